@@ -1,0 +1,111 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Cost of the password hash: scrypt's N (a power of two), r and p. */
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** The cost every stored password is hashed with, unless a test asks for less. */
+export const DEFAULT_SCRYPT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Holds the database, the uploads and the generated demo password. */
+  dataDir: string;
+  databaseFile: string;
+  uploadsDir: string;
+  appAuthKey: string;
+  appSecret: string;
+  demoPassword: string;
+  /** Folder of the built web app, served at "/". */
+  appDist: string;
+  logLevel: string;
+  /**
+   * Hash cost for passwords written from now on. Only tests set this lower; it is not read from the
+   * environment, so a deployment always hashes at the default cost.
+   */
+  scryptCost: ScryptCost;
+}
+
+type Env = Record<string, string | undefined>;
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEMO_PASSWORD_FILE = 'demo-password';
+
+interface Defaults {
+  appAuthKey: string;
+  appSecret: string;
+}
+
+function readDefaults(): Defaults {
+  const file = join(repoRoot, 'quillon.defaults.json');
+  const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<Defaults>;
+  if (typeof parsed.appAuthKey !== 'string' || typeof parsed.appSecret !== 'string') {
+    throw new Error(`${file} must hold the texts appAuthKey and appSecret`);
+  }
+  return { appAuthKey: parsed.appAuthKey, appSecret: parsed.appSecret };
+}
+
+/** An empty variable counts as unset, as in the app's build. */
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined) return 8080;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Error(`PORT must be a number from 0 to 65535, not "${text}"`);
+  }
+  return Number(text);
+}
+
+/**
+ * The demo password: the environment's when set, otherwise the one kept in the data folder, made on
+ * the first start. The file is readable by its owner only.
+ */
+function demoPassword(env: Env, dataDir: string): string {
+  const fromEnv = setting(env, 'QUILLON_DEMO_PASSWORD');
+  if (fromEnv !== undefined) return fromEnv;
+  const file = join(dataDir, DEMO_PASSWORD_FILE);
+  try {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept) {
+      chmodSync(file, 0o600);
+      return kept;
+    }
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const made = randomBytes(15).toString('base64url');
+  writeFileSync(file, `${made}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return made;
+}
+
+/** Reads the server's settings. Creates the data folder (and the demo password file) when missing. */
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = resolve(setting(env, 'QUILLON_DATA_DIR') ?? join(repoRoot, 'data'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const defaults = readDefaults();
+  return {
+    host: setting(env, 'HOST') ?? '127.0.0.1',
+    port: parsePort(setting(env, 'PORT')),
+    dataDir,
+    databaseFile: join(dataDir, 'quillon.db'),
+    uploadsDir: join(dataDir, 'uploads'),
+    appAuthKey: setting(env, 'QUILLON_APP_AUTH_KEY') ?? defaults.appAuthKey,
+    appSecret: setting(env, 'QUILLON_APP_SECRET') ?? defaults.appSecret,
+    demoPassword: demoPassword(env, dataDir),
+    appDist: resolve(setting(env, 'QUILLON_APP_DIST') ?? join(repoRoot, 'app', 'dist')),
+    logLevel: setting(env, 'QUILLON_LOG_LEVEL') ?? 'warn',
+    scryptCost: DEFAULT_SCRYPT_COST,
+  };
+}

@@ -1,0 +1,49 @@
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** Path prefixes that belong to the API and the picture folders, never to the web app. */
+const NOT_APP = ['/api/', '/uploads/', '/assets/img/'];
+
+const NOT_BUILT = 'The Quillon app has not been built yet. Run `npm run build` at the root of the repository, then restart the server.\n';
+
+/**
+ * Serves the built web app from `dist`: index.html at "/" (and for page addresses the app routes
+ * itself), every other file as it is. Vite puts the hashed bundle under /static/, which can be
+ * cached for good; everything else is revalidated on each load so a new build shows at once.
+ */
+export async function registerWebApp(app: FastifyInstance, dist: string): Promise<void> {
+  const built = existsSync(join(dist, 'index.html'));
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const wantsPage =
+      built &&
+      request.method === 'GET' &&
+      !NOT_APP.some((prefix) => path.startsWith(prefix)) &&
+      !path.startsWith('/static/') &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.code(404).send({ status: false, message: ['Not found'], data: [] });
+  });
+
+  if (!built) {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+    return;
+  }
+
+  const staticDir = `${join(dist, 'static')}${sep}`;
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    dotfiles: 'deny',
+    setHeaders(reply, path) {
+      reply.header('cache-control', path.startsWith(staticDir) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+
+  app.get('/', async (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
+}
