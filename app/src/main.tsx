@@ -1,0 +1,24 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { ErrorBox } from './shell/ErrorBox';
+import { MyApp } from './shell/MyApp';
+import { isNative, switchToNativeServices } from './platform/services';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './shell/app.css';
+
+/** Starts the app: Material look, the back key left to our own navigation, one error display. */
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
+  if (isNative()) await switchToNativeServices();
+  createRoot(document.getElementById('root')!).render(
+    <ErrorBox>
+      <MyApp />
+    </ErrorBox>,
+  );
+}
+
+void main();

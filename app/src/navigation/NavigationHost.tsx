@@ -1,0 +1,139 @@
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { RouteContext, useNav, type NavContext } from './context';
+import { ErrorBox } from '../shell/ErrorBox';
+import type { BackGuard, Navigator, Route } from './stack';
+import './navigation.css';
+
+/**
+ * Renders the stack. Every route stays mounted while it is on the stack, so a covered screen keeps
+ * its state; screens under the topmost screen are hidden and inert, and learn it through
+ * `useRouteActive` to let go of cameras, timers and the like.
+ */
+export function NavigationHost({ navigator }: { navigator: Navigator }) {
+  const routes = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.routes,
+  );
+  let topScreen = 0;
+  routes.forEach((route, index) => {
+    if (route.kind === 'screen') topScreen = index;
+  });
+  const topId = routes[routes.length - 1]?.id;
+
+  return (
+    <div className="nav-host">
+      {routes.map((route, index) => (
+        <RouteView
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          visible={index >= topScreen}
+          isTop={route.id === topId}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface RouteState {
+  visible: boolean;
+  isTop: boolean;
+}
+
+const RouteStateContext = createContext<RouteState>({ visible: true, isTop: true });
+
+function RouteView({ navigator, route, visible, isTop }: { navigator: Navigator; route: Route; visible: boolean; isTop: boolean }) {
+  const context = useMemo<NavContext>(() => ({ navigator, routeId: route.id }), [navigator, route.id]);
+  const state = useMemo(() => ({ visible, isTop }), [visible, isTop]);
+  const body = (
+    <RouteContext.Provider value={context}>
+      <RouteStateContext.Provider value={state}>
+        <ErrorBox>{route.element}</ErrorBox>
+      </RouteStateContext.Provider>
+    </RouteContext.Provider>
+  );
+
+  if (route.kind === 'dialog') {
+    return (
+      <DialogFrame route={route} navigator={navigator} visible={visible} isTop={isTop}>
+        {body}
+      </DialogFrame>
+    );
+  }
+  return (
+    <div
+      className={`nav-screen${route.animated ? ' nav-enter' : ''}`}
+      hidden={!visible}
+      inert={!isTop}
+      aria-hidden={!isTop || undefined}
+      data-route={route.id}
+    >
+      {body}
+    </div>
+  );
+}
+
+function DialogFrame({
+  route,
+  navigator,
+  visible,
+  isTop,
+  children,
+}: {
+  route: Route;
+  navigator: Navigator;
+  visible: boolean;
+  isTop: boolean;
+  children: ReactNode;
+}) {
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!isTop) return;
+    const element = panel.current;
+    if (!element || element.contains(document.activeElement)) return;
+    const focusable = element.querySelector<HTMLElement>(
+      'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])',
+    );
+    (focusable ?? element).focus({ preventScroll: true });
+  }, [isTop]);
+
+  const onScrimClick = () => {
+    if (route.dialog?.closeOnOutsideTap) navigator.popRoute(route.id);
+  };
+  return (
+    <div className="nav-dialog-layer" hidden={!visible} inert={!isTop} aria-hidden={!isTop || undefined}>
+      <div className="nav-scrim" data-testid="dialog-scrim" onClick={onScrimClick} />
+      <div
+        ref={panel}
+        className="nav-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={route.dialog?.label}
+        tabIndex={-1}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** Whether this route is on show, not covered by a screen above it. */
+export function useRouteActive(): boolean {
+  return useContext(RouteStateContext).visible;
+}
+
+/** Whether this route is the top of the stack (nothing, not even a dialog, over it). */
+export function useRouteOnTop(): boolean {
+  return useContext(RouteStateContext).isTop;
+}
+
+/** Lets the screen decide on back presses while it is on top. */
+export function useBackGuard(guard: BackGuard): void {
+  const { navigator, routeId } = useNav();
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => {
+    navigator.setBackGuard(routeId, () => latest.current());
+    return () => navigator.setBackGuard(routeId, undefined);
+  }, [navigator, routeId]);
+}

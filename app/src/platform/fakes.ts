@@ -1,0 +1,19 @@
+import { ConnectivityState } from './connectivity';
+import { MemoryBackend } from './keyValueStore';
+import { createPreferenceStore } from './preferences';
+import { createSecretStore } from './secureStorage';
+import { installServices, type Services } from './services';
+
+/** In-memory device facilities for tests; their backends are exposed to look at or hold back. */
+export function installFakeServices() {
+  const preferenceDisk = new MemoryBackend();
+  const secretDisk = new MemoryBackend();
+  const connectivity = new ConnectivityState(true);
+  const services: Services = {
+    preferences: createPreferenceStore(preferenceDisk),
+    secrets: createSecretStore(secretDisk, true),
+    connectivity,
+  };
+  installServices(services);
+  return { ...services, preferenceDisk, secretDisk, connectivity };
+}

@@ -1,0 +1,69 @@
+import { Capacitor } from '@capacitor/core';
+import { createBrowserConnectivity, type ConnectivityWatcher } from './connectivity';
+import { createPreferenceStore, type PreferenceStore } from './preferences';
+import { createMemorySecretStore, createSecretStore, type SecretStore } from './secureStorage';
+import { createWebCryptoBackend, webCryptoAvailable } from './secureStorage.web';
+import { showToast } from './toast';
+
+/**
+ * The device facilities the app uses, one port each. The web versions are the default; on Android
+ * `switchToNativeServices` swaps in the Capacitor ones before the first screen; tests install fakes.
+ */
+export interface Services {
+  preferences: PreferenceStore;
+  secrets: SecretStore;
+  connectivity: ConnectivityWatcher;
+}
+
+let active: Services | undefined;
+
+export const HTTPS_NOTICE = 'Serve Quillon over https to remember your sign-in on this device.';
+
+function createWebServices(): Services {
+  let secrets: SecretStore;
+  if (webCryptoAvailable()) {
+    secrets = createSecretStore(createWebCryptoBackend(), true);
+  } else {
+    secrets = createMemorySecretStore();
+    let told = false;
+    const set = secrets.setString.bind(secrets);
+    // Said once, the first time a secret could not be kept beyond this run.
+    secrets.setString = (key, value) => {
+      if (!told && value) {
+        told = true;
+        showToast(HTTPS_NOTICE, 'long');
+      }
+      set(key, value);
+    };
+  }
+  return {
+    preferences: createPreferenceStore(),
+    secrets,
+    connectivity: createBrowserConnectivity(),
+  };
+}
+
+export function services(): Services {
+  return (active ??= createWebServices());
+}
+
+export function installServices(replacement: Services): void {
+  active = replacement;
+}
+
+export function isNative(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+export async function switchToNativeServices(): Promise<void> {
+  const [{ capacitorPreferencesBackend }, { keystoreBackend }, { createNativeConnectivity }] = await Promise.all([
+    import('./preferences.native'),
+    import('./secureStorage.native'),
+    import('./connectivity.native'),
+  ]);
+  installServices({
+    preferences: createPreferenceStore(capacitorPreferencesBackend),
+    secrets: createSecretStore(keystoreBackend, true),
+    connectivity: await createNativeConnectivity(),
+  });
+}

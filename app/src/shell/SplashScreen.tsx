@@ -1,0 +1,63 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { LoginScreenThree } from '../account/LoginScreenThree';
+import { readMerchantId } from '../account/loginRecord';
+import { useNav, type NavContext } from '../navigation/context';
+import { navigateReplaceTo } from '../navigation/navigate';
+import { crashlytics } from '../platform/crashReporting';
+import { HomeScreen } from './HomeScreen';
+
+export const SPLASH_DELAY_MS = 3000;
+
+/**
+ * Reads whether someone is signed in, then replaces the splash three seconds later: the home
+ * screen when a merchant id is stored ("" included), the login screen otherwise. The value read
+ * here is the one used, whatever the store holds when the delay ends. A store that cannot be read
+ * counts as nobody signed in.
+ */
+export async function getStringValuesSF(context: NavContext, delayMs = SPLASH_DELAY_MS): Promise<void> {
+  let merchantId: string | undefined;
+  try {
+    merchantId = await readMerchantId();
+  } catch {
+    merchantId = undefined;
+  }
+  setTimeout(() => {
+    navigateReplaceTo(
+      context,
+      merchantId === undefined ? <LoginScreenThree /> : <HomeScreen searchText="" merchantId={merchantId} />,
+    );
+  }, delayMs);
+}
+
+export function SplashScreen() {
+  const context = useNav();
+  const started = useRef(false);
+
+  useEffect(() => {
+    void crashlytics();
+  });
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void getStringValuesSF(context);
+  }, [context]);
+
+  // The page was painted with the same splash before any script ran; this one takes its place.
+  useLayoutEffect(() => {
+    document.getElementById('boot-splash')?.remove();
+  }, []);
+
+  return <div className="splash">{buildTitle()}</div>;
+}
+
+function buildTitle() {
+  return (
+    <>
+      <img className="splash-icon" src={appIconUrl} alt="" />
+      <div className="splash-title">Quillon</div>
+    </>
+  );
+}
+
+export const appIconUrl = `${import.meta.env.BASE_URL}images/app_icon.svg`;
