@@ -1,0 +1,98 @@
+import { bundleAppModule } from '../fixtures/bundle';
+import { expect, SPLASH_WAIT, test } from '../fixtures/test';
+
+test.describe('start-up', () => {
+  test('a fresh profile shows the splash, then the login screen about three seconds later', async ({ page }) => {
+    await page.goto('/');
+    const splashTitle = page.getByText('Quillon', { exact: true });
+    await expect(splashTitle).toBeVisible();
+    const shownAt = Date.now();
+
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible(SPLASH_WAIT);
+    const elapsed = Date.now() - shownAt;
+    expect(elapsed).toBeGreaterThan(2_000);
+    expect(elapsed).toBeLessThan(6_000);
+    await expect(splashTitle).toHaveCount(0);
+  });
+
+  test('a stored merchant id opens the home screen, even an empty one', async ({ page }) => {
+    for (const merchantId of ['m-7', '']) {
+      await page.goto('/');
+      await page.evaluate((id) => localStorage.setItem('quillon.merchant_id', JSON.stringify(id)), merchantId);
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Receiving' })).toBeVisible(SPLASH_WAIT);
+      await expect(page.getByText(`Merchant ID: ${merchantId}`, { exact: true })).toBeAttached();
+    }
+  });
+
+  test('the splash is painted from the page itself before any script runs', async ({ page }) => {
+    await page.route('**/static/*.js', (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByText('Quillon', { exact: true })).toBeVisible();
+    const background = await page.locator('#boot-splash').evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(background).toContain('linear-gradient');
+    expect(background).toContain('rgb(110, 85, 255)');
+    expect(background).toContain('rgb(0, 167, 203)');
+  });
+
+  test('back on the first screen after the splash does not bring the splash back', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible(SPLASH_WAIT);
+    await page.goBack();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    await expect(page.getByText('Quillon', { exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('protected credential storage', () => {
+  test('a secret written in the browser is found in the clear in neither localStorage nor IndexedDB', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.addScriptTag({ content: await bundleAppModule('platform/secureStorage.web.ts', 'QuillonSecure') });
+    const secret = 'pa55-w0rd-Ünïcode';
+    const readBack = await page.evaluate(async (value) => {
+      const mod = (window as unknown as { QuillonSecure: typeof import('../../app/src/platform/secureStorage.web') })
+        .QuillonSecure;
+      const backend = mod.createWebCryptoBackend();
+      await backend.set('user_password', JSON.stringify(value));
+      return backend.get('user_password');
+    }, secret);
+    expect(readBack).toBe(JSON.stringify(secret));
+
+    const dump = await page.evaluate(async () => {
+      const parts: string[] = [];
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i)!;
+        parts.push(key, localStorage.getItem(key) ?? '');
+      }
+      const text = (value: unknown): string => {
+        if (value instanceof ArrayBuffer) return new TextDecoder('utf-8', { fatal: false }).decode(value);
+        if (ArrayBuffer.isView(value)) return new TextDecoder().decode(value as Uint8Array);
+        if (value && typeof value === 'object') return Object.values(value).map(text).join('|');
+        return String(value);
+      };
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open(info.name!);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((resolve, reject) => {
+            const req = db.transaction(storeName).objectStore(storeName).getAll();
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => reject(req.error);
+          });
+          parts.push(storeName, ...values.map(text));
+        }
+        db.close();
+      }
+      return parts.join('\n');
+    });
+    expect(dump).toContain('secrets');
+    expect(dump).not.toContain('pa55-w0rd');
+    expect(dump).not.toContain(secret);
+  });
+});
