@@ -95,6 +95,14 @@ export class Navigator {
     return this.top.id === id && this.pop();
   }
 
+  /** Takes the dialog with this id off the stack wherever it stands; false when it is not there. */
+  removeDialog(id: number): boolean {
+    const index = this.stack.findIndex((route) => route.id === id && route.kind === 'dialog');
+    if (index < 0) return false;
+    this.set([...this.stack.slice(0, index), ...this.stack.slice(index + 1)]);
+    return true;
+  }
+
   /**
    * Closes routes from the top until `test` accepts the route on top. `test` is called once for
    * each route it is shown, top first, so a counting test closes exactly that many routes.

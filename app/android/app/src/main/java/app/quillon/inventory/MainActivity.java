@@ -1,0 +1,5 @@
+package app.quillon.inventory;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

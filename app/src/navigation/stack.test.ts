@@ -1,0 +1,151 @@
+import { Navigator, type DialogOptions } from './stack';
+
+const loader: DialogOptions = { closeOnOutsideTap: false, closeOnBack: true };
+const permission: DialogOptions = { closeOnOutsideTap: false, closeOnBack: false };
+
+function names(navigator: Navigator) {
+  return navigator.routes.map((route) => `${route.kind}:${String(route.element)}`);
+}
+
+describe('navigation stack', () => {
+  it('pushes screens on top of each other with a forward transition', () => {
+    const nav = new Navigator('splash');
+    nav.push('home');
+    nav.push('editor');
+    expect(names(nav)).toEqual(['screen:splash', 'screen:home', 'screen:editor']);
+    expect(nav.routes.map((route) => route.animated)).toEqual([false, true, true]);
+  });
+
+  it('replaces whatever is on top, a dialog included', () => {
+    const nav = new Navigator('login');
+    nav.showDialog('loader', loader);
+    nav.replaceTop('home');
+    expect(names(nav)).toEqual(['screen:login', 'screen:home']);
+  });
+
+  it('pops a dialog before the screen under it, and never the last screen', () => {
+    const nav = new Navigator('search');
+    nav.showDialog('loader', loader);
+    expect(nav.pop()).toBe(true);
+    expect(names(nav)).toEqual(['screen:search']);
+    expect(nav.pop()).toBe(false);
+    expect(names(nav)).toEqual(['screen:search']);
+  });
+
+  it('closes exactly as many routes as a counting test lets through', () => {
+    const nav = new Navigator('home');
+    nav.push('list');
+    nav.push('editor');
+    nav.showDialog('loader', loader);
+    let count = 0;
+    const seen: string[] = [];
+    nav.popUntil((route) => {
+      seen.push(String(route.element));
+      return count++ === 2;
+    });
+    expect(seen).toEqual(['loader', 'editor', 'list']);
+    expect(names(nav)).toEqual(['screen:home', 'screen:list']);
+  });
+
+  it('stops closing at the last screen, whatever the test says', () => {
+    const nav = new Navigator('home');
+    nav.push('list');
+    nav.popUntil(() => false);
+    expect(names(nav)).toEqual(['screen:home']);
+  });
+
+  it('clears the stack for one new screen without a transition', () => {
+    const nav = new Navigator('home');
+    nav.push('list');
+    nav.showDialog('yes-no', loader);
+    const route = nav.clear('login');
+    expect(names(nav)).toEqual(['screen:login']);
+    expect(route.animated).toBe(false);
+  });
+
+  it('takes a dialog off the stack wherever it stands', () => {
+    const nav = new Navigator('login');
+    const spinner = nav.showDialog('loader', loader);
+    nav.showDialog('picker', { closeOnOutsideTap: true, closeOnBack: true });
+    expect(nav.removeDialog(spinner.id)).toBe(true);
+    expect(names(nav)).toEqual(['screen:login', 'dialog:picker']);
+    expect(nav.removeDialog(spinner.id)).toBe(false);
+    expect(nav.removeDialog(nav.routes[0]!.id)).toBe(false);
+  });
+
+  it('tells listeners about every change', () => {
+    const nav = new Navigator('a');
+    const listener = vi.fn();
+    const off = nav.subscribe(listener);
+    nav.push('b');
+    nav.pop();
+    off();
+    nav.push('c');
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('back key', () => {
+  it('closes an open drawer first, then the top dialog, then the screen', async () => {
+    const nav = new Navigator('home');
+    nav.push('list');
+    nav.showDialog('loader', loader);
+    const closeDrawer = vi.fn();
+    nav.setDrawer(closeDrawer);
+
+    expect(await nav.backPress()).toBe('drawer');
+    expect(closeDrawer).toHaveBeenCalledOnce();
+    expect(names(nav)).toHaveLength(3);
+    expect(await nav.backPress()).toBe('dialog');
+    expect(await nav.backPress()).toBe('popped');
+    expect(names(nav)).toEqual(['screen:home']);
+  });
+
+  it('leaves a dialog that the back key may not close, and the screen under it', async () => {
+    const nav = new Navigator('search');
+    nav.showDialog('permission', permission);
+    expect(await nav.backPress()).toBe('blocked');
+    expect(names(nav)).toEqual(['screen:search', 'dialog:permission']);
+  });
+
+  it('asks the top screen first and keeps it when it says no', async () => {
+    const nav = new Navigator('login');
+    const home = nav.push('home');
+    let allow = false;
+    nav.setBackGuard(home.id, () => allow);
+    expect(await nav.backPress()).toBe('guarded');
+    expect(names(nav)).toEqual(['screen:login', 'screen:home']);
+    allow = true;
+    expect(await nav.backPress()).toBe('popped');
+    expect(names(nav)).toEqual(['screen:login']);
+  });
+
+  it('leaves the app on the last screen instead of popping it', async () => {
+    const exit = vi.fn();
+    const nav = new Navigator('home', exit);
+    nav.setBackGuard(nav.top.id, async () => true);
+    expect(await nav.backPress()).toBe('exit');
+    expect(exit).toHaveBeenCalledOnce();
+    expect(names(nav)).toEqual(['screen:home']);
+  });
+
+  it('handles quick presses one after another, each as one press', async () => {
+    const nav = new Navigator('home');
+    nav.push('a');
+    nav.push('b');
+    const slow = nav.routes[2]!;
+    nav.setBackGuard(slow.id, () => new Promise((resolve) => setTimeout(() => resolve(true), 10)));
+    const outcomes = await Promise.all([nav.backPress(), nav.backPress()]);
+    expect(outcomes).toEqual(['popped', 'popped']);
+    expect(names(nav)).toEqual(['screen:home']);
+  });
+
+  it('drops the guard of a screen that left the stack', async () => {
+    const nav = new Navigator('home');
+    const list = nav.push('list');
+    nav.setBackGuard(list.id, () => false);
+    nav.pop();
+    nav.push('other');
+    expect(await nav.backPress()).toBe('popped');
+  });
+});
