@@ -1,12 +1,40 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config';
+import { failure, HttpError } from './http/envelope';
+import { parseForm } from './http/form';
+import { registerRepository } from './plugins/repository';
+import { SqliteRepository } from './repository/sqlite/repository';
+import type { Repository } from './repository/types';
+import { inventoryRoutes } from './routes/inventory';
+import { loginRoutes } from './routes/login';
+import { seedDemo } from './seed';
 import { registerWebApp } from './web-app';
 
+export type { Config } from './config';
+export { loadConfig } from './config';
+
+export interface BuildOptions {
+  /** Use this repository instead of opening the configured database. */
+  repository?: Repository;
+}
+
 /** Builds the whole server: the API routes and the web app, ready to listen or to be injected into. */
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  mkdirSync(config.uploadsDir, { recursive: true, mode: 0o700 });
+  const repository = options.repository ?? SqliteRepository.open(config.databaseFile);
+  try {
+    await seedDemo(repository, config.demoPassword, config.scryptCost);
+  } catch (error) {
+    await repository.close();
+    throw error;
+  }
+
   const app = Fastify({
     logger: { level: config.logLevel, stream: process.stderr },
   });
+  registerRepository(app, repository);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -14,6 +42,21 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     reply.header('x-frame-options', 'DENY');
   });
 
+  // Requests are forms (UTF-8); the protocol has no JSON bodies.
+  app.removeContentTypeParser('application/json');
+  await app.register(formbody, { parser: parseForm });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const statusCode = error.statusCode ?? 500;
+    if (statusCode >= 500) {
+      request.log.error(error);
+      return reply.code(500).send(failure('Something went wrong on the server.'));
+    }
+    return reply.code(statusCode).send(failure(error.message));
+  });
+
+  await app.register(loginRoutes, { config });
+  await app.register(inventoryRoutes);
   await registerWebApp(app, config.appDist);
   return app;
 }

@@ -1,0 +1,545 @@
+import { sameQuantity } from '../../quantity';
+import { escapeLike, foldCase } from '../../text';
+import type {
+  AddItemResult,
+  ChangeItemResult,
+  Item,
+  ItemCategory,
+  ItemChange,
+  ItemFields,
+  ItemImage,
+  ItemLinks,
+  ItemNamedLink,
+  ItemTaxRate,
+  LinkKind,
+  Login,
+  LoginKind,
+  Merchant,
+  NewItem,
+  NewLogin,
+  Repository,
+  SeedPlan,
+  Session,
+  StockLogEntry,
+} from '../types';
+import { openDatabase, type SqliteDatabase } from './database';
+
+const now = () => new Date().toISOString();
+
+interface ItemRow {
+  id: number;
+  merchant_id: number;
+  vendor_id: number | null;
+  vendor_name: string | null;
+  name: string;
+  sku: string;
+  code: string;
+  price: string;
+  price_type: string;
+  stock_qty: string;
+  low_count: string;
+  max_count: string;
+  unit_name: string;
+  in_hand_count: string;
+  commission_amount: string;
+  created_at: string;
+  updated_at: string;
+}
+
+const ITEM_SELECT = `
+  SELECT i.id, i.merchant_id, i.vendor_id, v.company_name AS vendor_name, i.name, i.sku, i.code,
+         i.price, i.price_type, i.stock_qty, i.low_count, i.max_count, i.unit_name,
+         i.in_hand_count, i.commission_amount, i.created_at, i.updated_at
+    FROM items i LEFT JOIN vendors v ON v.id = i.vendor_id`;
+
+/** Tables behind each kind of reference an item makes, for the ownership check. */
+const REFERENCE_TABLE: Record<LinkKind, string> = {
+  categoryIds: 'categories',
+  modifierGroupIds: 'modifier_groups',
+  variantIds: 'variants',
+  taxRateIds: 'tax_rates',
+  vendorId: 'vendors',
+};
+
+const LINK_TABLE: Record<keyof ItemLinks, { table: string; column: string; dated: boolean }> = {
+  categoryIds: { table: 'item_categories', column: 'category_id', dated: true },
+  modifierGroupIds: { table: 'item_modifier_groups', column: 'modifier_group_id', dated: true },
+  variantIds: { table: 'item_variants', column: 'variant_id', dated: true },
+  taxRateIds: { table: 'item_tax_rates', column: 'tax_rate_id', dated: false },
+};
+
+const FIELD_COLUMN: Record<keyof ItemFields, string> = {
+  name: 'name',
+  sku: 'sku',
+  code: 'code',
+  price: 'price',
+  priceType: 'price_type',
+  stockQty: 'stock_qty',
+  lowCount: 'low_count',
+  maxCount: 'max_count',
+  unitName: 'unit_name',
+  inHandCount: 'in_hand_count',
+  commissionAmount: 'commission_amount',
+  vendorId: 'vendor_id',
+};
+
+/** The columns a field change writes, with the folded search columns that go with name, SKU and code. */
+function columnsOf(fields: Partial<ItemFields>): Record<string, string | number | null> {
+  const columns: Record<string, string | number | null> = {};
+  for (const [key, value] of Object.entries(fields) as [keyof ItemFields, string | number | null][]) {
+    if (value === undefined) continue;
+    columns[FIELD_COLUMN[key]] = value;
+  }
+  if (fields.name !== undefined) columns.name_folded = foldCase(fields.name);
+  if (fields.sku !== undefined) columns.sku_folded = foldCase(fields.sku);
+  if (fields.code !== undefined) columns.code_folded = foldCase(fields.code);
+  return columns;
+}
+
+class UnknownReference extends Error {
+  constructor(
+    readonly link: LinkKind,
+    readonly id: number,
+  ) {
+    super(`unknown ${link} ${id}`);
+  }
+}
+
+export class SqliteRepository implements Repository {
+  private constructor(private readonly db: SqliteDatabase) {}
+
+  static open(file: string): SqliteRepository {
+    return new SqliteRepository(openDatabase(file));
+  }
+
+  // Accounts
+
+  async merchantCount(): Promise<number> {
+    return (this.db.prepare('SELECT count(*) AS n FROM merchants').get() as { n: number }).n;
+  }
+
+  async createMerchant(merchant: Omit<Merchant, 'id'>): Promise<Merchant> {
+    return this.insertMerchant(merchant);
+  }
+
+  async createLogin(login: NewLogin): Promise<Login> {
+    return this.insertLogin(login);
+  }
+
+  async addMerchantOwner(loginId: number, merchantId: number): Promise<void> {
+    this.insertOwner(loginId, merchantId);
+  }
+
+  async addEmployee(loginId: number, merchantId: number): Promise<number> {
+    return this.insertEmployee(loginId, merchantId);
+  }
+
+  async seed(plan: SeedPlan): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        const seeded = this.db.prepare('SELECT 1 FROM merchants LIMIT 1').get();
+        if (seeded) return false;
+        const merchantIds = plan.merchants.map((merchant) => {
+          const { id } = this.insertMerchant(merchant);
+          for (const item of merchant.items) {
+            const itemId = this.insertItem(id, item.fields, {}, null, now());
+            for (const image of item.images) {
+              this.db
+                .prepare('INSERT INTO item_images (item_id, file_name, file_link, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+                .run(itemId, image.fileName, image.fileLink, now(), now());
+            }
+          }
+          return id;
+        });
+        const merchantId = (index: number) => {
+          const id = merchantIds[index];
+          if (id === undefined) throw new Error(`The seed has no merchant ${index}`);
+          return id;
+        };
+        for (const login of plan.logins) {
+          const { id } = this.insertLogin(login);
+          if (login.kind === 'merchant') login.merchants.forEach((index) => this.insertOwner(id, merchantId(index)));
+          else this.insertEmployee(id, merchantId(login.merchant));
+        }
+        return true;
+      })
+      .immediate();
+  }
+
+  async findLogin(kind: LoginKind, email: string): Promise<Login | undefined> {
+    const row = this.db
+      .prepare(
+        `SELECT id, kind, email, password_hash AS passwordHash, name, phone
+           FROM logins WHERE kind = ? AND email = ?`,
+      )
+      .get(kind, email) as Login | undefined;
+    return row;
+  }
+
+  async setPasswordHash(loginId: number, passwordHash: string): Promise<void> {
+    this.db.prepare('UPDATE logins SET password_hash = ? WHERE id = ?').run(passwordHash, loginId);
+  }
+
+  async merchantsOwnedBy(loginId: number): Promise<Merchant[]> {
+    return this.db
+      .prepare(
+        `SELECT m.id, m.name, m.business_name AS businessName, m.phone
+           FROM merchant_owners o JOIN merchants m ON m.id = o.merchant_id
+          WHERE o.login_id = ? ORDER BY o.position`,
+      )
+      .all(loginId) as Merchant[];
+  }
+
+  async employment(loginId: number): Promise<{ employeeId: number; merchant: Merchant } | undefined> {
+    const row = this.db
+      .prepare(
+        `SELECT e.id AS employeeId, m.id, m.name, m.business_name AS businessName, m.phone
+           FROM employees e JOIN merchants m ON m.id = e.merchant_id WHERE e.login_id = ?`,
+      )
+      .get(loginId) as (Merchant & { employeeId: number }) | undefined;
+    if (!row) return undefined;
+    const { employeeId, ...merchant } = row;
+    return { employeeId, merchant };
+  }
+
+  async saveAccessToken(tokenHash: Buffer, session: Session): Promise<void> {
+    this.db
+      .prepare('INSERT INTO access_tokens (token_hash, login_id, merchant_id, employee_id, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(tokenHash, session.loginId, session.merchantId, session.employeeId, now());
+  }
+
+  async findSession(tokenHash: Buffer): Promise<Session | undefined> {
+    return this.db
+      .prepare(
+        `SELECT login_id AS loginId, merchant_id AS merchantId, employee_id AS employeeId
+           FROM access_tokens WHERE token_hash = ?`,
+      )
+      .get(tokenHash) as Session | undefined;
+  }
+
+  // Catalogue
+
+  async addCategory(merchantId: number, name: string, image = ''): Promise<number> {
+    const at = now();
+    return Number(
+      this.db
+        .prepare('INSERT INTO categories (merchant_id, name, image, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+        .run(merchantId, name, image, at, at).lastInsertRowid,
+    );
+  }
+
+  async addVendor(merchantId: number, companyName: string): Promise<number> {
+    const at = now();
+    return Number(
+      this.db
+        .prepare('INSERT INTO vendors (merchant_id, company_name, created_at, updated_at) VALUES (?, ?, ?, ?)')
+        .run(merchantId, companyName, at, at).lastInsertRowid,
+    );
+  }
+
+  async addVariant(merchantId: number, name: string): Promise<number> {
+    const at = now();
+    return Number(
+      this.db
+        .prepare('INSERT INTO variants (merchant_id, name, created_at, updated_at) VALUES (?, ?, ?, ?)')
+        .run(merchantId, name, at, at).lastInsertRowid,
+    );
+  }
+
+  async addModifierGroup(merchantId: number, name: string): Promise<number> {
+    const at = now();
+    return Number(
+      this.db
+        .prepare('INSERT INTO modifier_groups (merchant_id, name, created_at, updated_at) VALUES (?, ?, ?, ?)')
+        .run(merchantId, name, at, at).lastInsertRowid,
+    );
+  }
+
+  async addTaxRate(merchantId: number, name: string, rate: string): Promise<number> {
+    return Number(
+      this.db
+        .prepare('INSERT INTO tax_rates (merchant_id, name, rate, created_at) VALUES (?, ?, ?, ?)')
+        .run(merchantId, name, rate, now()).lastInsertRowid,
+    );
+  }
+
+  async addItemImage(itemId: number, fileName: string, fileLink: string): Promise<number> {
+    const at = now();
+    return Number(
+      this.db
+        .prepare('INSERT INTO item_images (item_id, file_name, file_link, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+        .run(itemId, fileName, fileLink, at, at).lastInsertRowid,
+    );
+  }
+
+  // Items
+
+  async getItem(merchantId: number, itemId: number): Promise<Item | undefined> {
+    return this.readItem(merchantId, itemId);
+  }
+
+  async searchItems(merchantId: number, text: string, limit: number): Promise<Item[]> {
+    const folded = foldCase(text);
+    const pattern = `%${escapeLike(folded)}%`;
+    const rows = this.db
+      .prepare(
+        `${ITEM_SELECT}
+          WHERE i.merchant_id = @merchantId
+            AND (i.sku_folded = @folded OR i.code_folded = @folded
+                 OR i.name_folded LIKE @pattern ESCAPE '\\' OR i.sku_folded LIKE @pattern ESCAPE '\\')
+          ORDER BY (i.sku_folded = @folded OR i.code_folded = @folded) DESC, i.name_folded, i.id
+          LIMIT @limit`,
+      )
+      .all({ merchantId, folded, pattern, limit }) as ItemRow[];
+    return this.withDetails(rows);
+  }
+
+  async listItems(merchantId: number, offset: number, limit: number): Promise<Item[]> {
+    const rows = this.db
+      .prepare(`${ITEM_SELECT} WHERE i.merchant_id = ? ORDER BY i.id LIMIT ? OFFSET ?`)
+      .all(merchantId, limit, offset) as ItemRow[];
+    return this.withDetails(rows);
+  }
+
+  async addItem({ merchantId, fields, links, by }: NewItem): Promise<AddItemResult> {
+    try {
+      const itemId = this.db
+        .transaction(() => {
+          this.checkReferences(merchantId, fields, links);
+          return this.insertItem(merchantId, fields, links, by, now());
+        })
+        .immediate();
+      return { kind: 'added', item: this.readItem(merchantId, itemId) as Item };
+    } catch (error) {
+      if (error instanceof UnknownReference) return { kind: 'unknown-reference', link: error.link, id: error.id };
+      throw error;
+    }
+  }
+
+  async changeItem(change: ItemChange): Promise<ChangeItemResult> {
+    const { merchantId, itemId, fields, links, by, countId, expectedStockQty } = change;
+    try {
+      return this.db
+        .transaction((): ChangeItemResult => {
+          const current = this.db
+            .prepare('SELECT stock_qty FROM items WHERE id = ? AND merchant_id = ?')
+            .get(itemId, merchantId) as { stock_qty: string } | undefined;
+          if (!current) return { kind: 'not-found' };
+
+          if (countId !== undefined) {
+            const applied = this.db
+              .prepare('SELECT item_id FROM applied_counts WHERE merchant_id = ? AND count_id = ?')
+              .get(merchantId, countId) as { item_id: number } | undefined;
+            if (applied) {
+              return applied.item_id === itemId
+                ? { kind: 'replayed', item: this.readItem(merchantId, itemId) as Item }
+                : { kind: 'count-id-taken' };
+            }
+          }
+          if (expectedStockQty !== undefined && !sameQuantity(expectedStockQty, current.stock_qty)) {
+            return { kind: 'stock-conflict', stockQty: current.stock_qty };
+          }
+
+          this.checkReferences(merchantId, fields, links);
+          const at = now();
+          const columns = { ...columnsOf(fields), updated_at: at };
+          this.db
+            .prepare(`UPDATE items SET ${Object.keys(columns).map((n) => `${n} = @${n}`).join(', ')} WHERE id = @itemId`)
+            .run({ ...columns, itemId });
+          this.writeLinks(itemId, links, at);
+          if (fields.stockQty !== undefined) {
+            this.logStock(itemId, by, change.source, current.stock_qty, fields.stockQty, at);
+          }
+          if (countId !== undefined) {
+            this.db
+              .prepare('INSERT INTO applied_counts (merchant_id, count_id, item_id, created_at) VALUES (?, ?, ?, ?)')
+              .run(merchantId, countId, itemId, at);
+          }
+          return { kind: 'changed', item: this.readItem(merchantId, itemId) as Item };
+        })
+        .immediate();
+    } catch (error) {
+      if (error instanceof UnknownReference) return { kind: 'unknown-reference', link: error.link, id: error.id };
+      throw error;
+    }
+  }
+
+  async stockLog(itemId: number): Promise<StockLogEntry[]> {
+    return this.db
+      .prepare(
+        `SELECT item_id AS itemId, login_id AS loginId, employee_id AS employeeId, source,
+                old_stock AS oldStock, new_stock AS newStock, created_at AS createdAt
+           FROM stock_log WHERE item_id = ? ORDER BY id`,
+      )
+      .all(itemId) as StockLogEntry[];
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+
+  // Inner workings
+
+  private insertMerchant(merchant: Omit<Merchant, 'id'>): Merchant {
+    const { lastInsertRowid } = this.db
+      .prepare('INSERT INTO merchants (name, business_name, phone, created_at) VALUES (?, ?, ?, ?)')
+      .run(merchant.name, merchant.businessName, merchant.phone, now());
+    return { id: Number(lastInsertRowid), name: merchant.name, businessName: merchant.businessName, phone: merchant.phone };
+  }
+
+  private insertLogin(login: NewLogin): Login {
+    const phone = login.phone ?? '';
+    const { lastInsertRowid } = this.db
+      .prepare('INSERT INTO logins (kind, email, password_hash, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(login.kind, login.email, login.passwordHash, login.name, phone, now());
+    return { id: Number(lastInsertRowid), kind: login.kind, email: login.email, passwordHash: login.passwordHash, name: login.name, phone };
+  }
+
+  private insertOwner(loginId: number, merchantId: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO merchant_owners (login_id, merchant_id, position)
+         VALUES (?, ?, (SELECT coalesce(max(position), 0) + 1 FROM merchant_owners WHERE login_id = ?))`,
+      )
+      .run(loginId, merchantId, loginId);
+  }
+
+  private insertEmployee(loginId: number, merchantId: number): number {
+    const { lastInsertRowid } = this.db.prepare('INSERT INTO employees (login_id, merchant_id) VALUES (?, ?)').run(loginId, merchantId);
+    return Number(lastInsertRowid);
+  }
+
+  /** Inserts the item with its links and the first stock log entry; the caller holds the transaction. */
+  private insertItem(merchantId: number, fields: ItemFields, links: ItemLinks, by: Session | null, at: string): number {
+    const columns = { ...columnsOf(fields), merchant_id: merchantId, created_at: at, updated_at: at };
+    const names = Object.keys(columns);
+    const id = Number(
+      this.db
+        .prepare(`INSERT INTO items (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`)
+        .run(columns).lastInsertRowid,
+    );
+    this.writeLinks(id, links, at);
+    if (by) this.logStock(id, by, 'add', '0', fields.stockQty, at);
+    return id;
+  }
+
+  /** Throws UnknownReference for the first id that is not one of the merchant's own entries. */
+  private checkReferences(merchantId: number, fields: Partial<ItemFields>, links: ItemLinks): void {
+    const wanted: [LinkKind, number[] | undefined][] = [
+      ['vendorId', fields.vendorId == null ? undefined : [fields.vendorId]],
+      ['categoryIds', links.categoryIds],
+      ['modifierGroupIds', links.modifierGroupIds],
+      ['variantIds', links.variantIds],
+      ['taxRateIds', links.taxRateIds],
+    ];
+    for (const [link, ids] of wanted) {
+      if (!ids?.length) continue;
+      const known = new Set(
+        (
+          this.db
+            .prepare(
+              `SELECT id FROM ${REFERENCE_TABLE[link]}
+                WHERE merchant_id = ? AND id IN (SELECT value FROM json_each(?))`,
+            )
+            .all(merchantId, JSON.stringify(ids)) as { id: number }[]
+        ).map((row) => row.id),
+      );
+      const missing = ids.find((id) => !known.has(id));
+      if (missing !== undefined) throw new UnknownReference(link, missing);
+    }
+  }
+
+  private writeLinks(itemId: number, links: ItemLinks, at: string): void {
+    for (const [key, spec] of Object.entries(LINK_TABLE) as [keyof ItemLinks, (typeof LINK_TABLE)[keyof ItemLinks]][]) {
+      const ids = links[key];
+      if (ids === undefined) continue;
+      this.db.prepare(`DELETE FROM ${spec.table} WHERE item_id = ?`).run(itemId);
+      const insert = this.db.prepare(
+        spec.dated
+          ? `INSERT INTO ${spec.table} (item_id, ${spec.column}, position, created_at) VALUES (?, ?, ?, ?)`
+          : `INSERT INTO ${spec.table} (item_id, ${spec.column}, position) VALUES (?, ?, ?)`,
+      );
+      ids.forEach((id, position) => (spec.dated ? insert.run(itemId, id, position, at) : insert.run(itemId, id, position)));
+    }
+  }
+
+  private logStock(itemId: number, by: Session, source: StockLogEntry['source'], oldStock: string, newStock: string | undefined, at: string): void {
+    if (newStock === undefined) return;
+    this.db
+      .prepare(
+        `INSERT INTO stock_log (item_id, login_id, employee_id, source, old_stock, new_stock, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(itemId, by.loginId, by.employeeId, source, oldStock, newStock, at);
+  }
+
+  private readItem(merchantId: number, itemId: number): Item | undefined {
+    const row = this.db.prepare(`${ITEM_SELECT} WHERE i.id = ? AND i.merchant_id = ?`).get(itemId, merchantId) as ItemRow | undefined;
+    return row ? this.withDetails([row])[0] : undefined;
+  }
+
+  /** Turns item rows into items, fetching the nested lists of all of them at once per list. */
+  private withDetails(rows: ItemRow[]): Item[] {
+    if (rows.length === 0) return [];
+    const ids = JSON.stringify(rows.map((row) => row.id));
+    const byItem = <T>(sql: string): Map<number, T[]> => {
+      const map = new Map<number, T[]>();
+      for (const { item_id, ...rest } of this.db.prepare(sql).all(ids) as ({ item_id: number } & T)[]) {
+        const list = map.get(item_id) ?? [];
+        list.push(rest as T);
+        map.set(item_id, list);
+      }
+      return map;
+    };
+    const inItems = 'IN (SELECT value FROM json_each(?))';
+    const categories = byItem<ItemCategory>(
+      `SELECT l.item_id, l.id AS linkId, c.id AS categoryId, c.name, c.image, c.clover_id AS cloverId
+         FROM item_categories l JOIN categories c ON c.id = l.category_id
+        WHERE l.item_id ${inItems} ORDER BY l.item_id, l.position`,
+    );
+    const images = byItem<ItemImage>(
+      `SELECT item_id, id, file_name AS fileName, file_link AS fileLink, file_type AS fileType,
+              created_at AS createdAt, updated_at AS updatedAt
+         FROM item_images WHERE item_id ${inItems} ORDER BY item_id, id`,
+    );
+    const modifierGroups = byItem<ItemNamedLink>(
+      `SELECT l.item_id, l.id AS linkId, g.id AS targetId, g.name, l.created_at AS createdAt
+         FROM item_modifier_groups l JOIN modifier_groups g ON g.id = l.modifier_group_id
+        WHERE l.item_id ${inItems} ORDER BY l.item_id, l.position`,
+    );
+    const variants = byItem<ItemNamedLink>(
+      `SELECT l.item_id, l.id AS linkId, v.id AS targetId, v.name, l.created_at AS createdAt
+         FROM item_variants l JOIN variants v ON v.id = l.variant_id
+        WHERE l.item_id ${inItems} ORDER BY l.item_id, l.position`,
+    );
+    const taxRates = byItem<Omit<ItemTaxRate, 'isDefault'> & { isDefault: number }>(
+      `SELECT l.item_id, t.id AS taxRateId, t.name, t.rate, t.type, t.is_default AS isDefault
+         FROM item_tax_rates l JOIN tax_rates t ON t.id = l.tax_rate_id
+        WHERE l.item_id ${inItems} ORDER BY l.item_id, l.position`,
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      merchantId: row.merchant_id,
+      vendorId: row.vendor_id,
+      vendorName: row.vendor_name,
+      name: row.name,
+      sku: row.sku,
+      code: row.code,
+      price: row.price,
+      priceType: row.price_type,
+      stockQty: row.stock_qty,
+      lowCount: row.low_count,
+      maxCount: row.max_count,
+      unitName: row.unit_name,
+      inHandCount: row.in_hand_count,
+      commissionAmount: row.commission_amount,
+      createdAt: row.created_at,
+      updatedAt: row.updated_at,
+      categories: categories.get(row.id) ?? [],
+      images: images.get(row.id) ?? [],
+      modifierGroups: modifierGroups.get(row.id) ?? [],
+      variants: variants.get(row.id) ?? [],
+      taxRates: (taxRates.get(row.id) ?? []).map((rate) => ({ ...rate, isDefault: rate.isDefault === 1 })),
+    }));
+  }
+}

@@ -1,0 +1,201 @@
+import type { FastifyInstance } from 'fastify';
+import { failure, HttpError, success } from '../http/envelope';
+import {
+  type Form,
+  formOf,
+  optionalIdList,
+  optionalQuantity,
+  optionalText,
+  parseId,
+  requiredId,
+} from '../http/form';
+import { requireMerchantSession, sessionOf } from '../plugins/session';
+import { canonicalQuantity } from '../quantity';
+import type { ChangeItemResult, ItemFields, ItemLinks, LinkKind, Session } from '../repository/types';
+import { inventoryRecord } from './inventory-record';
+
+export const PAGE_SIZE = 10;
+export const SEARCH_LIMIT = 100;
+
+const LINK_FIELD: Record<LinkKind, string> = {
+  categoryIds: 'category',
+  modifierGroupIds: 'modifier group',
+  variantIds: 'variant',
+  taxRateIds: 'tax rate',
+  vendorId: 'vendor',
+};
+
+const COUNT_ID = /^[A-Za-z0-9._:-]{1,100}$/;
+
+function badRequest(message: string): never {
+  throw new HttpError(400, message);
+}
+
+/** A trimmed text field; `emptyOk` false refuses a blank value. */
+function trimmed(form: Form, name: string, maxLength: number, emptyOk = true): string | undefined {
+  const value = optionalText(form, name, maxLength)?.trim();
+  if (value === '' && !emptyOk) badRequest(`The field "${name}" must not be empty.`);
+  return value;
+}
+
+/** A trimmed field that must be empty or a number; kept as written (a price of "4.50" stays "4.50"). */
+function numberText(form: Form, name: string): string | undefined {
+  const value = trimmed(form, name, 40);
+  if (value && canonicalQuantity(value) === undefined) badRequest(`The field "${name}" must be a number.`);
+  return value;
+}
+
+function vendorIdOf(form: Form): number | null | undefined {
+  const value = trimmed(form, 'vendor_id', 20);
+  if (value === undefined) return undefined;
+  if (value === '' || value === '0') return null;
+  const id = parseId(value);
+  if (id === undefined) badRequest('The field "vendor_id" must be an id.');
+  return id;
+}
+
+/** Tax rates come as `taxRate[]` when adding and as `taxRate` when editing; either is taken. */
+function taxRateIdsOf(form: Form): number[] | undefined {
+  const plain = optionalIdList(form, 'taxRate');
+  const bracketed = optionalIdList(form, 'taxRate[]');
+  if (plain && bracketed && plain.join() !== bracketed.join()) {
+    badRequest('The fields "taxRate" and "taxRate[]" disagree.');
+  }
+  return plain ?? bracketed;
+}
+
+/** The item values and links a request sets; fields that were not sent stay undefined. */
+function itemInput(form: Form): { fields: Partial<ItemFields>; links: ItemLinks } {
+  const fields: Partial<ItemFields> = {
+    name: trimmed(form, 'name', 200, false),
+    sku: trimmed(form, 'sku', 100),
+    code: trimmed(form, 'code', 100),
+    price: numberText(form, 'price'),
+    priceType: trimmed(form, 'price_type', 20),
+    stockQty: optionalQuantity(form, 'stock_qty', '0'),
+    lowCount: numberText(form, 'low_count'),
+    maxCount: numberText(form, 'max_count'),
+    unitName: trimmed(form, 'unit_name', 50),
+    inHandCount: numberText(form, 'in_hand_count'),
+    commissionAmount: numberText(form, 'commission_amount'),
+    vendorId: vendorIdOf(form),
+  };
+  if (fields.priceType === '') fields.priceType = 'FIXED';
+  const links: ItemLinks = {
+    categoryIds: optionalIdList(form, 'categorys[]'),
+    modifierGroupIds: optionalIdList(form, 'modifier_group[]'),
+    variantIds: optionalIdList(form, 'variant[]'),
+    taxRateIds: taxRateIdsOf(form),
+  };
+  return { fields: withoutUndefined(fields), links: withoutUndefined(links) };
+}
+
+function withoutUndefined<T extends object>(value: T): T {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as T;
+}
+
+/** An `employee_id` field, when sent, must be the signed-in employee: the log names who changed stock. */
+function checkEmployee(form: Form, session: Session): void {
+  const employeeId = optionalText(form, 'employee_id', 20)?.trim();
+  if (employeeId && employeeId !== String(session.employeeId)) {
+    throw new HttpError(403, 'This sign-in is not for that employee.');
+  }
+}
+
+function unknownReference(link: LinkKind, id: number): never {
+  badRequest(`There is no ${LINK_FIELD[link]} with the id ${id}.`);
+}
+
+export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
+  const repository = app.repository;
+  app.decorateRequest('session', null);
+  app.addHook('preHandler', requireMerchantSession);
+
+  app.post('/api/v5/get/inventory_with_category', async (request) => {
+    const { merchantId } = sessionOf(request);
+    const form = formOf(request.body);
+    const search = optionalText(form, 'search', 200);
+    if (search !== undefined) {
+      const text = search.trim();
+      const items = text === '' ? [] : await repository.searchItems(merchantId, text, SEARCH_LIMIT);
+      return success('Inventory list', items.map(inventoryRecord));
+    }
+    const pageText = optionalText(form, 'page', 20);
+    if (pageText === undefined) badRequest('Send either "search" or "page".');
+    const page = parseId(pageText.trim());
+    if (page === undefined || page > 1e9) badRequest('The field "page" must be a page number from 1.');
+    const items = await repository.listItems(merchantId, (page - 1) * PAGE_SIZE, PAGE_SIZE);
+    return success('Inventory list', items.map(inventoryRecord));
+  });
+
+  app.post('/api/v5/add/inventory', async (request) => {
+    const session = sessionOf(request);
+    const form = formOf(request.body);
+    checkEmployee(form, session);
+    const { fields, links } = itemInput(form);
+    if (fields.name === undefined) badRequest('The field "name" is missing.');
+    const result = await repository.addItem({
+      merchantId: session.merchantId,
+      by: session,
+      links,
+      fields: {
+        sku: '',
+        code: '',
+        price: '',
+        priceType: 'FIXED',
+        stockQty: '0',
+        lowCount: '',
+        maxCount: '',
+        unitName: '',
+        inHandCount: '',
+        commissionAmount: '0',
+        vendorId: null,
+        ...fields,
+        name: fields.name,
+      },
+    });
+    if (result.kind === 'unknown-reference') unknownReference(result.link, result.id);
+    return success('Inventory added successfully', [inventoryRecord(result.item)]);
+  });
+
+  /** Both edit endpoints: the quick stock entry's (a count) and the item editor's (a full save). */
+  async function editItem(form: Form, session: Session, source: 'count' | 'edit') {
+    checkEmployee(form, session);
+    const itemId = requiredId(form, 'inventory_id');
+    const { fields, links } = itemInput(form);
+    const countId = optionalText(form, 'count_id', 100);
+    if (countId !== undefined && !COUNT_ID.test(countId)) {
+      badRequest('The field "count_id" must be 1 to 100 letters, digits or . _ : -');
+    }
+    const expectedStockQty = optionalQuantity(form, 'expected_stock_qty', '0');
+    const result: ChangeItemResult = await repository.changeItem({
+      merchantId: session.merchantId,
+      itemId,
+      fields,
+      links,
+      by: session,
+      source,
+      countId,
+      expectedStockQty,
+    });
+    switch (result.kind) {
+      case 'changed':
+        return success('Inventory updated successfully', [inventoryRecord(result.item)]);
+      case 'replayed':
+        return success('This count was already saved', [inventoryRecord(result.item)]);
+      case 'stock-conflict':
+        return failure('Stock changed on another device', [{ inventory_id: String(itemId), stock_qty: result.stockQty }]);
+      case 'not-found':
+        throw new HttpError(404, 'Inventory not found');
+      case 'count-id-taken':
+        throw new HttpError(409, 'This count_id was already used for another item.');
+      case 'unknown-reference':
+        return unknownReference(result.link, result.id);
+    }
+  }
+
+  app.post('/api/v5/edit/inventory', async (request) => editItem(formOf(request.body), sessionOf(request), 'count'));
+  app.post('/api/v5/edit/inventoryandlog', async (request) =>
+    editItem(formOf(request.body), sessionOf(request), 'edit'),
+  );
+}
