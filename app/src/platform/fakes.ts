@@ -1,5 +1,6 @@
 import { ConnectivityState } from './connectivity';
 import { MemoryBackend } from './keyValueStore';
+import { FakePermissions } from './permissions';
 import { createPreferenceStore } from './preferences';
 import { createSecretStore } from './secureStorage';
 import { installServices, type Services } from './services';
@@ -9,11 +10,13 @@ export function installFakeServices() {
   const preferenceDisk = new MemoryBackend();
   const secretDisk = new MemoryBackend();
   const connectivity = new ConnectivityState(true);
+  const permissions = new FakePermissions();
   const services: Services = {
     preferences: createPreferenceStore(preferenceDisk),
     secrets: createSecretStore(secretDisk, true),
     connectivity,
+    permissions,
   };
   installServices(services);
-  return { ...services, preferenceDisk, secretDisk, connectivity };
+  return { ...services, preferenceDisk, secretDisk, connectivity, permissions };
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { createBrowserConnectivity, type ConnectivityWatcher } from './connectivity';
+import { browserPermissions, type Permissions } from './permissions';
 import { createPreferenceStore, type PreferenceStore } from './preferences';
 import { createMemorySecretStore, createSecretStore, type SecretStore } from './secureStorage';
 import { createWebCryptoBackend, webCryptoAvailable } from './secureStorage.web';
@@ -13,6 +14,7 @@ export interface Services {
   preferences: PreferenceStore;
   secrets: SecretStore;
   connectivity: ConnectivityWatcher;
+  permissions: Permissions;
 }
 
 let active: Services | undefined;
@@ -40,6 +42,7 @@ function createWebServices(): Services {
     preferences: createPreferenceStore(),
     secrets,
     connectivity: createBrowserConnectivity(),
+    permissions: browserPermissions,
   };
 }
 
@@ -56,14 +59,17 @@ export function isNative(): boolean {
 }
 
 export async function switchToNativeServices(): Promise<void> {
-  const [{ capacitorPreferencesBackend }, { keystoreBackend }, { createNativeConnectivity }] = await Promise.all([
-    import('./preferences.native'),
-    import('./secureStorage.native'),
-    import('./connectivity.native'),
-  ]);
+  const [{ capacitorPreferencesBackend }, { keystoreBackend }, { createNativeConnectivity }, { nativePermissions }] =
+    await Promise.all([
+      import('./preferences.native'),
+      import('./secureStorage.native'),
+      import('./connectivity.native'),
+      import('./permissions.native'),
+    ]);
   installServices({
     preferences: createPreferenceStore(capacitorPreferencesBackend),
     secrets: createSecretStore(keystoreBackend, true),
     connectivity: await createNativeConnectivity(),
+    permissions: nativePermissions,
   });
 }
