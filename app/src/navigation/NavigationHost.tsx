@@ -97,9 +97,7 @@ function DialogFrame({
     (focusable ?? element).focus({ preventScroll: true });
   }, [isTop]);
 
-  const onScrimClick = () => {
-    if (route.dialog?.closeOnOutsideTap) navigator.popRoute(route.id);
-  };
+  const onScrimClick = () => navigator.tapOutside(route.id);
   return (
     <div className="nav-dialog-layer" hidden={!visible} inert={!isTop} aria-hidden={!isTop || undefined}>
       <div className="nav-scrim" data-testid="dialog-scrim" onClick={onScrimClick} />

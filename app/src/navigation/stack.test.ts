@@ -101,6 +101,22 @@ describe('back key', () => {
     expect(names(nav)).toEqual(['screen:home']);
   });
 
+  it('tells a dialog closed by the back key or a tap outside, and only then', async () => {
+    const nav = new Navigator('login');
+    const onDismiss = vi.fn();
+    const picker = nav.showDialog('picker', { closeOnOutsideTap: true, closeOnBack: true, onDismiss });
+    nav.pop();
+    expect(onDismiss).not.toHaveBeenCalled();
+    nav.showDialog('picker', { closeOnOutsideTap: true, closeOnBack: true, onDismiss });
+    await nav.backPress();
+    const again = nav.showDialog('picker', { closeOnOutsideTap: true, closeOnBack: true, onDismiss });
+    nav.tapOutside(picker.id);
+    expect(nav.top.id).toBe(again.id);
+    nav.tapOutside(again.id);
+    expect(onDismiss).toHaveBeenCalledTimes(2);
+    expect(names(nav)).toEqual(['screen:login']);
+  });
+
   it('leaves a dialog that the back key may not close, and the screen under it', async () => {
     const nav = new Navigator('search');
     nav.showDialog('permission', permission);

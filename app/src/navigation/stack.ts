@@ -15,6 +15,8 @@ export interface DialogOptions {
   closeOnBack: boolean;
   /** Accessible name of the dialog, when it has no visible title. */
   label?: string;
+  /** Runs after a tap outside or the back key closed the dialog. */
+  onDismiss?: () => void;
 }
 
 export interface Route {
@@ -90,9 +92,12 @@ export class Navigator {
     return true;
   }
 
-  /** Closes the route with this id when it is on top; false when it is not. */
-  popRoute(id: number): boolean {
-    return this.top.id === id && this.pop();
+  /** A tap on the scrim around the dialog with this id. */
+  tapOutside(id: number): void {
+    const top = this.top;
+    if (top.id !== id || !top.dialog?.closeOnOutsideTap) return;
+    this.pop();
+    top.dialog.onDismiss?.();
   }
 
   /** Takes the dialog with this id off the stack wherever it stands; false when it is not there. */
@@ -147,6 +152,7 @@ export class Navigator {
       if (top.kind === 'dialog') {
         if (!top.dialog?.closeOnBack) return 'blocked';
         this.pop();
+        top.dialog.onDismiss?.();
         return 'dialog';
       }
       const guard = this.guards.get(top.id);
