@@ -171,6 +171,7 @@ export interface Repository {
   createMerchant(merchant: Omit<Merchant, 'id'>): Promise<Merchant>;
   createLogin(login: NewLogin): Promise<Login>;
   addMerchantOwner(loginId: number, merchantId: number): Promise<void>;
+  removeMerchantOwner(loginId: number, merchantId: number): Promise<void>;
   addEmployee(loginId: number, merchantId: number): Promise<number>;
   /** Writes the plan in one transaction when the database holds no merchant yet; tells whether it did. */
   seed(plan: SeedPlan): Promise<boolean>;

@@ -130,6 +130,10 @@ export class SqliteRepository implements Repository {
     this.insertOwner(loginId, merchantId);
   }
 
+  async removeMerchantOwner(loginId: number, merchantId: number): Promise<void> {
+    this.db.prepare('DELETE FROM merchant_owners WHERE login_id = ? AND merchant_id = ?').run(loginId, merchantId);
+  }
+
   async addEmployee(loginId: number, merchantId: number): Promise<number> {
     return this.insertEmployee(loginId, merchantId);
   }
@@ -211,8 +215,14 @@ export class SqliteRepository implements Repository {
   async findSession(tokenHash: Buffer): Promise<Session | undefined> {
     return this.db
       .prepare(
-        `SELECT login_id AS loginId, merchant_id AS merchantId, employee_id AS employeeId
-           FROM access_tokens WHERE token_hash = ?`,
+        // A token only counts while its login still owns (or works for) the merchant.
+        `SELECT t.login_id AS loginId, t.merchant_id AS merchantId, t.employee_id AS employeeId
+           FROM access_tokens t
+          WHERE t.token_hash = ?
+            AND (EXISTS (SELECT 1 FROM merchant_owners o
+                          WHERE t.employee_id IS NULL AND o.login_id = t.login_id AND o.merchant_id = t.merchant_id)
+                 OR EXISTS (SELECT 1 FROM employees e
+                             WHERE e.id = t.employee_id AND e.login_id = t.login_id AND e.merchant_id = t.merchant_id))`,
       )
       .get(tokenHash) as Session | undefined;
   }
@@ -450,16 +460,16 @@ export class SqliteRepository implements Repository {
   }
 
   private writeLinks(itemId: number, links: ItemLinks, at: string): void {
-    for (const [key, spec] of Object.entries(LINK_TABLE) as [keyof ItemLinks, (typeof LINK_TABLE)[keyof ItemLinks]][]) {
+    for (const [key, target] of Object.entries(LINK_TABLE) as [keyof ItemLinks, (typeof LINK_TABLE)[keyof ItemLinks]][]) {
       const ids = links[key];
       if (ids === undefined) continue;
-      this.db.prepare(`DELETE FROM ${spec.table} WHERE item_id = ?`).run(itemId);
+      this.db.prepare(`DELETE FROM ${target.table} WHERE item_id = ?`).run(itemId);
       const insert = this.db.prepare(
-        spec.dated
-          ? `INSERT INTO ${spec.table} (item_id, ${spec.column}, position, created_at) VALUES (?, ?, ?, ?)`
-          : `INSERT INTO ${spec.table} (item_id, ${spec.column}, position) VALUES (?, ?, ?)`,
+        target.dated
+          ? `INSERT INTO ${target.table} (item_id, ${target.column}, position, created_at) VALUES (?, ?, ?, ?)`
+          : `INSERT INTO ${target.table} (item_id, ${target.column}, position) VALUES (?, ?, ?)`,
       );
-      ids.forEach((id, position) => (spec.dated ? insert.run(itemId, id, position, at) : insert.run(itemId, id, position)));
+      ids.forEach((id, position) => (target.dated ? insert.run(itemId, id, position, at) : insert.run(itemId, id, position)));
     }
   }
 

@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clientHeaders, startTestServer } from './testing';
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quillon-app-test-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+describe('the database across restarts', () => {
+  it('seeds once: a second start keeps the changes and adds no second copy', async () => {
+    const first = await startTestServer({ dataDir });
+    const token = await first.signIn('merchant', 'solo@quillon.test');
+    await first.post('/api/v5/edit/inventory', { merchant_id: '1', inventory_id: '1', name: 'Café Crème Beans 1 kg', stock_qty: '99' }, { appAuthToken: token });
+    await first.close();
+
+    const second = await startTestServer({ dataDir });
+    try {
+      expect(await second.app.repository.listItems(1, 0, 100)).toHaveLength(25);
+      expect(await second.app.repository.listItems(2, 0, 100)).toHaveLength(10);
+      expect((await second.app.repository.getItem(1, 1))?.stockQty).toBe('99');
+      // Tokens outlive a restart.
+      const reply = await second.post('/api/v5/get/inventory_with_category', { merchant_id: '1', page: '1' }, { appAuthToken: token });
+      expect(reply.statusCode).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('gives the demo logins a changed demo password at the next start', async () => {
+    await (await startTestServer({ dataDir })).close();
+    const second = await startTestServer({ dataDir, config: { demoPassword: 'a new password' } });
+    try {
+      for (const [path, email] of [
+        ['/api/v5/login', 'demo@quillon.test'],
+        ['/api/v5/login', 'solo@quillon.test'],
+        ['/api/v5/employee/login', 'employee@quillon.test'],
+      ] as const) {
+        const reply = await second.post(path, { email, password: 'a new password', device_id: '1' }, clientHeaders(second.config));
+        expect(reply.json().status, email).toBe(true);
+      }
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('runs in WAL mode with every migration applied', async () => {
+    await (await startTestServer({ dataDir })).close();
+    const db = new Database(join(dataDir, 'quillon.db'), { readonly: true });
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(1);
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,57 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_SCRYPT_COST, DEMO_PASSWORD_FILE, loadConfig } from './config';
+
+const repoRoot = resolve(import.meta.dirname, '..', '..');
+const defaults = JSON.parse(readFileSync(join(repoRoot, 'quillon.defaults.json'), 'utf8'));
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quillon-config-test-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+describe('loadConfig', () => {
+  it('falls back to the shared defaults and the repository folders', () => {
+    const config = loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: 'pw' });
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir,
+      appAuthKey: defaults.appAuthKey,
+      appSecret: defaults.appSecret,
+      appDist: join(repoRoot, 'app', 'dist'),
+      scryptCost: DEFAULT_SCRYPT_COST,
+    });
+    expect(DEFAULT_SCRYPT_COST).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+  });
+
+  it('takes every setting from the environment, an empty one counting as unset', () => {
+    const config = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      QUILLON_DATA_DIR: dataDir,
+      QUILLON_APP_AUTH_KEY: 'key',
+      QUILLON_APP_SECRET: '',
+      QUILLON_DEMO_PASSWORD: 'pw',
+      QUILLON_APP_DIST: '/srv/app',
+    });
+    expect(config).toMatchObject({ host: '0.0.0.0', port: 0, appAuthKey: 'key', appSecret: defaults.appSecret, appDist: '/srv/app' });
+  });
+
+  it.each(['http', '-1', '65536', '80.5'])('refuses the port %j', (port) => {
+    expect(() => loadConfig({ PORT: port, QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: 'pw' })).toThrow(/PORT/);
+  });
+
+  it('makes a demo password once, keeps it readable by its owner only, and reuses it', () => {
+    const first = loadConfig({ QUILLON_DATA_DIR: dataDir }).demoPassword;
+    expect(first.length).toBeGreaterThanOrEqual(16);
+    const file = join(dataDir, DEMO_PASSWORD_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadConfig({ QUILLON_DATA_DIR: dataDir }).demoPassword).toBe(first);
+    expect(loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: 'chosen' }).demoPassword).toBe('chosen');
+    expect(loadConfig({ QUILLON_DATA_DIR: join(dataDir, 'other') }).demoPassword).not.toBe(first);
+  });
+});

@@ -1,0 +1,63 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, readMigrations } from './database';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quillon-migrations-test-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function migrations(files: Record<string, string>) {
+  const folder = join(dir, 'migrations');
+  mkdirSync(folder, { recursive: true });
+  for (const [name, sql] of Object.entries(files)) writeFileSync(join(folder, name), sql);
+  return readMigrations(folder);
+}
+
+describe('migrations', () => {
+  it('apply in number order, each once', () => {
+    const db = openDatabase(':memory:');
+    const list = migrations({
+      '0002_add_column.sql': 'ALTER TABLE t ADD COLUMN b TEXT;',
+      '0001_create.sql': 'CREATE TABLE t (a TEXT);',
+    });
+    db.pragma('user_version = 0');
+    migrate(db, list);
+    migrate(db, list);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.prepare('SELECT name FROM pragma_table_info(?)').all('t')).toEqual([{ name: 'a' }, { name: 'b' }]);
+  });
+
+  it('leave the database as it was when one fails', () => {
+    const db = openDatabase(':memory:');
+    db.pragma('user_version = 0');
+    const list = migrations({ '0001_create.sql': 'CREATE TABLE t (a TEXT);', '0002_broken.sql': 'CREATE TABLE u (x); SELEC nonsense;' });
+    expect(() => migrate(db, list)).toThrow();
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'u'").get()).toBeUndefined();
+  });
+
+  it.each([
+    [{ '0001_a.sql': '', '0003_c.sql': '' }, /without gaps/],
+    [{ '1_a.sql': '' }, /NNNN/],
+  ])('refuse a badly numbered set %#', (files, message) => {
+    expect(() => migrations(files)).toThrow(message);
+  });
+
+  it('refuse a database newer than the server', () => {
+    const db = openDatabase(':memory:');
+    db.pragma('user_version = 999');
+    expect(() => migrate(db)).toThrow(/newer/);
+  });
+
+  it('switch foreign keys on', () => {
+    const db = openDatabase(':memory:');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(() => db.prepare("INSERT INTO items (merchant_id, name, name_folded, created_at, updated_at) VALUES (42, 'x', 'x', '', '')").run()).toThrow(
+      /FOREIGN KEY/,
+    );
+  });
+});

@@ -1,0 +1,146 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clientHeaders, DEMO_PASSWORD, startTestServer, type TestServer } from '../testing';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const signInAs = (path: string, email: string, password = DEMO_PASSWORD, headers: Record<string, string> = clientHeaders(server.config)) =>
+  server.post(path, { email, password, device_id: '1' }, headers);
+
+const MERCHANT_MEMBERS = ['appAuthToken', 'business_name', 'email', 'merchant_id', 'name', 'phone'];
+
+describe('merchant sign-in', () => {
+  it('gives a login owning two merchants one record per merchant, each with its own token', async () => {
+    const reply = await signInAs('/api/v5/login', 'demo@quillon.test');
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body.status).toBe(true);
+    expect(body.message).toEqual([expect.any(String)]);
+    expect(body.data).toHaveLength(2);
+    for (const record of body.data) {
+      expect(Object.keys(record).sort()).toEqual(MERCHANT_MEMBERS);
+      for (const member of MERCHANT_MEMBERS) expect(typeof record[member]).toBe('string');
+      expect(record.appAuthToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(record.email).toBe('demo@quillon.test');
+    }
+    const [first, second] = body.data;
+    expect(first).toMatchObject({ merchant_id: '1', business_name: 'Corner Grocer' });
+    expect(second).toMatchObject({ merchant_id: '2', business_name: 'Harbour Bakery' });
+    expect(first.appAuthToken).not.toBe(second.appAuthToken);
+
+    // Each token opens its own merchant's items only.
+    const items = (token: string, merchantId: string) =>
+      server.post('/api/v5/get/inventory_with_category', { merchant_id: merchantId, page: '1' }, { appAuthToken: token });
+    expect((await items(first.appAuthToken, '1')).statusCode).toBe(200);
+    expect((await items(second.appAuthToken, '2')).statusCode).toBe(200);
+    expect((await items(first.appAuthToken, '2')).statusCode).toBe(403);
+    expect((await items(second.appAuthToken, '1')).statusCode).toBe(403);
+  });
+
+  it('gives a login owning one merchant a single record', async () => {
+    const body = (await signInAs('/api/v5/login', 'solo@quillon.test')).json();
+    expect(body.status).toBe(true);
+    expect(body.data).toEqual([
+      {
+        merchant_id: '1',
+        name: expect.any(String),
+        business_name: 'Corner Grocer',
+        email: 'solo@quillon.test',
+        phone: expect.any(String),
+        appAuthToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      },
+    ]);
+  });
+
+  it('makes a new token at every sign-in', async () => {
+    const token = async () => (await signInAs('/api/v5/login', 'solo@quillon.test')).json().data[0].appAuthToken;
+    expect(await token()).not.toBe(await token());
+  });
+
+  it('takes the email without regard to case or surrounding spaces', async () => {
+    const body = (await signInAs('/api/v5/login', '  Solo@Quillon.TEST ')).json();
+    expect(body.status).toBe(true);
+  });
+});
+
+describe('employee sign-in', () => {
+  it('gives one record with the employee id and a token for the employer', async () => {
+    const reply = await signInAs('/api/v5/employee/login', 'employee@quillon.test');
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body.status).toBe(true);
+    expect(body.data).toHaveLength(1);
+    const [record] = body.data;
+    expect(Object.keys(record).sort()).toEqual([...MERCHANT_MEMBERS, 'employee_id'].sort());
+    for (const value of Object.values(record)) expect(typeof value).toBe('string');
+    expect(record).toMatchObject({ merchant_id: '1', email: 'employee@quillon.test', employee_id: expect.stringMatching(/^\d+$/) });
+    const items = await server.post(
+      '/api/v5/get/inventory_with_category',
+      { merchant_id: '1', page: '1' },
+      { appAuthToken: record.appAuthToken },
+    );
+    expect(items.statusCode).toBe(200);
+  });
+});
+
+describe('refused sign-ins', () => {
+  it.each([
+    ['a wrong password', '/api/v5/login', 'demo@quillon.test', 'wrong password'],
+    ['an unknown email', '/api/v5/login', 'nobody@quillon.test', DEMO_PASSWORD],
+    ['an employee on the merchant sign-in', '/api/v5/login', 'employee@quillon.test', DEMO_PASSWORD],
+    ['a merchant on the employee sign-in', '/api/v5/employee/login', 'demo@quillon.test', DEMO_PASSWORD],
+    ['an empty password', '/api/v5/employee/login', 'employee@quillon.test', ''],
+  ])('answers %s with HTTP 200, status false and no records', async (_case, path, email, password) => {
+    const reply = await signInAs(path, email, password);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ status: false, message: [expect.any(String)], data: [] });
+  });
+
+  const genuine = () => clientHeaders(server.config);
+  it.each([
+    ['no client credentials', () => ({})],
+    ['a wrong AppAuthKey', () => ({ ...genuine(), AppAuthKey: `${genuine().AppAuthKey.slice(0, -1)}X` })],
+    ['a wrong AppSecret', () => ({ ...genuine(), AppSecret: 'x' })],
+    ['the two credentials swapped', () => ({ AppAuthKey: genuine().AppSecret, AppSecret: genuine().AppAuthKey })],
+    ['only the AppAuthKey', () => ({ AppAuthKey: genuine().AppAuthKey })],
+  ])('refuses %s with 401 before looking at the password', async (_case, headers) => {
+    for (const path of ['/api/v5/login', '/api/v5/employee/login']) {
+      const reply = await signInAs(path, 'demo@quillon.test', DEMO_PASSWORD, headers());
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toEqual({ status: false, message: [expect.any(String)], data: [] });
+    }
+  });
+
+  it('does not need the appAuthToken header and ignores a bad one', async () => {
+    const reply = await server.post(
+      '/api/v5/login',
+      { email: 'solo@quillon.test', password: DEMO_PASSWORD, device_id: '1' },
+      { ...clientHeaders(server.config), appAuthToken: 'garbage' },
+    );
+    expect(reply.json().status).toBe(true);
+  });
+
+  it('answers a sign-in without the password field with 400', async () => {
+    const reply = await server.post('/api/v5/login', { email: 'solo@quillon.test' }, clientHeaders(server.config));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().status).toBe(false);
+  });
+});
+
+describe('stored secrets', () => {
+  it('keeps neither tokens nor passwords in the clear', async () => {
+    const token = await server.signIn('merchant', 'solo@quillon.test');
+    const files = readdirSync(server.config.dataDir).filter((name) => name.startsWith('quillon.db'));
+    expect(files.length).toBeGreaterThan(0);
+    for (const name of files) {
+      const bytes = readFileSync(join(server.config.dataDir, name));
+      expect(bytes.includes(token)).toBe(false);
+      expect(bytes.includes(DEMO_PASSWORD)).toBe(false);
+    }
+  });
+});
