@@ -14,6 +14,7 @@ import { registerWebApp } from './web-app';
 
 export type { Config } from './config';
 export { loadConfig } from './config';
+export { DEMO_EMAILS } from './seed';
 
 export interface BuildOptions {
   /** Use this repository instead of opening the configured database. */
