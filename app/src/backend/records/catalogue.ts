@@ -1,0 +1,56 @@
+import { any, booleanOrNull, dateTime, defineRecord, listOf, requiredText, text } from './define';
+
+/** One category of the category list reply, as the item editor reads it. */
+export const Datum = defineRecord('Datum', [
+  ['id', text],
+  ['merchant_id', text],
+  ['category_id', text, 'categoryId'],
+  ['name', text],
+  ['category_image', text, 'categoryImage'],
+  ['is_clover', text],
+  ['created_at', dateTime],
+  ['updated_at', dateTime],
+]);
+export type Datum = ReturnType<typeof Datum.fromMap>;
+
+/** The whole reply of `api/v5/get/inventory_category`, as the item editor reads it. */
+export const GetCategories = defineRecord('GetCategories', [
+  ['status', booleanOrNull],
+  ['message', listOf(any)],
+  ['data', listOf(Datum)],
+]);
+export type GetCategories = ReturnType<typeof GetCategories.fromMap>;
+
+/** The item as the back end stored it after an add; the first one's `inventory_id` is the new id. */
+export const Data = defineRecord('Data', [
+  ['merchant_id', text],
+  ['inventory_id', text, 'inventoryId'],
+  ['vendor_id', text, 'vendorId'],
+  ['name', text],
+  ['sku', text],
+  ['price', text],
+  ['price_type', text],
+  ['code', text],
+  ['commission_percentage', text],
+  ['stock_qty', text, 'stockQty'],
+  ['low_count', text, 'lowCount'],
+  ['max_count', text, 'maxCount'],
+  ['unit_name', text],
+  ['surcharge_name', text],
+  ['surcharge_amount', text],
+  ['surcharge_apply', text],
+  ['discount_name', text],
+  ['discount_amount', text],
+  ['discount_apply', text],
+  ['show_in_register', text],
+  ['is_taxable', text],
+]);
+export type Data = ReturnType<typeof Data.fromMap>;
+
+/** The whole reply of `api/v5/add/inventory`, as the item editor reads it after an add. */
+export const AddInventoryResponse = defineRecord('AddInventoryResponse', [
+  ['status', booleanOrNull],
+  ['message', listOf(requiredText)],
+  ['data', listOf(Data)],
+]);
+export type AddInventoryResponse = ReturnType<typeof AddInventoryResponse.fromMap>;
