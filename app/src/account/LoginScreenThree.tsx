@@ -1,18 +1,258 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { lockClosed, mail } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { reportFailure, ReplyFailure } from '../backend/failures';
+import { ConnectivityGate } from '../backend/ConnectivityGate';
+import { useNav, type NavContext } from '../navigation/context';
+import { navigateReplaceTo, navigateTo, showDialog } from '../navigation/navigate';
+import { showLoaderDialog, showMessageDialog, type DialogHandle } from '../shell/dialogs';
+import { CustomTextStyle } from '../shell/formElements';
+import { HomeScreen } from '../shell/HomeScreen';
+import { Controller, Model, type AccountKind } from './Controller';
+import { ForgotPasswordScreen } from './ForgotPasswordScreen';
+import { LabeledCheckbox } from './LabeledCheckbox';
+import {
+  addStringToSF,
+  readRememberedCredentials,
+  saveEmployeeDataToSF,
+  saveMerchantDataToSF,
+} from './loginRecord';
+import { MyDialog } from './MyDialog';
+import { getData, readSignInReply, type Tag } from './signIn';
+import './LoginScreenThree.css';
+
+type PerKind<T> = Record<AccountKind, T>;
+interface Credentials {
+  email: string;
+  password: string;
+}
+
+const saveFor: PerKind<(email: string, password: string) => void> = {
+  Merchant: saveMerchantDataToSF,
+  Employee: saveEmployeeDataToSF,
+};
+
+/** Stores the kind's remembered credentials: the texts when the box is ticked, "" and "" otherwise. */
+function saveData(kind: AccountKind, remember: boolean, email: string, password: string): void {
+  saveFor[kind](remember ? email : '', remember ? password : '');
+}
 
 export function LoginScreenThree() {
+  const context = useNav();
+  const [kind, setKind] = useState<AccountKind>(Controller.kind);
+  const [texts, setTexts] = useState<PerKind<Credentials>>({
+    Merchant: { email: '', password: '' },
+    Employee: { email: '', password: '' },
+  });
+  const [remember, setRemember] = useState<PerKind<boolean>>({ Merchant: false, Employee: false });
+  const [pressed, setPressed] = useState(false);
+  const passwordField = useRef<HTMLIonInputElement>(null);
+
+  // The remembered credentials fill the form once, when the screen opens.
+  useEffect(() => {
+    let live = true;
+    void getStringValuesSF().then((applied) => {
+      if (!live) return;
+      setTexts((current) => ({
+        Merchant: applied.Merchant ?? current.Merchant,
+        Employee: applied.Employee ?? current.Employee,
+      }));
+      setRemember({ Merchant: applied.Merchant !== undefined, Employee: applied.Employee !== undefined });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const current = texts[kind];
+  const setCurrent = (change: Partial<Credentials>) =>
+    setTexts((all) => ({ ...all, [kind]: { ...all[kind], ...change } }));
+
+  const switchKind = (next: AccountKind) => {
+    if (next === 'Merchant') Controller.changeToSignIn();
+    else Controller.changeToSignUp();
+    setKind(next);
+    setPressed(false);
+  };
+
+  const toggleRemember = (value: boolean) => {
+    setRemember((all) => ({ ...all, [kind]: value }));
+    saveData(kind, value, current.email, current.password);
+  };
+
+  const emailError = pressed && !current.email ? 'Please enter email.' : undefined;
+  const passwordError = pressed && !current.password ? 'Please enter password.' : undefined;
+
+  const onLogin = () => {
+    setPressed(true);
+    if (!current.email || !current.password) return;
+    void validateInputs(context, current.email, current.password, kind, remember[kind]);
+  };
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle role="heading" aria-level={1}>
-            Login
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p>LOGIN</p>
-      </IonContent>
-    </IonPage>
+    <ConnectivityGate title="Login">
+      <IonPage>
+        <IonContent className="login-content">
+          <div className="login-form">
+            <h1 className={`login-title ${CustomTextStyle.title}`}>{Model._logoTitle}</h1>
+            <div className="kind-switch">
+              {(['Merchant', 'Employee'] as const).map((option) => (
+                <button
+                  key={option}
+                  type="button"
+                  className={`kind-button${option === kind ? ' kind-selected' : ''}`}
+                  aria-pressed={option === kind}
+                  onClick={() => switchKind(option)}
+                >
+                  {option === 'Merchant' ? Model._signInMenuButton : Model._signUpMenuButton}
+                </button>
+              ))}
+            </div>
+            <IonInput
+              key={`${kind}-email`}
+              className={`login-field ${CustomTextStyle.formField}${emailError ? ' ion-invalid ion-touched' : ''}`}
+              label={Model._hintTextEmail}
+              labelPlacement="floating"
+              fill="outline"
+              type="text"
+              inputmode="email"
+              autocomplete="username"
+              autocapitalize="off"
+              autocorrect={false}
+              spellcheck={false}
+              enterkeyhint="next"
+              value={current.email}
+              errorText={emailError}
+              onIonInput={(event) => setCurrent({ email: String(event.detail.value ?? '') })}
+              onKeyDown={(event) => event.key === 'Enter' && void passwordField.current?.setFocus()}
+            >
+              <IonIcon slot="start" icon={mail} aria-hidden="true" />
+            </IonInput>
+            <IonInput
+              key={`${kind}-password`}
+              ref={passwordField}
+              className={`login-field ${CustomTextStyle.formField}${passwordError ? ' ion-invalid ion-touched' : ''}`}
+              label={Model._hintTextPassword}
+              labelPlacement="floating"
+              fill="outline"
+              type="password"
+              autocomplete="current-password"
+              enterkeyhint="go"
+              value={current.password}
+              errorText={passwordError}
+              onIonInput={(event) => setCurrent({ password: String(event.detail.value ?? '') })}
+              onKeyDown={(event) => event.key === 'Enter' && onLogin()}
+            >
+              <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+            </IonInput>
+            <LabeledCheckbox
+              label="Remember me"
+              value={remember[kind]}
+              onChanged={toggleRemember}
+              kind={kind}
+              onForgotPassword={(chosen) => navigateTo(context, <ForgotPasswordScreen kind={chosen} />)}
+            />
+            <button type="button" className={`login-button ${CustomTextStyle.button}`} onClick={onLogin}>
+              {Model._signInWithEmailButtonText}
+            </button>
+          </div>
+        </IonContent>
+      </IonPage>
+    </ConnectivityGate>
   );
+}
+
+/**
+ * Reads the remembered credentials; a kind whose remembered email is not empty gets its texts
+ * filled in, and its two values are written back unchanged.
+ */
+export async function getStringValuesSF(): Promise<Partial<PerKind<Credentials>>> {
+  const stored = await readRememberedCredentials();
+  const applied: Partial<PerKind<Credentials>> = {};
+  if (stored.userEmail) {
+    applied.Merchant = { email: stored.userEmail, password: stored.userPassword ?? '' };
+    saveMerchantDataToSF(applied.Merchant.email, applied.Merchant.password);
+  }
+  if (stored.employeeEmail) {
+    applied.Employee = { email: stored.employeeEmail, password: stored.employeePassword ?? '' };
+    saveEmployeeDataToSF(applied.Employee.email, applied.Employee.password);
+  }
+  return applied;
+}
+
+/** Sends the sign-in and acts on the reply. */
+export async function validateInputs(
+  context: NavContext,
+  email: string,
+  password: string,
+  kind: AccountKind,
+  remember: boolean,
+): Promise<void> {
+  const loader = showLoaderDialog(context, 'Login...');
+  let reply;
+  try {
+    reply = await getData(email, password, kind);
+  } catch (error) {
+    reportFailure(loader, error);
+    return;
+  }
+  // Remembered credentials are the ones that actually signed in.
+  const rememberSignIn = () => remember && saveData(kind, true, email, password);
+  const outcome = readSignInReply(kind, reply.status, reply.data);
+
+  switch (outcome.kind) {
+    case 'refused':
+      _showMyDialog(context, loader);
+      return;
+    case 'unusable':
+      reportFailure(loader, new ReplyFailure('data', 'no account with a merchant id and a token'));
+      return;
+    case 'picker': {
+      const chosen = (tag: Tag) => {
+        addStringToSF(tag.merchant_id, '', '', tag.name, '', tag.appAuthToken);
+        rememberSignIn();
+        context.navigator.removeDialog(pickerId);
+        loader.close();
+        openHome(context, tag.merchant_id);
+      };
+      const pickerId = showDialog(context, <MyDialog tags={outcome.tags} onChosen={chosen} />, {
+        closeOnOutsideTap: true,
+        closeOnBack: true,
+        label: 'Select Merchant',
+        onDismiss: () => loader.close(),
+      });
+      return;
+    }
+    case 'signedIn': {
+      const record = outcome.record;
+      addStringToSF(
+        record.merchant_id,
+        record.email,
+        record.phone,
+        record.name,
+        kind === 'Merchant' ? '' : record.employee_id,
+        record.appAuthToken,
+      );
+      rememberSignIn();
+      loader.close();
+      openHome(context, record.merchant_id);
+      return;
+    }
+  }
+}
+
+function openHome(context: NavContext, merchantId: string) {
+  navigateReplaceTo(context, <HomeScreen searchText="" merchantId={merchantId} />);
+}
+
+function _showMyDialog(context: NavContext, loader: DialogHandle) {
+  const dialog = showMessageDialog(context, 'Please enter correct username and password!', [
+    {
+      label: 'OK',
+      onPress: () => {
+        dialog.close();
+        loader.close();
+      },
+    },
+  ]);
 }

@@ -1,3 +1,4 @@
+import { signInEmployee, signInMerchant, type SignInResult } from '../backend/account';
 import type { AccountKind } from './Controller';
 
 /** One account of a sign-in reply, as far as the app uses it. */
@@ -52,4 +53,9 @@ export function readSignInReply(kind: AccountKind, status: boolean, data: SignIn
 /** The label of a picker row: name, business name and merchant id, joined by single spaces. */
 export function tagLabel(tag: Tag): string {
   return `${tag.name} ${tag.business_name} ${tag.merchant_id}`;
+}
+
+/** Sends the sign-in of the kind: exactly "Merchant" signs a merchant in, anything else an employee. */
+export function getData(email: string, password: string, kind: AccountKind): Promise<SignInResult> {
+  return kind === 'Merchant' ? signInMerchant(email, password) : signInEmployee(email, password);
 }

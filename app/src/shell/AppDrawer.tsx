@@ -1,0 +1,105 @@
+import { IonIcon } from '@ionic/react';
+import {
+  addCircleOutline,
+  checkmarkDoneOutline,
+  cloudDownloadOutline,
+  helpCircle,
+  home,
+  listOutline,
+  logOutOutline,
+  shapesOutline,
+  storefrontOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { LoginScreenThree } from '../account/LoginScreenThree';
+import { removeValues, storeAppVersion } from '../account/loginRecord';
+import { config } from '../config';
+import type { NavContext } from '../navigation/context';
+import { logout, navigateTo } from '../navigation/navigate';
+import { showYesNoDialog } from './dialogs';
+import { appIconUrl } from './SplashScreen';
+import './AppDrawer.css';
+
+/** Writes the app version that the update screen shows; done each time the drawer is built. */
+export function addStringToSF(): void {
+  storeAppVersion(config.appVersion);
+}
+
+interface Entry {
+  title: string;
+  icon: string;
+  /** The screen the entry opens over the home screen; entries without one do nothing yet. */
+  screen?: () => ReactNode;
+}
+
+const ENTRIES: Entry[] = [
+  { title: 'Receiving', icon: home },
+  { title: 'Manage Inventory', icon: listOutline },
+  { title: 'Manage Category', icon: shapesOutline },
+  { title: 'Manage Modifier', icon: addCircleOutline },
+  { title: 'Manage Variant', icon: checkmarkDoneOutline },
+  { title: 'Manage Vendor', icon: storefrontOutline },
+  { title: 'Check Update', icon: cloudDownloadOutline },
+  { title: 'Help', icon: helpCircle },
+  { title: 'Logout', icon: logOutOutline },
+];
+
+export interface AppDrawerProps {
+  context: NavContext;
+  merchantId: string;
+  open: boolean;
+  onClose: () => void;
+}
+
+/** The home screen's navigation drawer; while open, the back key closes it first. */
+export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps) {
+  const panel = useRef<HTMLElement>(null);
+  addStringToSF();
+
+  useEffect(() => {
+    if (!open) return;
+    context.navigator.setDrawer(onClose);
+    panel.current?.focus();
+    return () => context.navigator.setDrawer(undefined);
+  }, [open, onClose, context.navigator]);
+
+  const choose = (entry: Entry) => {
+    if (entry.title === 'Receiving') return onClose();
+    if (entry.title === 'Logout') {
+      showYesNoDialog(context, {
+        message: 'Are you sure want to logout?',
+        yesAction: (dialog) => {
+          removeValues();
+          logout(dialog, <LoginScreenThree />);
+        },
+      });
+      return;
+    }
+    if (!entry.screen) return;
+    onClose();
+    navigateTo(context, entry.screen());
+  };
+
+  return (
+    <div className={`drawer-layer${open ? ' drawer-open' : ''}`} hidden={!open}>
+      <div className="drawer-scrim" onClick={onClose} />
+      <nav ref={panel} className="drawer" aria-label="Navigation menu" tabIndex={-1}>
+        <header className="drawer-header">
+          <img className="drawer-icon" src={appIconUrl} alt="" />
+          <div className="drawer-line">Version: {config.appVersion}</div>
+          <div className="drawer-line">Merchant ID: {merchantId}</div>
+        </header>
+        <ul className="drawer-list">
+          {ENTRIES.map((entry) => (
+            <li key={entry.title}>
+              <button type="button" className="drawer-entry" onClick={() => choose(entry)}>
+                <IonIcon icon={entry.icon} aria-hidden="true" className="drawer-entry-icon" />
+                <span>{entry.title}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </nav>
+    </div>
+  );
+}
