@@ -5,9 +5,26 @@
 import { chromium, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { chromiumPath } from './fixtures/chromium';
-import { removeDataDir, startServer } from './fixtures/server';
+import { DEMO_PASSWORD, removeDataDir, startServer } from './fixtures/server';
 
 type Shot = (page: Page, url: string) => Promise<void>;
+
+async function login(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByRole('heading', { name: 'LOGIN' }).waitFor({ timeout: 8000 });
+}
+
+async function fill(page: Page, email: string, password = DEMO_PASSWORD) {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+async function home(page: Page, url: string) {
+  await login(page, url);
+  await fill(page, 'solo@quillon.test');
+  await page.getByRole('heading', { name: 'Receiving' }).waitFor();
+}
 
 const shots: Record<string, Shot> = {
   async splash(page, url) {
@@ -15,9 +32,58 @@ const shots: Record<string, Shot> = {
     await page.waitForTimeout(300);
   },
   async login(page, url) {
-    await page.goto(url);
-    await page.getByRole('heading', { name: 'Login' }).waitFor({ timeout: 8000 });
+    await login(page, url);
     await page.waitForTimeout(400);
+  },
+  async 'login-employee'(page, url) {
+    await login(page, url);
+    await page.getByRole('button', { name: 'Employee', exact: true }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.waitForTimeout(400);
+  },
+  async loader(page, url) {
+    await login(page, url);
+    await page.route('**/api/**', () => undefined);
+    await fill(page, 'solo@quillon.test');
+    await page.waitForTimeout(500);
+  },
+  async 'wrong-password'(page, url) {
+    await login(page, url);
+    await fill(page, 'solo@quillon.test', 'wrong');
+    await page.getByRole('button', { name: 'OK' }).waitFor();
+    await page.waitForTimeout(300);
+  },
+  async picker(page, url) {
+    await login(page, url);
+    await fill(page, 'demo@quillon.test');
+    await page.getByRole('dialog', { name: 'Select Merchant' }).waitFor();
+    await page.waitForTimeout(300);
+  },
+  async reset(page, url) {
+    await login(page, url);
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await page.waitForTimeout(400);
+  },
+  async home(page, url) {
+    await home(page, url);
+    await page.waitForTimeout(400);
+  },
+  async drawer(page, url) {
+    await home(page, url);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.waitForTimeout(400);
+  },
+  async 'logout-question'(page, url) {
+    await home(page, url);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.waitForTimeout(400);
+  },
+  async offline(page, url) {
+    await login(page, url);
+    await page.context().setOffline(true);
+    await page.waitForTimeout(300);
   },
 };
 
