@@ -1,0 +1,64 @@
+/**
+ * Every back-end endpoint the app calls: its path below the base address, how the request is
+ * sent, which headers it carries, the fixed text of the error raised when the HTTP status is not
+ * exactly 200, and whether it waits for its reply without a time limit.
+ */
+
+export type RequestKind = 'form' | 'multipart';
+
+/**
+ * `token`: the login record's token as `appAuthToken`. `credentials`: the app's two client
+ * credentials instead. `sync`: `Accept: application/json` and the token as well, so that the back
+ * end can tell who asks to synchronise.
+ */
+export type HeaderSet = 'token' | 'credentials' | 'sync';
+
+export interface Endpoint {
+  readonly path: string;
+  readonly kind: RequestKind;
+  readonly headers: HeaderSet;
+  /** The message of the error raised on a status other than 200. */
+  readonly failureText?: string;
+  /** Long-running calls wait as long as they take; other form requests give up after a while. */
+  readonly noTimeLimit?: boolean;
+}
+
+const JOBS = 'Failed to load jobs from API';
+const LOGIN = 'Login fail';
+const ADDING = 'Adding fail';
+
+const form = (path: string, failureText?: string, headers: HeaderSet = 'token'): Endpoint => ({
+  path,
+  kind: 'form',
+  headers,
+  failureText,
+});
+const multipart = (path: string): Endpoint => ({ path, kind: 'multipart', headers: 'token', noTimeLimit: true });
+
+export const ENDPOINTS = {
+  merchantLogin: form('api/v5/login', LOGIN, 'credentials'),
+  employeeLogin: form('api/v5/employee/login', LOGIN, 'credentials'),
+  merchantPasswordReset: form('api/v5/forgot_password', LOGIN),
+  employeePasswordReset: form('api/v5/forgot_password_employee', LOGIN),
+  inventoryWithCategory: form('api/v5/get/inventory_with_category', JOBS),
+  addInventory: form('api/v5/add/inventory', JOBS),
+  editInventory: form('api/v5/edit/inventory', JOBS),
+  syncInventory: { ...form('api/sync/inventory', JOBS, 'sync'), noTimeLimit: true },
+  editInventoryAndLog: form('api/v5/edit/inventoryandlog', JOBS),
+  addInventoryImage: multipart('api/v5/add/inventory_image'),
+  deleteInventoryImage: form('api/v5/delete/inventory_document_and_image'),
+  taxRates: form('api/v5/get/inventory_tax_rate', JOBS),
+  categories: form('api/v5/get/inventory_category', JOBS),
+  addCategory: multipart('api/v5/add/cloverCategory'),
+  updateCategory: multipart('api/v5/update/cloverCategory'),
+  vendors: form('api/v5/get/vendor', JOBS),
+  addVendor: multipart('api/v5/add/vendor'),
+  editVendor: multipart('api/v5/edit/vendor'),
+  variants: form('api/v5/get/inventory_variant', JOBS),
+  addVariant: form('api/v5/add/variant', ADDING),
+  updateVariant: form('api/v5/update/variant', ADDING),
+  modifierGroups: form('api/v5/get/inventory_modifier_group', JOBS),
+  addModifierGroup: form('api/v5/add/modifier_group', LOGIN),
+  updateModifierGroup: form('api/v5/update/modifier_group', LOGIN),
+  appUpdate: form('api/check_inventory_app_update', JOBS),
+} as const satisfies Record<string, Endpoint>;

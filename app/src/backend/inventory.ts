@@ -1,0 +1,265 @@
+import { employeeIdFields, idListForm, merchantIdField, postForm, postMultipart, type Fields, type UploadFile } from './client';
+import { ENDPOINTS } from './endpoints';
+import { AddInventoryResponse } from './records/catalogue';
+import {
+  any,
+  boolean,
+  defineEntry,
+  defineRecord,
+  isJsonObject,
+  listOf,
+  listSchema,
+  optionalListOf,
+  readWith,
+  requiredText,
+  text,
+} from './records/define';
+import { InventoryList } from './records/inventory';
+
+/** The reply of a call judged by its `status`; `message` holds the back end's texts. */
+export interface StatusResult {
+  status: boolean;
+  message: string[];
+}
+
+const StatusReply = defineRecord('StatusReply', [
+  ['status', boolean],
+  ['message', listOf(requiredText)],
+]);
+
+/** As `StatusReply`, for endpoints whose `message` may be left out. */
+const LenientStatusReply = defineRecord('StatusReply', [
+  ['status', boolean],
+  ['message', optionalListOf(requiredText)],
+]);
+
+/** The merchant's items that match `search` (a typed text or a scanned code). */
+export async function searchInventory(search: string): Promise<InventoryList> {
+  const json = await postForm(ENDPOINTS.inventoryWithCategory, [await merchantIdField(), ['search', search]]);
+  return InventoryList.fromMap(json);
+}
+
+/** One page of all the merchant's items, from page 1; a page holds at most 10. */
+export async function readInventoryPage(page: number): Promise<InventoryList> {
+  const json = await postForm(ENDPOINTS.inventoryWithCategory, [await merchantIdField(), ['page', String(page)]]);
+  return InventoryList.fromMap(json);
+}
+
+/** The six values of the first match that the quick stock entry opens with. */
+export const FoundItem = defineEntry('FoundItem', [
+  ['inventory_id', text, 'inventoryId'],
+  ['name', text],
+  ['sku', text],
+  ['stock_qty', text, 'stockQty'],
+  ['price_type', text, 'priceType'],
+  ['price', text],
+]);
+export type FoundItem = ReturnType<typeof FoundItem.fromJson>;
+
+/**
+ * Looks a scanned or typed code up: the first match, or undefined when nothing matches. Only the
+ * first entry is read; later ones are ignored.
+ */
+export async function lookupInventory(search: string): Promise<FoundItem | undefined> {
+  const json = await postForm(ENDPOINTS.inventoryWithCategory, [await merchantIdField(), ['search', search]]);
+  const data = readWith(listSchema(any.schema), json.data, 'data');
+  if (data.length === 0) return undefined;
+  return readWith(FoundItem.schema, data[0], 'data[0]');
+}
+
+export interface QuickAddFields {
+  name: string;
+  sku: string;
+  price_type: string;
+  price: string;
+  stock_qty: string;
+  commission_amount: string;
+}
+
+/** Adds an item from the quick stock entry. */
+export async function addInventory(item: QuickAddFields): Promise<StatusResult> {
+  const json = await postForm(ENDPOINTS.addInventory, [
+    await merchantIdField(),
+    ['name', item.name],
+    ['sku', item.sku],
+    ['price_type', item.price_type],
+    ['price', item.price],
+    ['stock_qty', item.stock_qty],
+    ['commission_amount', item.commission_amount],
+  ]);
+  return readWith(LenientStatusReply.schema, json);
+}
+
+export interface StockUpdateFields {
+  name: string;
+  sku: string;
+  price_type: string;
+  price: string;
+  /** The new stock in decimal: the current stock plus the counted quantity. */
+  stock_qty: string;
+  commission_amount: string;
+  inventory_id: string;
+  /**
+   * The lost-count guard of a back end that has one: an id for this count, so that a repeated
+   * request is applied once, and the stock the count started from, so that a change made on
+   * another device in between is refused instead of overwritten. Sent only when given.
+   */
+  count_id?: string;
+  expected_stock_qty?: string;
+}
+
+/** The stock the back end holds now, sent with a refusal when another device changed it. */
+export const StockConflict = defineEntry('StockConflict', [
+  ['inventory_id', text, 'inventoryId'],
+  ['stock_qty', text, 'stockQty'],
+]);
+export type StockConflict = ReturnType<typeof StockConflict.fromJson>;
+
+export interface StockUpdateResult extends StatusResult {
+  /** On a refusal because the stock changed meanwhile: the item's current stock. */
+  conflict?: StockConflict;
+}
+
+/**
+ * A refusal may carry the current stock as `data[0]`. Only a well-formed entry counts; any other
+ * `data` is ignored, as it is on every other reply of this endpoint.
+ */
+function conflictOf(data: unknown): StockConflict | undefined {
+  if (!Array.isArray(data) || !isJsonObject(data[0])) return undefined;
+  try {
+    const conflict = StockConflict.fromJson(data[0]);
+    return conflict.stockQty === null ? undefined : conflict;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Saves an item's new stock from the quick stock entry. */
+export async function updateInventoryStock(item: StockUpdateFields): Promise<StockUpdateResult> {
+  const fields: Array<readonly [string, string]> = [
+    await merchantIdField(),
+    ['name', item.name],
+    ['sku', item.sku],
+    ['price_type', item.price_type],
+    ['price', item.price],
+    ['stock_qty', item.stock_qty],
+    ['commission_amount', item.commission_amount],
+    ['inventory_id', item.inventory_id],
+  ];
+  if (item.count_id !== undefined) fields.push(['count_id', item.count_id]);
+  if (item.expected_stock_qty !== undefined) fields.push(['expected_stock_qty', item.expected_stock_qty]);
+  const json = await postForm(ENDPOINTS.editInventory, fields);
+  const result: StockUpdateResult = readWith(LenientStatusReply.schema, json);
+  if (!result.status) {
+    const conflict = conflictOf(json.data);
+    if (conflict) result.conflict = conflict;
+  }
+  return result;
+}
+
+/** Asks the back end to synchronise the merchant's inventory with Clover; waits as long as it takes. */
+export async function syncInventory(): Promise<StatusResult> {
+  const json = await postForm(ENDPOINTS.syncInventory, [await merchantIdField()]);
+  return readWith(StatusReply.schema, json);
+}
+
+/** The item editor's form, as it is sent. Id lists are sent in the id list form. */
+export interface InventoryItemFields {
+  name: string;
+  price: string;
+  price_type: string;
+  sku: string;
+  /** "" unless given. */
+  unit_name?: string;
+  stock_qty: string;
+  low_count: string;
+  max_count: string;
+  taxRateIds: readonly string[];
+  code: string;
+  /** "0" unless given. */
+  commission_amount?: string;
+  /** "" unless given. */
+  in_hand_count?: string;
+  /** "" unless given. */
+  count?: string;
+  categoryIds: readonly string[];
+  modifierGroupIds: readonly string[];
+  variantIds: readonly string[];
+  vendor_id: string;
+}
+
+async function itemFields(item: InventoryItemFields, taxRateField: string): Promise<Array<readonly [string, string]>> {
+  return [
+    await merchantIdField(),
+    ...(await employeeIdFields()),
+    ['name', item.name],
+    ['price', item.price],
+    ['price_type', item.price_type],
+    ['sku', item.sku],
+    ['unit_name', item.unit_name ?? ''],
+    ['stock_qty', item.stock_qty],
+    ['low_count', item.low_count],
+    ['max_count', item.max_count],
+    [taxRateField, idListForm(item.taxRateIds)],
+    ['code', item.code],
+    ['commission_amount', item.commission_amount ?? '0'],
+    ['in_hand_count', item.in_hand_count ?? ''],
+    ['count', item.count ?? ''],
+    ['categorys[]', idListForm(item.categoryIds)],
+    ['modifier_group[]', idListForm(item.modifierGroupIds)],
+    ['variant[]', idListForm(item.variantIds)],
+    ['vendor_id', item.vendor_id],
+  ];
+}
+
+export type AddItemResult =
+  | { status: true; message: string[]; response: AddInventoryResponse }
+  | { status: false; message: string[] };
+
+/** Adds an item from the item editor; on success the reply's first `data` entry holds the new id. */
+export async function addInventoryWithDetails(item: InventoryItemFields): Promise<AddItemResult> {
+  const json = await postForm(ENDPOINTS.addInventory, await itemFields(item, 'taxRate[]'));
+  const { status, message } = readWith(LenientStatusReply.schema, json);
+  if (!status) return { status, message };
+  const response = AddInventoryResponse.fromMap(json);
+  return { status, message: response.message, response };
+}
+
+/** Saves an edited item from the item editor, with a log entry on the back end. */
+export async function saveInventoryWithLog(item: InventoryItemFields & { inventory_id: string }): Promise<StatusResult> {
+  const fields: Fields = await itemFields(item, 'taxRate');
+  const withEmployee = fields.some(([name]) => name === 'employee_id');
+  // Without an employee id the back end has always received the item id before the vendor id.
+  const ordered: Fields = withEmployee
+    ? [...fields, ['inventory_id', item.inventory_id]]
+    : [...fields.slice(0, -1), ['inventory_id', item.inventory_id], ...fields.slice(-1)];
+  const json = await postForm(ENDPOINTS.editInventoryAndLog, ordered);
+  return readWith(StatusReply.schema, json);
+}
+
+/** Attaches a photo to an item; succeeds on HTTP 200 alone. No time limit. */
+export async function uploadInventoryImage(inventoryId: string, photo: UploadFile): Promise<void> {
+  await postMultipart(
+    ENDPOINTS.addInventoryImage,
+    [await merchantIdField(), ['inventory_id', inventoryId], ...(await employeeIdFields())],
+    photo,
+  );
+}
+
+const DeleteReply = defineRecord('DeleteReply', [
+  ['status', boolean],
+  ['message', optionalListOf(requiredText)],
+  ['data', optionalListOf(any)],
+]);
+
+/** Removes one photo of an item. */
+export async function deleteInventoryImage(inventoryId: string, fileId: string): Promise<StatusResult> {
+  const json = await postForm(ENDPOINTS.deleteInventoryImage, [
+    await merchantIdField(),
+    ['inventory_id', inventoryId],
+    ...(await employeeIdFields()),
+    ['file_id', fileId],
+  ]);
+  const { status, message } = readWith(DeleteReply.schema, json);
+  return { status, message };
+}
