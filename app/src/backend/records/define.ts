@@ -196,11 +196,7 @@ export function readWith<T>(schema: v.GenericSchema<unknown, T>, input: unknown,
   const issue = result.issues[0];
   const inner = issuePath(issue);
   const path = prefix && inner ? (inner.startsWith('[') ? `${prefix}${inner}` : `${prefix}.${inner}`) : prefix || inner;
-  return failWith(path, `${issue.message}, got ${jsonType(issue.input)}`);
-}
-
-function failWith(path: string, problem: string): never {
-  throw new ReplyFailure(path, problem);
+  throw new ReplyFailure(path, `${issue.message}, got ${jsonType(issue.input)}`);
 }
 
 export function defineRecord<const Columns extends readonly Column[]>(
