@@ -1,0 +1,143 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { imageOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { readIsFirstTime, storeIsFirstTime } from '../account/loginRecord';
+import { HttpStatusFailure, errorTextForm, failureText } from '../backend/failures';
+import { searchInventory } from '../backend/inventory';
+import type { Inventory } from '../backend/records/inventory';
+import { useNav, type NavContext } from '../navigation/context';
+import { pop } from '../navigation/navigate';
+import { showMessageDialog } from '../shell/dialogs';
+import { addInventoryArguments, editInventoryArguments, firstImageUrl, itemEditor } from './editorArguments';
+import './JobsListView.css';
+
+export const NOT_FOUND_TEXT = 'Inventory not found! Do want to add?';
+
+/**
+ * The items that match one search text. The list asks the back end once per text (and again
+ * only when the user taps the failure to retry), keeps what it showed until the next reply
+ * arrives, and ignores a reply that comes after it was removed or given another text.
+ */
+
+type Shown =
+  | { kind: 'nothing' }
+  | { kind: 'items'; items: readonly Inventory[] }
+  | { kind: 'failed'; text: string };
+
+interface ListState {
+  shown: Shown;
+  pending: boolean;
+}
+
+/** The failure as the list shows it: the back end's fixed text, or what went wrong in words. */
+function failureShown(error: unknown): string {
+  return error instanceof HttpStatusFailure ? errorTextForm(error) : failureText(error);
+}
+
+/**
+ * Asks for the items that match `search`. When nothing matches, the not-found dialog is offered
+ * once per installation; `isCurrent` says whether the list still wants this reply.
+ */
+export async function _fetchInventory(
+  context: NavContext,
+  search: string,
+  isCurrent: () => boolean,
+): Promise<readonly Inventory[]> {
+  const reply = await searchInventory(search);
+  if (reply.data.length === 0 && isCurrent()) {
+    const shownBefore = await readIsFirstTime();
+    if (shownBefore !== true && isCurrent()) {
+      storeIsFirstTime(true);
+      _showMyDialog(context);
+    }
+  }
+  return reply.data;
+}
+
+export function _showMyDialog(context: NavContext): void {
+  showMessageDialog(context, NOT_FOUND_TEXT, [
+    { label: 'CANCEL' },
+    {
+      label: 'OK',
+      onPress: (dialog) => {
+        pop(dialog);
+        itemEditor.open(dialog, addInventoryArguments());
+      },
+    },
+  ]);
+}
+
+function ItemPicture({ url }: { url: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <span className="item-picture" data-state={state}>
+      {state !== 'failed' && (
+        <img src={url} alt="" onLoad={() => setState('loaded')} onError={() => setState('failed')} />
+      )}
+      {state === 'loading' && <IonSpinner name="circular" aria-hidden="true" />}
+      {state === 'failed' && <IonIcon icon={imageOutline} aria-hidden="true" />}
+    </span>
+  );
+}
+
+/** One item: its picture, name and price type; a tap opens it in the item editor. */
+export function _tile(context: NavContext, item: Inventory, index: number) {
+  const picture = firstImageUrl(item);
+  return (
+    <li key={`${item.inventoryId ?? ''}-${index}`}>
+      <button
+        type="button"
+        className="jobs-list-tile"
+        onClick={() => itemEditor.open(context, editInventoryArguments(item))}
+      >
+        <ItemPicture key={picture} url={picture} />
+        <span className="jobs-list-tile-text">
+          <span className="jobs-list-tile-title">{item.name}</span>
+          <span className="jobs-list-tile-subtitle">{item.datumPriceType}</span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+export function JobsListView({ search }: { search: string }) {
+  const context = useNav();
+  const [state, setState] = useState<ListState>({ shown: { kind: 'nothing' }, pending: true });
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    setState((earlier) => (earlier.pending ? earlier : { ...earlier, pending: true }));
+    _fetchInventory(context, search, () => current).then(
+      (items) => current && setState({ shown: { kind: 'items', items }, pending: false }),
+      (error: unknown) => current && setState({ shown: { kind: 'failed', text: failureShown(error) }, pending: false }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [context, search, attempt]);
+
+  const { shown, pending } = state;
+  if (shown.kind === 'nothing') {
+    return (
+      <div className="jobs-list-state" role="progressbar" aria-label="Loading items">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  if (shown.kind === 'failed') {
+    return (
+      <div className="jobs-list-state" aria-busy={pending || undefined}>
+        <button type="button" className="jobs-list-failure" disabled={pending} onClick={() => setAttempt((n) => n + 1)}>
+          <span>{shown.text}</span>
+          <span className="jobs-list-retry">Tap to try again</span>
+        </button>
+      </div>
+    );
+  }
+  return (
+    <ul className="jobs-list" aria-label="Search results" aria-busy={pending || undefined}>
+      {shown.items.map((item, index) => _tile(context, item, index))}
+    </ul>
+  );
+}
