@@ -1,5 +1,6 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
+import { InventoryList } from '../counting/InventoryList';
 import { useNav } from '../navigation/context';
 import { useBackGuard } from '../navigation/NavigationHost';
 import { showToast } from '../platform/toast';
@@ -46,7 +47,7 @@ export function HomeScreen({ searchText, merchantId }: HomeScreenProps) {
   return (
     <IonPage>
       {appBar(() => setDrawerOpen(true))}
-      <IonContent data-search-text={searchText} />
+      <InventoryList searchText={searchText} />
       <AppDrawer context={context} merchantId={merchantId} open={drawerOpen} onClose={closeDrawer} />
     </IonPage>
   );

@@ -1,0 +1,66 @@
+import { IonContent, IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useState } from 'react';
+import { ConnectivityGate } from '../backend/ConnectivityGate';
+import { JobsListView } from './JobsListView';
+import { insets, ScaledTile, SearchBar, SearchBarController } from './SearchBar';
+import './InventoryList.css';
+
+export const HINT_TEXT = 'Please enter at least 3 character to search inventory.';
+
+/** One result entry of the typed search: the query it lists the matches of. */
+export interface Post {
+  readonly query: string;
+}
+
+/** The typed search gives one entry per query; that entry's list asks the back end. */
+export async function _getALlPosts(query: string): Promise<Post[]> {
+  return [{ query }];
+}
+
+/** Entries alternate between two column widths tall (even index) and one. */
+export function inventoryTileSizer(index: number): ScaledTile {
+  return index % 2 === 0 ? ScaledTile.count(1, 2) : ScaledTile.count(1, 1);
+}
+
+const SIDE_INSETS = insets(10, 0, 10, 0);
+
+const buildResult = (post: Post) => (
+  <div className="inventory-result">
+    <JobsListView search={post.query} />
+  </div>
+);
+
+export interface InventoryListProps {
+  /** A code to look up at once (the scanner opens the home screen with one); "" for none. */
+  searchText: string;
+}
+
+/**
+ * The home screen's body: the typed search, behind the connectivity gate. A non-empty
+ * `searchText` is a scanned code for the direct lookup, which comes with the quick stock entry;
+ * until then the page offers the typed search alone.
+ */
+export function InventoryList({ searchText: _scannedCode }: InventoryListProps) {
+  const [controller] = useState(() => new SearchBarController<Post>());
+
+  return (
+    <IonContent className="inventory-list" scrollY={false}>
+      <ConnectivityGate>
+        <SearchBar<Post>
+          label="Search inventory"
+          onSearch={_getALlPosts}
+          onItemFound={buildResult}
+          indexedScaledTileBuilder={inventoryTileSizer}
+          searchBarController={controller}
+          hintText={HINT_TEXT}
+          emptyWidget={<span>empty</span>}
+          cancellationWidget={<IonIcon icon={close} className="inventory-cancel-icon" aria-hidden="true" />}
+          searchBarPadding={SIDE_INSETS}
+          headerPadding={SIDE_INSETS}
+          listPadding={SIDE_INSETS}
+        />
+      </ConnectivityGate>
+    </IonContent>
+  );
+}
