@@ -26,7 +26,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   mkdirSync(config.uploadsDir, { recursive: true, mode: 0o700 });
   const repository = options.repository ?? SqliteRepository.open(config.databaseFile);
   try {
-    await seedDemo(repository, config.demoPassword, config.scryptCost);
+    await seedDemo(repository, config);
   } catch (error) {
     await repository.close();
     throw error;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseSecretKey } from './auth/secrets';
 
 /** Cost of the password hash: scrypt's N (a power of two), r and p. */
 export interface ScryptCost {
@@ -20,12 +21,33 @@ export interface Config {
   dataDir: string;
   databaseFile: string;
   uploadsDir: string;
+  /** Item photos, served under /uploads/inventory/. */
+  itemPhotosDir: string;
+  /** Category pictures, served under /assets/img/category/. */
+  categoryPicturesDir: string;
+  /** Uploads being received, before they are checked and moved into place. */
+  incomingDir: string;
+  /** Published app packages, served under /downloads/. */
+  releasesDir: string;
+  /** Where mail goes when no SMTP server is set. */
+  outboxDir: string;
   appAuthKey: string;
   appSecret: string;
   demoPassword: string;
   /** Folder of the built web app, served at "/". */
   appDist: string;
   logLevel: string;
+  /** Failed sign-ins (and reset requests) allowed per minute per e-mail and per address. */
+  rateLimit: number;
+  /** The address people reach the server at, ending in "/"; reset links are built from it. */
+  publicUrl: string | undefined;
+  /** smtp:// or smtps:// URL of the mail server; unset means the outbox folder. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** Seals secrets at rest (the point-of-sale tokens); unset means none can be stored. */
+  secretKey: Buffer | undefined;
+  /** Largest picture accepted, in bytes. */
+  uploadLimitBytes: number;
   /**
    * Hash cost for passwords written from now on. Only tests set this lower; it is not read from the
    * environment, so a deployment always hashes at the default cost.
@@ -67,6 +89,46 @@ function parsePort(text: string | undefined): number {
   return Number(text);
 }
 
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d{1,10}$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function publicUrl(env: Env): string | undefined {
+  const text = setting(env, 'QUILLON_PUBLIC_URL');
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`QUILLON_PUBLIC_URL must be an address like https://stock.example.com/, not "${text}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new Error(`QUILLON_PUBLIC_URL must be a plain http or https address, not "${text}"`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+function smtpUrl(env: Env): string | undefined {
+  const text = setting(env, 'QUILLON_SMTP_URL');
+  // The URL may hold the mail password: it never goes into a message.
+  if (text !== undefined && !/^smtps?:\/\/[^\s]+$/.test(text)) throw new Error('QUILLON_SMTP_URL must begin with smtp:// or smtps://');
+  return text;
+}
+
+function secretKey(env: Env): Buffer | undefined {
+  const text = setting(env, 'QUILLON_SECRET_KEY');
+  if (text === undefined) return undefined;
+  const key = parseSecretKey(text);
+  // Never repeat the value: it is a key.
+  if (!key) throw new Error('QUILLON_SECRET_KEY must be 32 random bytes written as 64 hex digits or in base64');
+  return key;
+}
+
 /**
  * The demo password: the environment's when set, otherwise the one kept in the data folder, made on
  * the first start. The file is readable by its owner only.
@@ -95,17 +157,29 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(setting(env, 'QUILLON_DATA_DIR') ?? join(repoRoot, 'data'));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const defaults = readDefaults();
+  const uploadsDir = join(dataDir, 'uploads');
   return {
     host: setting(env, 'HOST') ?? '127.0.0.1',
     port: parsePort(setting(env, 'PORT')),
     dataDir,
     databaseFile: join(dataDir, 'quillon.db'),
-    uploadsDir: join(dataDir, 'uploads'),
+    uploadsDir,
+    itemPhotosDir: join(uploadsDir, 'inventory'),
+    categoryPicturesDir: join(uploadsDir, 'category'),
+    incomingDir: join(uploadsDir, 'incoming'),
+    releasesDir: join(dataDir, 'releases'),
+    outboxDir: join(dataDir, 'outbox'),
     appAuthKey: setting(env, 'QUILLON_APP_AUTH_KEY') ?? defaults.appAuthKey,
     appSecret: setting(env, 'QUILLON_APP_SECRET') ?? defaults.appSecret,
     demoPassword: demoPassword(env, dataDir),
     appDist: resolve(setting(env, 'QUILLON_APP_DIST') ?? join(repoRoot, 'app', 'dist')),
     logLevel: setting(env, 'QUILLON_LOG_LEVEL') ?? 'warn',
+    rateLimit: wholeNumber(env, 'QUILLON_RATE_LIMIT', 10, 1, 1_000_000_000),
+    publicUrl: publicUrl(env),
+    smtpUrl: smtpUrl(env),
+    mailFrom: setting(env, 'QUILLON_MAIL_FROM') ?? 'Quillon <no-reply@localhost>',
+    secretKey: secretKey(env),
+    uploadLimitBytes: wholeNumber(env, 'QUILLON_UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
     scryptCost: DEFAULT_SCRYPT_COST,
   };
 }

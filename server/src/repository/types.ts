@@ -157,10 +157,121 @@ export interface NewLogin {
   phone?: string;
 }
 
+export type AccountResult =
+  | { kind: 'created'; login: Login; employeeId: number | null }
+  | { kind: 'email-taken' }
+  | { kind: 'unknown-merchant'; id: number };
+
+// Catalogue
+
+export interface Category {
+  id: number;
+  merchantId: number;
+  name: string;
+  /** File name of the picture in the category picture folder; "" for none. */
+  image: string;
+  cloverId: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface VendorFields {
+  companyName: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  primaryPhone: string;
+  mobile: string;
+}
+
+export interface Vendor extends VendorFields {
+  id: number;
+  merchantId: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A variant or a modifier group: an entry that is only a name. */
+export interface NamedEntry {
+  id: number;
+  merchantId: number;
+  name: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type NamedKind = 'variant' | 'modifierGroup';
+
+export interface TaxRate {
+  id: number;
+  merchantId: number;
+  name: string;
+  rate: string;
+  type: string;
+  isDefault: boolean;
+  createdAt: string;
+}
+
+/**
+ * The outcome of adding or changing a catalogue entry. Names are unique per merchant and kind,
+ * compared trimmed and without regard to case.
+ */
+export type CatalogueWrite<T> = { kind: 'saved'; entry: T } | { kind: 'not-found' } | { kind: 'duplicate' };
+
+/** A category change that replaced the picture also says which file the old picture was. */
+export type CategoryWrite = CatalogueWrite<Category> & { replacedImage?: string };
+
+export interface NewPhoto {
+  fileName: string;
+  fileLink: string;
+  fileType: string;
+}
+
+export type AddPhotoResult = { kind: 'added'; image: ItemImage } | { kind: 'not-found' } | { kind: 'too-many' };
+export type RemovePhotoResult = { kind: 'removed'; fileLink: string } | { kind: 'not-found' };
+
+// Releases and point-of-sale links
+
+export interface Release {
+  version: string;
+  /** The package's name in the releases folder. */
+  fileName: string;
+  sha256: string;
+  sizeBytes: number;
+  createdAt: string;
+}
+
+export interface PointOfSaleLink {
+  merchantId: number;
+  cloverMerchantId: string;
+  /** The API token as sealed by auth/secrets: never the token itself. */
+  sealedToken: string;
+}
+
+// Seed
+
+export interface SeedCatalogue {
+  categories: { name: string; image?: string }[];
+  vendors: VendorFields[];
+  variants: string[];
+  modifierGroups: string[];
+  taxRates: { name: string; rate: string; isDefault?: boolean }[];
+}
+
+/** What a seeded item is linked to, by the names of its merchant's seeded entries. */
+export interface SeedLinks {
+  vendor?: string;
+  categories?: string[];
+  modifierGroups?: string[];
+  variants?: string[];
+  taxRates?: string[];
+}
+
 /** The demo data of a fresh database; merchants are referred to by their index in `merchants`. */
 export interface SeedPlan {
   merchants: (Omit<Merchant, 'id'> & {
-    items: { fields: ItemFields; images: { fileName: string; fileLink: string }[] }[];
+    catalogue?: SeedCatalogue;
+    items: { fields: ItemFields; images: { fileName: string; fileLink: string }[]; links?: SeedLinks }[];
   })[];
   logins: (NewLogin & ({ kind: 'merchant'; merchants: number[] } | { kind: 'employee'; merchant: number }))[];
 }
@@ -173,9 +284,15 @@ export interface Repository {
   addMerchantOwner(loginId: number, merchantId: number): Promise<void>;
   removeMerchantOwner(loginId: number, merchantId: number): Promise<void>;
   addEmployee(loginId: number, merchantId: number): Promise<number>;
+  /** A merchant login owning the given merchants, in one transaction. */
+  createMerchantLogin(login: Omit<NewLogin, 'kind'>, merchantIds: number[]): Promise<AccountResult>;
+  /** An employee login and its employment, in one transaction. */
+  createEmployeeLogin(login: Omit<NewLogin, 'kind'>, merchantId: number): Promise<AccountResult>;
+  listMerchants(): Promise<Merchant[]>;
   /** Writes the plan in one transaction when the database holds no merchant yet; tells whether it did. */
   seed(plan: SeedPlan): Promise<boolean>;
   findLogin(kind: LoginKind, email: string): Promise<Login | undefined>;
+  /** Sets a new password and ends every access token of the login. */
   setPasswordHash(loginId: number, passwordHash: string): Promise<void>;
   /** The merchants a merchant login owns, in the order they were given to it. */
   merchantsOwnedBy(loginId: number): Promise<Merchant[]>;
@@ -184,13 +301,41 @@ export interface Repository {
   saveAccessToken(tokenHash: Buffer, session: Session): Promise<void>;
   findSession(tokenHash: Buffer): Promise<Session | undefined>;
 
-  // Catalogue entries items refer to
+  // Password resets (times are ISO 8601 texts)
+  createPasswordReset(loginId: number, tokenHash: Buffer, expiresAt: string): Promise<void>;
+  /** The login of a reset that exists and has not expired at `now`. */
+  passwordResetLogin(tokenHash: Buffer, now: string): Promise<Login | undefined>;
+  /**
+   * Uses a live reset: sets the password, ends the login's access tokens and removes all its
+   * resets, in one transaction. Undefined when the reset is unknown, used or expired.
+   */
+  completePasswordReset(tokenHash: Buffer, now: string, passwordHash: string): Promise<Login | undefined>;
+
+  // Catalogue: plain additions (seed and tests) …
   addCategory(merchantId: number, name: string, image?: string): Promise<number>;
   addVendor(merchantId: number, companyName: string): Promise<number>;
   addVariant(merchantId: number, name: string): Promise<number>;
   addModifierGroup(merchantId: number, name: string): Promise<number>;
   addTaxRate(merchantId: number, name: string, rate: string): Promise<number>;
   addItemImage(itemId: number, fileName: string, fileLink: string): Promise<number>;
+
+  // … and what the endpoints do. Lists are in name order.
+  listCategories(merchantId: number): Promise<Category[]>;
+  createCategory(merchantId: number, name: string, image: string): Promise<CatalogueWrite<Category>>;
+  /** Renames a category and, when `image` is given, replaces its picture. */
+  updateCategory(merchantId: number, categoryId: number, name: string, image?: string): Promise<CategoryWrite>;
+  listVendors(merchantId: number): Promise<Vendor[]>;
+  createVendor(merchantId: number, fields: VendorFields): Promise<CatalogueWrite<Vendor>>;
+  updateVendor(merchantId: number, vendorId: number, fields: VendorFields): Promise<CatalogueWrite<Vendor>>;
+  listNamed(kind: NamedKind, merchantId: number): Promise<NamedEntry[]>;
+  createNamed(kind: NamedKind, merchantId: number, name: string): Promise<CatalogueWrite<NamedEntry>>;
+  renameNamed(kind: NamedKind, merchantId: number, id: number, name: string): Promise<CatalogueWrite<NamedEntry>>;
+  listTaxRates(merchantId: number): Promise<TaxRate[]>;
+
+  // Item photos
+  /** Adds a photo row to one of the merchant's items, unless it has `maxPhotos` already. */
+  addItemPhoto(merchantId: number, itemId: number, photo: NewPhoto, maxPhotos: number): Promise<AddPhotoResult>;
+  removeItemPhoto(merchantId: number, itemId: number, photoId: number): Promise<RemovePhotoResult>;
 
   // Items
   getItem(merchantId: number, itemId: number): Promise<Item | undefined>;
@@ -204,6 +349,16 @@ export interface Repository {
   addItem(item: NewItem): Promise<AddItemResult>;
   changeItem(change: ItemChange): Promise<ChangeItemResult>;
   stockLog(itemId: number): Promise<StockLogEntry[]>;
+
+  // Releases of the app
+  addRelease(release: Omit<Release, 'createdAt'>): Promise<Release>;
+  /** The release with the highest version number. */
+  latestRelease(): Promise<Release | undefined>;
+
+  // Point of sale
+  /** False when there is no such merchant. */
+  linkPointOfSale(link: PointOfSaleLink): Promise<boolean>;
+  pointOfSaleLink(merchantId: number): Promise<PointOfSaleLink | undefined>;
 
   close(): Promise<void>;
 }

@@ -82,8 +82,8 @@ describe('item records', () => {
       expect.objectContaining({ category_name: 'Breakfast', category_image: 'breakfast.png', category_id: expect.any(String) }),
     ]);
     expect(item?.invetory_images).toEqual([
-      expect.objectContaining({ file_link: 'demo/muesli.jpg', inventory_id: item?.inventory_id }),
-      expect.objectContaining({ file_link: 'demo/muesli-back.jpg' }),
+      expect.objectContaining({ file_link: 'demo/muesli.png', inventory_id: item?.inventory_id }),
+      expect.objectContaining({ file_link: 'demo/muesli-back.png' }),
     ]);
     expect(item?.tax_data).toEqual([expect.objectContaining({ rate: '7', taxName: 'Reduced', is_default: '0' })]);
     expect(item?.modifier_data).toEqual([expect.objectContaining({ name: 'Toppings' })]);

@@ -1,7 +1,13 @@
 import { sameQuantity } from '../../quantity';
 import { escapeLike, foldCase } from '../../text';
+import { compareVersions } from '../../versions';
 import type {
+  AccountResult,
   AddItemResult,
+  AddPhotoResult,
+  CatalogueWrite,
+  Category,
+  CategoryWrite,
   ChangeItemResult,
   Item,
   ItemCategory,
@@ -15,12 +21,23 @@ import type {
   Login,
   LoginKind,
   Merchant,
+  NamedEntry,
+  NamedKind,
   NewItem,
   NewLogin,
+  NewPhoto,
+  PointOfSaleLink,
+  Release,
+  RemovePhotoResult,
   Repository,
+  SeedCatalogue,
+  SeedLinks,
   SeedPlan,
   Session,
   StockLogEntry,
+  TaxRate,
+  Vendor,
+  VendorFields,
 } from '../types';
 import { openDatabase, type SqliteDatabase } from './database';
 
@@ -96,6 +113,30 @@ function columnsOf(fields: Partial<ItemFields>): Record<string, string | number 
   return columns;
 }
 
+const CATEGORY_SELECT = `
+  SELECT id, merchant_id AS merchantId, name, image, clover_id AS cloverId, created_at AS createdAt, updated_at AS updatedAt
+    FROM categories`;
+
+const VENDOR_SELECT = `
+  SELECT id, merchant_id AS merchantId, company_name AS companyName, first_name AS firstName, last_name AS lastName,
+         email, primary_phone AS primaryPhone, mobile, created_at AS createdAt, updated_at AS updatedAt
+    FROM vendors`;
+
+const NAMED_TABLE: Record<NamedKind, string> = { variant: 'variants', modifierGroup: 'modifier_groups' };
+
+const IMAGE_COLUMNS = `id, file_name AS fileName, file_link AS fileLink, file_type AS fileType,
+  created_at AS createdAt, updated_at AS updatedAt`;
+
+const LOGIN_COLUMNS = 'l.id, l.kind, l.email, l.password_hash AS passwordHash, l.name, l.phone';
+
+const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+function inNameOrder<T extends { id: number }>(entries: T[], name: (entry: T) => string): T[] {
+  return entries.sort((a, b) => byName.compare(name(a), name(b)) || a.id - b.id);
+}
+
+/** Catalogue names are unique per merchant, compared trimmed and case-folded. */
+const sameName = (a: string, b: string) => foldCase(a.trim()) === foldCase(b.trim());
+
 class UnknownReference extends Error {
   constructor(
     readonly link: LinkKind,
@@ -138,6 +179,33 @@ export class SqliteRepository implements Repository {
     return this.insertEmployee(loginId, merchantId);
   }
 
+  async createMerchantLogin(login: Omit<NewLogin, 'kind'>, merchantIds: number[]): Promise<AccountResult> {
+    return this.db
+      .transaction((): AccountResult => {
+        const refusal = this.accountRefusal('merchant', login.email, merchantIds);
+        if (refusal) return refusal;
+        const created = this.insertLogin({ ...login, kind: 'merchant' });
+        merchantIds.forEach((merchantId) => this.insertOwner(created.id, merchantId));
+        return { kind: 'created', login: created, employeeId: null };
+      })
+      .immediate();
+  }
+
+  async createEmployeeLogin(login: Omit<NewLogin, 'kind'>, merchantId: number): Promise<AccountResult> {
+    return this.db
+      .transaction((): AccountResult => {
+        const refusal = this.accountRefusal('employee', login.email, [merchantId]);
+        if (refusal) return refusal;
+        const created = this.insertLogin({ ...login, kind: 'employee' });
+        return { kind: 'created', login: created, employeeId: this.insertEmployee(created.id, merchantId) };
+      })
+      .immediate();
+  }
+
+  async listMerchants(): Promise<Merchant[]> {
+    return this.db.prepare('SELECT id, name, business_name AS businessName, phone FROM merchants ORDER BY id').all() as Merchant[];
+  }
+
   async seed(plan: SeedPlan): Promise<boolean> {
     return this.db
       .transaction(() => {
@@ -145,8 +213,10 @@ export class SqliteRepository implements Repository {
         if (seeded) return false;
         const merchantIds = plan.merchants.map((merchant) => {
           const { id } = this.insertMerchant(merchant);
+          const linksOf = this.insertSeedCatalogue(id, merchant.catalogue);
           for (const item of merchant.items) {
-            const itemId = this.insertItem(id, item.fields, {}, null, now());
+            const { vendorId, links } = linksOf(item.links ?? {});
+            const itemId = this.insertItem(id, { ...item.fields, vendorId: vendorId ?? item.fields.vendorId }, links, null, now());
             for (const image of item.images) {
               this.db
                 .prepare('INSERT INTO item_images (item_id, file_name, file_link, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
@@ -181,7 +251,7 @@ export class SqliteRepository implements Repository {
   }
 
   async setPasswordHash(loginId: number, passwordHash: string): Promise<void> {
-    this.db.prepare('UPDATE logins SET password_hash = ? WHERE id = ?').run(passwordHash, loginId);
+    this.db.transaction(() => this.writePassword(loginId, passwordHash)).immediate();
   }
 
   async merchantsOwnedBy(loginId: number): Promise<Merchant[]> {
@@ -225,6 +295,34 @@ export class SqliteRepository implements Repository {
                              WHERE e.id = t.employee_id AND e.login_id = t.login_id AND e.merchant_id = t.merchant_id))`,
       )
       .get(tokenHash) as Session | undefined;
+  }
+
+  // Password resets
+
+  async createPasswordReset(loginId: number, tokenHash: Buffer, expiresAt: string): Promise<void> {
+    const at = now();
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(at);
+      this.db
+        .prepare('INSERT INTO password_resets (token_hash, login_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(tokenHash, loginId, at, expiresAt);
+    }).immediate();
+  }
+
+  async passwordResetLogin(tokenHash: Buffer, at: string): Promise<Login | undefined> {
+    return this.liveReset(tokenHash, at);
+  }
+
+  async completePasswordReset(tokenHash: Buffer, at: string, passwordHash: string): Promise<Login | undefined> {
+    return this.db
+      .transaction(() => {
+        const login = this.liveReset(tokenHash, at);
+        if (!login) return undefined;
+        this.writePassword(login.id, passwordHash);
+        this.db.prepare('DELETE FROM password_resets WHERE login_id = ?').run(login.id);
+        return { ...login, passwordHash };
+      })
+      .immediate();
   }
 
   // Catalogue
@@ -280,6 +378,163 @@ export class SqliteRepository implements Repository {
         .prepare('INSERT INTO item_images (item_id, file_name, file_link, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
         .run(itemId, fileName, fileLink, at, at).lastInsertRowid,
     );
+  }
+
+  async listCategories(merchantId: number): Promise<Category[]> {
+    const rows = this.db.prepare(`${CATEGORY_SELECT} WHERE merchant_id = ?`).all(merchantId) as Category[];
+    return inNameOrder(rows, (row) => row.name);
+  }
+
+  async createCategory(merchantId: number, name: string, image: string): Promise<CatalogueWrite<Category>> {
+    return this.db
+      .transaction((): CatalogueWrite<Category> => {
+        if (this.nameTaken('categories', 'name', merchantId, name)) return { kind: 'duplicate' };
+        const at = now();
+        const { lastInsertRowid } = this.db
+          .prepare('INSERT INTO categories (merchant_id, name, image, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+          .run(merchantId, name, image, at, at);
+        return { kind: 'saved', entry: this.readCategory(Number(lastInsertRowid)) };
+      })
+      .immediate();
+  }
+
+  async updateCategory(merchantId: number, categoryId: number, name: string, image?: string): Promise<CategoryWrite> {
+    return this.db
+      .transaction((): CategoryWrite => {
+        const current = this.db
+          .prepare('SELECT image FROM categories WHERE id = ? AND merchant_id = ?')
+          .get(categoryId, merchantId) as { image: string } | undefined;
+        if (!current) return { kind: 'not-found' };
+        if (this.nameTaken('categories', 'name', merchantId, name, categoryId)) return { kind: 'duplicate' };
+        this.db
+          .prepare('UPDATE categories SET name = ?, image = ?, updated_at = ? WHERE id = ?')
+          .run(name, image ?? current.image, now(), categoryId);
+        const replaced = image !== undefined && current.image !== '' && current.image !== image;
+        return { kind: 'saved', entry: this.readCategory(categoryId), ...(replaced ? { replacedImage: current.image } : {}) };
+      })
+      .immediate();
+  }
+
+  async listVendors(merchantId: number): Promise<Vendor[]> {
+    const rows = this.db.prepare(`${VENDOR_SELECT} WHERE merchant_id = ?`).all(merchantId) as Vendor[];
+    return inNameOrder(rows, (row) => row.companyName);
+  }
+
+  async createVendor(merchantId: number, fields: VendorFields): Promise<CatalogueWrite<Vendor>> {
+    return this.db
+      .transaction((): CatalogueWrite<Vendor> => {
+        if (this.nameTaken('vendors', 'company_name', merchantId, fields.companyName)) return { kind: 'duplicate' };
+        return { kind: 'saved', entry: this.readVendor(this.insertVendor(merchantId, fields)) };
+      })
+      .immediate();
+  }
+
+  async updateVendor(merchantId: number, vendorId: number, fields: VendorFields): Promise<CatalogueWrite<Vendor>> {
+    return this.db
+      .transaction((): CatalogueWrite<Vendor> => {
+        if (!this.db.prepare('SELECT 1 FROM vendors WHERE id = ? AND merchant_id = ?').get(vendorId, merchantId)) {
+          return { kind: 'not-found' };
+        }
+        if (this.nameTaken('vendors', 'company_name', merchantId, fields.companyName, vendorId)) return { kind: 'duplicate' };
+        this.db
+          .prepare(
+            `UPDATE vendors SET company_name = @companyName, first_name = @firstName, last_name = @lastName, email = @email,
+                    primary_phone = @primaryPhone, mobile = @mobile, updated_at = @at
+              WHERE id = @vendorId`,
+          )
+          .run({ ...fields, at: now(), vendorId });
+        return { kind: 'saved', entry: this.readVendor(vendorId) };
+      })
+      .immediate();
+  }
+
+  async listNamed(kind: NamedKind, merchantId: number): Promise<NamedEntry[]> {
+    const rows = this.db
+      .prepare(
+        `SELECT id, merchant_id AS merchantId, name, created_at AS createdAt, updated_at AS updatedAt
+           FROM ${NAMED_TABLE[kind]} WHERE merchant_id = ?`,
+      )
+      .all(merchantId) as NamedEntry[];
+    return inNameOrder(rows, (row) => row.name);
+  }
+
+  async createNamed(kind: NamedKind, merchantId: number, name: string): Promise<CatalogueWrite<NamedEntry>> {
+    const table = NAMED_TABLE[kind];
+    return this.db
+      .transaction((): CatalogueWrite<NamedEntry> => {
+        if (this.nameTaken(table, 'name', merchantId, name)) return { kind: 'duplicate' };
+        const at = now();
+        const { lastInsertRowid } = this.db
+          .prepare(`INSERT INTO ${table} (merchant_id, name, created_at, updated_at) VALUES (?, ?, ?, ?)`)
+          .run(merchantId, name, at, at);
+        return { kind: 'saved', entry: this.readNamed(table, Number(lastInsertRowid)) };
+      })
+      .immediate();
+  }
+
+  async renameNamed(kind: NamedKind, merchantId: number, id: number, name: string): Promise<CatalogueWrite<NamedEntry>> {
+    const table = NAMED_TABLE[kind];
+    return this.db
+      .transaction((): CatalogueWrite<NamedEntry> => {
+        if (!this.db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND merchant_id = ?`).get(id, merchantId)) {
+          return { kind: 'not-found' };
+        }
+        if (this.nameTaken(table, 'name', merchantId, name, id)) return { kind: 'duplicate' };
+        this.db.prepare(`UPDATE ${table} SET name = ?, updated_at = ? WHERE id = ?`).run(name, now(), id);
+        return { kind: 'saved', entry: this.readNamed(table, id) };
+      })
+      .immediate();
+  }
+
+  async listTaxRates(merchantId: number): Promise<TaxRate[]> {
+    const rows = this.db
+      .prepare(
+        `SELECT id, merchant_id AS merchantId, name, rate, type, is_default AS isDefault, created_at AS createdAt
+           FROM tax_rates WHERE merchant_id = ?`,
+      )
+      .all(merchantId) as (Omit<TaxRate, 'isDefault'> & { isDefault: number })[];
+    return inNameOrder(
+      rows.map((row) => ({ ...row, isDefault: row.isDefault === 1 })),
+      (row) => row.name,
+    );
+  }
+
+  // Item photos
+
+  async addItemPhoto(merchantId: number, itemId: number, photo: NewPhoto, maxPhotos: number): Promise<AddPhotoResult> {
+    return this.db
+      .transaction((): AddPhotoResult => {
+        if (!this.db.prepare('SELECT 1 FROM items WHERE id = ? AND merchant_id = ?').get(itemId, merchantId)) {
+          return { kind: 'not-found' };
+        }
+        const { n } = this.db.prepare('SELECT count(*) AS n FROM item_images WHERE item_id = ?').get(itemId) as { n: number };
+        if (n >= maxPhotos) return { kind: 'too-many' };
+        const at = now();
+        const { lastInsertRowid } = this.db
+          .prepare('INSERT INTO item_images (item_id, file_name, file_link, file_type, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(itemId, photo.fileName, photo.fileLink, photo.fileType, at, at);
+        this.db.prepare('UPDATE items SET updated_at = ? WHERE id = ?').run(at, itemId);
+        const image = this.db.prepare(`SELECT ${IMAGE_COLUMNS} FROM item_images WHERE id = ?`).get(lastInsertRowid) as ItemImage;
+        return { kind: 'added', image };
+      })
+      .immediate();
+  }
+
+  async removeItemPhoto(merchantId: number, itemId: number, photoId: number): Promise<RemovePhotoResult> {
+    return this.db
+      .transaction((): RemovePhotoResult => {
+        const photo = this.db
+          .prepare(
+            `SELECT p.file_link AS fileLink FROM item_images p JOIN items i ON i.id = p.item_id
+              WHERE p.id = ? AND p.item_id = ? AND i.merchant_id = ?`,
+          )
+          .get(photoId, itemId, merchantId) as { fileLink: string } | undefined;
+        if (!photo) return { kind: 'not-found' };
+        this.db.prepare('DELETE FROM item_images WHERE id = ?').run(photoId);
+        this.db.prepare('UPDATE items SET updated_at = ? WHERE id = ?').run(now(), itemId);
+        return { kind: 'removed', fileLink: photo.fileLink };
+      })
+      .immediate();
   }
 
   // Items
@@ -384,6 +639,53 @@ export class SqliteRepository implements Repository {
       .all(itemId) as StockLogEntry[];
   }
 
+  // Releases
+
+  async addRelease(release: Omit<Release, 'createdAt'>): Promise<Release> {
+    const createdAt = now();
+    this.db
+      .prepare('INSERT INTO releases (version, file_name, sha256, size_bytes, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(release.version, release.fileName, release.sha256, release.sizeBytes, createdAt);
+    return { ...release, createdAt };
+  }
+
+  async latestRelease(): Promise<Release | undefined> {
+    const releases = this.db
+      .prepare('SELECT version, file_name AS fileName, sha256, size_bytes AS sizeBytes, created_at AS createdAt FROM releases')
+      .all() as Release[];
+    return releases.sort((a, b) => compareVersions(b.version, a.version))[0];
+  }
+
+  // Point of sale
+
+  async linkPointOfSale(link: PointOfSaleLink): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        if (!this.db.prepare('SELECT 1 FROM merchants WHERE id = ?').get(link.merchantId)) return false;
+        const at = now();
+        this.db
+          .prepare(
+            `INSERT INTO pos_links (merchant_id, clover_merchant_id, api_token_sealed, created_at, updated_at)
+             VALUES (@merchantId, @cloverMerchantId, @sealedToken, @at, @at)
+             ON CONFLICT (merchant_id) DO UPDATE
+               SET clover_merchant_id = excluded.clover_merchant_id, api_token_sealed = excluded.api_token_sealed,
+                   updated_at = excluded.updated_at`,
+          )
+          .run({ ...link, at });
+        return true;
+      })
+      .immediate();
+  }
+
+  async pointOfSaleLink(merchantId: number): Promise<PointOfSaleLink | undefined> {
+    return this.db
+      .prepare(
+        `SELECT merchant_id AS merchantId, clover_merchant_id AS cloverMerchantId, api_token_sealed AS sealedToken
+           FROM pos_links WHERE merchant_id = ?`,
+      )
+      .get(merchantId) as PointOfSaleLink | undefined;
+  }
+
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
@@ -412,6 +714,113 @@ export class SqliteRepository implements Repository {
          VALUES (?, ?, (SELECT coalesce(max(position), 0) + 1 FROM merchant_owners WHERE login_id = ?))`,
       )
       .run(loginId, merchantId, loginId);
+  }
+
+  /** Why an account cannot be made: its e-mail is taken, or a merchant does not exist. */
+  private accountRefusal(kind: LoginKind, email: string, merchantIds: number[]): AccountResult | undefined {
+    if (this.db.prepare('SELECT 1 FROM logins WHERE kind = ? AND email = ?').get(kind, email)) return { kind: 'email-taken' };
+    const missing = merchantIds.find((id) => !this.db.prepare('SELECT 1 FROM merchants WHERE id = ?').get(id));
+    return missing === undefined ? undefined : { kind: 'unknown-merchant', id: missing };
+  }
+
+  /** The caller holds the transaction: a new password ends every session of the login. */
+  private writePassword(loginId: number, passwordHash: string): void {
+    this.db.prepare('UPDATE logins SET password_hash = ? WHERE id = ?').run(passwordHash, loginId);
+    this.db.prepare('DELETE FROM access_tokens WHERE login_id = ?').run(loginId);
+  }
+
+  private liveReset(tokenHash: Buffer, at: string): Login | undefined {
+    return this.db
+      .prepare(
+        `SELECT ${LOGIN_COLUMNS} FROM password_resets r JOIN logins l ON l.id = r.login_id
+          WHERE r.token_hash = ? AND r.expires_at > ?`,
+      )
+      .get(tokenHash, at) as Login | undefined;
+  }
+
+  /** Whether another of the merchant's entries in `table` has this name. */
+  private nameTaken(table: string, column: string, merchantId: number, name: string, exceptId?: number): boolean {
+    const rows = this.db.prepare(`SELECT id, ${column} AS name FROM ${table} WHERE merchant_id = ?`).all(merchantId) as {
+      id: number;
+      name: string;
+    }[];
+    return rows.some((row) => row.id !== exceptId && sameName(row.name, name));
+  }
+
+  private readCategory(id: number): Category {
+    return this.db.prepare(`${CATEGORY_SELECT} WHERE id = ?`).get(id) as Category;
+  }
+
+  private readVendor(id: number): Vendor {
+    return this.db.prepare(`${VENDOR_SELECT} WHERE id = ?`).get(id) as Vendor;
+  }
+
+  private readNamed(table: string, id: number): NamedEntry {
+    return this.db
+      .prepare(`SELECT id, merchant_id AS merchantId, name, created_at AS createdAt, updated_at AS updatedAt FROM ${table} WHERE id = ?`)
+      .get(id) as NamedEntry;
+  }
+
+  private insertVendor(merchantId: number, fields: VendorFields): number {
+    const at = now();
+    return Number(
+      this.db
+        .prepare(
+          `INSERT INTO vendors (merchant_id, company_name, first_name, last_name, email, primary_phone, mobile, created_at, updated_at)
+           VALUES (@merchantId, @companyName, @firstName, @lastName, @email, @primaryPhone, @mobile, @at, @at)`,
+        )
+        .run({ ...fields, merchantId, at }).lastInsertRowid,
+    );
+  }
+
+  /**
+   * Inserts a merchant's seed catalogue; gives the function that turns an item's links by name
+   * into ids. The caller holds the transaction.
+   */
+  private insertSeedCatalogue(merchantId: number, catalogue: SeedCatalogue | undefined) {
+    const at = now();
+    const ids = {
+      categories: new Map<string, number>(),
+      vendors: new Map<string, number>(),
+      variants: new Map<string, number>(),
+      modifierGroups: new Map<string, number>(),
+      taxRates: new Map<string, number>(),
+    };
+    for (const category of catalogue?.categories ?? []) {
+      const { lastInsertRowid } = this.db
+        .prepare('INSERT INTO categories (merchant_id, name, image, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+        .run(merchantId, category.name, category.image ?? '', at, at);
+      ids.categories.set(category.name, Number(lastInsertRowid));
+    }
+    for (const vendor of catalogue?.vendors ?? []) ids.vendors.set(vendor.companyName, this.insertVendor(merchantId, vendor));
+    for (const [key, table] of [['variants', 'variants'], ['modifierGroups', 'modifier_groups']] as const) {
+      for (const name of catalogue?.[key] ?? []) {
+        const { lastInsertRowid } = this.db
+          .prepare(`INSERT INTO ${table} (merchant_id, name, created_at, updated_at) VALUES (?, ?, ?, ?)`)
+          .run(merchantId, name, at, at);
+        ids[key].set(name, Number(lastInsertRowid));
+      }
+    }
+    for (const rate of catalogue?.taxRates ?? []) {
+      const { lastInsertRowid } = this.db
+        .prepare('INSERT INTO tax_rates (merchant_id, name, rate, is_default, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(merchantId, rate.name, rate.rate, rate.isDefault ? 1 : 0, at);
+      ids.taxRates.set(rate.name, Number(lastInsertRowid));
+    }
+    const idOf = (map: Map<string, number>, name: string) => {
+      const id = map.get(name);
+      if (id === undefined) throw new Error(`The seed links an item to "${name}", which the merchant does not have`);
+      return id;
+    };
+    return (links: SeedLinks): { vendorId: number | undefined; links: ItemLinks } => ({
+      vendorId: links.vendor === undefined ? undefined : idOf(ids.vendors, links.vendor),
+      links: {
+        categoryIds: links.categories?.map((name) => idOf(ids.categories, name)),
+        modifierGroupIds: links.modifierGroups?.map((name) => idOf(ids.modifierGroups, name)),
+        variantIds: links.variants?.map((name) => idOf(ids.variants, name)),
+        taxRateIds: links.taxRates?.map((name) => idOf(ids.taxRates, name)),
+      },
+    });
   }
 
   private insertEmployee(loginId: number, merchantId: number): number {
