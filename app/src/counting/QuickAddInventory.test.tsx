@@ -1,0 +1,202 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { isValidElement } from 'react';
+import { config } from '../config';
+import { NavigationHost } from '../navigation/NavigationHost';
+import { Navigator } from '../navigation/stack';
+import { installFakeServices } from '../platform/fakes';
+import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/http.fake';
+import { currentToast } from '../platform/toast';
+import { HomeScreen } from '../shell/HomeScreen';
+import { QuickAddInventory, type QuickAddInventoryProps } from './QuickAddInventory';
+
+const found: QuickAddInventoryProps = {
+  pageTitle: 'Quick Update Inventory Stock',
+  itemId: '41',
+  itemName: 'Müsli ',
+  sku: ' 4006381333931',
+  itemStockQty: '12',
+  itemPriceType: 'PER_UNIT',
+  price: '3.49',
+  isUpdate: true,
+};
+
+const missing: QuickAddInventoryProps = {
+  pageTitle: 'Quick Add Inventory Stock',
+  itemId: '',
+  itemName: '',
+  sku: '999',
+  itemStockQty: '',
+  itemPriceType: '',
+  price: '',
+  isUpdate: false,
+};
+
+const ok = () => jsonReply({ status: true, message: ['ok'], data: [] });
+const conflict = (stock: string) =>
+  jsonReply({ status: false, message: ['Stock changed on another device'], data: [{ inventory_id: '41', stock_qty: stock }] });
+
+let http: FakeHttpClient;
+
+async function open(props: QuickAddInventoryProps) {
+  const fakes = installFakeServices();
+  fakes.preferences.setString('merchant_id', 'm1');
+  http = installFakeHttp();
+  const navigator = new Navigator(<p>home</p>);
+  navigator.push(<QuickAddInventory {...props} />);
+  render(<NavigationHost navigator={navigator} />);
+  await act(async () => {});
+  const user = userEvent.setup();
+  const save = async () => {
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+  };
+  const type = async (label: string, text: string) => {
+    await user.clear(screen.getByLabelText(label));
+    if (text) await user.type(screen.getByLabelText(label), text);
+  };
+  return { navigator, user, save, type };
+}
+
+const fieldsOf = (index: number) => Object.fromEntries(http.requests[index]!.fields);
+
+function expectHomeOnTop(navigator: Navigator) {
+  const top = navigator.top.element;
+  expect(isValidElement(top) && top.type).toBe(HomeScreen);
+  expect(navigator.routes).toHaveLength(2);
+}
+
+describe('quick stock entry', () => {
+  afterEach(() => {
+    (config as { stockGuard: boolean }).stockGuard = true;
+  });
+
+  it.each([
+    ['12', '5', '17'],
+    ['12', '-3', '9'],
+    ['10', '0', '10'],
+    ['12.00', '1', '13'],
+    ['', '4', '4'],
+    ['2.5', '0.25', '2.75'],
+    ['0.1', '0.2', '0.3'],
+  ])('adds %j + %j and sends %j', async (stock, entry, expected) => {
+    const { navigator, save, type } = await open({ ...found, itemStockQty: stock });
+    http.reply(ok());
+    await type('Add Stock Quantity', entry);
+    await save();
+    await waitFor(() => expect(http.requests).toHaveLength(1));
+    expect(fieldsOf(0).stock_qty).toBe(expected);
+    await waitFor(() => expectHomeOnTop(navigator));
+    expect(currentToast()?.text).toBe('Add stock successfully');
+  });
+
+  it('refuses an entry that is no number, under the field, and sends nothing', async () => {
+    const { save, type } = await open(found);
+    await type('Add Stock Quantity', 'abc');
+    await save();
+    expect(await screen.findByText('Please enter a valid number.')).toBeInTheDocument();
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('sends exactly the fields of a stock update, in order, with the guard off', async () => {
+    (config as { stockGuard: boolean }).stockGuard = false;
+    const { save, type } = await open(found);
+    await type('Add Stock Quantity', '-3');
+    await save();
+    await waitFor(() => expect(http.requests).toHaveLength(1));
+    expect(http.requests[0]!.fields).toEqual([
+      ['merchant_id', 'm1'],
+      ['name', 'Müsli'],
+      ['sku', '4006381333931'],
+      ['price_type', 'PER_UNIT'],
+      ['price', '3.49'],
+      ['stock_qty', '9'],
+      ['commission_amount', '0'],
+      ['inventory_id', '41'],
+    ]);
+  });
+
+  it('sends a new item with a fixed price of 0.00 and the stock as typed', async () => {
+    const { navigator, save, type } = await open(missing);
+    http.reply(ok());
+    expect(screen.getByLabelText('SKU')).toHaveValue('999');
+    await type('Item Name', 'Birnen');
+    await save();
+    await waitFor(() => expect(http.requests).toHaveLength(1));
+    expect(http.requests[0]!.fields).toEqual([
+      ['merchant_id', 'm1'],
+      ['name', 'Birnen'],
+      ['sku', '999'],
+      ['price_type', 'FIXED'],
+      ['price', '0.00'],
+      ['stock_qty', ''],
+      ['commission_amount', '0'],
+    ]);
+    await waitFor(() => expectHomeOnTop(navigator));
+  });
+
+  it('names the empty fields of a new item and refuses a stock that is no number', async () => {
+    const { save, type } = await open(missing);
+    await type('SKU', '');
+    await type('Stock Quantity', 'a lot');
+    await save();
+    expect(await screen.findByText('Please enter inventory sku.')).toBeInTheDocument();
+    expect(screen.getByText('Please enter inventory name')).toBeInTheDocument();
+    expect(screen.getByText('Please enter a valid number.')).toBeInTheDocument();
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('adds the count again to the stock another device saved meanwhile', async () => {
+    const { navigator, save, type } = await open(found);
+    const replies = [conflict('20'), ok()];
+    http.reply(() => replies.shift()!);
+    await type('Add Stock Quantity', '5');
+    await save();
+    await waitFor(() => expect(http.requests).toHaveLength(2));
+    expect(fieldsOf(0)).toMatchObject({ stock_qty: '17', expected_stock_qty: '12' });
+    expect(fieldsOf(1)).toMatchObject({ stock_qty: '25', expected_stock_qty: '20', count_id: fieldsOf(0).count_id });
+    await waitFor(() => expectHomeOnTop(navigator));
+  });
+
+  it('gives up after three re-adds, says so and keeps the form', async () => {
+    const { navigator, save, type } = await open(found);
+    let stock = 20;
+    http.reply(() => conflict(String(stock++)));
+    await type('Add Stock Quantity', '5');
+    await save();
+    await waitFor(() => expect(currentToast()?.text).toBe('The stock changed while saving. Please try again.'));
+    expect(http.requests).toHaveLength(4);
+    expect(navigator.routes).toHaveLength(2);
+    expect(screen.getByText('Stock Quantity : 23')).toBeInTheDocument();
+    expect(screen.getByLabelText('Add Stock Quantity')).toHaveValue('5');
+  });
+
+  it('sends a repeated save with the same count id, and a new entry with a new one', async () => {
+    const { save, type } = await open(found);
+    http.reply(jsonReply({ status: false }, 503));
+    await type('Add Stock Quantity', '5');
+    await save();
+    await waitFor(() =>
+      expect(currentToast()?.text).toBe('The server could not complete the request (HTTP 503). Please try again.'),
+    );
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await save();
+    await waitFor(() => expect(http.requests).toHaveLength(2));
+    expect(fieldsOf(1).count_id).toBe(fieldsOf(0).count_id);
+
+    await type('Add Stock Quantity', '6');
+    await save();
+    await waitFor(() => expect(http.requests).toHaveLength(3));
+    expect(fieldsOf(2).count_id).not.toBe(fieldsOf(0).count_id);
+    expect(fieldsOf(0).count_id).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('says "Something went wrong." on a plain refusal and keeps the form', async () => {
+    const { navigator, save, type } = await open(found);
+    http.reply(jsonReply({ status: false, message: ['no'], data: [] }));
+    await type('Add Stock Quantity', '1');
+    await save();
+    await waitFor(() => expect(currentToast()?.text).toBe('Something went wrong.'));
+    expect(navigator.routes).toHaveLength(2);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
