@@ -47,8 +47,8 @@ describe('the inventory search page', () => {
     expect(list.closest<HTMLElement>('.search-bar-tile')!.style.aspectRatio).toBe('1 / 2');
   });
 
-  it('asks nothing for two characters, nor for a code it was opened with', async () => {
-    const { http } = setup('4006381333931');
+  it('asks nothing for two characters', async () => {
+    const { http } = setup();
     await search('mi');
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(http.requests).toHaveLength(0);

@@ -1,7 +1,9 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ConnectivityGate } from '../backend/ConnectivityGate';
+import { useNav } from '../navigation/context';
+import { _fetchInventory } from './directLookup';
 import { JobsListView } from './JobsListView';
 import { insets, ScaledTile, SearchBar, SearchBarController } from './SearchBar';
 import './InventoryList.css';
@@ -38,11 +40,18 @@ export interface InventoryListProps {
 
 /**
  * The home screen's body: the typed search, behind the connectivity gate. A non-empty
- * `searchText` is a scanned code for the direct lookup, which comes with the quick stock entry;
- * until then the page offers the typed search alone.
+ * `searchText` is a scanned code, looked up once when the page first shows.
  */
-export function InventoryList({ searchText: _scannedCode }: InventoryListProps) {
+export function InventoryList({ searchText }: InventoryListProps) {
+  const context = useNav();
   const [controller] = useState(() => new SearchBarController<Post>());
+  const lookupStarted = useRef(false);
+
+  useEffect(() => {
+    if (searchText === '' || lookupStarted.current) return;
+    lookupStarted.current = true;
+    void _fetchInventory(context, searchText);
+  }, [context, searchText]);
 
   return (
     <IonContent className="inventory-list" scrollY={false}>

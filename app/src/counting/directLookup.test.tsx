@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { isValidElement, type ReactElement } from 'react';
+import { inventoryJson, inventoryListJson } from '../backend/records/fixtures';
+import { NavigationHost } from '../navigation/NavigationHost';
+import { Navigator } from '../navigation/stack';
+import { installFakeServices } from '../platform/fakes';
+import { installFakeHttp, jsonReply } from '../platform/http.fake';
+import { currentToast } from '../platform/toast';
+import { InventoryList } from './InventoryList';
+import { NOT_FOUND_TEXT } from './JobsListView';
+import { QuickAddInventory, type QuickAddInventoryProps } from './QuickAddInventory';
+
+function setup(searchText: string) {
+  const fakes = installFakeServices();
+  fakes.preferences.setString('merchant_id', 'm-1');
+  const http = installFakeHttp();
+  const navigator = new Navigator(<InventoryList searchText={searchText} />);
+  const view = render(<NavigationHost navigator={navigator} />);
+  return { http, navigator, view };
+}
+
+function topProps(navigator: Navigator): QuickAddInventoryProps {
+  const top = navigator.top.element as ReactElement<QuickAddInventoryProps>;
+  expect(isValidElement(top) && top.type).toBe(QuickAddInventory);
+  return top.props;
+}
+
+const settle = () => act(async () => {});
+
+describe('direct lookup of a scanned code', () => {
+  it('opens the quick stock entry for the first of several matches', async () => {
+    const { http, navigator } = setup('4006381333931');
+    http.reply(
+      jsonReply(
+        inventoryListJson([
+          inventoryJson({ inventory_id: '7', name: 'Müsli', sku: '4006381333931', stock_qty: '12.00', price_type: 'PER_UNIT', price: '3.49' }),
+          inventoryJson({ inventory_id: '8', name: 'Other' }),
+        ]),
+      ),
+    );
+    await settle();
+    expect(http.requests).toHaveLength(1);
+    expect(http.last!.fields).toContainEqual(['search', '4006381333931']);
+    expect(topProps(navigator)).toEqual({
+      pageTitle: 'Quick Update Inventory Stock',
+      itemId: '7',
+      itemName: 'Müsli',
+      sku: '4006381333931',
+      itemStockQty: '12.00',
+      itemPriceType: 'PER_UNIT',
+      price: '3.49',
+      isUpdate: true,
+    });
+    expect(navigator.routes.filter((route) => route.kind === 'dialog')).toHaveLength(0);
+  });
+
+  it('offers to add an unknown code, and "OK" opens the entry with the code as SKU', async () => {
+    const { http, navigator } = setup('999000');
+    http.reply(jsonReply(inventoryListJson([])));
+    await settle();
+    expect(screen.getByRole('dialog', { name: NOT_FOUND_TEXT })).toBeInTheDocument();
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    expect(topProps(navigator)).toMatchObject({ pageTitle: 'Quick Add Inventory Stock', sku: '999000', isUpdate: false, itemId: '' });
+    expect(navigator.routes).toHaveLength(2);
+  });
+
+  it('"CANCEL" leaves the empty search page', async () => {
+    const { http, navigator } = setup('999000');
+    http.reply(jsonReply(inventoryListJson([])));
+    await settle();
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'CANCEL' })));
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('asks once however often the page is drawn, and never for an empty text', async () => {
+    const first = setup('123');
+    first.http.reply(jsonReply(inventoryListJson([])));
+    await settle();
+    first.view.rerender(<NavigationHost navigator={first.navigator} />);
+    await settle();
+    expect(first.http.requests).toHaveLength(1);
+    first.view.unmount();
+
+    const none = setup('');
+    await settle();
+    expect(none.http.requests).toHaveLength(0);
+  });
+
+  it('closes the loader and tells a failed lookup', async () => {
+    const { http, navigator } = setup('123');
+    http.reply(jsonReply({ status: false }, 503));
+    await settle();
+    expect(currentToast()?.text).toBe('The server could not complete the request (HTTP 503). Please try again.');
+    expect(navigator.routes).toHaveLength(1);
+  });
+});
