@@ -1,14 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config';
-import { failure, HttpError } from './http/envelope';
+import { failureShaped, HttpError } from './http/envelope';
 import { parseForm } from './http/form';
 import { registerRepository } from './plugins/repository';
 import { SqliteRepository } from './repository/sqlite/repository';
 import type { Repository } from './repository/types';
 import { inventoryRoutes } from './routes/inventory';
+import { catalogueRoutes } from './routes/catalogue';
 import { loginRoutes } from './routes/login';
+import { photoRoutes } from './routes/photos';
+import { registerStoredFiles } from './pictures/serve';
 import { seedDemo } from './seed';
 import { registerWebApp } from './web-app';
 
@@ -23,7 +27,9 @@ export interface BuildOptions {
 
 /** Builds the whole server: the API routes and the web app, ready to listen or to be injected into. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  mkdirSync(config.uploadsDir, { recursive: true, mode: 0o700 });
+  for (const dir of [config.uploadsDir, config.itemPhotosDir, config.categoryPicturesDir, config.incomingDir, config.releasesDir]) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
   const repository = options.repository ?? SqliteRepository.open(config.databaseFile);
   try {
     await seedDemo(repository, config);
@@ -36,6 +42,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: { level: config.logLevel, stream: process.stderr },
   });
   registerRepository(app, repository);
+  app.decorateRequest('session', null);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -46,18 +53,25 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Requests are forms (UTF-8); the protocol has no JSON bodies.
   app.removeContentTypeParser('application/json');
   await app.register(formbody, { parser: parseForm });
+  // Limits are set where the parts are read (http/upload.ts).
+  await app.register(multipart);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const shape = request.routeOptions.config?.envelope;
     const statusCode = error.statusCode ?? 500;
     if (statusCode >= 500) {
       request.log.error(error);
-      return reply.code(500).send(failure('Something went wrong on the server.'));
+      return reply.code(500).send(failureShaped(shape, 'Something went wrong on the server.'));
     }
-    return reply.code(statusCode).send(failure(error.message));
+    if (error instanceof HttpError) reply.headers(error.headers);
+    return reply.code(statusCode).send(failureShaped(shape, error.message));
   });
 
   await app.register(loginRoutes, { config });
   await app.register(inventoryRoutes);
+  await app.register(catalogueRoutes, { config });
+  await app.register(photoRoutes, { config });
+  await registerStoredFiles(app, config);
   await registerWebApp(app, config.appDist);
   return app;
 }

@@ -3,8 +3,8 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/** Path prefixes that belong to the API and the picture folders, never to the web app. */
-const NOT_APP = ['/api/', '/uploads/', '/assets/img/'];
+/** Path prefixes that belong to the API, the picture folders and the packages, never to the web app. */
+const NOT_APP = ['/api/', '/uploads/', '/assets/img/', '/downloads/'];
 
 const NOT_BUILT = 'The Quillon app has not been built yet. Run `npm run build` at the root of the repository, then restart the server.\n';
 

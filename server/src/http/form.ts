@@ -42,6 +42,29 @@ export function requiredText(form: Form, name: string, maxLength = MAX_TEXT): st
   return value;
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/**
+ * A trimmed one-line text of at most `maxLength` characters, or undefined when not sent; control
+ * characters (line breaks included) are refused, and so is a blank value unless `emptyOk`.
+ */
+export function optionalLine(form: Form, name: string, maxLength: number, emptyOk = true): string | undefined {
+  const value = optionalText(form, name)?.trim().normalize('NFC');
+  if (value === undefined) return undefined;
+  if (value === '' && !emptyOk) malformed(`The field "${name}" must not be empty.`);
+  if (value.length > maxLength) malformed(`The field "${name}" is longer than ${maxLength} characters.`);
+  if (CONTROL.test(value)) malformed(`The field "${name}" must be one line of text.`);
+  return value;
+}
+
+/** A name: a trimmed, non-blank line of at most `maxLength` characters. */
+export function requiredName(form: Form, name: string, maxLength: number): string {
+  const value = optionalLine(form, name, maxLength, false);
+  if (value === undefined) malformed(`The field "${name}" is missing.`);
+  return value;
+}
+
 const ID = /^[1-9]\d{0,14}$/;
 
 /** A database id as the protocol writes it: a positive decimal number, no sign, no leading zero. */

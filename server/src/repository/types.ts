@@ -326,7 +326,8 @@ export interface Repository {
   updateCategory(merchantId: number, categoryId: number, name: string, image?: string): Promise<CategoryWrite>;
   listVendors(merchantId: number): Promise<Vendor[]>;
   createVendor(merchantId: number, fields: VendorFields): Promise<CatalogueWrite<Vendor>>;
-  updateVendor(merchantId: number, vendorId: number, fields: VendorFields): Promise<CatalogueWrite<Vendor>>;
+  /** Changes the fields given; the others stay as they are. */
+  updateVendor(merchantId: number, vendorId: number, fields: Partial<VendorFields>): Promise<CatalogueWrite<Vendor>>;
   listNamed(kind: NamedKind, merchantId: number): Promise<NamedEntry[]>;
   createNamed(kind: NamedKind, merchantId: number, name: string): Promise<CatalogueWrite<NamedEntry>>;
   renameNamed(kind: NamedKind, merchantId: number, id: number, name: string): Promise<CatalogueWrite<NamedEntry>>;

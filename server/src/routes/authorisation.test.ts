@@ -1,5 +1,6 @@
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, testPng, type TestServer } from '../testing';
 
 let server: TestServer;
 /** solo@quillon.test: the first merchant only. */
@@ -18,19 +19,53 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+type Kind = 'form' | 'multipart';
+
 /** Requests that succeed for the first merchant with a good token. */
-const ENDPOINTS: [string, Record<string, string>][] = [
-  ['/api/v5/get/inventory_with_category', { search: 'müsli' }],
-  ['/api/v5/get/inventory_with_category', { page: '1' }],
-  ['/api/v5/add/inventory', { name: 'Intruder', sku: 'INTRUDER', stock_qty: '1' }],
-  ['/api/v5/edit/inventory', { inventory_id: '2', name: 'Hacked', stock_qty: '999' }],
-  ['/api/v5/edit/inventoryandlog', { inventory_id: '2', name: 'Hacked', stock_qty: '999', 'categorys[]': '[]' }],
+const ENDPOINTS: [path: string, fields: Record<string, string>, kind: Kind][] = [
+  ['/api/v5/get/inventory_with_category', { search: 'müsli' }, 'form'],
+  ['/api/v5/get/inventory_with_category', { page: '1' }, 'form'],
+  ['/api/v5/add/inventory', { name: 'Intruder', sku: 'INTRUDER', stock_qty: '1' }, 'form'],
+  ['/api/v5/edit/inventory', { inventory_id: '2', name: 'Hacked', stock_qty: '999' }, 'form'],
+  ['/api/v5/edit/inventoryandlog', { inventory_id: '2', name: 'Hacked', stock_qty: '999', 'categorys[]': '[]' }, 'form'],
+  ['/api/v5/add/inventory_image', { inventory_id: '2' }, 'multipart'],
+  ['/api/v5/delete/inventory_document_and_image', { inventory_id: '2', file_id: '2' }, 'form'],
+  ['/api/v5/get/inventory_tax_rate', {}, 'form'],
+  ['/api/v5/get/inventory_category', {}, 'form'],
+  ['/api/v5/add/cloverCategory', { name: 'Intruders' }, 'multipart'],
+  ['/api/v5/update/cloverCategory', { name: 'Hacked', category_id: '1' }, 'multipart'],
+  ['/api/v5/get/vendor', {}, 'form'],
+  ['/api/v5/add/vendor', { company_name: 'Intruder Inc' }, 'multipart'],
+  ['/api/v5/edit/vendor', { vendor_id: '1', company_name: 'Hacked Inc' }, 'multipart'],
+  ['/api/v5/get/inventory_variant', {}, 'form'],
+  ['/api/v5/add/variant', { name: 'Intruder' }, 'form'],
+  ['/api/v5/update/variant', { name: 'Hacked', variant_id: '1' }, 'form'],
+  ['/api/v5/get/inventory_modifier_group', {}, 'form'],
+  ['/api/v5/add/modifier_group', { name: 'Intruder' }, 'form'],
+  ['/api/v5/update/modifier_group', { name: 'Hacked', modifier_id: '1' }, 'form'],
 ];
 
-/** Everything both merchants have, to show a refused request changed nothing. */
+/** Sends the request as the endpoint takes it; multipart ones that take a picture get one. */
+function send(target: TestServer, path: string, kind: Kind, fields: Record<string, string>, headers: Record<string, string>) {
+  if (kind === 'form') return target.post(path, fields, headers);
+  const file = /image|Category/.test(path) ? { name: 'photo.png', bytes: testPng() } : undefined;
+  return target.postMultipart(path, fields, file, headers);
+}
+
+/** Everything both merchants have, files included, to show a refused request changed nothing. */
 async function everything() {
   const repo = server.app.repository;
-  return [await repo.listItems(1, 0, 1000), await repo.listItems(2, 0, 1000)];
+  const merchant = async (id: number) => [
+    await repo.listItems(id, 0, 1000),
+    await repo.listCategories(id),
+    await repo.listVendors(id),
+    await repo.listNamed('variant', id),
+    await repo.listNamed('modifierGroup', id),
+  ];
+  const files = [server.config.itemPhotosDir, server.config.categoryPicturesDir, server.config.incomingDir].map((dir) =>
+    readdirSync(dir, { recursive: true }).map(String).sort(),
+  );
+  return [await merchant(1), await merchant(2), files];
 }
 
 type Case = [name: string, status: number, request: (fields: Record<string, string>) => { fields: Record<string, string>; headers: Record<string, string> }];
@@ -48,26 +83,28 @@ const CASES: Case[] = [
   ['no merchant_id', 403, (fields) => ({ fields, headers: { appAuthToken: firstToken } })],
 ];
 
-describe('item endpoints', () => {
-  it.each(ENDPOINTS)('serve %s with a good token and the right merchant (control)', async (path, fields) => {
-    const fresh = await startTestServer();
-    try {
-      const token = await fresh.signIn('merchant', 'solo@quillon.test');
-      const reply = await fresh.post(path, { merchant_id: '1', ...fields }, { appAuthToken: token });
-      expect(reply.statusCode).toBe(200);
-      expect(reply.json().status).toBe(true);
-    } finally {
-      await fresh.close();
-    }
+describe('merchant endpoints', () => {
+  let control: TestServer;
+  let controlToken: string;
+  beforeAll(async () => {
+    control = await startTestServer();
+    controlToken = await control.signIn('merchant', 'solo@quillon.test');
+  });
+  afterAll(() => control.close());
+
+  it.each(ENDPOINTS)('serve %s with a good token and the right merchant (control)', async (path, fields, kind) => {
+    const reply = await send(control, path, kind, { merchant_id: '1', ...fields }, { appAuthToken: controlToken });
+    expect(reply.statusCode, reply.body).toBe(200);
+    expect(reply.json().status).toBe(true);
   });
 
-  const table = ENDPOINTS.flatMap(([path, fields]) => CASES.map(([name, status, request]) => [path, name, status, fields, request] as const));
-  it.each(table)('refuse %s with %s (HTTP %i) and change nothing', async (path, _name, status, fields, request) => {
+  const table = ENDPOINTS.flatMap(([path, fields, kind]) => CASES.map(([name, status, request]) => [path, name, status, fields, kind, request] as const));
+  it.each(table)('refuse %s with %s (HTTP %i) and change nothing', async (path, _name, status, fields, kind, request) => {
     const before = await everything();
     const { fields: sent, headers } = request(fields);
-    const reply = await server.post(path, sent, headers);
+    const reply = await send(server, path, kind, sent, headers);
     expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ status: false, message: [expect.any(String)], data: [] });
+    expect(reply.json()).toMatchObject({ status: false, message: expect.anything(), data: [] });
     expect(await everything()).toEqual(before);
   });
 
@@ -85,6 +122,18 @@ describe('item endpoints', () => {
       expect(await everything()).toEqual(before);
     },
   );
+
+  it.each<[string, Record<string, string>, Kind]>([
+    ['/api/v5/update/cloverCategory', { name: 'Hacked', category_id: '7' }, 'multipart'],
+    ['/api/v5/edit/vendor', { vendor_id: '5', company_name: 'Hacked Inc' }, 'multipart'],
+    ['/api/v5/update/variant', { name: 'Hacked', variant_id: '5' }, 'form'],
+    ['/api/v5/update/modifier_group', { name: 'Hacked', modifier_id: '4' }, 'form'],
+  ])('refuse %s on another merchant’s entry as not found and change nothing', async (path, fields, kind) => {
+    const before = await everything();
+    const reply = await send(server, path, kind, { merchant_id: '1', ...fields }, { appAuthToken: firstToken });
+    expect(reply.statusCode).toBe(404);
+    expect(await everything()).toEqual(before);
+  });
 });
 
 describe('tokens', () => {

@@ -1,4 +1,4 @@
-import type { Item } from '../repository/types';
+import type { Item, ItemImage } from '../repository/types';
 
 type Text = string | null;
 
@@ -61,20 +61,7 @@ export function inventoryRecord(item: Item) {
       category_image: category.image,
       clover_category_id: category.cloverId,
     })),
-    invetory_images: item.images.map((image) => ({
-      id: String(image.id),
-      inventory_id: id,
-      merchant_id: merchantId,
-      file_name: image.fileName,
-      file_link: image.fileLink,
-      file_type: image.fileType,
-      object_key: null,
-      object_url: null,
-      created_at: image.createdAt,
-      updated_at: image.updatedAt,
-      path: `uploads/inventory/${image.fileLink}`,
-      file_type_lable: 'Image',
-    })),
+    invetory_images: item.images.map((image) => imageRecord(item.id, item.merchantId, image)),
     modifier_data: item.modifierGroups.map((group) => ({
       id: String(group.linkId),
       merchant_id: merchantId,
@@ -105,5 +92,23 @@ export function inventoryRecord(item: Item) {
       type: rate.type,
       is_default: rate.isDefault ? '1' : '0',
     })),
+  };
+}
+
+/** One photo of an item as clients read it; `file_link` is its path below /uploads/inventory/. */
+export function imageRecord(itemId: number, merchantId: number, image: ItemImage) {
+  return {
+    id: String(image.id),
+    inventory_id: String(itemId),
+    merchant_id: String(merchantId),
+    file_name: image.fileName,
+    file_link: image.fileLink,
+    file_type: image.fileType,
+    object_key: null,
+    object_url: null,
+    created_at: image.createdAt,
+    updated_at: image.updatedAt,
+    path: `uploads/inventory/${image.fileLink}`,
+    file_type_lable: 'Image',
   };
 }

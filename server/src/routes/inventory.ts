@@ -9,7 +9,7 @@ import {
   parseId,
   requiredId,
 } from '../http/form';
-import { requireMerchantSession, sessionOf } from '../plugins/session';
+import { checkEmployee, requireMerchantSession, sessionOf } from '../plugins/session';
 import { canonicalQuantity } from '../quantity';
 import type { ChangeItemResult, ItemFields, ItemLinks, LinkKind, Session } from '../repository/types';
 import { inventoryRecord } from './inventory-record';
@@ -94,21 +94,12 @@ function withoutUndefined<T extends object>(value: T): T {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as T;
 }
 
-/** An `employee_id` field, when sent, must be the signed-in employee: the log names who changed stock. */
-function checkEmployee(form: Form, session: Session): void {
-  const employeeId = optionalText(form, 'employee_id', 20)?.trim();
-  if (employeeId && employeeId !== String(session.employeeId)) {
-    throw new HttpError(403, 'This sign-in is not for that employee.');
-  }
-}
-
 function unknownReference(link: LinkKind, id: number): never {
   badRequest(`There is no ${LINK_FIELD[link]} with the id ${id}.`);
 }
 
 export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
   const repository = app.repository;
-  app.decorateRequest('session', null);
   app.addHook('preHandler', requireMerchantSession);
 
   app.post('/api/v5/get/inventory_with_category', async (request) => {

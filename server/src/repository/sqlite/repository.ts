@@ -429,20 +429,34 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
-  async updateVendor(merchantId: number, vendorId: number, fields: VendorFields): Promise<CatalogueWrite<Vendor>> {
+  async updateVendor(merchantId: number, vendorId: number, fields: Partial<VendorFields>): Promise<CatalogueWrite<Vendor>> {
     return this.db
       .transaction((): CatalogueWrite<Vendor> => {
         if (!this.db.prepare('SELECT 1 FROM vendors WHERE id = ? AND merchant_id = ?').get(vendorId, merchantId)) {
           return { kind: 'not-found' };
         }
-        if (this.nameTaken('vendors', 'company_name', merchantId, fields.companyName, vendorId)) return { kind: 'duplicate' };
+        const { companyName } = fields;
+        if (companyName !== undefined && this.nameTaken('vendors', 'company_name', merchantId, companyName, vendorId)) {
+          return { kind: 'duplicate' };
+        }
+        const given = (key: keyof VendorFields) => fields[key] ?? null;
         this.db
           .prepare(
-            `UPDATE vendors SET company_name = @companyName, first_name = @firstName, last_name = @lastName, email = @email,
-                    primary_phone = @primaryPhone, mobile = @mobile, updated_at = @at
+            `UPDATE vendors SET company_name = coalesce(@companyName, company_name), first_name = coalesce(@firstName, first_name),
+                    last_name = coalesce(@lastName, last_name), email = coalesce(@email, email),
+                    primary_phone = coalesce(@primaryPhone, primary_phone), mobile = coalesce(@mobile, mobile), updated_at = @at
               WHERE id = @vendorId`,
           )
-          .run({ ...fields, at: now(), vendorId });
+          .run({
+            companyName: given('companyName'),
+            firstName: given('firstName'),
+            lastName: given('lastName'),
+            email: given('email'),
+            primaryPhone: given('primaryPhone'),
+            mobile: given('mobile'),
+            at: now(),
+            vendorId,
+          });
         return { kind: 'saved', entry: this.readVendor(vendorId) };
       })
       .immediate();
