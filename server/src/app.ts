@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import { failureShaped, HttpError } from './http/envelope';
 import { parseForm } from './http/form';
+import { AttemptLimiter } from './limits/attempts';
 import { registerRepository } from './plugins/repository';
 import { SqliteRepository } from './repository/sqlite/repository';
 import type { Repository } from './repository/types';
@@ -58,16 +59,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const shape = request.routeOptions.config?.envelope;
+    // Refusals of our own say what was wrong, 503 "busy" included.
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).headers(error.headers).send(failureShaped(shape, error.message));
+    }
     const statusCode = error.statusCode ?? 500;
     if (statusCode >= 500) {
       request.log.error(error);
       return reply.code(500).send(failureShaped(shape, 'Something went wrong on the server.'));
     }
-    if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(statusCode).send(failureShaped(shape, error.message));
   });
 
-  await app.register(loginRoutes, { config });
+  await app.register(loginRoutes, { config, limiter: new AttemptLimiter(config.rateLimit) });
   await app.register(inventoryRoutes);
   await app.register(catalogueRoutes, { config });
   await app.register(photoRoutes, { config });

@@ -54,4 +54,44 @@ describe('loadConfig', () => {
     expect(loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: 'chosen' }).demoPassword).toBe('chosen');
     expect(loadConfig({ QUILLON_DATA_DIR: join(dataDir, 'other') }).demoPassword).not.toBe(first);
   });
+
+  it('reads the limits, mail, public address and secret key settings', () => {
+    const key = Buffer.alloc(32, 7);
+    const config = loadConfig({
+      QUILLON_DATA_DIR: dataDir,
+      QUILLON_DEMO_PASSWORD: 'pw',
+      QUILLON_RATE_LIMIT: '100000',
+      QUILLON_PUBLIC_URL: 'https://stock.example.com/quillon',
+      QUILLON_SMTP_URL: 'smtp://user:secret@127.0.0.1:2525',
+      QUILLON_SECRET_KEY: key.toString('hex'),
+      QUILLON_UPLOAD_LIMIT_MB: '2',
+    });
+    expect(config).toMatchObject({
+      rateLimit: 100000,
+      publicUrl: 'https://stock.example.com/quillon/',
+      smtpUrl: 'smtp://user:secret@127.0.0.1:2525',
+      uploadLimitBytes: 2 * 1024 * 1024,
+    });
+    expect(config.secretKey).toEqual(key);
+    expect(loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_SECRET_KEY: key.toString('base64') }).secretKey).toEqual(key);
+    expect(loadConfig({ QUILLON_DATA_DIR: dataDir })).toMatchObject({ rateLimit: 10, publicUrl: undefined, smtpUrl: undefined, secretKey: undefined });
+  });
+
+  it.each([
+    ['QUILLON_RATE_LIMIT', '0'],
+    ['QUILLON_RATE_LIMIT', 'ten'],
+    ['QUILLON_PUBLIC_URL', 'stock.example.com'],
+    ['QUILLON_PUBLIC_URL', 'ftp://stock.example.com/'],
+    ['QUILLON_PUBLIC_URL', 'https://stock.example.com/?next=evil'],
+    ['QUILLON_SMTP_URL', 'mail.example.com'],
+    ['QUILLON_UPLOAD_LIMIT_MB', '1000'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: 'pw', [name]: value })).toThrow(name);
+  });
+
+  it.each(['short', 'z'.repeat(64), Buffer.alloc(16).toString('base64')])('refuses the secret key %j without repeating it', (value) => {
+    expect(() => loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_SECRET_KEY: value })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(value) }),
+    );
+  });
 });

@@ -36,6 +36,8 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
       QUILLON_DATA_DIR: dataDir,
       QUILLON_DEMO_PASSWORD: DEMO_PASSWORD,
       QUILLON_APP_DIST: join(dataDir, 'no-app-here'),
+      // Every injected request comes from one address; the limit's own tests lower it.
+      QUILLON_RATE_LIMIT: '1000',
       ...env,
     }),
     scryptCost: TEST_SCRYPT_COST,

@@ -22,3 +22,15 @@ describe('passwords', () => {
     expect(await verifyPassword('anything', stored)).toBe(false);
   });
 });
+
+describe('hashing under load', () => {
+  it('runs two hashes at a time, queues 200 and turns the rest away as busy', async () => {
+    const cost = { N: 2 ** 10, r: 8, p: 1 };
+    const results = await Promise.allSettled(Array.from({ length: 210 }, () => hashPassword('x', cost)));
+    const refused = results.filter((result) => result.status === 'rejected');
+    expect(refused).toHaveLength(8);
+    for (const result of refused) expect((result as PromiseRejectedResult).reason).toMatchObject({ statusCode: 503 });
+    // Once the queue has drained, hashing works again.
+    expect(await verifyPassword('x', await hashPassword('x', cost))).toBe(true);
+  });
+});

@@ -1,16 +1,33 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { ScryptCost } from '../config';
+import { HttpError } from '../http/envelope';
+import { ConcurrencyLimit } from '../limits/concurrency';
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
+
+/**
+ * At the full cost one hash holds 128 MiB while it runs, so only two run at once (Node's thread
+ * pool would otherwise run four, and many sign-ins at once would each wait for memory). Up to 200
+ * more wait their turn; beyond that the server answers 503 rather than queue without end.
+ */
+export const MAX_CONCURRENT_HASHES = 2;
+const hashing = new ConcurrencyLimit(
+  MAX_CONCURRENT_HASHES,
+  200,
+  () => new HttpError(503, 'The server is busy. Please try again in a moment.', { 'retry-after': '5' }),
+);
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; Node refuses anything above maxmem (32 MiB by default), which
   // N = 2^17 with r = 8 (128 MiB) exceeds.
   const options: ScryptOptions = { N: cost.N, r: cost.r, p: cost.p, maxmem: 256 * cost.N * cost.r };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 }
 
 /** Hashes a password to the text "scrypt$N$r$p$salt$key" (salt and key in base64). */

@@ -144,3 +144,40 @@ describe('stored secrets', () => {
     }
   });
 });
+
+describe('failed sign-ins', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ config: { rateLimit: 3 } });
+  });
+  afterAll(() => limited.close());
+
+  const attempt = (email: string, password: string, remoteAddress = '192.0.2.1', path = '/api/v5/login') =>
+    limited.app.inject({
+      method: 'POST',
+      url: path,
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...clientHeaders(limited.config) },
+      payload: new URLSearchParams({ email, password, device_id: '1' }).toString(),
+    });
+
+  it('are limited per e-mail and per address: then 429, even for the right password', async () => {
+    for (let n = 0; n < 3; n++) expect((await attempt('solo@quillon.test', 'wrong')).json().status).toBe(false);
+
+    const refused = await attempt('solo@quillon.test', DEMO_PASSWORD);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    expect(refused.json()).toEqual({ status: false, message: [expect.any(String)], data: [] });
+    // The same e-mail from elsewhere, and another e-mail from the same address.
+    expect((await attempt(' SOLO@quillon.test', DEMO_PASSWORD, '198.51.100.7')).statusCode).toBe(429);
+    expect((await attempt('demo@quillon.test', DEMO_PASSWORD)).statusCode).toBe(429);
+    // Another e-mail from another address is not held up.
+    expect((await attempt('demo@quillon.test', DEMO_PASSWORD, '203.0.113.9')).json().status).toBe(true);
+  });
+
+  it('count merchant and employee sign-ins of one e-mail apart, and leave good sign-ins uncounted', async () => {
+    for (let n = 0; n < 5; n++) expect((await attempt('employee@quillon.test', DEMO_PASSWORD, '203.0.113.20', '/api/v5/employee/login')).json().status).toBe(true);
+    for (let n = 0; n < 2; n++) await attempt('employee@quillon.test', 'wrong', '203.0.113.21', '/api/v5/login');
+    expect((await attempt('employee@quillon.test', DEMO_PASSWORD, '203.0.113.22', '/api/v5/employee/login')).json().status).toBe(true);
+  });
+});

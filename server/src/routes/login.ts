@@ -4,6 +4,7 @@ import { newAccessToken, sameSecret } from '../auth/tokens';
 import type { Config } from '../config';
 import { failure, HttpError, success } from '../http/envelope';
 import { formOf, requiredText } from '../http/form';
+import type { AttemptLimiter } from '../limits/attempts';
 import type { Login, LoginKind, Session } from '../repository/types';
 
 /** Emails are compared trimmed and case-insensitively. */
@@ -13,7 +14,12 @@ export function normaliseEmail(email: string): string {
 
 const WRONG_CREDENTIALS = 'Please enter correct username and password!';
 
-export async function loginRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+/**
+ * Sign-in of merchants and employees. Failed sign-ins are counted per e-mail and per address;
+ * once either has had its allowance for the minute, sign-in answers 429 without looking at the
+ * password, even a right one.
+ */
+export async function loginRoutes(app: FastifyInstance, { config, limiter }: { config: Config; limiter: AttemptLimiter }): Promise<void> {
   const repository = app.repository;
 
   // Checked against for unknown emails too, so that the reply takes as long as for a known one.
@@ -37,9 +43,13 @@ export async function loginRoutes(app: FastifyInstance, { config }: { config: Co
     const form = formOf(request.body);
     const email = requiredText(form, 'email', 320);
     const password = requiredText(form, 'password', 1000);
+    const attempts = [`${kind}:${normaliseEmail(email)}`, `address:${request.ip}`];
+    limiter.check(attempts);
     const login = await repository.findLogin(kind, normaliseEmail(email));
     const matches = await verifyPassword(password, login?.passwordHash ?? (await decoyHash()));
-    return login && matches ? login : undefined;
+    if (login && matches) return login;
+    limiter.record(attempts);
+    return undefined;
   }
 
   async function issueToken(session: Session): Promise<string> {
