@@ -6,12 +6,14 @@ import type { Config } from './config';
 import { failureShaped, HttpError } from './http/envelope';
 import { parseForm } from './http/form';
 import { AttemptLimiter } from './limits/attempts';
+import { Mailer } from './mail/mailer';
 import { registerRepository } from './plugins/repository';
 import { SqliteRepository } from './repository/sqlite/repository';
 import type { Repository } from './repository/types';
 import { inventoryRoutes } from './routes/inventory';
 import { catalogueRoutes } from './routes/catalogue';
 import { loginRoutes } from './routes/login';
+import { passwordResetRoutes } from './routes/password-reset';
 import { photoRoutes } from './routes/photos';
 import { registerStoredFiles } from './pictures/serve';
 import { seedDemo } from './seed';
@@ -20,6 +22,12 @@ import { registerWebApp } from './web-app';
 export type { Config } from './config';
 export { loadConfig } from './config';
 export { DEMO_EMAILS } from './seed';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mailer: Mailer;
+  }
+}
 
 export interface BuildOptions {
   /** Use this repository instead of opening the configured database. */
@@ -40,9 +48,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   const app = Fastify({
-    logger: { level: config.logLevel, stream: process.stderr },
+    logger: {
+      level: config.logLevel,
+      stream: process.stderr,
+      // Query strings (a reset link's token) stay out of the log.
+      serializers: {
+        req: (request) => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }),
+      },
+    },
   });
   registerRepository(app, repository);
+  const mailer = new Mailer(config, app.log);
+  app.decorate('mailer', mailer);
+  // Mail handed over before closing still goes out.
+  app.addHook('onClose', async () => {
+    await mailer.settled();
+    mailer.close();
+  });
   app.decorateRequest('session', null);
 
   app.addHook('onSend', async (_request, reply) => {
@@ -72,6 +94,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   await app.register(loginRoutes, { config, limiter: new AttemptLimiter(config.rateLimit) });
+  await app.register(passwordResetRoutes, { config, limiter: new AttemptLimiter(config.rateLimit), mailer: app.mailer });
   await app.register(inventoryRoutes);
   await app.register(catalogueRoutes, { config });
   await app.register(photoRoutes, { config });
