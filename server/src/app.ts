@@ -11,6 +11,7 @@ import { registerRepository } from './plugins/repository';
 import { SqliteRepository } from './repository/sqlite/repository';
 import type { Repository } from './repository/types';
 import { inventoryRoutes } from './routes/inventory';
+import { appUpdateRoutes } from './routes/app-update';
 import { catalogueRoutes } from './routes/catalogue';
 import { loginRoutes } from './routes/login';
 import { passwordResetRoutes } from './routes/password-reset';
@@ -98,6 +99,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(inventoryRoutes);
   await app.register(catalogueRoutes, { config });
   await app.register(photoRoutes, { config });
+  await app.register(appUpdateRoutes, { config });
   await registerStoredFiles(app, config);
   await registerWebApp(app, config.appDist);
   return app;
