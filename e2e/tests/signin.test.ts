@@ -179,3 +179,30 @@ test.describe('home screen', () => {
     expect(await preferences(page)).toHaveProperty('merchant_id');
   });
 });
+
+test.describe('password reset', () => {
+  test('shows the back end\'s answer, and "OK" returns to the login screen with its texts', async ({ page }) => {
+    await openLogin(page);
+    await fillLogin(page, 'solo@quillon.test', 'forgotten', 'Employee');
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+
+    const field = page.getByRole('textbox', { name: 'Email' });
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await expect(page.getByText('Please enter email', { exact: true })).toBeVisible();
+    await field.fill('not-an-address');
+    await expect(page.getByText('Valid email is required')).toBeVisible();
+
+    const sent = page.waitForRequest('**/api/v5/forgot_password_employee');
+    await field.fill('nobody@quillon.test');
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    expect((await sent).postData()).toBe('email=nobody%40quillon.test');
+    const answer = page.getByRole('dialog', { name: /we have sent it a link/ });
+    await expect(answer).toBeVisible();
+    await answer.getByRole('button', { name: 'OK' }).click();
+
+    await expect(page.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByLabel('Email')).toHaveValue('solo@quillon.test');
+  });
+});
