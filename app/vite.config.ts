@@ -25,6 +25,9 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.some((pattern) => pattern.test(id)),
+          // @ionic/react builds its wrappers with these factories at module level without marking
+          // the calls pure, which would keep every wrapper (and its component) in the bundle.
+          manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         },
       },
     },
