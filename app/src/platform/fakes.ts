@@ -2,6 +2,7 @@ import { ConnectivityState } from './connectivity';
 import { MemoryBackend } from './keyValueStore';
 import { FakePermissions } from './permissions';
 import { createPreferenceStore } from './preferences';
+import { FakeScanner } from './scanner.fake';
 import { createSecretStore } from './secureStorage';
 import { installServices, type Services } from './services';
 
@@ -11,12 +12,14 @@ export function installFakeServices() {
   const secretDisk = new MemoryBackend();
   const connectivity = new ConnectivityState(true);
   const permissions = new FakePermissions();
+  const scanner = new FakeScanner();
   const services: Services = {
     preferences: createPreferenceStore(preferenceDisk),
     secrets: createSecretStore(secretDisk, true),
     connectivity,
     permissions,
+    scanner,
   };
   installServices(services);
-  return { ...services, preferenceDisk, secretDisk, connectivity, permissions };
+  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner };
 }

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { createBrowserConnectivity, type ConnectivityWatcher } from './connectivity';
 import { browserPermissions, type Permissions } from './permissions';
 import { createPreferenceStore, type PreferenceStore } from './preferences';
+import { webScanner, type Scanner } from './scanner';
 import { createMemorySecretStore, createSecretStore, type SecretStore } from './secureStorage';
 import { createWebCryptoBackend, webCryptoAvailable } from './secureStorage.web';
 import { showToast } from './toast';
@@ -15,6 +16,7 @@ export interface Services {
   secrets: SecretStore;
   connectivity: ConnectivityWatcher;
   permissions: Permissions;
+  scanner: Scanner;
 }
 
 let active: Services | undefined;
@@ -43,6 +45,7 @@ function createWebServices(): Services {
     secrets,
     connectivity: createBrowserConnectivity(),
     permissions: browserPermissions,
+    scanner: webScanner,
   };
 }
 
@@ -71,5 +74,7 @@ export async function switchToNativeServices(): Promise<void> {
     secrets: createSecretStore(keystoreBackend, true),
     connectivity: await createNativeConnectivity(),
     permissions: nativePermissions,
+    // The web scanner runs in the WebView too.
+    scanner: webScanner,
   });
 }
