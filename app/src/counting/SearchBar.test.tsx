@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { isValidElement, type ReactElement } from 'react';
 import { NavigationHost } from '../navigation/NavigationHost';
 import { Navigator } from '../navigation/stack';
 import { installFakeServices } from '../platform/fakes';
+import { ItemScanner, type ItemScannerProps } from './ItemScanner';
 import { BROWSER_CAMERA_HELP } from './MyAmazingCustomPopup';
 import { insets, ScaledTile, SearchBar, SearchBarController, type SearchFunction } from './SearchBar';
 
@@ -237,8 +239,17 @@ describe('the scan button', () => {
     return { ...bar, fakes };
   }
 
-  it.each(['granted', 'denied'] as const)('opens no popup when the camera is %s', async (camera) => {
-    const { fakes, navigator } = await tapScan(camera);
+  it('opens the scanner on top when the camera is granted', async () => {
+    const { fakes, navigator } = await tapScan('granted');
+    expect(fakes.permissions.requests).toEqual(['camera']);
+    expect(navigator.routes).toHaveLength(2);
+    const top = navigator.top.element as ReactElement<ItemScannerProps>;
+    expect(isValidElement(top) && top.type).toBe(ItemScanner);
+    expect(top.props).toEqual({ fromItemEditor: false });
+  });
+
+  it('opens nothing when the camera is refused this time', async () => {
+    const { fakes, navigator } = await tapScan('denied');
     expect(fakes.permissions.requests).toEqual(['camera']);
     expect(navigator.routes).toHaveLength(1);
   });

@@ -2,8 +2,9 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { qrCode, search as searchIcon } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import { useNav, type NavContext } from '../navigation/context';
-import { showDialog } from '../navigation/navigate';
+import { navigateTo, showDialog } from '../navigation/navigate';
 import { services } from '../platform/services';
+import { ItemScanner } from './ItemScanner';
 import { MyAmazingCustomPopup } from './MyAmazingCustomPopup';
 import './SearchBar.css';
 
@@ -201,7 +202,7 @@ const characterCount = (text: string) => Array.from(text).length;
 export async function _permissionWithCustomPopup(context: NavContext): Promise<void> {
   const result = await services().permissions.request('camera');
   if (result === 'granted') {
-    // The QR code scanner opens here, as a new screen on top, not for the item editor.
+    navigateTo(context, <ItemScanner fromItemEditor={false} />);
     return;
   }
   if (result === 'permanentlyDenied') {

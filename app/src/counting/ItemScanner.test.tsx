@@ -1,0 +1,176 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { isValidElement, type ReactElement } from 'react';
+import { screen as shadowScreen } from 'shadow-dom-testing-library';
+import { inventoryListJson } from '../backend/records/fixtures';
+import { useNav } from '../navigation/context';
+import { navigateTo } from '../navigation/navigate';
+import { NavigationHost } from '../navigation/NavigationHost';
+import { Navigator } from '../navigation/stack';
+import { installFakeServices } from '../platform/fakes';
+import { installFakeHttp, jsonReply } from '../platform/http.fake';
+import type { FakeScanner } from '../platform/scanner.fake';
+import { HomeScreen, type HomeScreenProps } from '../shell/HomeScreen';
+import { showMessageDialog } from '../shell/dialogs';
+import { CAMERA_FAILED, ItemScanner } from './ItemScanner';
+
+function Below() {
+  const context = useNav();
+  return (
+    <button type="button" onClick={() => navigateTo(context, <ItemScanner fromItemEditor={false} />)}>
+      open scanner
+    </button>
+  );
+}
+
+async function setup(prepare: (scanner: FakeScanner) => void = () => {}) {
+  const fakes = installFakeServices();
+  prepare(fakes.scanner);
+  const http = installFakeHttp().reply(jsonReply(inventoryListJson([])));
+  const navigator = new Navigator(<Below />);
+  render(<NavigationHost navigator={navigator} />);
+  await click(screen.getByRole('button', { name: 'open scanner' }));
+  return { scanner: fakes.scanner, http, navigator };
+}
+
+const settle = () => act(async () => {});
+
+async function click(element: Element) {
+  await act(async () => void fireEvent.click(element));
+}
+
+function setPageVisibility(state: DocumentVisibilityState) {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  act(() => void document.dispatchEvent(new Event('visibilitychange')));
+}
+
+const homeSearchText = (navigator: Navigator) => {
+  const screens = navigator.routes.filter((route) => route.kind === 'screen');
+  const top = screens[screens.length - 1]!.element as ReactElement<HomeScreenProps>;
+  return isValidElement(top) && top.type === HomeScreen ? top.props.searchText : undefined;
+};
+
+afterEach(() => setPageVisibility('visible'));
+
+describe('the scanner screen', () => {
+  it('opens the back camera into its view, under the app bar, with both buttons', async () => {
+    const { scanner } = await setup();
+    expect(screen.getByRole('heading', { name: 'QR Code Scanner' })).toBeInTheDocument();
+    expect(await shadowScreen.findByShadowRole('button', { name: 'Back' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Flip camera' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Flash' })).toHaveAttribute('aria-pressed', 'false');
+    expect(scanner.cameras).toHaveLength(1);
+    expect(scanner.live?.facing).toBe('back');
+    expect(scanner.live?.view).toBe(screen.getByLabelText('Camera'));
+  });
+
+  it('hands the first non-empty code to a new home screen in its place, which looks it up once', async () => {
+    const { scanner, http, navigator } = await setup();
+    const camera = scanner.live!;
+    act(() => camera.show(''));
+    expect(navigator.routes).toHaveLength(2);
+    expect(camera.released).toBe(false);
+
+    act(() => {
+      camera.show('4006381333931');
+      camera.showStale('4006381333931');
+      camera.showStale('5701234000018');
+    });
+    await settle();
+    expect(homeSearchText(navigator)).toBe('4006381333931');
+    expect(navigator.routes.filter((route) => route.kind === 'screen')).toHaveLength(2);
+    expect(camera.released).toBe(true);
+    expect(http.requests).toHaveLength(1);
+    expect(http.last!.fields).toContainEqual(['search', '4006381333931']);
+  });
+
+  it('of several codes in one frame acts on the one nearest the aiming square', async () => {
+    const { scanner, navigator } = await setup();
+    act(() =>
+      scanner.live!.show(
+        { text: 'edge label', centre: { x: 60, y: 240 } },
+        { text: 'aimed at', centre: { x: 330, y: 250 } },
+        { text: 'top label', centre: { x: 320, y: 30 } },
+      ),
+    );
+    await settle();
+    expect(homeSearchText(navigator)).toBe('aimed at');
+  });
+
+  it('back closes it without opening anything and releases the camera', async () => {
+    const { scanner, http, navigator } = await setup();
+    await click(await shadowScreen.findByShadowRole('button', { name: 'Back' }));
+    expect(navigator.routes).toHaveLength(1);
+    expect(scanner.cameras.every((camera) => camera.released)).toBe(true);
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('lets the camera go while covered or while the page is hidden, and takes the same camera back after', async () => {
+    const { scanner, navigator } = await setup();
+    await click(screen.getByRole('button', { name: 'Flip camera' }));
+    expect(scanner.live?.facing).toBe('front');
+
+    act(() => void navigator.push(<p>over the scanner</p>));
+    expect(scanner.live).toBeUndefined();
+    act(() => void navigator.pop());
+    await settle();
+    expect(scanner.cameras).toHaveLength(2);
+    expect(scanner.live?.facing).toBe('front');
+
+    setPageVisibility('hidden');
+    expect(scanner.live).toBeUndefined();
+    setPageVisibility('visible');
+    await settle();
+    expect(scanner.cameras).toHaveLength(3);
+    expect(scanner.live?.facing).toBe('front');
+  });
+
+  it('flip and flash switch camera and torch; a failed request changes nothing and scanning goes on', async () => {
+    const { scanner, navigator } = await setup();
+    const camera = scanner.live!;
+    const flip = screen.getByRole('button', { name: 'Flip camera' });
+    const flash = screen.getByRole('button', { name: 'Flash' });
+
+    await click(flash);
+    expect(flash).toHaveAttribute('aria-pressed', 'true');
+    camera.failTorch = true;
+    await click(flash);
+    expect(flash).toHaveAttribute('aria-pressed', 'true');
+
+    await click(flip);
+    expect(screen.getByLabelText('Camera')).toHaveClass('scanner-mirrored');
+    camera.failSwitch = true;
+    await click(flip);
+    expect(camera.facing).toBe('front');
+
+    act(() => camera.show('4006381333931'));
+    await settle();
+    expect(homeSearchText(navigator)).toBe('4006381333931');
+  });
+
+  it('before the camera is there the buttons do nothing, and a camera that comes after the scanner closed is let go', async () => {
+    const { scanner } = await setup((scanner) => scanner.hold());
+    await click(screen.getByRole('button', { name: 'Flip camera' }));
+    await click(screen.getByRole('button', { name: 'Flash' }));
+    await click(await shadowScreen.findByShadowRole('button', { name: 'Back' }));
+
+    await act(async () => scanner.letThrough());
+    expect(scanner.cameras).toHaveLength(1);
+    expect(scanner.cameras[0]).toMatchObject({ released: true, facing: 'back', torch: false, switches: 0 });
+  });
+
+  it('says so when the camera cannot be started', async () => {
+    await setup((scanner) => (scanner.failOpen = true));
+    expect(screen.getByRole('alert')).toHaveTextContent(CAMERA_FAILED);
+  });
+
+  it('acts on no code while a dialog is over it', async () => {
+    const { scanner, navigator } = await setup();
+    act(() => void showMessageDialog({ navigator, routeId: navigator.top.id }, 'a question', [{ label: 'OK' }]));
+    act(() => scanner.live!.show('4006381333931'));
+    expect(homeSearchText(navigator)).toBeUndefined();
+    await click(screen.getByRole('button', { name: 'OK' }));
+    act(() => scanner.live!.show('4006381333931'));
+    await settle();
+    expect(homeSearchText(navigator)).toBe('4006381333931');
+  });
+});

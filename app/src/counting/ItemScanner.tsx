@@ -1,0 +1,171 @@
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { flash } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useNav, type NavContext } from '../navigation/context';
+import { navigateReplaceTo, pop } from '../navigation/navigate';
+import { useRouteActive, useRouteOnTop } from '../navigation/NavigationHost';
+import { codeNearestCentre, type CameraController, type CameraFacing, type ScanFrame } from '../platform/scanner';
+import { services } from '../platform/services';
+import { AppBar } from '../shell/AppBar';
+import { HomeScreen } from '../shell/HomeScreen';
+import type { ItemEditorArguments } from './editorArguments';
+import './ItemScanner.css';
+
+/** Opened from the search bar, or from the item editor with the values that editor was opened with. */
+export type ItemScannerProps = { fromItemEditor: false } | { fromItemEditor: true; editor: ItemEditorArguments };
+
+export const SCANNER_TITLE = 'QR Code Scanner';
+export const CAMERA_FAILED = 'The camera could not be started.';
+
+/** The editor's values with the scanned code as the item's SKU. */
+export function withScannedSku(editor: ItemEditorArguments, code: string): ItemEditorArguments {
+  return { ...editor, sku: code };
+}
+
+/** Where a code scanned for the item editor goes: a new editor in place of the scanner. */
+export const scannedForEditor = {
+  open(context: NavContext, _editor: ItemEditorArguments): void {
+    // The item editor opens here, in place of the scanner:
+    // navigateReplaceTo(context, <AddInventory {...editor} />).
+    pop(context);
+  },
+};
+
+function subscribeVisibility(listener: () => void) {
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}
+
+const pageVisible = () => document.visibilityState !== 'hidden';
+
+/**
+ * The full-screen camera scanner. It acts on the first non-empty code it reads (of several in one
+ * frame, the one nearest the aiming square) and hands it on, once: a flag set before anything
+ * else drops the codes of later frames. The camera runs only while the scanner is on show: it is
+ * released after the scan, when the scanner closes, while another screen covers it and while the
+ * page is hidden, and is started again when the scanner shows once more.
+ */
+export function ItemScanner(props: ItemScannerProps) {
+  const context = useNav();
+  const onShow = useRouteActive();
+  const onTop = useRouteOnTop();
+  const visible = useSyncExternalStore(subscribeVisibility, pageVisible);
+  const view = useRef<HTMLVideoElement>(null);
+  const camera = useRef<CameraController | undefined>(undefined);
+  const [controller, setController] = useState<CameraController | undefined>(undefined);
+  const [facing, setFacing] = useState<CameraFacing>('back');
+  const [torch, setTorch] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const handled = useRef(false);
+  const busy = useRef(false);
+
+  const onFrame = (frame: ScanFrame) => {
+    const code = codeNearestCentre(frame);
+    // A dialog over the scanner takes the user's attention: no code is acted on behind it.
+    if (!code || handled.current || !onTop) return;
+    handled.current = true;
+    camera.current?.release();
+    if (props.fromItemEditor) scannedForEditor.open(context, withScannedSku(props.editor, code.text));
+    else navigateReplaceTo(context, <HomeScreen searchText={code.text} merchantId="" />);
+  };
+  const latestOnFrame = useRef(onFrame);
+  latestOnFrame.current = onFrame;
+  const latestFacing = useRef(facing);
+  latestFacing.current = facing;
+
+  const cameraWanted = onShow && visible;
+  useEffect(() => {
+    const element = view.current;
+    if (!cameraWanted || !element || handled.current) return;
+    let closed = false;
+    setFailed(false);
+    services()
+      .scanner.open(element, { facing: latestFacing.current, onFrame: (frame) => latestOnFrame.current(frame) })
+      .then(
+        (opened) => {
+          if (closed || handled.current) {
+            opened.release();
+            return;
+          }
+          camera.current = opened;
+          setController(opened);
+          setFacing(opened.facing);
+          setTorch(opened.torch);
+        },
+        () => {
+          if (!closed) setFailed(true);
+        },
+      );
+    return () => {
+      closed = true;
+      camera.current?.release();
+      camera.current = undefined;
+      setController(undefined);
+    };
+  }, [cameraWanted]);
+
+  /** Flip and flash: nothing before the camera is there; a failure is not shown. */
+  const request = async (action: (camera: CameraController) => Promise<void>) => {
+    if (!controller || busy.current) return;
+    busy.current = true;
+    try {
+      await action(controller);
+    } catch {
+      // Scanning goes on as it was.
+    } finally {
+      busy.current = false;
+      setFacing(controller.facing);
+      setTorch(controller.torch);
+    }
+  };
+
+  return (
+    <IonPage>
+      <AppBar title={SCANNER_TITLE} back />
+      <IonContent scrollY={false} className="item-scanner">
+        <div className="scanner-layout">
+          <div className="scanner-view" data-key="QR">
+            <video
+              ref={view}
+              className={`scanner-video${facing === 'front' ? ' scanner-mirrored' : ''}`}
+              aria-label="Camera"
+              muted
+              playsInline
+              disablePictureInPicture
+            />
+            <div className="scanner-cutout" aria-hidden="true">
+              <span className="scanner-corner scanner-corner-tl" />
+              <span className="scanner-corner scanner-corner-tr" />
+              <span className="scanner-corner scanner-corner-bl" />
+              <span className="scanner-corner scanner-corner-br" />
+            </div>
+            {failed && (
+              <p className="scanner-message" role="alert">
+                {CAMERA_FAILED}
+              </p>
+            )}
+          </div>
+          <div className="scanner-controls">
+            <button
+              type="button"
+              className="scanner-button scanner-flip"
+              aria-label="Flip camera"
+              onClick={() => void request((camera) => camera.switchCamera())}
+            >
+              <img src="./images/rotate_camera_two.svg" alt="" width={30} height={30} />
+            </button>
+            <button
+              type="button"
+              className="scanner-button scanner-flash"
+              aria-label="Flash"
+              aria-pressed={torch}
+              onClick={() => void request((camera) => camera.toggleTorch())}
+            >
+              <IonIcon icon={flash} aria-hidden="true" />
+            </button>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
