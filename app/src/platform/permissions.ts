@@ -32,6 +32,8 @@ export const browserPermissions: Permissions = {
   async request(kind) {
     if (kind === 'storage') return 'granted';
     if (!navigator.mediaDevices?.getUserMedia) return 'permanentlyDenied';
+    // Opening the camera only to close it again would hold up the scanner that asked.
+    if ((await queryCamera()) === 'granted') return 'granted';
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ video: true });
       for (const track of stream.getTracks()) track.stop();
