@@ -1,4 +1,4 @@
-import { Navigator, type DialogOptions } from './stack';
+import { MAX_SCREENS, Navigator, type DialogOptions } from './stack';
 
 const loader: DialogOptions = { closeOnOutsideTap: false, closeOnBack: true };
 const permission: DialogOptions = { closeOnOutsideTap: false, closeOnBack: false };
@@ -71,6 +71,22 @@ describe('navigation stack', () => {
     expect(names(nav)).toEqual(['screen:login', 'dialog:picker']);
     expect(nav.removeDialog(spinner.id)).toBe(false);
     expect(nav.removeDialog(nav.routes[0]!.id)).toBe(false);
+  });
+
+  it('holds at most MAX_SCREENS screens: the first one and the latest, the oldest others going with their dialogs', () => {
+    const nav = new Navigator('home 0');
+    nav.push('home 1');
+    nav.showDialog('question over home 1', loader);
+    for (let i = 2; i < MAX_SCREENS; i++) nav.push(`home ${i}`);
+    expect(nav.routes.filter((route) => route.kind === 'screen')).toHaveLength(MAX_SCREENS);
+
+    nav.showDialog('loader', loader);
+    nav.replaceTop(`home ${MAX_SCREENS}`);
+    nav.push(`home ${MAX_SCREENS + 1}`);
+    const kept = names(nav);
+    expect(kept).toHaveLength(MAX_SCREENS);
+    expect(kept.slice(0, 3)).toEqual(['screen:home 0', 'screen:home 3', 'screen:home 4']);
+    expect(kept.at(-1)).toBe(`screen:home ${MAX_SCREENS + 1}`);
   });
 
   it('tells listeners about every change', () => {

@@ -8,6 +8,27 @@ import type { ReactNode } from 'react';
 
 export type RouteKind = 'screen' | 'dialog';
 
+/**
+ * The most screens the stack holds. Scans and saves open fresh home screens, so without a limit
+ * the stack, and the page with it, would grow with every item counted. Past the limit the oldest
+ * screen above the first one goes, with its dialogs, as a browser forgets its oldest history; the
+ * first screen stays, so back still ends where the app began.
+ */
+export const MAX_SCREENS = 50;
+
+function bounded(stack: readonly Route[]): readonly Route[] {
+  const isScreen = (route: Route) => route.kind === 'screen';
+  let screens = stack.filter(isScreen).length;
+  if (screens <= MAX_SCREENS) return stack;
+  const kept = [...stack];
+  for (; screens > MAX_SCREENS; screens--) {
+    const second = kept.findIndex((route, index) => index > 0 && isScreen(route));
+    const third = kept.findIndex((route, index) => index > second && isScreen(route));
+    kept.splice(second, third - second);
+  }
+  return kept;
+}
+
 export interface DialogOptions {
   /** Whether a tap on the scrim around the dialog closes it. */
   closeOnOutsideTap: boolean;
@@ -67,7 +88,7 @@ export class Navigator {
   /** Pushes a screen with a forward transition; back returns to the caller. */
   push(element: ReactNode): Route {
     const route = this.route('screen', element, true);
-    this.set([...this.stack, route]);
+    this.set(bounded([...this.stack, route]));
     return route;
   }
 
@@ -81,7 +102,7 @@ export class Navigator {
   /** Replaces the route on top, screen or dialog, with a new screen. */
   replaceTop(element: ReactNode): Route {
     const route = this.route('screen', element, true);
-    this.set([...this.stack.slice(0, -1), route]);
+    this.set(bounded([...this.stack.slice(0, -1), route]));
     return route;
   }
 
