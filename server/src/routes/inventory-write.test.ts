@@ -243,8 +243,9 @@ describe('editing from the item editor', () => {
     expect(saved).toMatchObject({ name: 'Müsli Crunchy 750 g', price: '3.79', stock_qty: '41', low_count: '4', max_count: '80', vendor_id: String(ids.vendor) });
     expect(saved.category_array.map((c: Item) => c.category_name)).toEqual(['Organic', 'Breakfast']);
     expect(saved.tax_data.map((t: Item) => t.tax_rate_id)).toEqual([String(ids.tax)]);
-    // Searching by the new name finds it.
+    // Searching by the new name finds it, by the old one no more.
     expect((await post('/api/v5/get/inventory_with_category', { search: 'crunchy' })).json().data).toHaveLength(1);
+    expect((await post('/api/v5/get/inventory_with_category', { search: 'müsli classic' })).json().data).toEqual([]);
   });
 
   it('clears links sent as [] and the vendor sent as ""', async () => {

@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, readMigrations } from './database';
+import { SqliteRepository } from './repository';
 
 let dir: string;
 beforeEach(() => {
@@ -59,5 +61,23 @@ describe('migrations', () => {
     expect(() => db.prepare("INSERT INTO items (merchant_id, name, name_folded, created_at, updated_at) VALUES (42, 'x', 'x', '', '')").run()).toThrow(
       /FOREIGN KEY/,
     );
+  });
+
+  it('index the items already stored when the search index arrives', async () => {
+    const file = join(dir, 'old.db');
+    const old = new Database(file);
+    migrate(old, readMigrations().filter((migration) => migration.version <= 2));
+    old.prepare("INSERT INTO merchants (name, business_name, created_at) VALUES ('m', 'M', '')").run();
+    old
+      .prepare("INSERT INTO items (merchant_id, name, name_folded, sku, sku_folded, created_at, updated_at) VALUES (1, 'Oat Milk', 'oat milk', 'OM-1', 'om-1', '', '')")
+      .run();
+    old.close();
+
+    const repository = SqliteRepository.open(file);
+    try {
+      expect((await repository.searchItems(1, 'milk', 10)).map((item) => item.name)).toEqual(['Oat Milk']);
+    } finally {
+      await repository.close();
+    }
   });
 });

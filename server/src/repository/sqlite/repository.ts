@@ -39,6 +39,7 @@ import type {
   Vendor,
   VendorFields,
 } from '../types';
+import type { Statement } from 'better-sqlite3';
 import { openDatabase, type SqliteDatabase } from './database';
 
 const now = () => new Date().toISOString();
@@ -147,7 +148,21 @@ class UnknownReference extends Error {
 }
 
 export class SqliteRepository implements Repository {
+  /** Prepared statements by their SQL: preparing is a good part of a small query's time. */
+  private readonly statements = new Map<string, Statement>();
+
   private constructor(private readonly db: SqliteDatabase) {}
+
+  private prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      // Item updates make their SQL from the fields sent; a few hundred shapes is plenty.
+      if (this.statements.size >= 500) this.statements.clear();
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
 
   static open(file: string): SqliteRepository {
     return new SqliteRepository(openDatabase(file));
@@ -156,7 +171,7 @@ export class SqliteRepository implements Repository {
   // Accounts
 
   async merchantCount(): Promise<number> {
-    return (this.db.prepare('SELECT count(*) AS n FROM merchants').get() as { n: number }).n;
+    return (this.prepare('SELECT count(*) AS n FROM merchants').get() as { n: number }).n;
   }
 
   async createMerchant(merchant: Omit<Merchant, 'id'>): Promise<Merchant> {
@@ -172,7 +187,7 @@ export class SqliteRepository implements Repository {
   }
 
   async removeMerchantOwner(loginId: number, merchantId: number): Promise<void> {
-    this.db.prepare('DELETE FROM merchant_owners WHERE login_id = ? AND merchant_id = ?').run(loginId, merchantId);
+    this.prepare('DELETE FROM merchant_owners WHERE login_id = ? AND merchant_id = ?').run(loginId, merchantId);
   }
 
   async addEmployee(loginId: number, merchantId: number): Promise<number> {
@@ -203,13 +218,13 @@ export class SqliteRepository implements Repository {
   }
 
   async listMerchants(): Promise<Merchant[]> {
-    return this.db.prepare('SELECT id, name, business_name AS businessName, phone FROM merchants ORDER BY id').all() as Merchant[];
+    return this.prepare('SELECT id, name, business_name AS businessName, phone FROM merchants ORDER BY id').all() as Merchant[];
   }
 
   async seed(plan: SeedPlan): Promise<boolean> {
     return this.db
       .transaction(() => {
-        const seeded = this.db.prepare('SELECT 1 FROM merchants LIMIT 1').get();
+        const seeded = this.prepare('SELECT 1 FROM merchants LIMIT 1').get();
         if (seeded) return false;
         const merchantIds = plan.merchants.map((merchant) => {
           const { id } = this.insertMerchant(merchant);
@@ -302,7 +317,7 @@ export class SqliteRepository implements Repository {
   async createPasswordReset(loginId: number, tokenHash: Buffer, expiresAt: string): Promise<void> {
     const at = now();
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(at);
+      this.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(at);
       this.db
         .prepare('INSERT INTO password_resets (token_hash, login_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
         .run(tokenHash, loginId, at, expiresAt);
@@ -319,7 +334,7 @@ export class SqliteRepository implements Repository {
         const login = this.liveReset(tokenHash, at);
         if (!login) return undefined;
         this.writePassword(login.id, passwordHash);
-        this.db.prepare('DELETE FROM password_resets WHERE login_id = ?').run(login.id);
+        this.prepare('DELETE FROM password_resets WHERE login_id = ?').run(login.id);
         return { ...login, passwordHash };
       })
       .immediate();
@@ -381,7 +396,7 @@ export class SqliteRepository implements Repository {
   }
 
   async listCategories(merchantId: number): Promise<Category[]> {
-    const rows = this.db.prepare(`${CATEGORY_SELECT} WHERE merchant_id = ?`).all(merchantId) as Category[];
+    const rows = this.prepare(`${CATEGORY_SELECT} WHERE merchant_id = ?`).all(merchantId) as Category[];
     return inNameOrder(rows, (row) => row.name);
   }
 
@@ -416,7 +431,7 @@ export class SqliteRepository implements Repository {
   }
 
   async listVendors(merchantId: number): Promise<Vendor[]> {
-    const rows = this.db.prepare(`${VENDOR_SELECT} WHERE merchant_id = ?`).all(merchantId) as Vendor[];
+    const rows = this.prepare(`${VENDOR_SELECT} WHERE merchant_id = ?`).all(merchantId) as Vendor[];
     return inNameOrder(rows, (row) => row.companyName);
   }
 
@@ -432,7 +447,7 @@ export class SqliteRepository implements Repository {
   async updateVendor(merchantId: number, vendorId: number, fields: Partial<VendorFields>): Promise<CatalogueWrite<Vendor>> {
     return this.db
       .transaction((): CatalogueWrite<Vendor> => {
-        if (!this.db.prepare('SELECT 1 FROM vendors WHERE id = ? AND merchant_id = ?').get(vendorId, merchantId)) {
+        if (!this.prepare('SELECT 1 FROM vendors WHERE id = ? AND merchant_id = ?').get(vendorId, merchantId)) {
           return { kind: 'not-found' };
         }
         const { companyName } = fields;
@@ -490,11 +505,11 @@ export class SqliteRepository implements Repository {
     const table = NAMED_TABLE[kind];
     return this.db
       .transaction((): CatalogueWrite<NamedEntry> => {
-        if (!this.db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND merchant_id = ?`).get(id, merchantId)) {
+        if (!this.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND merchant_id = ?`).get(id, merchantId)) {
           return { kind: 'not-found' };
         }
         if (this.nameTaken(table, 'name', merchantId, name, id)) return { kind: 'duplicate' };
-        this.db.prepare(`UPDATE ${table} SET name = ?, updated_at = ? WHERE id = ?`).run(name, now(), id);
+        this.prepare(`UPDATE ${table} SET name = ?, updated_at = ? WHERE id = ?`).run(name, now(), id);
         return { kind: 'saved', entry: this.readNamed(table, id) };
       })
       .immediate();
@@ -518,17 +533,17 @@ export class SqliteRepository implements Repository {
   async addItemPhoto(merchantId: number, itemId: number, photo: NewPhoto, maxPhotos: number): Promise<AddPhotoResult> {
     return this.db
       .transaction((): AddPhotoResult => {
-        if (!this.db.prepare('SELECT 1 FROM items WHERE id = ? AND merchant_id = ?').get(itemId, merchantId)) {
+        if (!this.prepare('SELECT 1 FROM items WHERE id = ? AND merchant_id = ?').get(itemId, merchantId)) {
           return { kind: 'not-found' };
         }
-        const { n } = this.db.prepare('SELECT count(*) AS n FROM item_images WHERE item_id = ?').get(itemId) as { n: number };
+        const { n } = this.prepare('SELECT count(*) AS n FROM item_images WHERE item_id = ?').get(itemId) as { n: number };
         if (n >= maxPhotos) return { kind: 'too-many' };
         const at = now();
         const { lastInsertRowid } = this.db
           .prepare('INSERT INTO item_images (item_id, file_name, file_link, file_type, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
           .run(itemId, photo.fileName, photo.fileLink, photo.fileType, at, at);
-        this.db.prepare('UPDATE items SET updated_at = ? WHERE id = ?').run(at, itemId);
-        const image = this.db.prepare(`SELECT ${IMAGE_COLUMNS} FROM item_images WHERE id = ?`).get(lastInsertRowid) as ItemImage;
+        this.prepare('UPDATE items SET updated_at = ? WHERE id = ?').run(at, itemId);
+        const image = this.prepare(`SELECT ${IMAGE_COLUMNS} FROM item_images WHERE id = ?`).get(lastInsertRowid) as ItemImage;
         return { kind: 'added', image };
       })
       .immediate();
@@ -544,8 +559,8 @@ export class SqliteRepository implements Repository {
           )
           .get(photoId, itemId, merchantId) as { fileLink: string } | undefined;
         if (!photo) return { kind: 'not-found' };
-        this.db.prepare('DELETE FROM item_images WHERE id = ?').run(photoId);
-        this.db.prepare('UPDATE items SET updated_at = ? WHERE id = ?').run(now(), itemId);
+        this.prepare('DELETE FROM item_images WHERE id = ?').run(photoId);
+        this.prepare('UPDATE items SET updated_at = ? WHERE id = ?').run(now(), itemId);
         return { kind: 'removed', fileLink: photo.fileLink };
       })
       .immediate();
@@ -560,22 +575,35 @@ export class SqliteRepository implements Repository {
   async searchItems(merchantId: number, text: string, limit: number): Promise<Item[]> {
     const folded = foldCase(text);
     const pattern = `%${escapeLike(folded)}%`;
+    // A text of three or more characters narrows the items to read through the trigram index (its
+    // phrase is a plain substring: wildcards mean nothing there); a shorter one reads them all.
+    const indexed = [...folded].length >= 3;
+    const candidates = indexed
+      ? `AND i.id IN (SELECT id FROM items WHERE merchant_id = @merchantId AND sku_folded = @folded
+                      UNION SELECT id FROM items WHERE merchant_id = @merchantId AND code_folded = @folded
+                      UNION SELECT rowid FROM items_search WHERE items_search MATCH @phrase)`
+      : '';
     const rows = this.db
       .prepare(
         `${ITEM_SELECT}
-          WHERE i.merchant_id = @merchantId
+          WHERE i.merchant_id = @merchantId ${candidates}
             AND (i.sku_folded = @folded OR i.code_folded = @folded
                  OR i.name_folded LIKE @pattern ESCAPE '\\' OR i.sku_folded LIKE @pattern ESCAPE '\\')
           ORDER BY (i.sku_folded = @folded OR i.code_folded = @folded) DESC, i.name_folded, i.id
           LIMIT @limit`,
       )
-      .all({ merchantId, folded, pattern, limit }) as ItemRow[];
+      .all({ merchantId, folded, pattern, limit, ...(indexed ? { phrase: `"${folded.replace(/"/g, '""')}"` } : {}) }) as ItemRow[];
     return this.withDetails(rows);
   }
 
   async listItems(merchantId: number, offset: number, limit: number): Promise<Item[]> {
+    // The page is picked from the index alone; only its own rows are then read and joined.
     const rows = this.db
-      .prepare(`${ITEM_SELECT} WHERE i.merchant_id = ? ORDER BY i.id LIMIT ? OFFSET ?`)
+      .prepare(
+        `${ITEM_SELECT}
+          WHERE i.id IN (SELECT id FROM items WHERE merchant_id = ? ORDER BY id LIMIT ? OFFSET ?)
+          ORDER BY i.id`,
+      )
       .all(merchantId, limit, offset) as ItemRow[];
     return this.withDetails(rows);
   }
@@ -675,7 +703,7 @@ export class SqliteRepository implements Repository {
   async linkPointOfSale(link: PointOfSaleLink): Promise<boolean> {
     return this.db
       .transaction(() => {
-        if (!this.db.prepare('SELECT 1 FROM merchants WHERE id = ?').get(link.merchantId)) return false;
+        if (!this.prepare('SELECT 1 FROM merchants WHERE id = ?').get(link.merchantId)) return false;
         const at = now();
         this.db
           .prepare(
@@ -732,15 +760,15 @@ export class SqliteRepository implements Repository {
 
   /** Why an account cannot be made: its e-mail is taken, or a merchant does not exist. */
   private accountRefusal(kind: LoginKind, email: string, merchantIds: number[]): AccountResult | undefined {
-    if (this.db.prepare('SELECT 1 FROM logins WHERE kind = ? AND email = ?').get(kind, email)) return { kind: 'email-taken' };
-    const missing = merchantIds.find((id) => !this.db.prepare('SELECT 1 FROM merchants WHERE id = ?').get(id));
+    if (this.prepare('SELECT 1 FROM logins WHERE kind = ? AND email = ?').get(kind, email)) return { kind: 'email-taken' };
+    const missing = merchantIds.find((id) => !this.prepare('SELECT 1 FROM merchants WHERE id = ?').get(id));
     return missing === undefined ? undefined : { kind: 'unknown-merchant', id: missing };
   }
 
   /** The caller holds the transaction: a new password ends every session of the login. */
   private writePassword(loginId: number, passwordHash: string): void {
-    this.db.prepare('UPDATE logins SET password_hash = ? WHERE id = ?').run(passwordHash, loginId);
-    this.db.prepare('DELETE FROM access_tokens WHERE login_id = ?').run(loginId);
+    this.prepare('UPDATE logins SET password_hash = ? WHERE id = ?').run(passwordHash, loginId);
+    this.prepare('DELETE FROM access_tokens WHERE login_id = ?').run(loginId);
   }
 
   private liveReset(tokenHash: Buffer, at: string): Login | undefined {
@@ -754,7 +782,7 @@ export class SqliteRepository implements Repository {
 
   /** Whether another of the merchant's entries in `table` has this name. */
   private nameTaken(table: string, column: string, merchantId: number, name: string, exceptId?: number): boolean {
-    const rows = this.db.prepare(`SELECT id, ${column} AS name FROM ${table} WHERE merchant_id = ?`).all(merchantId) as {
+    const rows = this.prepare(`SELECT id, ${column} AS name FROM ${table} WHERE merchant_id = ?`).all(merchantId) as {
       id: number;
       name: string;
     }[];
@@ -762,11 +790,11 @@ export class SqliteRepository implements Repository {
   }
 
   private readCategory(id: number): Category {
-    return this.db.prepare(`${CATEGORY_SELECT} WHERE id = ?`).get(id) as Category;
+    return this.prepare(`${CATEGORY_SELECT} WHERE id = ?`).get(id) as Category;
   }
 
   private readVendor(id: number): Vendor {
-    return this.db.prepare(`${VENDOR_SELECT} WHERE id = ?`).get(id) as Vendor;
+    return this.prepare(`${VENDOR_SELECT} WHERE id = ?`).get(id) as Vendor;
   }
 
   private readNamed(table: string, id: number): NamedEntry {
@@ -838,7 +866,7 @@ export class SqliteRepository implements Repository {
   }
 
   private insertEmployee(loginId: number, merchantId: number): number {
-    const { lastInsertRowid } = this.db.prepare('INSERT INTO employees (login_id, merchant_id) VALUES (?, ?)').run(loginId, merchantId);
+    const { lastInsertRowid } = this.prepare('INSERT INTO employees (login_id, merchant_id) VALUES (?, ?)').run(loginId, merchantId);
     return Number(lastInsertRowid);
   }
 
@@ -886,8 +914,8 @@ export class SqliteRepository implements Repository {
     for (const [key, target] of Object.entries(LINK_TABLE) as [keyof ItemLinks, (typeof LINK_TABLE)[keyof ItemLinks]][]) {
       const ids = links[key];
       if (ids === undefined) continue;
-      this.db.prepare(`DELETE FROM ${target.table} WHERE item_id = ?`).run(itemId);
-      const insert = this.db.prepare(
+      this.prepare(`DELETE FROM ${target.table} WHERE item_id = ?`).run(itemId);
+      const insert = this.prepare(
         target.dated
           ? `INSERT INTO ${target.table} (item_id, ${target.column}, position, created_at) VALUES (?, ?, ?, ?)`
           : `INSERT INTO ${target.table} (item_id, ${target.column}, position) VALUES (?, ?, ?)`,
@@ -907,7 +935,7 @@ export class SqliteRepository implements Repository {
   }
 
   private readItem(merchantId: number, itemId: number): Item | undefined {
-    const row = this.db.prepare(`${ITEM_SELECT} WHERE i.id = ? AND i.merchant_id = ?`).get(itemId, merchantId) as ItemRow | undefined;
+    const row = this.prepare(`${ITEM_SELECT} WHERE i.id = ? AND i.merchant_id = ?`).get(itemId, merchantId) as ItemRow | undefined;
     return row ? this.withDetails([row])[0] : undefined;
   }
 
@@ -917,7 +945,7 @@ export class SqliteRepository implements Repository {
     const ids = JSON.stringify(rows.map((row) => row.id));
     const byItem = <T>(sql: string): Map<number, T[]> => {
       const map = new Map<number, T[]>();
-      for (const { item_id, ...rest } of this.db.prepare(sql).all(ids) as ({ item_id: number } & T)[]) {
+      for (const { item_id, ...rest } of this.prepare(sql).all(ids) as ({ item_id: number } & T)[]) {
         const list = map.get(item_id) ?? [];
         list.push(rest as T);
         map.set(item_id, list);
