@@ -1,0 +1,202 @@
+/**
+ * Scanning benchmark: `npm run bench:scan -w e2e` (after `npm run build`).
+ *
+ * 1. Decoding: the same 640 × 480 frames (QR codes and EAN-13s at varied places and sizes on a
+ *    busy shelf, with sensor noise and a slight blur) decoded in headless Chromium by zxing-wasm,
+ *    with the scanner's options, and by @zxing/library; the median time per frame, the ratio and
+ *    how many frames each read.
+ * 2. Code to entry: the built app against the reference back end, Chromium's fake camera playing
+ *    an empty shelf and then a demo item's code; the time from the first frame with the code
+ *    reaching the page to the quick stock entry being shown, over several scans.
+ */
+import { chromium, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/chromium';
+import {
+  busyBackground,
+  drawCode,
+  FRAME_HEIGHT,
+  FRAME_RATE,
+  FRAME_WIDTH,
+  GreyImage,
+  random,
+  withNoise,
+  writeVideo,
+  type Code,
+} from '../fixtures/codes';
+import { DEMO_PASSWORD, removeDataDir, startServer } from '../fixtures/server';
+import type { DecodeBenchResult } from './decode-page';
+import type { ScanTimes } from './scan-page';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const root = resolve(here, '../..');
+const DECODE_FRAMES = 50;
+const SCANS = 10;
+const LEAD_IN_FRAMES = 45;
+
+const EANS = ['4006381333931', '4001686301036', '4002671157928', '8410000810004', '4000405002162', '8076800195057'];
+
+/** A 3 × 3 box blur: a camera is never quite in focus. */
+function softened(image: GreyImage): GreyImage {
+  const out = image.clone();
+  const { width, height, data } = image;
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      let sum = 0;
+      for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) sum += data[(y + dy) * width + x + dx]!;
+      out.data[y * width + x] = Math.round(sum / 9);
+    }
+  }
+  return out;
+}
+
+function decodeFrames(): { grey: Buffer; expected: string[] } {
+  const next = random(2024);
+  const frames: Uint8Array[] = [];
+  const expected: string[] = [];
+  for (let i = 0; i < DECODE_FRAMES; i++) {
+    const digits = EANS[i % EANS.length]!;
+    const code: Code = i % 2 === 0 ? { kind: 'qr', text: digits } : { kind: 'ean13', digits };
+    const module = code.kind === 'qr' ? 3 + Math.floor(next() * 3) : 2 + Math.floor(next() * 2);
+    const image = busyBackground(100 + i);
+    drawCode(image, code, { x: 180 + next() * 280, y: 150 + next() * 180, module });
+    frames.push(softened(withNoise(image, 500 + i)).data);
+    expected.push(digits);
+  }
+  return { grey: Buffer.concat(frames), expected };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** One of the scripts that run in the benchmark's pages, bundled. */
+async function pageScript(file: string, format: 'esm' | 'iife' = 'iife'): Promise<string> {
+  const bundle = await build({ entryPoints: [join(here, file)], bundle: true, format, write: false, target: 'es2022', logLevel: 'silent' });
+  return bundle.outputFiles[0]!.text;
+}
+
+async function decodeBench(): Promise<DecodeBenchResult> {
+  const script = await pageScript('decode-page.ts', 'esm');
+  const wasm = readFileSync(join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'));
+  const { grey, expected } = decodeFrames();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage();
+    // A made-up origin, answered entirely from here.
+    await page.route('http://decode.bench/**', async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/') return route.fulfill({ contentType: 'text/html', body: '<script type="module" src="/bench.js"></script>' });
+      if (path === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: script });
+      if (path === '/zxing_reader.wasm') return route.fulfill({ contentType: 'application/wasm', body: wasm });
+      if (path === '/frames.bin') return route.fulfill({ contentType: 'application/octet-stream', body: grey });
+      return route.fulfill({ status: 404 });
+    });
+    await page.goto('http://decode.bench/');
+    await page.waitForFunction(() => 'runDecodeBench' in window);
+    return await page.evaluate(
+      ([width, height, texts]) =>
+        (window as unknown as { runDecodeBench: (w: number, h: number, e: string[]) => Promise<DecodeBenchResult> }).runDecodeBench(
+          width,
+          height,
+          texts,
+        ),
+      [FRAME_WIDTH, FRAME_HEIGHT, expected] as const,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * Marks each frame in its top-left corner: white on the empty shelf, black once the code is in
+ * view, so the page can tell the first frame with the code from the picture itself.
+ */
+function markedVideo(path: string): Promise<void> {
+  return writeVideo(path, {
+    leadIn: LEAD_IN_FRAMES,
+    frames: 30,
+    codes: [{ code: { kind: 'qr', text: EANS[0]! } }],
+    mark: (frame, codeInView) => frame.rect(0, 0, 32, 32, codeInView ? 0 : 255),
+  });
+}
+
+/** One scan from the home screen; its time, or undefined when the code was in view as the camera opened. */
+async function scanOnce(page: Page): Promise<number | undefined> {
+  await page.evaluate(() => (window as unknown as { scanTimes: { reset(): void } }).scanTimes.reset());
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await page.getByRole('heading', { name: 'Quick Update Inventory Stock' }).waitFor();
+  const handle = await page.waitForFunction(() => {
+    const { times } = (window as unknown as { scanTimes: { times: ScanTimes } }).scanTimes;
+    return times.entryAt !== undefined ? times : undefined;
+  });
+  const { codeAt, entryAt } = (await handle.jsonValue())!;
+  // Back to the home screen for the next scan.
+  await page.keyboard.press('Escape');
+  await page.getByRole('heading', { name: 'Receiving' }).waitFor();
+  return codeAt === undefined ? undefined : entryAt! - codeAt;
+}
+
+async function latencyBench(): Promise<{ latencies: number[]; leftOut: number }> {
+  if (!existsSync(join(root, 'app/dist/index.html'))) throw new Error('Build the app first: npm run build');
+  const folder = mkdtempSync(join(tmpdir(), 'quillon-bench-'));
+  const video = join(folder, 'shelf.y4m');
+  await markedVideo(video);
+  const server = await startServer();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 869 }, locale: 'en-US', permissions: ['camera'] });
+    await context.addInitScript({ content: await pageScript('scan-page.ts') });
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Merchant', exact: true }).click({ timeout: 10_000 });
+    await page.getByLabel('Email').fill('solo@quillon.test');
+    await page.getByLabel('Password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('heading', { name: 'Receiving' }).waitFor();
+    const latencies: number[] = [];
+    let leftOut = 0;
+    while (latencies.length < SCANS && leftOut < SCANS) {
+      const latency = await scanOnce(page);
+      if (latency === undefined) leftOut++;
+      else latencies.push(latency);
+    }
+    return { latencies, leftOut };
+  } finally {
+    await browser.close();
+    await server.stop();
+    removeDataDir(server);
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const decoding = await decodeBench();
+const wasmMedian = median(decoding.wasm.times);
+const libraryMedian = median(decoding.library.times);
+console.log(`Decoding ${decoding.frames} frames of ${decoding.width} × ${decoding.height} in headless Chromium ${chromiumPath()}`);
+console.log(
+  `  zxing-wasm      median ${ms(wasmMedian)} per frame, ${decoding.wasm.decoded}/${decoding.frames} decoded (first call, loading the WebAssembly: ${ms(decoding.wasm.firstCallMs)})`,
+);
+console.log(
+  `  @zxing/library  median ${ms(libraryMedian)} per frame, ${decoding.library.decoded}/${decoding.frames} decoded (first call ${ms(decoding.library.firstCallMs)})`,
+);
+console.log(`  ratio           @zxing/library takes ${(libraryMedian / wasmMedian).toFixed(1)} × the time of zxing-wasm per frame`);
+
+const { latencies, leftOut } = await latencyBench();
+console.log(
+  `Code coming into the camera's view → quick stock entry shown (${latencies.length} scans, camera at ${FRAME_RATE} fps, ${LEAD_IN_FRAMES} frames of empty shelf between the codes)`,
+);
+console.log(`  median ${ms(median(latencies))}, min ${ms(Math.min(...latencies))}, max ${ms(Math.max(...latencies))}`);
+console.log(`  each: ${latencies.map((latency) => latency.toFixed(0)).join(', ')} ms`);
+if (leftOut > 0) console.log(`  (${leftOut} more scans read the code already in view as the camera opened; they have no time of their own)`);
