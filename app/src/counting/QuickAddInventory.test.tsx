@@ -8,6 +8,7 @@ import { installFakeServices } from '../platform/fakes';
 import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { currentToast } from '../platform/toast';
 import { HomeScreen } from '../shell/HomeScreen';
+import { COUNT_SUMS } from './quantity.fixtures';
 import { QuickAddInventory, type QuickAddInventoryProps } from './QuickAddInventory';
 
 const found: QuickAddInventoryProps = {
@@ -70,15 +71,7 @@ describe('quick stock entry', () => {
     (config as { stockGuard: boolean }).stockGuard = true;
   });
 
-  it.each([
-    ['12', '5', '17'],
-    ['12', '-3', '9'],
-    ['10', '0', '10'],
-    ['12.00', '1', '13'],
-    ['', '4', '4'],
-    ['2.5', '0.25', '2.75'],
-    ['0.1', '0.2', '0.3'],
-  ])('adds %j + %j and sends %j', async (stock, entry, expected) => {
+  it.each(COUNT_SUMS)('adds %j + %j and sends %j', async (stock, entry, expected) => {
     const { navigator, save, type } = await open({ ...found, itemStockQty: stock });
     http.reply(ok());
     await type('Add Stock Quantity', entry);

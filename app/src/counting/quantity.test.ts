@@ -1,14 +1,9 @@
 import { addQuantities, isQuantity } from './quantity';
+import { COUNT_SUMS } from './quantity.fixtures';
 
 describe('stock sums', () => {
   it.each([
-    ['12', '5', '17'],
-    ['12', '-3', '9'],
-    ['10', '0', '10'],
-    ['12.00', '1', '13'],
-    ['', '4', '4'],
-    ['2.5', '0.25', '2.75'],
-    ['0.1', '0.2', '0.3'],
+    ...COUNT_SUMS,
     ['4', '-10', '-6'],
     [' 7 ', ' +3 ', '10'],
     ['-0.5', '0.5', '0'],
