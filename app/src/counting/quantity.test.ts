@@ -2,7 +2,7 @@ import { addQuantities, isQuantity } from './quantity';
 import { COUNT_SUMS } from './quantity.fixtures';
 
 describe('stock sums', () => {
-  it.each([
+  it.each<readonly [string, string, string]>([
     ...COUNT_SUMS,
     ['4', '-10', '-6'],
     [' 7 ', ' +3 ', '10'],
