@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { screen as shadowScreen } from 'shadow-dom-testing-library';
 import { inventoryListJson } from '../backend/records/fixtures';
@@ -11,7 +11,7 @@ import { installFakeHttp, jsonReply } from '../platform/http.fake';
 import type { FakeScanner } from '../platform/scanner.fake';
 import { HomeScreen, type HomeScreenProps } from '../shell/HomeScreen';
 import { showMessageDialog } from '../shell/dialogs';
-import { CAMERA_FAILED, ItemScanner } from './ItemScanner';
+import { CAMERA_ATTEMPTS, CAMERA_FAILED, CAMERA_RETRY_MS, ItemScanner } from './ItemScanner';
 
 function Below() {
   const context = useNav();
@@ -158,9 +158,21 @@ describe('the scanner screen', () => {
     expect(scanner.cameras[0]).toMatchObject({ released: true, facing: 'back', torch: false, switches: 0 });
   });
 
-  it('says so when the camera cannot be started', async () => {
-    await setup((scanner) => (scanner.failOpen = true));
-    expect(screen.getByRole('alert')).toHaveTextContent(CAMERA_FAILED);
+  it('tries a busy camera again, and says so when it cannot be started at all', async () => {
+    vi.useFakeTimers();
+    try {
+      const { scanner } = await setup((scanner) => (scanner.failOpens = CAMERA_ATTEMPTS - 1));
+      await act(() => vi.advanceTimersByTimeAsync(CAMERA_RETRY_MS * CAMERA_ATTEMPTS));
+      expect(scanner.live).toBeDefined();
+      expect(screen.queryByRole('alert')).toBeNull();
+      cleanup();
+
+      await setup((scanner) => (scanner.failOpens = CAMERA_ATTEMPTS));
+      await act(() => vi.advanceTimersByTimeAsync(CAMERA_RETRY_MS * CAMERA_ATTEMPTS));
+      expect(screen.getByRole('alert')).toHaveTextContent(CAMERA_FAILED);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('acts on no code while a dialog is over it', async () => {

@@ -16,6 +16,8 @@ export type ItemScannerProps = { fromItemEditor: false } | { fromItemEditor: tru
 
 export const SCANNER_TITLE = 'QR Code Scanner';
 export const CAMERA_FAILED = 'The camera could not be started.';
+export const CAMERA_ATTEMPTS = 3;
+export const CAMERA_RETRY_MS = 400;
 
 /** The editor's values with the scanned code as the item's SKU. */
 export function withScannedSku(editor: ItemEditorArguments, code: string): ItemEditorArguments {
@@ -78,26 +80,34 @@ export function ItemScanner(props: ItemScannerProps) {
     const element = view.current;
     if (!cameraWanted || !element || handled.current) return;
     let closed = false;
+    let retry: ReturnType<typeof setTimeout> | undefined;
     setFailed(false);
-    services()
-      .scanner.open(element, { facing: latestFacing.current, onFrame: (frame) => latestOnFrame.current(frame) })
-      .then(
-        (opened) => {
-          if (closed || handled.current) {
-            opened.release();
-            return;
-          }
-          camera.current = opened;
-          setController(opened);
-          setFacing(opened.facing);
-          setTorch(opened.torch);
-        },
-        () => {
-          if (!closed) setFailed(true);
-        },
-      );
+    const start = (attemptsLeft: number) => {
+      services()
+        .scanner.open(element, { facing: latestFacing.current, onFrame: (frame) => latestOnFrame.current(frame) })
+        .then(
+          (opened) => {
+            if (closed || handled.current) {
+              opened.release();
+              return;
+            }
+            camera.current = opened;
+            setController(opened);
+            setFacing(opened.facing);
+            setTorch(opened.torch);
+          },
+          () => {
+            if (closed) return;
+            // A camera let go of a moment ago (by another screen or app) can still be busy.
+            if (attemptsLeft > 1) retry = setTimeout(() => start(attemptsLeft - 1), CAMERA_RETRY_MS);
+            else setFailed(true);
+          },
+        );
+    };
+    start(CAMERA_ATTEMPTS);
     return () => {
       closed = true;
+      clearTimeout(retry);
       camera.current?.release();
       camera.current = undefined;
       setController(undefined);
@@ -129,6 +139,7 @@ export function ItemScanner(props: ItemScannerProps) {
               ref={view}
               className={`scanner-video${facing === 'front' ? ' scanner-mirrored' : ''}`}
               aria-label="Camera"
+              autoPlay
               muted
               playsInline
               disablePictureInPicture

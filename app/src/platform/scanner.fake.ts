@@ -57,8 +57,8 @@ export class FakeCamera implements CameraController {
 /** A scanner for tests; `hold()` keeps the next opening pending until the test lets it through. */
 export class FakeScanner implements Scanner {
   readonly cameras: FakeCamera[] = [];
-  /** Makes the next openings fail, as without a camera. */
-  failOpen = false;
+  /** How many of the next openings fail, as with a busy camera or none. */
+  failOpens = 0;
   private held: Array<() => void> | undefined;
 
   /** The camera that is open now, if any. */
@@ -83,7 +83,10 @@ export class FakeScanner implements Scanner {
 
   async open(view: HTMLVideoElement, options: ScannerOptions): Promise<CameraController> {
     if (this.held) await new Promise<void>((resolve) => this.held!.push(resolve));
-    if (this.failOpen) throw new Error('no camera');
+    if (this.failOpens > 0) {
+      this.failOpens--;
+      throw new Error('no camera');
+    }
     const camera = new FakeCamera(view, options);
     this.cameras.push(camera);
     return camera;
