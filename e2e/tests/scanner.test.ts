@@ -102,13 +102,21 @@ test.describe('scanning a code', () => {
 test.describe('the scanner screen', () => {
   test('back opens nothing and turns the camera off; flip and flash without the hardware change nothing', async ({ camera }) => {
     const page = await (await camera.play({ codes: [] }, 'empty-shelf')).newPage();
+    const scannerFiles: string[] = [];
+    page.context().on('request', (request) => {
+      if (/scanner|\.wasm$/.test(request.url())) scannerFiles.push(request.url());
+    });
     await signIn(page);
     const searched = countLookups(page);
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(error.message));
+    expect(scannerFiles).toEqual([]);
 
     await openScanner(page);
     await expect.poll(() => cameraTracks(page)).toContain('live');
+    // The decoder came with the scanner, from the app itself.
+    await expect.poll(() => scannerFiles.filter((url) => url.endsWith('.wasm'))).toHaveLength(1);
+    expect(scannerFiles.every((url) => url.startsWith(new URL(page.url()).origin))).toBe(true);
     await expect(page.getByRole('button', { name: 'Flip camera' })).toBeVisible();
     await page.getByRole('button', { name: 'Flash' }).click();
     await expect(page.getByRole('button', { name: 'Flash' })).toHaveAttribute('aria-pressed', 'false');
