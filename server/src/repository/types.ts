@@ -93,6 +93,8 @@ export interface ItemTaxRate {
 export interface Item extends ItemFields {
   id: number;
   merchantId: number;
+  /** The item's id in the merchant's point of sale, once it is linked to one there. */
+  cloverId: string | null;
   vendorName: string | null;
   createdAt: string;
   updatedAt: string;
@@ -142,7 +144,7 @@ export interface StockLogEntry {
   itemId: number;
   loginId: number | null;
   employeeId: number | null;
-  source: 'add' | 'count' | 'edit';
+  source: 'add' | 'count' | 'edit' | 'sync';
   oldStock: string;
   newStock: string;
   createdAt: string;
@@ -246,6 +248,62 @@ export interface PointOfSaleLink {
   cloverMerchantId: string;
   /** The API token as sealed by auth/secrets: never the token itself. */
   sealedToken: string;
+}
+
+// Synchronisation with the point of sale
+
+/** The values of an item that the point of sale owns. */
+export type PosItemFields = Pick<ItemFields, 'name' | 'sku' | 'code' | 'price' | 'priceType' | 'unitName'>;
+
+/** An item as a sync sees it. */
+export interface PosSyncItem extends PosItemFields {
+  id: number;
+  cloverId: string | null;
+  stockQty: string;
+  /** The stock the point of sale was last known to hold; null until the item is linked. */
+  cloverStock: string | null;
+  /** A stock sent to the point of sale that it has not confirmed yet. */
+  pendingStock: string | null;
+  /** Its creation in the point of sale was started and not confirmed. */
+  creationStarted: boolean;
+  /** The categories it is linked to, in order. */
+  categoryIds: number[];
+}
+
+export interface PosSyncCategory {
+  id: number;
+  name: string;
+  cloverId: string | null;
+}
+
+export interface PosSyncState {
+  items: PosSyncItem[];
+  categories: PosSyncCategory[];
+}
+
+/** An item's categories after an import: the point of sale's by their id there, the others by id here. */
+export interface PosCategoryLinks {
+  cloverIds: string[];
+  localIds: number[];
+}
+
+/** What an import writes, worked out from a `PosSyncState` and what the point of sale holds. */
+export interface PosImportPlan {
+  /** Categories to add; with `id`, an existing one to link (and rename). */
+  categories: { cloverId: string; name: string; id?: number }[];
+  newItems: { cloverId: string; fields: PosItemFields; stockQty: string; categories: PosCategoryLinks }[];
+  changes: {
+    itemId: number;
+    /** The stock the plan was made from: when the item's stock has moved since, nothing is written. */
+    expectedStockQty: string;
+    /** Set when an item whose creation was not confirmed turned out to exist there. */
+    cloverId?: string;
+    fields?: Partial<PosItemFields>;
+    stockQty?: string;
+    cloverStock: string;
+    pendingStock: string | null;
+    categories?: PosCategoryLinks;
+  }[];
 }
 
 // Seed
@@ -360,6 +418,29 @@ export interface Repository {
   /** False when there is no such merchant. */
   linkPointOfSale(link: PointOfSaleLink): Promise<boolean>;
   pointOfSaleLink(merchantId: number): Promise<PointOfSaleLink | undefined>;
+  /**
+   * Takes the merchant's sync lease for `holder` until `until`, unless another holder has one that
+   * has not lapsed at `now`; false then (or when the merchant has no link).
+   */
+  beginPosSync(merchantId: number, holder: string, now: string, until: string): Promise<boolean>;
+  /** Extends the holder's lease; false when it is no longer the holder's. */
+  renewPosSync(merchantId: number, holder: string, until: string): Promise<boolean>;
+  endPosSync(merchantId: number, holder: string): Promise<void>;
+  posSyncState(merchantId: number): Promise<PosSyncState>;
+  /**
+   * Writes the whole plan in one transaction, logging stock changes as the session's; writes
+   * nothing and says 'moved' when the stock of an item in it is no longer the one it was made from.
+   */
+  applyPosImport(merchantId: number, plan: PosImportPlan, by: Session): Promise<'applied' | 'moved'>;
+  /** Marks that the item's creation in the point of sale is about to be asked for. */
+  startPosCreation(merchantId: number, itemId: number): Promise<void>;
+  /**
+   * Links the item to the point-of-sale item made for it (which holds no stock yet) and records its
+   * stock as about to be sent; gives that stock. Undefined when the item is gone.
+   */
+  finishPosCreation(merchantId: number, itemId: number, cloverId: string): Promise<{ stockQty: string } | undefined>;
+  /** The point of sale confirmed that it holds `stockQty` of the item, the stock that was being sent. */
+  confirmPosStock(merchantId: number, itemId: number, stockQty: string): Promise<void>;
 
   close(): Promise<void>;
 }

@@ -46,7 +46,7 @@ export function inventoryRecord(item: Item) {
     unit_name: item.unitName,
     is_taxable: item.taxRates.length > 0 ? '1' : '0',
     in_hand_count: item.inHandCount,
-    is_clover: '0',
+    is_clover: item.cloverId ? '1' : '0',
     created_at: item.createdAt,
     update_at: item.updatedAt,
     displayName: item.name,

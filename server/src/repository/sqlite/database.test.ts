@@ -80,4 +80,19 @@ describe('migrations', () => {
       await repository.close();
     }
   });
+
+  it('keep the stock log when it is widened for the point-of-sale sync', () => {
+    const db = new Database(':memory:');
+    migrate(db, readMigrations().filter((migration) => migration.version <= 3));
+    db.prepare("INSERT INTO merchants (name, business_name, created_at) VALUES ('m', 'M', '')").run();
+    db.prepare("INSERT INTO items (merchant_id, name, name_folded, created_at, updated_at) VALUES (1, 'Oats', 'oats', '', '')").run();
+    db.prepare("INSERT INTO stock_log (item_id, source, old_stock, new_stock, created_at) VALUES (1, 'count', '0', '4', 't')").run();
+    migrate(db);
+    db.prepare("INSERT INTO stock_log (item_id, source, old_stock, new_stock, created_at) VALUES (1, 'sync', '4', '6', 'u')").run();
+    expect(db.prepare('SELECT id, source, old_stock, new_stock FROM stock_log ORDER BY id').all()).toEqual([
+      { id: 1, source: 'count', old_stock: '0', new_stock: '4' },
+      { id: 2, source: 'sync', old_stock: '4', new_stock: '6' },
+    ]);
+    expect(() => db.prepare("INSERT INTO stock_log (item_id, source, old_stock, new_stock, created_at) VALUES (1, 'other', '', '', '')").run()).toThrow(/CHECK/);
+  });
 });

@@ -1,4 +1,4 @@
-import { sameQuantity } from '../../quantity';
+import { canonicalQuantity, sameQuantity } from '../../quantity';
 import { escapeLike, foldCase } from '../../text';
 import { compareVersions } from '../../versions';
 import type {
@@ -27,6 +27,11 @@ import type {
   NewLogin,
   NewPhoto,
   PointOfSaleLink,
+  PosCategoryLinks,
+  PosImportPlan,
+  PosSyncCategory,
+  PosSyncItem,
+  PosSyncState,
   Release,
   RemovePhotoResult,
   Repository,
@@ -49,6 +54,7 @@ interface ItemRow {
   merchant_id: number;
   vendor_id: number | null;
   vendor_name: string | null;
+  clover_id: string | null;
   name: string;
   sku: string;
   code: string;
@@ -65,7 +71,7 @@ interface ItemRow {
 }
 
 const ITEM_SELECT = `
-  SELECT i.id, i.merchant_id, i.vendor_id, v.company_name AS vendor_name, i.name, i.sku, i.code,
+  SELECT i.id, i.merchant_id, i.vendor_id, v.company_name AS vendor_name, i.clover_id, i.name, i.sku, i.code,
          i.price, i.price_type, i.stock_qty, i.low_count, i.max_count, i.unit_name,
          i.in_hand_count, i.commission_amount, i.created_at, i.updated_at
     FROM items i LEFT JOIN vendors v ON v.id = i.vendor_id`;
@@ -705,6 +711,19 @@ export class SqliteRepository implements Repository {
       .transaction(() => {
         if (!this.prepare('SELECT 1 FROM merchants WHERE id = ?').get(link.merchantId)) return false;
         const at = now();
+        const earlier = this.prepare('SELECT clover_merchant_id AS id FROM pos_links WHERE merchant_id = ?').get(link.merchantId) as
+          | { id: string }
+          | undefined;
+        // Ids of another point-of-sale account mean nothing in this one: the next sync starts afresh.
+        if (earlier && earlier.id !== link.cloverMerchantId) {
+          this.db
+            .prepare(
+              `UPDATE items SET clover_id = NULL, clover_stock = NULL, clover_pending_stock = NULL, clover_create_started_at = NULL
+                WHERE merchant_id = ?`,
+            )
+            .run(link.merchantId);
+          this.prepare('UPDATE categories SET clover_id = NULL WHERE merchant_id = ?').run(link.merchantId);
+        }
         this.db
           .prepare(
             `INSERT INTO pos_links (merchant_id, clover_merchant_id, api_token_sealed, created_at, updated_at)
@@ -726,6 +745,152 @@ export class SqliteRepository implements Repository {
            FROM pos_links WHERE merchant_id = ?`,
       )
       .get(merchantId) as PointOfSaleLink | undefined;
+  }
+
+  async beginPosSync(merchantId: number, holder: string, at: string, until: string): Promise<boolean> {
+    const { changes } = this.db
+      .prepare(
+        `UPDATE pos_links SET sync_holder = ?, sync_until = ?
+          WHERE merchant_id = ? AND (sync_holder IS NULL OR sync_until IS NULL OR sync_until <= ?)`,
+      )
+      .run(holder, until, merchantId, at);
+    return changes === 1;
+  }
+
+  async renewPosSync(merchantId: number, holder: string, until: string): Promise<boolean> {
+    const { changes } = this.prepare('UPDATE pos_links SET sync_until = ? WHERE merchant_id = ? AND sync_holder = ?').run(
+      until,
+      merchantId,
+      holder,
+    );
+    return changes === 1;
+  }
+
+  async endPosSync(merchantId: number, holder: string): Promise<void> {
+    this.prepare('UPDATE pos_links SET sync_holder = NULL, sync_until = NULL WHERE merchant_id = ? AND sync_holder = ?').run(
+      merchantId,
+      holder,
+    );
+  }
+
+  async posSyncState(merchantId: number): Promise<PosSyncState> {
+    return this.db.transaction((): PosSyncState => {
+      const rows = this.db
+        .prepare(
+          `SELECT id, clover_id AS cloverId, name, sku, code, price, price_type AS priceType, unit_name AS unitName,
+                  stock_qty AS stockQty, clover_stock AS cloverStock, clover_pending_stock AS pendingStock,
+                  clover_create_started_at IS NOT NULL AS creationStarted,
+                  (SELECT json_group_array(category_id) FROM
+                     (SELECT category_id FROM item_categories WHERE item_id = items.id ORDER BY position)) AS categoryIds
+             FROM items WHERE merchant_id = ? ORDER BY id`,
+        )
+        .all(merchantId) as (Omit<PosSyncItem, 'creationStarted' | 'categoryIds'> & { creationStarted: number; categoryIds: string })[];
+      const categories = this.prepare('SELECT id, name, clover_id AS cloverId FROM categories WHERE merchant_id = ? ORDER BY id').all(
+        merchantId,
+      ) as PosSyncCategory[];
+      return {
+        items: rows.map((row) => ({ ...row, creationStarted: row.creationStarted === 1, categoryIds: JSON.parse(row.categoryIds) as number[] })),
+        categories,
+      };
+    })();
+  }
+
+  async applyPosImport(merchantId: number, plan: PosImportPlan, by: Session): Promise<'applied' | 'moved'> {
+    return this.db
+      .transaction((): 'applied' | 'moved' => {
+        for (const change of plan.changes) {
+          const current = this.prepare('SELECT stock_qty FROM items WHERE id = ? AND merchant_id = ?').get(change.itemId, merchantId) as
+            | { stock_qty: string }
+            | undefined;
+          if (current?.stock_qty !== change.expectedStockQty) return 'moved';
+        }
+        const at = now();
+        for (const category of plan.categories) {
+          if (category.id === undefined) {
+            this.db
+              .prepare('INSERT INTO categories (merchant_id, name, clover_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+              .run(merchantId, category.name, category.cloverId, at, at);
+          } else {
+            this.prepare('UPDATE categories SET name = ?, clover_id = ?, updated_at = ? WHERE id = ? AND merchant_id = ?').run(
+              category.name,
+              category.cloverId,
+              at,
+              category.id,
+              merchantId,
+            );
+          }
+        }
+        const categoryIds = (links: PosCategoryLinks) => this.categoryIdsOf(merchantId, links);
+        for (const item of plan.newItems) {
+          const fields: ItemFields = {
+            ...item.fields,
+            stockQty: item.stockQty,
+            lowCount: '',
+            maxCount: '',
+            inHandCount: '',
+            commissionAmount: '0',
+            vendorId: null,
+          };
+          const itemId = this.insertItem(merchantId, fields, { categoryIds: categoryIds(item.categories) }, null, at);
+          this.prepare('UPDATE items SET clover_id = ?, clover_stock = ? WHERE id = ?').run(item.cloverId, item.stockQty, itemId);
+          this.logStock(itemId, by, 'sync', '0', item.stockQty, at);
+        }
+        for (const change of plan.changes) {
+          const columns: Record<string, string | null> = {
+            ...(columnsOf({ ...change.fields, ...(change.stockQty === undefined ? {} : { stockQty: change.stockQty }) }) as Record<string, string>),
+            clover_stock: change.cloverStock,
+            clover_pending_stock: change.pendingStock,
+          };
+          if (change.cloverId !== undefined) Object.assign(columns, { clover_id: change.cloverId, clover_create_started_at: null });
+          // Only what the item shows counts as a change of the item; the sync's own bookkeeping does not.
+          const visible = change.fields !== undefined || change.stockQty !== undefined || change.categories !== undefined;
+          if (visible) columns.updated_at = at;
+          this.db
+            .prepare(`UPDATE items SET ${Object.keys(columns).map((n) => `${n} = @${n}`).join(', ')} WHERE id = @itemId`)
+            .run({ ...columns, itemId: change.itemId });
+          if (change.categories) this.writeLinks(change.itemId, { categoryIds: categoryIds(change.categories) }, at);
+          if (change.stockQty !== undefined) this.logStock(change.itemId, by, 'sync', change.expectedStockQty, change.stockQty, at);
+        }
+        return 'applied';
+      })
+      .immediate();
+  }
+
+  async startPosCreation(merchantId: number, itemId: number): Promise<void> {
+    this.prepare('UPDATE items SET clover_create_started_at = ? WHERE id = ? AND merchant_id = ? AND clover_id IS NULL').run(
+      now(),
+      itemId,
+      merchantId,
+    );
+  }
+
+  async finishPosCreation(merchantId: number, itemId: number, cloverId: string): Promise<{ stockQty: string } | undefined> {
+    return this.db
+      .transaction(() => {
+        const row = this.prepare('SELECT stock_qty FROM items WHERE id = ? AND merchant_id = ?').get(itemId, merchantId) as
+          | { stock_qty: string }
+          | undefined;
+        if (!row) return undefined;
+        // A new point-of-sale item holds no stock: all of ours is still to be sent.
+        const pending = canonicalQuantity(row.stock_qty) === '0' ? null : row.stock_qty;
+        this.db
+          .prepare(
+            `UPDATE items SET clover_id = ?, clover_stock = '0', clover_pending_stock = ?, clover_create_started_at = NULL
+              WHERE id = ?`,
+          )
+          .run(cloverId, pending, itemId);
+        return { stockQty: row.stock_qty };
+      })
+      .immediate();
+  }
+
+  async confirmPosStock(merchantId: number, itemId: number, stockQty: string): Promise<void> {
+    this.db
+      .prepare(
+        `UPDATE items SET clover_stock = clover_pending_stock, clover_pending_stock = NULL
+          WHERE id = ? AND merchant_id = ? AND clover_pending_stock = ?`,
+      )
+      .run(itemId, merchantId, stockQty);
   }
 
   async close(): Promise<void> {
@@ -910,6 +1075,18 @@ export class SqliteRepository implements Repository {
     }
   }
 
+  /** Local category ids of an import's links; the point of sale's categories exist by then. */
+  private categoryIdsOf(merchantId: number, links: PosCategoryLinks): number[] {
+    const ids = links.cloverIds.map((cloverId) => {
+      const row = this.prepare('SELECT id FROM categories WHERE merchant_id = ? AND clover_id = ?').get(merchantId, cloverId) as
+        | { id: number }
+        | undefined;
+      if (!row) throw new Error(`The import links an item to the unknown point-of-sale category ${cloverId}`);
+      return row.id;
+    });
+    return [...new Set([...ids, ...links.localIds])];
+  }
+
   private writeLinks(itemId: number, links: ItemLinks, at: string): void {
     for (const [key, target] of Object.entries(LINK_TABLE) as [keyof ItemLinks, (typeof LINK_TABLE)[keyof ItemLinks]][]) {
       const ids = links[key];
@@ -983,6 +1160,7 @@ export class SqliteRepository implements Repository {
       merchantId: row.merchant_id,
       vendorId: row.vendor_id,
       vendorName: row.vendor_name,
+      cloverId: row.clover_id,
       name: row.name,
       sku: row.sku,
       code: row.code,
