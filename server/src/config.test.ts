@@ -65,16 +65,24 @@ describe('loadConfig', () => {
       QUILLON_SMTP_URL: 'smtp://user:secret@127.0.0.1:2525',
       QUILLON_SECRET_KEY: key.toString('hex'),
       QUILLON_UPLOAD_LIMIT_MB: '2',
+      QUILLON_CLOVER_URL: 'https://api.clover.com',
     });
     expect(config).toMatchObject({
       rateLimit: 100000,
+      cloverUrl: 'https://api.clover.com/',
       publicUrl: 'https://stock.example.com/quillon/',
       smtpUrl: 'smtp://user:secret@127.0.0.1:2525',
       uploadLimitBytes: 2 * 1024 * 1024,
     });
     expect(config.secretKey).toEqual(key);
     expect(loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_SECRET_KEY: key.toString('base64') }).secretKey).toEqual(key);
-    expect(loadConfig({ QUILLON_DATA_DIR: dataDir })).toMatchObject({ rateLimit: 10, publicUrl: undefined, smtpUrl: undefined, secretKey: undefined });
+    expect(loadConfig({ QUILLON_DATA_DIR: dataDir })).toMatchObject({
+      rateLimit: 10,
+      publicUrl: undefined,
+      smtpUrl: undefined,
+      secretKey: undefined,
+      cloverUrl: 'https://apisandbox.dev.clover.com/',
+    });
   });
 
   it.each([
@@ -85,6 +93,8 @@ describe('loadConfig', () => {
     ['QUILLON_PUBLIC_URL', 'https://stock.example.com/?next=evil'],
     ['QUILLON_SMTP_URL', 'mail.example.com'],
     ['QUILLON_UPLOAD_LIMIT_MB', '1000'],
+    ['QUILLON_CLOVER_URL', 'apisandbox.dev.clover.com'],
+    ['QUILLON_CLOVER_URL', 'https://token@api.clover.com/'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: 'pw', [name]: value })).toThrow(name);
   });

@@ -14,6 +14,28 @@ export interface ScryptCost {
 /** The cost every stored password is hashed with, unless a test asks for less. */
 export const DEFAULT_SCRYPT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
+/** How the server talks to Clover: tuned by tests, fixed for a deployment. */
+export interface CloverTuning {
+  /** Items or categories asked for per page (Clover gives at most 1000). */
+  pageSize: number;
+  /** Waits before each retry of a request that failed for a passing reason; one retry per entry. */
+  retryDelaysMs: readonly number[];
+  /** A request that has not been answered by then counts as failed. */
+  timeoutMs: number;
+  /** A sync holds the merchant's sync lease this long past its last sign of life. */
+  leaseMs: number;
+}
+
+export const DEFAULT_CLOVER_TUNING: CloverTuning = {
+  pageSize: 1000,
+  retryDelaysMs: [500, 2_000, 8_000],
+  timeoutMs: 30_000,
+  leaseMs: 10 * 60_000,
+};
+
+/** Clover's sandbox; production is https://api.clover.com/ (or the EU and LA hosts). */
+export const DEFAULT_CLOVER_URL = 'https://apisandbox.dev.clover.com/';
+
 export interface Config {
   host: string;
   port: number;
@@ -48,6 +70,10 @@ export interface Config {
   secretKey: Buffer | undefined;
   /** Largest picture accepted, in bytes. */
   uploadLimitBytes: number;
+  /** Base address of Clover's REST API, ending in "/". */
+  cloverUrl: string;
+  /** Page size, retries and time limits of Clover requests; not read from the environment. */
+  clover: CloverTuning;
   /**
    * Hash cost for passwords written from now on. Only tests set this lower; it is not read from the
    * environment, so a deployment always hashes at the default cost.
@@ -109,6 +135,21 @@ function publicUrl(env: Env): string | undefined {
   }
   if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
     throw new Error(`QUILLON_PUBLIC_URL must be a plain http or https address, not "${text}"`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+function cloverUrl(env: Env): string {
+  const text = setting(env, 'QUILLON_CLOVER_URL') ?? DEFAULT_CLOVER_URL;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`QUILLON_CLOVER_URL must be an address like ${DEFAULT_CLOVER_URL}, not "${text}"`);
+  }
+  // The API token travels in a header to this address: no credentials or query in the address itself.
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new Error(`QUILLON_CLOVER_URL must be a plain http or https address, not "${text}"`);
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
@@ -180,6 +221,8 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: setting(env, 'QUILLON_MAIL_FROM') ?? 'Quillon <no-reply@localhost>',
     secretKey: secretKey(env),
     uploadLimitBytes: wholeNumber(env, 'QUILLON_UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
+    cloverUrl: cloverUrl(env),
+    clover: DEFAULT_CLOVER_TUNING,
     scryptCost: DEFAULT_SCRYPT_COST,
   };
 }
