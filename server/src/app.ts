@@ -16,6 +16,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { loginRoutes } from './routes/login';
 import { passwordResetRoutes } from './routes/password-reset';
 import { photoRoutes } from './routes/photos';
+import { syncRoutes } from './routes/sync';
 import { registerStoredFiles } from './pictures/serve';
 import { seedDemo } from './seed';
 import { registerWebApp } from './web-app';
@@ -100,6 +101,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(catalogueRoutes, { config });
   await app.register(photoRoutes, { config });
   await app.register(appUpdateRoutes, { config });
+  await app.register(syncRoutes, { config });
   await registerStoredFiles(app, config);
   await registerWebApp(app, config.appDist);
   return app;

@@ -1,0 +1,429 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hashPassword } from '../auth/passwords';
+import { posTokenContext, seal } from '../auth/secrets';
+import type { Config } from '../config';
+import { DEMO_PASSWORD, startTestServer, TEST_SCRYPT_COST, type TestServer } from '../testing';
+import { FakeClover, type FakeRequest } from './fake-clover';
+import { BUSY, mergeStock, NOT_LINKED, PUSH_FAILED, SYNCED, UNREACHABLE, UNREADABLE } from './sync';
+
+const KEY = Buffer.alloc(32, 9);
+const TUNING: Config['clover'] = { pageSize: 2, retryDelaysMs: [1, 1], timeoutMs: 2_000, leaseMs: 60_000 };
+
+let fake: FakeClover;
+let server: TestServer;
+/** A merchant of its own, linked to the fake Clover account, with no items yet. */
+let merchantId: number;
+let token: string;
+
+async function startLinked(config: Partial<Config> = {}): Promise<void> {
+  server = await startTestServer({ config: { secretKey: KEY, cloverUrl: fake.url, clover: TUNING, logLevel: 'silent', ...config } });
+  const repository = server.app.repository;
+  ({ id: merchantId } = await repository.createMerchant({ name: 'Ada Till', businessName: 'Till & Co', phone: '' }));
+  const passwordHash = await hashPassword(DEMO_PASSWORD, TEST_SCRYPT_COST);
+  await repository.createMerchantLogin({ email: 'till@quillon.test', name: 'Ada Till', passwordHash }, [merchantId]);
+  await linkWith(fake.token);
+  token = await server.signIn('merchant', 'till@quillon.test');
+}
+
+const linkWith = (apiToken: string, key = KEY) =>
+  server.app.repository.linkPointOfSale({
+    merchantId,
+    cloverMerchantId: fake.merchantId,
+    sealedToken: seal(apiToken, key, posTokenContext(merchantId)),
+  });
+
+beforeEach(async () => {
+  fake = await FakeClover.start();
+});
+afterEach(async () => {
+  await server?.close();
+  await fake.close();
+});
+
+const post = (path: string, fields: Record<string, string> = {}, as = token) =>
+  server.post(path, { merchant_id: String(merchantId), ...fields }, { appAuthToken: as });
+
+async function sync(): Promise<{ status: boolean; message: string[]; data: unknown[] }> {
+  const reply = await server.post('/api/sync/inventory', { merchant_id: String(merchantId) }, { appAuthToken: token, accept: 'application/json' });
+  expect(reply.statusCode, reply.body).toBe(200);
+  return reply.json();
+}
+
+type Record_ = Record<string, unknown> & { category_array: { category_name: string; category_id: string }[] };
+
+/** The merchant's items as the app reads them, page after page. */
+async function records(): Promise<Record_[]> {
+  const all: Record_[] = [];
+  for (let page = 1; ; page++) {
+    const data = (await post('/api/v5/get/inventory_with_category', { page: String(page) })).json().data as Record_[];
+    all.push(...data);
+    if (data.length < 10) return all;
+  }
+}
+
+const byName = async (name: string) => {
+  const found = (await records()).find((record) => record.name === name);
+  if (!found) throw new Error(`no item ${name}`);
+  return found;
+};
+
+/** Everything an import can touch, to show that something changed nothing. */
+async function everything() {
+  const repository = server.app.repository;
+  const items = await repository.listItems(merchantId, 0, 1000);
+  return {
+    items,
+    categories: await repository.listCategories(merchantId),
+    state: await repository.posSyncState(merchantId),
+    log: await Promise.all(items.map((item) => repository.stockLog(item.id))),
+  };
+}
+
+const writesSoFar = () => fake.writes().length;
+
+/** A small Clover inventory: three categories and five items, so both lists take more than one page. */
+function stockClover() {
+  const bakery = fake.addCategory('Bakery');
+  const drinks = fake.addCategory('Drinks');
+  const snacks = fake.addCategory('Snacks');
+  const ids = {
+    sourdough: fake.addItem({ name: 'Sourdough', sku: 'SD-1', code: '2000001', price: 420, quantity: 8, categoryIds: [bakery] }),
+    lemonade: fake.addItem({ name: 'Lemonade', sku: 'LM-1', price: 199, quantity: 2.5, categoryIds: [drinks, snacks] }),
+    cheese: fake.addItem({ name: 'Cheese by weight', price: 1899, priceType: 'PER_UNIT', unitName: 'kg', quantity: 3.25 }),
+    openFood: fake.addItem({ name: 'Open food', price: 0, priceType: 'VARIABLE' }),
+    candy: fake.addItem({ name: 'Candy', price: 5, quantity: 100, categoryIds: [snacks] }),
+  };
+  return { categories: { bakery, drinks, snacks }, ids };
+}
+
+const itemsPage = (offset: string) => (r: FakeRequest) => r.method === 'GET' && r.path === 'items' && r.query.get('offset') === offset;
+const stockPush = (r: FakeRequest) => r.path.startsWith('item_stocks/');
+const creation = (r: FakeRequest) => r.method === 'POST' && r.path === 'items';
+
+describe('the first sync', () => {
+  beforeEach(() => startLinked());
+
+  it('imports items, prices, price types, stock and categories, page by page', async () => {
+    stockClover();
+    expect(await sync()).toEqual({ status: true, message: [SYNCED], data: [] });
+
+    const items = await records();
+    expect(items.map((item) => item.name)).toEqual(['Sourdough', 'Lemonade', 'Cheese by weight', 'Open food', 'Candy']);
+    expect(items[0]).toMatchObject({ sku: 'SD-1', code: '2000001', price: '4.20', price_type: 'FIXED', stock_qty: '8', is_clover: '1' });
+    expect(items.map((item) => [item.price, item.price_type, item.stock_qty, item.unit_name])).toEqual([
+      ['4.20', 'FIXED', '8', ''],
+      ['1.99', 'FIXED', '2.5', ''],
+      ['18.99', 'PER_UNIT', '3.25', 'kg'],
+      ['0.00', 'VARIABLE', '0', ''],
+      ['0.05', 'FIXED', '100', ''],
+    ]);
+    expect(items.map((item) => item.category_array.map((c) => c.category_name))).toEqual([['Bakery'], ['Drinks', 'Snacks'], [], [], ['Snacks']]);
+    const categories = (await post('/api/v5/get/inventory_category')).json().data;
+    expect(categories.map((c: Record<string, string>) => [c.name, c.is_clover])).toEqual([
+      ['Bakery', '1'],
+      ['Drinks', '1'],
+      ['Snacks', '1'],
+    ]);
+
+    expect(fake.requests.filter((r) => r.path === 'items').map((r) => r.query.get('offset'))).toEqual(['0', '2', '4']);
+    expect(fake.requests.filter((r) => r.path === 'categories').map((r) => r.query.get('offset'))).toEqual(['0', '2']);
+    // Nothing was counted here, so nothing goes back.
+    expect(fake.writes()).toEqual([]);
+    const log = await server.app.repository.stockLog(Number(items[0]?.id));
+    expect(log).toMatchObject([{ source: 'sync', oldStock: '0', newStock: '8' }]);
+  });
+
+  it('links the merchant’s own category of the same name instead of making a second one', async () => {
+    const own = await server.app.repository.addCategory(merchantId, 'bakery ');
+    fake.addItem({ name: 'Sourdough', price: 420, quantity: 8, categoryIds: [fake.addCategory('Bakery')] });
+    await sync();
+    const categories = await server.app.repository.listCategories(merchantId);
+    expect(categories).toMatchObject([{ id: own, name: 'Bakery', cloverId: expect.any(String) }]);
+  });
+});
+
+describe('later syncs', () => {
+  let clover: ReturnType<typeof stockClover>;
+  beforeEach(async () => {
+    await startLinked();
+    clover = stockClover();
+    expect((await sync()).status).toBe(true);
+  });
+
+  it('change nothing, here or in Clover, when neither side changed', async () => {
+    const before = await everything();
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    expect(await everything()).toEqual(before);
+    expect(fake.writes()).toEqual([]);
+  });
+
+  it('send a count made here to Clover and keep a sale made there', async () => {
+    const sourdough = await byName('Sourdough');
+    // Counted 3 more loaves here; Clover sold 2 meanwhile.
+    const counted = await post('/api/v5/edit/inventory', { inventory_id: String(sourdough.id), stock_qty: '11', expected_stock_qty: '8', count_id: 'c-1' });
+    expect(counted.json().status).toBe(true);
+    fake.item(clover.ids.sourdough).quantity = 6;
+
+    expect((await sync()).status).toBe(true);
+    expect((await byName('Sourdough')).stock_qty).toBe('9');
+    expect(fake.item(clover.ids.sourdough).quantity).toBe(9);
+    expect(fake.writes().map((w) => [w.path, w.body])).toEqual([[`item_stocks/${clover.ids.sourdough}`, { quantity: 9 }]]);
+
+    const settled = await everything();
+    const writes = writesSoFar();
+    await sync();
+    expect(await everything()).toEqual(settled);
+    expect(writesSoFar()).toBe(writes);
+  });
+
+  it('merge decimal counts and sales exactly', async () => {
+    const lemonade = await byName('Lemonade');
+    await post('/api/v5/edit/inventory', { inventory_id: String(lemonade.id), stock_qty: '2.8' });
+    fake.item(clover.ids.lemonade).quantity = 2.2;
+    await sync();
+    expect((await byName('Lemonade')).stock_qty).toBe('2.5');
+    expect(fake.item(clover.ids.lemonade).quantity).toBe(2.5);
+  });
+
+  it('take Clover’s catalogue changes over ours, and keep what Clover does not know', async () => {
+    const sourdough = await byName('Sourdough');
+    const local = await server.app.repository.addCategory(merchantId, 'Weekend specials');
+    const bakery = sourdough.category_array[0]?.category_id;
+    // Here: a new name, a low count and a category of our own; there: a new price, type and category.
+    await post('/api/v5/edit/inventoryandlog', { inventory_id: String(sourdough.id), name: 'Sourdough (ours)', low_count: '3', 'categorys[]': `[${bakery},${local}]` });
+    Object.assign(fake.item(clover.ids.sourdough), { price: 450, priceType: 'VARIABLE', categoryIds: [clover.categories.drinks] });
+
+    await sync();
+    const after = await records();
+    expect(after.find((item) => item.id === sourdough.id)).toMatchObject({ name: 'Sourdough', price: '4.50', price_type: 'VARIABLE', low_count: '3' });
+    expect(after.find((item) => item.id === sourdough.id)?.category_array.map((c) => c.category_name)).toEqual(['Drinks', 'Weekend specials']);
+  });
+
+  it('bring in what was added in Clover, and leave an item deleted there as it is', async () => {
+    fake.addItem({ name: 'Baguette', price: 120, quantity: 25, categoryIds: [clover.categories.bakery] });
+    fake.items.delete(clover.ids.candy);
+    await sync();
+    const names = (await records()).map((item) => item.name);
+    expect(names).toContain('Baguette');
+    expect(names).toContain('Candy');
+  });
+
+  it('start afresh when the merchant is linked to another Clover account, and not when linked again to the same', async () => {
+    await linkWith(fake.token);
+    expect((await records()).every((item) => item.is_clover === '1')).toBe(true);
+    await server.app.repository.linkPointOfSale({
+      merchantId,
+      cloverMerchantId: 'ANOTHERACCOUNT1',
+      sealedToken: seal(fake.token, KEY, posTokenContext(merchantId)),
+    });
+    expect((await records()).map((item) => item.is_clover)).toEqual(['0', '0', '0', '0', '0']);
+    expect((await server.app.repository.listCategories(merchantId)).map((c) => c.cloverId)).toEqual([null, null, null]);
+  });
+});
+
+describe('items made here', () => {
+  let bakery: string;
+  beforeEach(async () => {
+    await startLinked();
+    bakery = fake.addCategory('Bakery');
+    await sync();
+  });
+
+  const addHere = async (fields: Record<string, string>) => {
+    const [category] = await server.app.repository.listCategories(merchantId);
+    const reply = await post('/api/v5/add/inventory', { price_type: 'PER_UNIT', price: '4.5', stock_qty: '7', 'categorys[]': `[${category?.id}]`, ...fields });
+    return reply.json().data[0] as Record_;
+  };
+
+  it('are created in Clover with their price, type, stock and categories, once', async () => {
+    const added = await addHere({ name: 'Seeded rye', sku: 'SR-1' });
+    expect((await sync()).status).toBe(true);
+    const [made] = [...fake.items.values()];
+    expect(made).toMatchObject({ name: 'Seeded rye', sku: 'SR-1', price: 450, priceType: 'PER_UNIT', quantity: 7, categoryIds: [bakery] });
+    expect(await byName('Seeded rye')).toMatchObject({ id: added.id, is_clover: '1', stock_qty: '7' });
+
+    const settled = await everything();
+    const writes = writesSoFar();
+    await sync();
+    expect(await everything()).toEqual(settled);
+    expect(writesSoFar()).toBe(writes);
+  });
+
+  it('are not created twice when Clover made one but its answer was lost', async () => {
+    await addHere({ name: 'Seeded rye', sku: 'SR-1' });
+    fake.fail(creation, 'reset-after');
+    expect(await sync()).toMatchObject({ status: false, message: [PUSH_FAILED] });
+    expect(await sync()).toMatchObject({ status: true });
+    expect([...fake.items.values()].map((item) => [item.name, item.quantity])).toEqual([['Seeded rye', 7]]);
+    expect(fake.requests.filter(creation)).toHaveLength(1);
+    expect((await byName('Seeded rye')).is_clover).toBe('1');
+  });
+});
+
+describe('stock that Clover did not take', () => {
+  let sourdough: string;
+  beforeEach(async () => {
+    await startLinked();
+    sourdough = fake.addItem({ name: 'Sourdough', price: 420, quantity: 8 });
+    await sync();
+    const [item] = await records();
+    await post('/api/v5/edit/inventory', { inventory_id: String(item?.id), stock_qty: '11' });
+  });
+
+  it('is sent with the next sync, once, together with what changed meanwhile', async () => {
+    fake.fail(stockPush, 503, 503, 503);
+    expect(await sync()).toMatchObject({ status: false, message: [PUSH_FAILED] });
+    expect((await byName('Sourdough')).stock_qty).toBe('11');
+    expect(fake.item(sourdough).quantity).toBe(8);
+
+    fake.item(sourdough).quantity = 7;
+    expect((await sync()).status).toBe(true);
+    expect((await byName('Sourdough')).stock_qty).toBe('10');
+    expect(fake.item(sourdough).quantity).toBe(10);
+  });
+
+  it('is not counted twice when Clover took it but its answer was lost', async () => {
+    fake.fail(stockPush, 'reset-after', 'reset-after', 'reset-after');
+    expect((await sync()).status).toBe(false);
+    expect(fake.item(sourdough).quantity).toBe(11);
+    expect((await sync()).status).toBe(true);
+    expect((await byName('Sourdough')).stock_qty).toBe('11');
+    expect(fake.item(sourdough).quantity).toBe(11);
+  });
+});
+
+describe('passing failures', () => {
+  beforeEach(() => startLinked());
+
+  it.each([[[429]], [[503, 502]], [['reset']]] as const)('are retried: %j then success', async (faults) => {
+    stockClover();
+    fake.fail(itemsPage('2'), ...faults);
+    expect((await sync()).status).toBe(true);
+    expect(await records()).toHaveLength(5);
+    expect(fake.requests.filter(itemsPage('2'))).toHaveLength(faults.length + 1);
+  });
+});
+
+describe('a sync that fails half-way', () => {
+  beforeEach(() => startLinked());
+
+  it.each([
+    ['Clover keeps failing on the second page', () => fake.fail(itemsPage('2'), 500, 500, 500), UNREACHABLE],
+    ['the second page holds an item that cannot be read', () => fake.addItem({ name: 'Broken', price: 1, raw: { price: 'free' } }), UNREADABLE],
+  ])('leaves the database as it was when %s', async (_case, breakIt, message) => {
+    const { ids } = stockClover();
+    await sync();
+    // Changes on the first page that must not arrive alone.
+    fake.item(ids.sourdough).price = 999;
+    fake.addCategory('Pastry');
+    fake.items.delete(ids.candy);
+    breakIt();
+    const before = await everything();
+    expect(await sync()).toMatchObject({ status: false, message: [message] });
+    expect(await everything()).toEqual(before);
+  });
+});
+
+describe('a merchant whose link cannot be used', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'not linked',
+      async () => {
+        token = await server.signIn('merchant', 'solo@quillon.test');
+        merchantId = 1;
+      },
+    ],
+    ['with a token sealed under another key', () => linkWith(fake.token, Buffer.alloc(32, 1))],
+    ['with a token Clover refuses', () => linkWith('an-old-revoked-token')],
+    [
+      'linked to a merchant Clover does not know',
+      () =>
+        server.app.repository.linkPointOfSale({ merchantId, cloverMerchantId: 'NOSUCHMERCHANT', sealedToken: seal(fake.token, KEY, posTokenContext(merchantId)) }),
+    ],
+  ])('%s gets "First Install app in your clover device" and nothing is imported', async (_case, arrange) => {
+    await startLinked();
+    await arrange();
+    stockClover();
+    const before = await everything();
+    expect(await sync()).toEqual({ status: false, message: [NOT_LINKED], data: [] });
+    expect(await everything()).toEqual(before);
+  });
+
+  it('is told so when the server has no secret key to open the token with', async () => {
+    await startLinked({ secretKey: undefined });
+    expect(await sync()).toMatchObject({ status: false, message: [NOT_LINKED] });
+    expect(fake.requests).toEqual([]);
+  });
+});
+
+describe('the sync request', () => {
+  beforeEach(() => startLinked());
+
+  it.each<[string, () => { fields: Record<string, string>; headers: Record<string, string> }, number]>([
+    ['no token', () => ({ fields: { merchant_id: String(merchantId) }, headers: {} }), 401],
+    ['another merchant’s id', () => ({ fields: { merchant_id: '1' }, headers: { appAuthToken: token } }), 403],
+  ])('is refused with %s', async (_case, request, status) => {
+    const { fields, headers } = request();
+    expect((await server.post('/api/sync/inventory', fields, headers)).statusCode).toBe(status);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('blocks neither the merchant’s other requests nor itself, and a second sync at once is refused', async () => {
+    stockClover();
+    const held = fake.hold((r) => r.path === 'items');
+    const first = sync();
+    await held.reached;
+
+    expect(await sync()).toMatchObject({ status: false, message: [BUSY] });
+    const added = await post('/api/v5/add/inventory', { name: 'Counted meanwhile', stock_qty: '4' });
+    expect(added.json().status).toBe(true);
+
+    held.release();
+    expect(await first).toMatchObject({ status: true });
+    expect((await records()).map((item) => item.name)).toContain('Sourdough');
+    expect(await sync()).toMatchObject({ status: true });
+  });
+
+  it('keeps the Clover token out of every log line and every reply', async () => {
+    await server.close();
+    const lines: string[] = [];
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    try {
+      await startLinked({ logLevel: 'trace' });
+      stockClover();
+      fake.fail(itemsPage('2'), 429);
+      const replies = [await sync()];
+      fake.fail(itemsPage('0'), 500, 500, 500);
+      replies.push(await sync());
+      await linkWith('an-old-revoked-token');
+      replies.push(await sync());
+      expect(replies.map((reply) => reply.status)).toEqual([true, false, false]);
+      expect(lines.length).toBeGreaterThan(5);
+      for (const text of [...lines, ...replies.map((reply) => JSON.stringify(reply))]) {
+        expect(text).not.toContain(fake.token);
+        expect(text).not.toContain('an-old-revoked-token');
+      }
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('merging stock', () => {
+  it.each([
+    ['nothing changed', { stockQty: '8', cloverStock: '8', pendingStock: null }, '8', { stockQty: '8', cloverStock: '8', pendingStock: null }],
+    ['sold there', { stockQty: '8', cloverStock: '8', pendingStock: null }, '6', { stockQty: '6', cloverStock: '6', pendingStock: null }],
+    ['counted here', { stockQty: '11', cloverStock: '8', pendingStock: null }, '8', { stockQty: '11', cloverStock: '8', pendingStock: '11' }],
+    ['both', { stockQty: '11', cloverStock: '8', pendingStock: null }, '6', { stockQty: '9', cloverStock: '6', pendingStock: '9' }],
+    ['an unconfirmed push that arrived', { stockQty: '11', cloverStock: '8', pendingStock: '11' }, '11', { stockQty: '11', cloverStock: '11', pendingStock: null }],
+    ['… and a count since', { stockQty: '12', cloverStock: '8', pendingStock: '11' }, '11', { stockQty: '12', cloverStock: '11', pendingStock: '12' }],
+    ['an unconfirmed push that did not arrive', { stockQty: '11', cloverStock: '8', pendingStock: '11' }, '7', { stockQty: '10', cloverStock: '7', pendingStock: '10' }],
+    ['decimals', { stockQty: '2.75', cloverStock: '2.5', pendingStock: null }, '2', { stockQty: '2.25', cloverStock: '2', pendingStock: '2.25' }],
+    ['a count below zero', { stockQty: '-1', cloverStock: '2', pendingStock: null }, '2', { stockQty: '-1', cloverStock: '2', pendingStock: '-1' }],
+  ])('%s', (_case, item, cloverQty, expected) => {
+    expect(mergeStock(item, cloverQty)).toEqual(expected);
+  });
+});

@@ -1,0 +1,306 @@
+/**
+ * Synchronisation of a merchant's inventory with its Clover account.
+ *
+ * Who wins:
+ * - Names, SKUs, codes, prices, price types, unit names and the links to Clover's categories belong
+ *   to Clover: it is the till, where the merchant sells at those prices. An import overwrites them.
+ *   Everything Clover does not know (vendors, low and maximum counts, photos, our own categories…)
+ *   is left as it is.
+ * - Stock belongs to neither side: both change it (a count here, a sale there). Each linked item
+ *   remembers the quantity Clover held at the last sync; what was counted here since is the
+ *   difference to our stock, and that difference is added to Clover's current quantity. The sum
+ *   becomes the stock on both sides, so neither a count nor a sale is lost.
+ * - Items made here and not yet in Clover are created there, with their stock.
+ *
+ * The order of the work keeps a failure harmless: everything is read from Clover first, with no
+ * transaction open; then the import is written in one transaction (all of it or nothing); then
+ * stock is sent to Clover, each push recorded before it is sent and confirmed after, so a push
+ * whose answer was lost is neither forgotten nor counted twice at the next sync.
+ */
+import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { posTokenContext, unseal } from '../auth/secrets';
+import type { Config } from '../config';
+import { foldCase } from '../text';
+import { addQuantities, canonicalQuantity, sameQuantity, subtractQuantities } from '../quantity';
+import type {
+  PosCategoryLinks,
+  PosImportPlan,
+  PosItemFields,
+  PosSyncItem,
+  PosSyncState,
+  Repository,
+  Session,
+} from '../repository/types';
+import { type CloverCategory, CloverClient, CloverError, type CloverItem } from './clover';
+
+export const SYNCED = 'Inventory synced successfully';
+/** The app shows its own re-link text for this one. */
+export const NOT_LINKED = 'First Install app in your clover device';
+export const BUSY = 'A sync with Clover is already running for this merchant. Please wait until it has finished.';
+export const UNREACHABLE = 'Clover could not be reached, so nothing was imported. Please try again later.';
+export const REFUSED = 'Clover refused to hand over the inventory, so nothing was imported.';
+export const UNREADABLE = 'Clover sent something this server cannot read, so nothing was imported.';
+export const MOVING = 'Stock kept changing while the inventory was being synced. Please sync again.';
+export const PUSH_FAILED = 'The inventory was imported, but Clover did not take every change; they will be sent with the next sync.';
+
+export interface SyncOutcome {
+  status: boolean;
+  message: string;
+}
+
+/** One item's stock after an import, and the quantity to send to Clover, if any. */
+export interface StockMerge {
+  stockQty: string;
+  cloverStock: string;
+  pendingStock: string | null;
+}
+
+/**
+ * Merges the stock counted here since the last sync into Clover's `cloverQty`. A push that was
+ * sent but not confirmed counts as arrived when Clover now holds what it sent.
+ */
+export function mergeStock(
+  item: Pick<PosSyncItem, 'stockQty' | 'cloverStock' | 'pendingStock'>,
+  cloverQty: string,
+): StockMerge {
+  const arrived = item.pendingStock !== null && sameQuantity(item.pendingStock, cloverQty);
+  const base = arrived ? item.pendingStock : item.cloverStock;
+  const counted = base === null ? '0' : subtractQuantities(item.stockQty, base);
+  if (canonicalQuantity(counted) === '0') return { stockQty: canonicalQuantity(cloverQty) as string, cloverStock: cloverQty, pendingStock: null };
+  const merged = addQuantities(cloverQty, counted);
+  return { stockQty: merged, cloverStock: cloverQty, pendingStock: merged };
+}
+
+const POS_FIELDS = ['name', 'sku', 'code', 'price', 'priceType', 'unitName'] as const satisfies readonly (keyof PosItemFields)[];
+
+const fieldsOf = (item: CloverItem): PosItemFields => ({
+  name: item.name,
+  sku: item.sku,
+  code: item.code,
+  price: item.price,
+  priceType: item.priceType,
+  unitName: item.unitName,
+});
+
+/** Prices compare by value ("4.5" sent from here comes back as "4.50"); no price at all is 0. */
+function sameField(key: keyof PosItemFields, ours: string, theirs: string): boolean {
+  return key === 'price' ? sameQuantity(ours || '0', theirs || '0') : ours === theirs;
+}
+
+const sameList = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, i) => value === b[i]);
+
+export interface ImportWork {
+  plan: PosImportPlan;
+  /** Stock to send to Clover once the plan is written. */
+  pushes: { itemId: number; cloverId: string; stockQty: string }[];
+  /** Items of ours that Clover does not have yet. */
+  creations: PosSyncItem[];
+}
+
+/** Works out what an import writes, from our state and everything read from Clover. */
+export function planImport(state: PosSyncState, remote: { items: CloverItem[]; categories: CloverCategory[] }): ImportWork {
+  const plan: PosImportPlan = { categories: [], newItems: [], changes: [] };
+
+  // Categories: by Clover id, else an unlinked one of ours with the same name, else a new one.
+  const cloverCategories = new Map<string, string>();
+  for (const category of [...remote.categories, ...remote.items.flatMap((item) => item.categories)]) {
+    if (!cloverCategories.has(category.id)) cloverCategories.set(category.id, category.name);
+  }
+  const localByClover = new Map(state.categories.flatMap((c) => (c.cloverId ? [[c.cloverId, c] as const] : [])));
+  const unlinked = state.categories.filter((c) => c.cloverId === null);
+  const localClover = new Map(state.categories.map((c) => [c.id, c.cloverId]));
+  for (const [cloverId, name] of cloverCategories) {
+    const linked = localByClover.get(cloverId);
+    if (linked) {
+      if (linked.name !== name) plan.categories.push({ cloverId, name, id: linked.id });
+      continue;
+    }
+    const folded = foldCase(name.trim());
+    const index = unlinked.findIndex((c) => foldCase(c.name.trim()) === folded);
+    const sameName = index >= 0 ? unlinked.splice(index, 1)[0] : undefined;
+    if (sameName) localClover.set(sameName.id, cloverId);
+    plan.categories.push({ cloverId, name, ...(sameName ? { id: sameName.id } : {}) });
+  }
+  /** Clover's categories of the item, then those of ours that Clover does not know. */
+  const linksFor = (remoteItem: CloverItem, local?: PosSyncItem): PosCategoryLinks => ({
+    cloverIds: [...new Set(remoteItem.categories.map((c) => c.id))],
+    localIds: (local?.categoryIds ?? []).filter((id) => !localClover.get(id)),
+  });
+
+  const localByCloverId = new Map(state.items.flatMap((item) => (item.cloverId ? [[item.cloverId, item] as const] : [])));
+  const unmatched = new Map(remote.items.filter((item) => !localByCloverId.has(item.id)).map((item) => [item.id, item]));
+  const remoteById = new Map(remote.items.map((item) => [item.id, item]));
+  const work: ImportWork = { plan, pushes: [], creations: [] };
+
+  for (const local of state.items) {
+    let remoteItem = local.cloverId ? remoteById.get(local.cloverId) : undefined;
+    let adopted: string | undefined;
+    let stockState: Pick<PosSyncItem, 'stockQty' | 'cloverStock' | 'pendingStock'> = local;
+    if (!local.cloverId && local.creationStarted) {
+      // Its creation was asked for but never confirmed: if Clover made it, take that one.
+      remoteItem = [...unmatched.values()].find((item) => item.name === local.name && item.sku === local.sku && item.code === local.code);
+      if (remoteItem) {
+        unmatched.delete(remoteItem.id);
+        adopted = remoteItem.id;
+        stockState = { stockQty: local.stockQty, cloverStock: '0', pendingStock: null };
+      }
+    }
+    if (!local.cloverId && !adopted) {
+      work.creations.push(local);
+      continue;
+    }
+    // A linked item that Clover no longer lists (deleted there) is left as it is.
+    if (!remoteItem) continue;
+
+    const merge = mergeStock(stockState, remoteItem.quantity);
+    const remoteFields = fieldsOf(remoteItem);
+    const fields = Object.fromEntries(POS_FIELDS.filter((key) => !sameField(key, local[key], remoteFields[key])).map((key) => [key, remoteFields[key]]));
+    const links = linksFor(remoteItem, local);
+    const wanted = [...links.cloverIds.map((id) => localByClover.get(id)?.id ?? -1), ...links.localIds];
+    const categoriesChanged = !sameList([...new Set(wanted)], local.categoryIds);
+    const stockChanged = merge.stockQty !== local.stockQty;
+    const bookkeepingChanged = merge.cloverStock !== local.cloverStock || merge.pendingStock !== local.pendingStock;
+    if (!adopted && Object.keys(fields).length === 0 && !categoriesChanged && !stockChanged && !bookkeepingChanged) continue;
+    plan.changes.push({
+      itemId: local.id,
+      expectedStockQty: local.stockQty,
+      ...(adopted ? { cloverId: adopted } : {}),
+      ...(Object.keys(fields).length > 0 ? { fields } : {}),
+      ...(stockChanged ? { stockQty: merge.stockQty } : {}),
+      cloverStock: merge.cloverStock,
+      pendingStock: merge.pendingStock,
+      ...(categoriesChanged ? { categories: links } : {}),
+    });
+    if (merge.pendingStock !== null) work.pushes.push({ itemId: local.id, cloverId: remoteItem.id, stockQty: merge.pendingStock });
+  }
+
+  for (const remoteItem of unmatched.values()) {
+    plan.newItems.push({
+      cloverId: remoteItem.id,
+      fields: fieldsOf(remoteItem),
+      stockQty: canonicalQuantity(remoteItem.quantity) as string,
+      categories: linksFor(remoteItem),
+    });
+  }
+  return work;
+}
+
+export interface SyncContext {
+  repository: Repository;
+  config: Config;
+  log: FastifyBaseLogger;
+}
+
+class LeaseLost extends Error {}
+
+/** How often the sync lease is renewed while a sync works, at most. */
+const RENEW_EVERY_MS = 30_000;
+/** An import is planned again this often when counts arrive while it is being written. */
+const PLAN_ATTEMPTS = 5;
+
+/** Synchronises the session's merchant with Clover; never throws for Clover's or the link's faults. */
+export async function syncInventory({ repository, config, log }: SyncContext, session: Session): Promise<SyncOutcome> {
+  const { merchantId } = session;
+  const link = await repository.pointOfSaleLink(merchantId);
+  if (!link) return { status: false, message: NOT_LINKED };
+  if (!config.secretKey) {
+    log.warn({ merchantId }, 'QUILLON_SECRET_KEY is not set, so the stored Clover token cannot be opened');
+    return { status: false, message: NOT_LINKED };
+  }
+  let token: string;
+  try {
+    token = unseal(link.sealedToken, config.secretKey, posTokenContext(merchantId));
+  } catch {
+    log.warn({ merchantId }, 'The stored Clover token does not open with QUILLON_SECRET_KEY; link the merchant again');
+    return { status: false, message: NOT_LINKED };
+  }
+
+  const holder = randomUUID();
+  const leaseEnd = () => new Date(Date.now() + config.clover.leaseMs).toISOString();
+  if (!(await repository.beginPosSync(merchantId, holder, new Date().toISOString(), leaseEnd()))) {
+    return { status: false, message: BUSY };
+  }
+  let renewedAt = Date.now();
+  const keepAlive = async () => {
+    if (Date.now() - renewedAt < Math.min(RENEW_EVERY_MS, config.clover.leaseMs / 4)) return;
+    if (!(await repository.renewPosSync(merchantId, holder, leaseEnd()))) throw new LeaseLost();
+    renewedAt = Date.now();
+  };
+  const clover = new CloverClient({
+    baseUrl: config.cloverUrl,
+    merchantId: link.cloverMerchantId,
+    token,
+    ...config.clover,
+    onAnswer: keepAlive,
+  });
+
+  try {
+    return await run(repository, clover, session, log);
+  } catch (error) {
+    if (error instanceof LeaseLost) return { status: false, message: BUSY };
+    if (error instanceof CloverError) {
+      log.warn({ merchantId, kind: error.kind, status: error.status }, `Sync with Clover failed: ${error.message}`);
+      // A merchant id Clover does not know is a link that cannot be used, as a refused token is.
+      if (error.kind === 'unauthorised' || error.status === 404) return { status: false, message: NOT_LINKED };
+      if (error.kind === 'malformed') return { status: false, message: UNREADABLE };
+      if (error.kind === 'refused') return { status: false, message: REFUSED };
+      return { status: false, message: UNREACHABLE };
+    }
+    throw error;
+  } finally {
+    await repository.endPosSync(merchantId, holder);
+  }
+}
+
+async function run(repository: Repository, clover: CloverClient, session: Session, log: FastifyBaseLogger): Promise<SyncOutcome> {
+  const { merchantId } = session;
+  const remote = { categories: await clover.listCategories(), items: await clover.listItems() };
+
+  let work: ImportWork | undefined;
+  for (let attempt = 0; attempt < PLAN_ATTEMPTS && !work; attempt++) {
+    const planned = planImport(await repository.posSyncState(merchantId), remote);
+    if ((await repository.applyPosImport(merchantId, planned.plan, session)) === 'applied') work = planned;
+  }
+  if (!work) return { status: false, message: MOVING };
+
+  // From here on the import is written; what Clover does not take now is sent next time.
+  let failures = 0;
+  const attempt = async (what: string, send: () => Promise<void>) => {
+    try {
+      await send();
+    } catch (error) {
+      if (!(error instanceof CloverError)) throw error;
+      failures++;
+      log.warn({ merchantId, kind: error.kind, status: error.status }, `Sync with Clover: ${what} failed: ${error.message}`);
+      // A refused token or an unreachable Clover fails every further request too.
+      if (error.kind === 'unauthorised' || error.kind === 'unavailable') throw error;
+    }
+  };
+  try {
+    for (const push of work.pushes) {
+      await attempt(`sending the stock of item ${push.itemId}`, async () => {
+        await clover.setItemStock(push.cloverId, push.stockQty);
+        await repository.confirmPosStock(merchantId, push.itemId, push.stockQty);
+      });
+    }
+    const categoryIds = new Map((await repository.posSyncState(merchantId)).categories.map((c) => [c.id, c.cloverId]));
+    for (const item of work.creations) {
+      await attempt(`creating item ${item.id}`, async () => {
+        await repository.startPosCreation(merchantId, item.id);
+        const cloverId = await clover.createItem(item);
+        const created = await repository.finishPosCreation(merchantId, item.id, cloverId);
+        const inCategories = item.categoryIds.flatMap((id) => categoryIds.get(id) ?? []);
+        await clover.addToCategories(cloverId, inCategories);
+        if (created && canonicalQuantity(created.stockQty) !== '0') {
+          await clover.setItemStock(cloverId, created.stockQty);
+          await repository.confirmPosStock(merchantId, item.id, created.stockQty);
+        }
+      });
+    }
+  } catch (error) {
+    if (!(error instanceof CloverError)) throw error;
+    if (error.kind === 'unauthorised') return { status: false, message: NOT_LINKED };
+  }
+  return failures === 0 ? { status: true, message: SYNCED } : { status: false, message: PUSH_FAILED };
+}
