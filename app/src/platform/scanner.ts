@@ -78,9 +78,3 @@ export function codeNearestCentre(frame: ScanFrame): ScannedCode | undefined {
   }
   return best;
 }
-
-/** The middle of a code from the four corners that the decoder gives. */
-export function centreOf(corners: readonly Point[]): Point {
-  const sum = corners.reduce((total, corner) => ({ x: total.x + corner.x, y: total.y + corner.y }), { x: 0, y: 0 });
-  return { x: sum.x / corners.length, y: sum.y / corners.length };
-}
