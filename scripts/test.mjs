@@ -32,6 +32,8 @@ function check(name, command, args, options) {
   results.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1, seconds });
 }
 
+const notes = [];
+
 function suite(name, command, args, reportFile, readCounts, options) {
   if (only.length && !only.includes(name)) return;
   console.log(`\n=== ${name} ===`);
@@ -50,10 +52,10 @@ function suite(name, command, args, reportFile, readCounts, options) {
 }
 
 const vitestCounts = (report) => ({ passed: report.numPassedTests, failed: report.numFailedTests });
-const playwrightCounts = (report) => ({
-  passed: report.stats.expected + report.stats.flaky,
-  failed: report.stats.unexpected,
-});
+const playwrightCounts = (report) => {
+  if (report.stats.flaky) notes.push(`${report.stats.flaky} end-to-end test(s) passed only on their second try`);
+  return { passed: report.stats.expected + report.stats.flaky, failed: report.stats.unexpected };
+};
 const npx = (bin) => join(root, 'node_modules/.bin', bin);
 
 check('lint', npx('eslint'), ['.', '--max-warnings=0']);
@@ -85,6 +87,7 @@ console.log('\n=== summary ===');
 for (const r of results) {
   console.log(`${r.name.padEnd(32)} ${String(r.passed).padStart(4)} passed ${String(r.failed).padStart(3)} failed  (${r.seconds} s)`);
 }
+for (const note of notes) console.log(`note: ${note}`);
 const passed = results.reduce((sum, r) => sum + r.passed, 0);
 const failed = results.reduce((sum, r) => sum + r.failed, 0);
 console.log(`${passed} passed, ${failed} failed`);
