@@ -1,22 +1,12 @@
-import { ReplyFailure } from '../failures';
 import { CategoryListDetails } from './categories';
 import { AddInventoryResponse, Datum, GetCategories } from './catalogue';
-import { datumJson } from './fixtures';
+import { datumJson, failureOf } from './fixtures';
 import { CategoryListDetails as ModifierGroupListDetails } from './modifierGroups';
 import { Categories, Modifiers, TaxRate, Variants, Vendor } from './options';
 import { InventoryListDetails } from './search';
 import { CategoryListDetails as VariantListDetails } from './variants';
 import { VendorListDetails } from './vendors';
 
-function failureOf(read: () => unknown): string {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(ReplyFailure);
-    return (error as ReplyFailure).message;
-  }
-  throw new Error('the read succeeded');
-}
 
 const dataEntry = (changes: Record<string, unknown> = {}) => ({
   merchant_id: 'm1',

@@ -1,3 +1,4 @@
+import { ReplyFailure } from '../failures';
 import type { Json, JsonObject } from './define';
 import { CategoryArray, Inventory, InvetoryImage, ModifierDatum, TaxDatum, VariantDatum } from './inventory';
 
@@ -52,4 +53,15 @@ export function datumJson(changes: Changes = {}): JsonObject {
     { created_at: '2022-01-02T03:04:05Z', updated_at: '2022-01-02 03:04:05.678' },
     changes,
   );
+}
+
+/** The message of the reply failure that `read` raises; anything else fails the test. */
+export function failureOf(read: () => unknown): string {
+  try {
+    read();
+  } catch (error) {
+    if (error instanceof ReplyFailure) return error.message;
+    throw error;
+  }
+  throw new Error('the read succeeded');
 }

@@ -1,18 +1,8 @@
-import { ReplyFailure } from '../failures';
 import { formatDateTime, parseDateTime } from './dateTime';
-import { categoryArrayJson, imageJson, inventoryJson, inventoryListJson, taxDatumJson } from './fixtures';
+import { categoryArrayJson, failureOf, imageJson, inventoryJson, inventoryListJson, taxDatumJson } from './fixtures';
 import { Inventory, InventoryList, InvetoryImage, TaxDatum } from './inventory';
 import { EnumValues, PriceType, priceTypeValues } from './priceType';
 
-function failureOf(read: () => unknown): string {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(ReplyFailure);
-    return (error as ReplyFailure).message;
-  }
-  throw new Error('the read succeeded');
-}
 
 describe('reading an item list reply', () => {
   it('reads every member of an item under its field name, lists included', () => {
