@@ -76,9 +76,9 @@ export interface QuickAddFields {
   commission_amount: string;
 }
 
-/** Adds an item from the quick stock entry. */
-export async function addInventory(item: QuickAddFields): Promise<StatusResult> {
-  const json = await postForm(ENDPOINTS.addInventory, [
+/** The fields the quick stock entry's add and update both start with, in their order. */
+async function quickStockFields(item: QuickAddFields): Promise<Fields> {
+  return [
     await merchantIdField(),
     ['name', item.name],
     ['sku', item.sku],
@@ -86,7 +86,12 @@ export async function addInventory(item: QuickAddFields): Promise<StatusResult> 
     ['price', item.price],
     ['stock_qty', item.stock_qty],
     ['commission_amount', item.commission_amount],
-  ]);
+  ];
+}
+
+/** Adds an item from the quick stock entry. */
+export async function addInventory(item: QuickAddFields): Promise<StatusResult> {
+  const json = await postForm(ENDPOINTS.addInventory, await quickStockFields(item));
   return readWith(LenientStatusReply.schema, json);
 }
 
@@ -136,16 +141,7 @@ function conflictOf(data: unknown): StockConflict | undefined {
 
 /** Saves an item's new stock from the quick stock entry. */
 export async function updateInventoryStock(item: StockUpdateFields): Promise<StockUpdateResult> {
-  const fields: Array<readonly [string, string]> = [
-    await merchantIdField(),
-    ['name', item.name],
-    ['sku', item.sku],
-    ['price_type', item.price_type],
-    ['price', item.price],
-    ['stock_qty', item.stock_qty],
-    ['commission_amount', item.commission_amount],
-    ['inventory_id', item.inventory_id],
-  ];
+  const fields: Array<readonly [string, string]> = [...(await quickStockFields(item)), ['inventory_id', item.inventory_id]];
   if (item.count_id !== undefined) fields.push(['count_id', item.count_id]);
   if (item.expected_stock_qty !== undefined) fields.push(['expected_stock_qty', item.expected_stock_qty]);
   const json = await postForm(ENDPOINTS.editInventory, fields);
