@@ -4,84 +4,74 @@
  */
 import { chromium, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { fillLogin, openLogin, signIn } from './fixtures/app';
 import { chromiumPath } from './fixtures/chromium';
 import { DEMO_PASSWORD, removeDataDir, startServer } from './fixtures/server';
 
-type Shot = (page: Page, url: string) => Promise<void>;
+type Shot = (page: Page) => Promise<void>;
 
-async function login(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByRole('heading', { name: 'LOGIN' }).waitFor({ timeout: 8000 });
-}
-
+/** Signs in from the login screen with the kind shown. */
 async function fill(page: Page, email: string, password = DEMO_PASSWORD) {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
+  await fillLogin(page, email, password, 'Merchant');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
-async function home(page: Page, url: string) {
-  await login(page, url);
-  await fill(page, 'solo@quillon.test');
-  await page.getByRole('heading', { name: 'Receiving' }).waitFor();
-}
-
 const shots: Record<string, Shot> = {
-  async splash(page, url) {
-    await page.goto(url);
+  async splash(page) {
+    await page.goto('/');
     await page.waitForTimeout(300);
   },
-  async login(page, url) {
-    await login(page, url);
+  async login(page) {
+    await openLogin(page);
     await page.waitForTimeout(400);
   },
-  async 'login-employee'(page, url) {
-    await login(page, url);
+  async 'login-employee'(page) {
+    await openLogin(page);
     await page.getByRole('button', { name: 'Employee', exact: true }).click();
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.waitForTimeout(400);
   },
-  async loader(page, url) {
-    await login(page, url);
+  async loader(page) {
+    await openLogin(page);
     await page.route('**/api/**', () => undefined);
     await fill(page, 'solo@quillon.test');
     await page.waitForTimeout(500);
   },
-  async 'wrong-password'(page, url) {
-    await login(page, url);
+  async 'wrong-password'(page) {
+    await openLogin(page);
     await fill(page, 'solo@quillon.test', 'wrong');
     await page.getByRole('button', { name: 'OK' }).waitFor();
     await page.waitForTimeout(300);
   },
-  async picker(page, url) {
-    await login(page, url);
+  async picker(page) {
+    await openLogin(page);
     await fill(page, 'demo@quillon.test');
     await page.getByRole('dialog', { name: 'Select Merchant' }).waitFor();
     await page.waitForTimeout(300);
   },
-  async reset(page, url) {
-    await login(page, url);
+  async reset(page) {
+    await openLogin(page);
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     await page.getByRole('button', { name: 'Reset Password' }).click();
     await page.waitForTimeout(400);
   },
-  async home(page, url) {
-    await home(page, url);
+  async home(page) {
+    await signIn(page);
     await page.waitForTimeout(400);
   },
-  async drawer(page, url) {
-    await home(page, url);
+  async drawer(page) {
+    await signIn(page);
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.waitForTimeout(400);
   },
-  async 'logout-question'(page, url) {
-    await home(page, url);
+  async 'logout-question'(page) {
+    await signIn(page);
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.waitForTimeout(400);
   },
-  async offline(page, url) {
-    await login(page, url);
+  async offline(page) {
+    await openLogin(page);
     await page.context().setOffline(true);
     await page.waitForTimeout(300);
   },
@@ -94,9 +84,9 @@ mkdirSync('screenshots', { recursive: true });
 try {
   for (const [name, shot] of Object.entries(shots)) {
     if (wanted.length && !wanted.includes(name)) continue;
-    const context = await browser.newContext({ viewport: { width: 412, height: 869 }, locale: 'en-US' });
+    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 412, height: 869 }, locale: 'en-US' });
     const page = await context.newPage();
-    await shot(page, server.url);
+    await shot(page);
     await page.screenshot({ path: `screenshots/${name}.png` });
     await context.close();
     console.log(`screenshots/${name}.png`);
