@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { ErrorBox } from './shell/ErrorBox';
-import { MyApp } from './shell/MyApp';
+import { QuillonApp } from './App';
 import { isNative, switchToNativeServices } from './platform/services';
 
 import '@ionic/react/css/core.css';
@@ -17,7 +17,7 @@ export async function main(): Promise<void> {
   if (isNative()) await switchToNativeServices();
   createRoot(document.getElementById('root')!).render(
     <ErrorBox>
-      <MyApp />
+      <QuillonApp />
     </ErrorBox>,
   );
 }

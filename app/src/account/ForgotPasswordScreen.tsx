@@ -1,14 +1,14 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { reportFailure } from '../backend/failures';
-import { ConnectivityGate } from '../backend/ConnectivityGate';
+import { ConnectivityGate } from '../shell/ConnectivityGate';
 import { useNav, type NavContext } from '../navigation/context';
 import { pop } from '../navigation/navigate';
 import { AppBar } from '../shell/AppBar';
-import { showLoaderDialog, showMessageDialog } from '../shell/dialogs';
+import { showMessageDialog } from '../shell/dialogs';
+import { withLoader } from '../shell/withLoader';
 import { button, EmailTextField, fieldFocusChange } from '../shell/formElements';
-import type { AccountKind } from './Controller';
-import { createAlbum } from './passwordReset';
+import type { AccountKind } from './accountKind';
+import { requestPasswordReset } from './passwordReset';
 import { validateEmail } from './validateEmail';
 import './ForgotPasswordScreen.css';
 
@@ -57,20 +57,13 @@ export function ForgotPasswordScreen({ kind }: { kind: AccountKind }) {
 
 /** Sends the reset request and shows the back end's answer; "OK" returns to the login screen. */
 export async function validateInputs(context: NavContext, email: string, kind: AccountKind): Promise<void> {
-  const loader = showLoaderDialog(context, 'Please wait...');
-  let message: string;
-  try {
-    message = await createAlbum(email, kind);
-  } catch (error) {
-    reportFailure(loader, error);
-    return;
-  }
-  const dialog = showMessageDialog(context, message, [
+  const outcome = await withLoader(context, 'Please wait...', () => requestPasswordReset(email, kind));
+  if (!outcome.ok) return;
+  const dialog = showMessageDialog(context, outcome.value, [
     {
       label: 'OK',
       onPress: () => {
         dialog.close();
-        loader.close();
         pop(context);
       },
     },

@@ -1,4 +1,4 @@
-import type { AccountKind } from './Controller';
+import type { AccountKind } from './accountKind';
 
 export interface LabeledCheckboxProps {
   label: string;

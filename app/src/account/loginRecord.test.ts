@@ -1,6 +1,6 @@
 import { installFakeServices } from '../platform/fakes';
 import {
-  addStringToSF,
+  storeLoginRecord,
   readMerchantId,
   readToken,
   removeValues,
@@ -25,7 +25,7 @@ function setup() {
 describe('login record', () => {
   it('puts the token in the protected store and the rest in the preference store', async () => {
     const { snapshot } = setup();
-    addStringToSF('m-1', 'a@b.co', '555', 'Ann', '', 'tok');
+    storeLoginRecord('m-1', 'a@b.co', '555', 'Ann', '', 'tok');
     expect(await snapshot()).toEqual({
       preferences: {
         merchant_id: '"m-1"',
@@ -40,15 +40,15 @@ describe('login record', () => {
 
   it('removes a key when its value is absent instead of storing ""', async () => {
     const { preferences, snapshot } = setup();
-    addStringToSF('m-1', 'a@b.co', '555', 'Ann', '', 'tok');
-    addStringToSF('m-2', 'a@b.co', undefined, 'Ann', '', 'tok');
+    storeLoginRecord('m-1', 'a@b.co', '555', 'Ann', '', 'tok');
+    storeLoginRecord('m-2', 'a@b.co', undefined, 'Ann', '', 'tok');
     expect(await preferences.getString('phone')).toBeUndefined();
     expect((await snapshot()).preferences).not.toHaveProperty('phone');
   });
 
   it('logout removes exactly the six keys of the login record and keeps the rest', async () => {
     const { preferences, secrets, snapshot } = setup();
-    addStringToSF('m-1', 'a@b.co', '555', 'Ann', 'e-9', 'tok');
+    storeLoginRecord('m-1', 'a@b.co', '555', 'Ann', 'e-9', 'tok');
     saveMerchantDataToSF('a@b.co', 'pw1');
     saveEmployeeDataToSF('e@b.co', 'pw2');
     storeAppVersion('1.28');
@@ -88,7 +88,7 @@ describe('login record', () => {
         remove.call(store, key);
       };
     }
-    addStringToSF('m', 'e', 'p', 'n', 'x', 't');
+    storeLoginRecord('m', 'e', 'p', 'n', 'x', 't');
     removeValues();
     expect(order).toEqual([
       'pref set merchant_id',
@@ -113,7 +113,7 @@ describe('login record', () => {
     preferenceDisk.gate = held;
     secretDisk.gate = held;
 
-    addStringToSF('', 'a@b.co', '555', 'Ann', '', 'tok');
+    storeLoginRecord('', 'a@b.co', '555', 'Ann', '', 'tok');
     saveMerchantDataToSF('a@b.co', 'pw');
 
     expect(await readMerchantId()).toBe('');

@@ -29,7 +29,7 @@ export const SECRET = {
 type Value = string | undefined;
 
 /** Writes the login record, in this order; an absent value removes its key. */
-export function addStringToSF(
+export function storeLoginRecord(
   merchantId: Value,
   email: Value,
   phone: Value,

@@ -1,5 +1,5 @@
 import { signInEmployee, signInMerchant, type SignInResult } from '../backend/account';
-import type { AccountKind } from './Controller';
+import type { AccountKind } from './accountKind';
 
 /** One account of a sign-in reply, as far as the app uses it. */
 export interface SignInRecord {

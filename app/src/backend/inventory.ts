@@ -15,6 +15,7 @@ import {
   text,
 } from './records/define';
 import { InventoryList } from './records/inventory';
+import { addQuantities } from '../counting/quantity';
 
 /** The reply of a call judged by its `status`; `message` holds the back end's texts. */
 export interface StatusResult {
@@ -67,50 +68,46 @@ export async function lookupInventory(search: string): Promise<FoundItem | undef
   return readWith(FoundItem.schema, data[0], 'data[0]');
 }
 
-export interface QuickAddFields {
+/** An item as the quick stock entry sends it: what the lookup read, with the stock to save. */
+export interface QuickStockItem {
   name: string;
   sku: string;
-  price_type: string;
+  priceType: string;
   price: string;
-  stock_qty: string;
-  commission_amount: string;
+  stockQty: string;
+  commissionAmount: string;
 }
 
 /** The fields the quick stock entry's add and update both start with, in their order. */
-async function quickStockFields(item: QuickAddFields): Promise<Fields> {
+async function quickStockFields(item: QuickStockItem): Promise<Fields> {
   return [
     await merchantIdField(),
     ['name', item.name],
     ['sku', item.sku],
-    ['price_type', item.price_type],
+    ['price_type', item.priceType],
     ['price', item.price],
-    ['stock_qty', item.stock_qty],
-    ['commission_amount', item.commission_amount],
+    ['stock_qty', item.stockQty],
+    ['commission_amount', item.commissionAmount],
   ];
 }
 
 /** Adds an item from the quick stock entry. */
-export async function addInventory(item: QuickAddFields): Promise<StatusResult> {
+export async function addInventory(item: QuickStockItem): Promise<StatusResult> {
   const json = await postForm(ENDPOINTS.addInventory, await quickStockFields(item));
   return readWith(LenientStatusReply.schema, json);
 }
 
-export interface StockUpdateFields {
-  name: string;
-  sku: string;
-  price_type: string;
-  price: string;
+export interface StockUpdate extends QuickStockItem {
   /** The new stock in decimal: the current stock plus the counted quantity. */
-  stock_qty: string;
-  commission_amount: string;
-  inventory_id: string;
+  stockQty: string;
+  inventoryId: string;
   /**
    * The lost-count guard of a back end that has one: an id for this count, so that a repeated
    * request is applied once, and the stock the count started from, so that a change made on
    * another device in between is refused instead of overwritten. Sent only when given.
    */
-  count_id?: string;
-  expected_stock_qty?: string;
+  countId?: string;
+  expectedStockQty?: string;
 }
 
 /** The stock the back end holds now, sent with a refusal when another device changed it. */
@@ -140,10 +137,10 @@ function conflictOf(data: unknown): StockConflict | undefined {
 }
 
 /** Saves an item's new stock from the quick stock entry. */
-export async function updateInventoryStock(item: StockUpdateFields): Promise<StockUpdateResult> {
-  const fields: Array<readonly [string, string]> = [...(await quickStockFields(item)), ['inventory_id', item.inventory_id]];
-  if (item.count_id !== undefined) fields.push(['count_id', item.count_id]);
-  if (item.expected_stock_qty !== undefined) fields.push(['expected_stock_qty', item.expected_stock_qty]);
+export async function updateInventoryStock(item: StockUpdate): Promise<StockUpdateResult> {
+  const fields: Array<readonly [string, string]> = [...(await quickStockFields(item)), ['inventory_id', item.inventoryId]];
+  if (item.countId !== undefined) fields.push(['count_id', item.countId]);
+  if (item.expectedStockQty !== undefined) fields.push(['expected_stock_qty', item.expectedStockQty]);
   const json = await postForm(ENDPOINTS.editInventory, fields);
   const result: StockUpdateResult = readWith(LenientStatusReply.schema, json);
   if (!result.status) {
@@ -151,6 +148,65 @@ export async function updateInventoryStock(item: StockUpdateFields): Promise<Sto
     if (conflict) result.conflict = conflict;
   }
   return result;
+}
+
+/** How often a count is re-added to a stock that another device changed meanwhile. */
+export const CONFLICT_RETRIES = 3;
+
+/** One counted quantity for an item that a lookup found. */
+export interface StockCount {
+  inventoryId: string;
+  /** As read at lookup; the update sends them back unchanged. */
+  name: string;
+  sku: string;
+  priceType: string;
+  price: string;
+  /** The stock the count is added to. */
+  stockQty: string;
+  /** The counted quantity; negative for a correction. */
+  quantity: string;
+  /** Made once per entry and reused when the same entry is sent again. */
+  countId: string;
+  /** Whether to send the count id and the stock it started from. */
+  guarded: boolean;
+}
+
+export type StockCountOutcome =
+  | { kind: 'saved' }
+  | { kind: 'refused' }
+  /** Another device kept changing the stock; `stockQty` is the latest one seen. */
+  | { kind: 'stockChanged'; stockQty: string }
+  | { kind: 'notANumber' };
+
+/**
+ * Sends a count as the stock plus the counted quantity. Where the back end refuses it because
+ * another device changed the stock meanwhile, the quantity is added to the stock it now reports
+ * and sent again, up to `CONFLICT_RETRIES` times; `onStockChanged` hears each new stock.
+ */
+export async function sendStockCount(
+  count: StockCount,
+  onStockChanged: (stockQty: string) => void = () => {},
+): Promise<StockCountOutcome> {
+  let base = count.stockQty;
+  for (let attempt = 0; attempt <= CONFLICT_RETRIES; attempt++) {
+    const newStock = addQuantities(base, count.quantity);
+    if (newStock === undefined) return { kind: 'notANumber' };
+    const result = await updateInventoryStock({
+      name: count.name,
+      sku: count.sku,
+      priceType: count.priceType,
+      price: count.price,
+      stockQty: newStock,
+      commissionAmount: '0',
+      inventoryId: count.inventoryId,
+      ...(count.guarded ? { countId: count.countId, expectedStockQty: base } : {}),
+    });
+    if (result.status) return { kind: 'saved' };
+    if (!result.conflict?.stockQty) return { kind: 'refused' };
+    base = result.conflict.stockQty;
+    onStockChanged(base);
+  }
+  return { kind: 'stockChanged', stockQty: base };
 }
 
 /** Asks the back end to synchronise the merchant's inventory with Clover; waits as long as it takes. */
@@ -163,25 +219,25 @@ export async function syncInventory(): Promise<StatusResult> {
 export interface InventoryItemFields {
   name: string;
   price: string;
-  price_type: string;
+  priceType: string;
   sku: string;
   /** "" unless given. */
-  unit_name?: string;
-  stock_qty: string;
-  low_count: string;
-  max_count: string;
+  unitName?: string;
+  stockQty: string;
+  lowCount: string;
+  maxCount: string;
   taxRateIds: readonly string[];
   code: string;
   /** "0" unless given. */
-  commission_amount?: string;
+  commissionAmount?: string;
   /** "" unless given. */
-  in_hand_count?: string;
+  inHandCount?: string;
   /** "" unless given. */
   count?: string;
   categoryIds: readonly string[];
   modifierGroupIds: readonly string[];
   variantIds: readonly string[];
-  vendor_id: string;
+  vendorId: string;
 }
 
 async function itemFields(item: InventoryItemFields, taxRateField: string): Promise<Array<readonly [string, string]>> {
@@ -190,21 +246,21 @@ async function itemFields(item: InventoryItemFields, taxRateField: string): Prom
     ...(await employeeIdFields()),
     ['name', item.name],
     ['price', item.price],
-    ['price_type', item.price_type],
+    ['price_type', item.priceType],
     ['sku', item.sku],
-    ['unit_name', item.unit_name ?? ''],
-    ['stock_qty', item.stock_qty],
-    ['low_count', item.low_count],
-    ['max_count', item.max_count],
+    ['unit_name', item.unitName ?? ''],
+    ['stock_qty', item.stockQty],
+    ['low_count', item.lowCount],
+    ['max_count', item.maxCount],
     [taxRateField, idListForm(item.taxRateIds)],
     ['code', item.code],
-    ['commission_amount', item.commission_amount ?? '0'],
-    ['in_hand_count', item.in_hand_count ?? ''],
+    ['commission_amount', item.commissionAmount ?? '0'],
+    ['in_hand_count', item.inHandCount ?? ''],
     ['count', item.count ?? ''],
     ['categorys[]', idListForm(item.categoryIds)],
     ['modifier_group[]', idListForm(item.modifierGroupIds)],
     ['variant[]', idListForm(item.variantIds)],
-    ['vendor_id', item.vendor_id],
+    ['vendor_id', item.vendorId],
   ];
 }
 
@@ -222,13 +278,13 @@ export async function addInventoryWithDetails(item: InventoryItemFields): Promis
 }
 
 /** Saves an edited item from the item editor, with a log entry on the back end. */
-export async function saveInventoryWithLog(item: InventoryItemFields & { inventory_id: string }): Promise<StatusResult> {
+export async function saveInventoryWithLog(item: InventoryItemFields & { inventoryId: string }): Promise<StatusResult> {
   const fields: Fields = await itemFields(item, 'taxRate');
   const withEmployee = fields.some(([name]) => name === 'employee_id');
   // Without an employee id the back end has always received the item id before the vendor id.
   const ordered: Fields = withEmployee
-    ? [...fields, ['inventory_id', item.inventory_id]]
-    : [...fields.slice(0, -1), ['inventory_id', item.inventory_id], ...fields.slice(-1)];
+    ? [...fields, ['inventory_id', item.inventoryId]]
+    : [...fields.slice(0, -1), ['inventory_id', item.inventoryId], ...fields.slice(-1)];
   const json = await postForm(ENDPOINTS.editInventoryAndLog, ordered);
   return readWith(StatusReply.schema, json);
 }

@@ -7,7 +7,8 @@ import { setHttpClient } from '../platform/http';
 import { signInMerchant } from './account';
 import { addModifierGroup, addVariant, addVendor, editVendor, updateCategory } from './catalogue';
 import { overrideBackendSettings } from './client';
-import { errorTextForm, HttpStatusFailure, NetworkFailure, ReplyFailure } from './failures';
+import { errorTextForm } from '../shell/failureToast';
+import { HttpStatusFailure, NetworkFailure, ReplyFailure } from './failures';
 import {
   readInventoryPage,
   saveInventoryWithLog,
@@ -98,17 +99,17 @@ async function failureOf(call: () => Promise<unknown>): Promise<Error> {
 const item: InventoryItemFields = {
   name: 'Tea',
   price: '2.50',
-  price_type: 'FIXED',
+  priceType: 'FIXED',
   sku: 'T-1',
-  stock_qty: '4',
-  low_count: '1',
-  max_count: '9',
+  stockQty: '4',
+  lowCount: '1',
+  maxCount: '9',
   taxRateIds: ['5'],
   code: 'C',
   categoryIds: [' 1', '2 ', '3'],
   modifierGroupIds: [],
   variantIds: ['8'],
-  vendor_id: '7',
+  vendorId: '7',
 };
 
 describe('form requests', () => {
@@ -166,7 +167,7 @@ describe('form requests', () => {
     ['a merchant', '', ['merchant_id', 'name', 'price', 'price_type', 'sku', 'unit_name', 'stock_qty', 'low_count', 'max_count', 'taxRate', 'code', 'commission_amount', 'in_hand_count', 'count', 'categorys[]', 'modifier_group[]', 'variant[]', 'inventory_id', 'vendor_id']],
   ])('save an edited item of %s with its fields in order and its id lists in list form', async (_case, employeeId, names) => {
     fakes.preferences.setString('employee_id', employeeId);
-    await saveInventoryWithLog({ ...item, inventory_id: '501' });
+    await saveInventoryWithLog({ ...item, inventoryId: '501' });
     const fields = Object.fromEntries(fieldsOf(last()));
     expect(fieldsOf(last()).map(([name]) => name)).toEqual(names);
     expect(fields['categorys[]']).toBe('[1,2,3]');
@@ -176,12 +177,12 @@ describe('form requests', () => {
   });
 
   it('send the stock guard values after the item id, only when given', async () => {
-    const stock = { name: 'Tea', sku: 'T-1', price_type: 'FIXED', price: '2', stock_qty: '17', commission_amount: '0', inventory_id: '501' };
+    const stock = { name: 'Tea', sku: 'T-1', priceType: 'FIXED', price: '2', stockQty: '17', commissionAmount: '0', inventoryId: '501' };
     await updateInventoryStock(stock);
     expect(fieldsOf(last()).map(([name]) => name).at(-1)).toBe('inventory_id');
     answer = () =>
       json({ status: false, message: ['Stock changed on another device'], data: [{ inventory_id: '501', stock_qty: '15' }] });
-    const result = await updateInventoryStock({ ...stock, count_id: 'c-1', expected_stock_qty: '12' });
+    const result = await updateInventoryStock({ ...stock, countId: 'c-1', expectedStockQty: '12' });
     expect(fieldsOf(last()).slice(-3)).toEqual([
       ['inventory_id', '501'],
       ['count_id', 'c-1'],

@@ -106,17 +106,17 @@ describe('item saves', () => {
   const item = {
     name: 'Tea',
     price: '',
-    price_type: 'FIXED',
+    priceType: 'FIXED',
     sku: 'T',
-    stock_qty: '',
-    low_count: '',
-    max_count: '',
+    stockQty: '',
+    lowCount: '',
+    maxCount: '',
     taxRateIds: [],
     code: '',
     categoryIds: [],
     modifierGroupIds: [],
     variantIds: [],
-    vendor_id: '',
+    vendorId: '',
   };
 
   it('read the new id of an add, and only the message of a refused one', async () => {
@@ -132,12 +132,12 @@ describe('item saves', () => {
 
   it('take a quick add reply without message, and a refused stock update without a usable current stock', async () => {
     answer({ status: true });
-    expect(await addInventory({ name: 'Tea', sku: 'T', price_type: 'FIXED', price: '0.00', stock_qty: '', commission_amount: '0' })).toEqual({
+    expect(await addInventory({ name: 'Tea', sku: 'T', priceType: 'FIXED', price: '0.00', stockQty: '', commissionAmount: '0' })).toEqual({
       status: true,
       message: [],
     });
     answer({ status: false, message: ['No'], data: { stock_qty: '3' } });
-    const stock = { name: 'Tea', sku: 'T', price_type: 'FIXED', price: '1', stock_qty: '2', commission_amount: '0', inventory_id: '1' };
+    const stock = { name: 'Tea', sku: 'T', priceType: 'FIXED', price: '1', stockQty: '2', commissionAmount: '0', inventoryId: '1' };
     expect(await updateInventoryStock(stock)).toEqual({ status: false, message: ['No'] });
   });
 

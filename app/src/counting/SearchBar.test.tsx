@@ -1,10 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { isValidElement, type ReactElement } from 'react';
 import { NavigationHost } from '../navigation/NavigationHost';
 import { Navigator } from '../navigation/stack';
 import { installFakeServices } from '../platform/fakes';
-import { ItemScanner, type ItemScannerProps } from './ItemScanner';
-import { BROWSER_CAMERA_HELP } from './MyAmazingCustomPopup';
+import { topRoute } from '../test/routes';
+import { BROWSER_CAMERA_HELP } from '../shell/PermissionSettingsDialog';
 import { insets, ScaledTile, SearchBar, SearchBarController, type SearchFunction } from './SearchBar';
 
 /** A search function whose calls wait until the test answers them. */
@@ -243,9 +242,7 @@ describe('the scan button', () => {
     const { fakes, navigator } = await tapScan('granted');
     expect(fakes.permissions.requests).toEqual(['camera']);
     expect(navigator.routes).toHaveLength(2);
-    const top = navigator.top.element as ReactElement<ItemScannerProps>;
-    expect(isValidElement(top) && top.type).toBe(ItemScanner);
-    expect(top.props).toEqual({ fromItemEditor: false });
+    expect(topRoute(navigator)).toEqual({ name: 'scanner', args: { fromItemEditor: false } });
   });
 
   it('opens nothing when the camera is refused this time', async () => {

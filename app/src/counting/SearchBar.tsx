@@ -4,8 +4,7 @@ import { useEffect, useReducer, useRef, type CSSProperties, type FormEvent, type
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateTo, showDialog } from '../navigation/navigate';
 import { services } from '../platform/services';
-import { ItemScanner } from './ItemScanner';
-import { MyAmazingCustomPopup } from './MyAmazingCustomPopup';
+import { PermissionSettingsDialog } from '../shell/PermissionSettingsDialog';
 import './SearchBar.css';
 
 /**
@@ -202,11 +201,11 @@ const characterCount = (text: string) => Array.from(text).length;
 export async function _permissionWithCustomPopup(context: NavContext): Promise<void> {
   const result = await services().permissions.request('camera');
   if (result === 'granted') {
-    navigateTo(context, <ItemScanner fromItemEditor={false} />);
+    navigateTo(context, 'scanner', { fromItemEditor: false });
     return;
   }
   if (result === 'permanentlyDenied') {
-    showDialog(context, <MyAmazingCustomPopup />, { closeOnOutsideTap: false, closeOnBack: false, label: 'Quillon' });
+    showDialog(context, <PermissionSettingsDialog />, { closeOnOutsideTap: false, closeOnBack: false, label: 'Quillon' });
   }
 }
 

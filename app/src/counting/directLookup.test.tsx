@@ -1,28 +1,28 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { isValidElement, type ReactElement } from 'react';
 import { inventoryJson, inventoryListJson } from '../backend/records/fixtures';
 import { NavigationHost } from '../navigation/NavigationHost';
 import { Navigator } from '../navigation/stack';
 import { installFakeServices } from '../platform/fakes';
 import { installFakeHttp, jsonReply } from '../platform/http.fake';
 import { currentToast } from '../platform/toast';
-import { InventoryList } from './InventoryList';
-import { NOT_FOUND_TEXT } from './JobsListView';
-import { QuickAddInventory, type QuickAddInventoryProps } from './QuickAddInventory';
+import { InventorySearch } from './InventorySearch';
+import { NOT_FOUND_TEXT } from './SearchResults';
+import type { QuickStockArgs } from '../navigation/routes';
+import { topArgs } from '../test/routes';
 
 function setup(searchText: string) {
   const fakes = installFakeServices();
   fakes.preferences.setString('merchant_id', 'm-1');
   const http = installFakeHttp();
-  const navigator = new Navigator(<InventoryList searchText={searchText} />);
+  const navigator = new Navigator(<InventorySearch searchText={searchText} />);
   const view = render(<NavigationHost navigator={navigator} />);
   return { http, navigator, view };
 }
 
-function topProps(navigator: Navigator): QuickAddInventoryProps {
-  const top = navigator.top.element as ReactElement<QuickAddInventoryProps>;
-  expect(isValidElement(top) && top.type).toBe(QuickAddInventory);
-  return top.props;
+function topProps(navigator: Navigator): QuickStockArgs {
+  const args = topArgs(navigator, 'quickStock');
+  expect(args).toBeDefined();
+  return args!;
 }
 
 const settle = () => act(async () => {});

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { CustomDialogYesNo, showLoaderDialog, showYesNoDialog } from '../shell/dialogs';
 import { connectBrowserBackKey } from './backKey';
 import { useNav } from './context';
-import { navigateTo, pop } from './navigate';
+import { pop } from './navigate';
 import { NavigationHost, useRouteActive } from './NavigationHost';
 import { Navigator } from './stack';
 
@@ -26,7 +26,7 @@ function Opener() {
   return (
     <div>
       <Counter label="first" />
-      <button onClick={() => navigateTo(context, <Counter label="second" />)}>open</button>
+      <button onClick={() => context.navigator.push(<Counter label="second" />)}>open</button>
       <button onClick={() => showLoaderDialog(context, 'Please wait...')}>load</button>
       <button
         onClick={() =>

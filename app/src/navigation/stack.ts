@@ -40,10 +40,18 @@ export interface DialogOptions {
   onDismiss?: () => void;
 }
 
+/** The route name and arguments a screen was opened with, for tests and close-until by name. */
+export interface RouteTarget {
+  readonly name: string;
+  readonly args: unknown;
+}
+
 export interface Route {
   readonly id: number;
   readonly kind: RouteKind;
   readonly element: ReactNode;
+  /** Set for screens opened by route name. */
+  readonly target?: RouteTarget;
   /** Played when the route enters: a forward page transition for pushed screens. */
   readonly animated: boolean;
   readonly dialog?: DialogOptions;
@@ -61,6 +69,8 @@ export class Navigator {
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
   private readonly guards = new Map<number, BackGuard>();
+  /** Each route's screen: itself for a screen, the screen it was opened over for a dialog. */
+  private readonly owners = new Map<number, number>();
   private drawerCloser: (() => void) | undefined;
   private pending: Promise<BackOutcome> | undefined;
 
@@ -86,8 +96,8 @@ export class Navigator {
   }
 
   /** Pushes a screen with a forward transition; back returns to the caller. */
-  push(element: ReactNode): Route {
-    const route = this.route('screen', element, true);
+  push(element: ReactNode, target?: RouteTarget): Route {
+    const route = this.route('screen', element, true, undefined, target);
     this.set(bounded([...this.stack, route]));
     return route;
   }
@@ -100,9 +110,22 @@ export class Navigator {
   }
 
   /** Replaces the route on top, screen or dialog, with a new screen. */
-  replaceTop(element: ReactNode): Route {
-    const route = this.route('screen', element, true);
+  replaceTop(element: ReactNode, target?: RouteTarget): Route {
+    const route = this.route('screen', element, true, undefined, target);
     this.set(bounded([...this.stack.slice(0, -1), route]));
+    return route;
+  }
+
+  /**
+   * Replaces the screen of the route with this id, and the dialogs over it, with a new screen:
+   * a screen that opens its successor takes its own loaders and questions with it.
+   */
+  replaceScreenOf(id: number, element: ReactNode, target?: RouteTarget): Route | undefined {
+    const owner = this.owners.get(id);
+    const index = this.stack.findIndex((route) => route.id === owner);
+    if (index < 0) return undefined;
+    const route = this.route('screen', element, true, undefined, target);
+    this.set(bounded([...this.stack.slice(0, index), route]));
     return route;
   }
 
@@ -140,14 +163,31 @@ export class Navigator {
   }
 
   /** Clears the stack for one new screen, shown without a transition. */
-  clear(element: ReactNode): Route {
-    const route = this.route('screen', element, false);
+  clear(element: ReactNode, target?: RouteTarget): Route {
+    const route = this.route('screen', element, false, undefined, target);
     this.set([route]);
     return route;
   }
 
   isOnStack(id: number): boolean {
     return this.stack.some((route) => route.id === id);
+  }
+
+  /**
+   * Whether the route with this id may still navigate: its screen (the screen itself, or the one
+   * a dialog was opened over) is on the stack with no other screen above it. A reply that arrives
+   * after the user went back, or after its screen was replaced or covered, finds its route no
+   * longer live, and the screen now on top stays as it is. A dialog that has closed still speaks
+   * for its screen, so a dialog's button can close the dialog first and then navigate.
+   */
+  isLive(id: number): boolean {
+    const owner = this.owners.get(id);
+    if (owner === undefined) return false;
+    for (let index = this.stack.length - 1; index >= 0; index--) {
+      const route = this.stack[index]!;
+      if (route.kind === 'screen') return route.id === owner;
+    }
+    return false;
   }
 
   setBackGuard(id: number, guard: BackGuard | undefined): void {
@@ -192,13 +232,24 @@ export class Navigator {
     return next;
   }
 
-  private route(kind: RouteKind, element: ReactNode, animated: boolean, dialog?: DialogOptions): Route {
-    return { id: this.nextId++, kind, element, animated, ...(dialog ? { dialog } : {}) };
+  private route(
+    kind: RouteKind,
+    element: ReactNode,
+    animated: boolean,
+    dialog?: DialogOptions,
+    target?: RouteTarget,
+  ): Route {
+    const id = this.nextId++;
+    const screens = this.stack?.filter((route) => route.kind === 'screen') ?? [];
+    this.owners.set(id, kind === 'screen' ? id : (screens[screens.length - 1]?.id ?? id));
+    return { id, kind, element, animated, ...(dialog ? { dialog } : {}), ...(target ? { target } : {}) };
   }
 
   private set(stack: readonly Route[]): void {
     const kept = new Set(stack.map((route) => route.id));
     for (const id of this.guards.keys()) if (!kept.has(id)) this.guards.delete(id);
+    // A route whose screen has left the stack can never navigate again.
+    for (const [id, owner] of this.owners) if (!kept.has(owner)) this.owners.delete(id);
     this.stack = stack;
     for (const listener of [...this.listeners]) listener();
   }

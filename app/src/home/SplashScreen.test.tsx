@@ -1,19 +1,16 @@
-import { isValidElement, type ReactElement } from 'react';
-import { LoginScreenThree } from '../account/LoginScreenThree';
 import { installFakeServices } from '../platform/fakes';
 import { Navigator } from '../navigation/stack';
-import { HomeScreen, type HomeScreenProps } from './HomeScreen';
-import { getStringValuesSF, SplashScreen } from './SplashScreen';
+import { topRoute } from '../test/routes';
+import { routeFromLoginRecord, SplashScreen } from './SplashScreen';
 
 function splashStack() {
   const navigator = new Navigator(<SplashScreen />);
   return { navigator, context: { navigator, routeId: navigator.top.id } };
 }
 
-function topElement(navigator: Navigator): ReactElement {
-  const element = navigator.top.element;
-  if (!isValidElement(element)) throw new Error('no element on top');
-  return element;
+/** The route on top: 'splash' while the first screen is still there. */
+function topName(navigator: Navigator): string | undefined {
+  return navigator.routes.length === 1 && !navigator.top.target ? 'splash' : topRoute(navigator)?.name;
 }
 
 describe('splash routing', () => {
@@ -29,18 +26,16 @@ describe('splash routing', () => {
     if (stored !== undefined) fakes.preferences.setString('merchant_id', stored);
     const { navigator, context } = splashStack();
 
-    await getStringValuesSF(context);
+    await routeFromLoginRecord(context);
     await vi.advanceTimersByTimeAsync(2999);
-    expect(topElement(navigator).type).toBe(SplashScreen);
+    expect(topName(navigator)).toBe('splash');
     await vi.advanceTimersByTimeAsync(1);
 
-    const top = topElement(navigator);
     expect(navigator.routes).toHaveLength(1);
     if (expected === 'login') {
-      expect(top.type).toBe(LoginScreenThree);
+      expect(topRoute(navigator)).toEqual({ name: 'signIn', args: {} });
     } else {
-      expect(top.type).toBe(HomeScreen);
-      expect(top.props).toEqual({ searchText: '', merchantId: stored });
+      expect(topRoute(navigator)).toEqual({ name: 'home', args: { searchText: '', merchantId: stored } });
     }
   });
 
@@ -50,16 +45,16 @@ describe('splash routing', () => {
     fakes.preferenceDisk.gate = new Promise((resolve) => (release = resolve));
     const { navigator, context } = splashStack();
 
-    const routing = getStringValuesSF(context);
+    const routing = routeFromLoginRecord(context);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(topElement(navigator).type).toBe(SplashScreen);
+    expect(topName(navigator)).toBe('splash');
 
     release();
     await routing;
     await vi.advanceTimersByTimeAsync(2999);
-    expect(topElement(navigator).type).toBe(SplashScreen);
+    expect(topName(navigator)).toBe('splash');
     await vi.advanceTimersByTimeAsync(1);
-    expect(topElement(navigator).type).toBe(LoginScreenThree);
+    expect(topName(navigator)).toBe('signIn');
   });
 
   it('uses the value read before the delay even when the store changes during it', async () => {
@@ -67,11 +62,11 @@ describe('splash routing', () => {
     fakes.preferences.setString('merchant_id', 'first');
     const { navigator, context } = splashStack();
 
-    await getStringValuesSF(context);
+    await routeFromLoginRecord(context);
     fakes.preferences.remove('merchant_id');
     await vi.advanceTimersByTimeAsync(3000);
 
-    expect((topElement(navigator).props as HomeScreenProps).merchantId).toBe('first');
+    expect((topRoute(navigator)?.args as { merchantId: string }).merchantId).toBe('first');
   });
 
   it('goes to the login screen when the preference store cannot be read', async () => {
@@ -79,9 +74,9 @@ describe('splash routing', () => {
     fakes.preferenceDisk.get = () => Promise.reject(new Error('storage unavailable'));
     const { navigator, context } = splashStack();
 
-    await getStringValuesSF(context);
+    await routeFromLoginRecord(context);
     await vi.advanceTimersByTimeAsync(3000);
 
-    expect(topElement(navigator).type).toBe(LoginScreenThree);
+    expect(topName(navigator)).toBe('signIn');
   });
 });

@@ -1,5 +1,6 @@
+import { HttpStatusFailure, NetworkFailure, ReplyFailure } from '../backend/failures';
 import { currentToast } from '../platform/toast';
-import { errorTextForm, failureText, HttpStatusFailure, NetworkFailure, ReplyFailure, reportFailure } from './failures';
+import { errorTextForm, failureText, reportFailure } from './failureToast';
 
 describe('telling the user about a failed call', () => {
   it.each([

@@ -1,10 +1,9 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { LoginScreenThree } from '../account/LoginScreenThree';
 import { readMerchantId } from '../account/loginRecord';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo } from '../navigation/navigate';
+import { preloadRoute } from '../navigation/routeTable';
 import { crashlytics } from '../platform/crashReporting';
-import { HomeScreen } from './HomeScreen';
 
 export const SPLASH_DELAY_MS = 3000;
 
@@ -14,18 +13,18 @@ export const SPLASH_DELAY_MS = 3000;
  * here is the one used, whatever the store holds when the delay ends. A store that cannot be read
  * counts as nobody signed in.
  */
-export async function getStringValuesSF(context: NavContext, delayMs = SPLASH_DELAY_MS): Promise<void> {
+export async function routeFromLoginRecord(context: NavContext, delayMs = SPLASH_DELAY_MS): Promise<void> {
   let merchantId: string | undefined;
   try {
     merchantId = await readMerchantId();
   } catch {
     merchantId = undefined;
   }
+  // The next screen's code loads while the splash is up.
+  preloadRoute(merchantId === undefined ? 'signIn' : 'home');
   setTimeout(() => {
-    navigateReplaceTo(
-      context,
-      merchantId === undefined ? <LoginScreenThree /> : <HomeScreen searchText="" merchantId={merchantId} />,
-    );
+    if (merchantId === undefined) navigateReplaceTo(context, 'signIn');
+    else navigateReplaceTo(context, 'home', { searchText: '', merchantId });
   }, delayMs);
 }
 
@@ -40,7 +39,7 @@ export function SplashScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void getStringValuesSF(context);
+    void routeFromLoginRecord(context);
   }, [context]);
 
   // The page was painted with the same splash before any script ran; this one takes its place.

@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { useNav } from '../navigation/context';
 import { services } from '../platform/services';
-import { AppBar } from '../shell/AppBar';
+import { AppBar } from './AppBar';
 import './ConnectivityGate.css';
 
 export const OFFLINE_TEXT = 'Please check your internet connection!';

@@ -1,7 +1,7 @@
 import { placeholderUrl } from '../backend/client';
 import { categoryArrayJson, imageJson, inventoryJson, modifierJson, taxDatumJson, variantJson } from '../backend/records/fixtures';
 import { Inventory } from '../backend/records/inventory';
-import { addInventoryArguments, editInventoryArguments } from './editorArguments';
+import { addInventoryArguments, editInventoryArguments } from '../editor/editorArguments';
 
 const PHOTOS = 'http://backend.test/uploads/inventory/';
 

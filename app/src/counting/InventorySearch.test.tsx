@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { OFFLINE_TEXT } from '../backend/ConnectivityGate';
+import { OFFLINE_TEXT } from '../shell/ConnectivityGate';
 import { inventoryJson, inventoryListJson } from '../backend/records/fixtures';
 import { NavigationHost } from '../navigation/NavigationHost';
 import { Navigator } from '../navigation/stack';
 import { installFakeServices } from '../platform/fakes';
 import { installFakeHttp, jsonReply } from '../platform/http.fake';
-import { HINT_TEXT, InventoryList } from './InventoryList';
-import { NOT_FOUND_TEXT } from './JobsListView';
+import { HINT_TEXT, InventorySearch } from './InventorySearch';
+import { NOT_FOUND_TEXT } from './SearchResults';
 
 function setup(searchText = '') {
   const fakes = installFakeServices();
   fakes.preferences.setString('merchant_id', 'm-1');
   const http = installFakeHttp();
-  render(<NavigationHost navigator={new Navigator(<InventoryList searchText={searchText} />)} />);
+  render(<NavigationHost navigator={new Navigator(<InventorySearch searchText={searchText} />)} />);
   return { fakes, http };
 }
 

@@ -15,7 +15,7 @@ export type AccountKind = 'Merchant' | 'Employee';
  * later in the same run (after a logout) opens on the kind chosen last; a new run starts with
  * "Merchant".
  */
-export const Controller = {
+export const AccountKindChoice = {
   _signInActive: true,
   _signUpActive: false,
 

@@ -10,26 +10,25 @@ import {
   shapesOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
-import { LoginScreenThree } from '../account/LoginScreenThree';
+import { useEffect, useRef } from 'react';
 import { removeValues, storeAppVersion } from '../account/loginRecord';
 import { config } from '../config';
 import type { NavContext } from '../navigation/context';
-import { logout, navigateTo } from '../navigation/navigate';
-import { showYesNoDialog } from './dialogs';
+import { logout } from '../navigation/navigate';
+import { showYesNoDialog } from '../shell/dialogs';
 import { appIconUrl } from './SplashScreen';
 import './AppDrawer.css';
 
 /** Writes the app version that the update screen shows; done each time the drawer is built. */
-export function addStringToSF(): void {
+export function storeShownVersion(): void {
   storeAppVersion(config.appVersion);
 }
 
 interface Entry {
   title: string;
   icon: string;
-  /** The screen the entry opens over the home screen; entries without one do nothing yet. */
-  screen?: () => ReactNode;
+  /** Opens the entry's screen over the home screen; entries without one do nothing yet. */
+  open?: (context: NavContext) => void;
 }
 
 const ENTRIES: Entry[] = [
@@ -54,7 +53,7 @@ export interface AppDrawerProps {
 /** The home screen's navigation drawer; while open, the back key closes it first. */
 export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps) {
   const panel = useRef<HTMLElement>(null);
-  addStringToSF();
+  storeShownVersion();
 
   useEffect(() => {
     if (!open) return;
@@ -70,14 +69,14 @@ export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps
         message: 'Are you sure want to logout?',
         yesAction: (dialog) => {
           removeValues();
-          logout(dialog, <LoginScreenThree />);
+          logout(dialog, 'signIn');
         },
       });
       return;
     }
-    if (!entry.screen) return;
+    if (!entry.open) return;
     onClose();
-    navigateTo(context, entry.screen());
+    entry.open(context);
   };
 
   return (

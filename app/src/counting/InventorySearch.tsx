@@ -1,12 +1,12 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { ConnectivityGate } from '../backend/ConnectivityGate';
+import { ConnectivityGate } from '../shell/ConnectivityGate';
 import { useNav } from '../navigation/context';
-import { _fetchInventory } from './directLookup';
-import { JobsListView } from './JobsListView';
+import { lookUpCode } from './directLookup';
+import { SearchResults } from './SearchResults';
 import { insets, ScaledTile, SearchBar, SearchBarController } from './SearchBar';
-import './InventoryList.css';
+import './InventorySearch.css';
 
 export const HINT_TEXT = 'Please enter at least 3 character to search inventory.';
 
@@ -29,11 +29,11 @@ const SIDE_INSETS = insets(10, 0, 10, 0);
 
 const buildResult = (post: Post) => (
   <div className="inventory-result">
-    <JobsListView search={post.query} />
+    <SearchResults search={post.query} />
   </div>
 );
 
-export interface InventoryListProps {
+export interface InventorySearchProps {
   /** A code to look up at once (the scanner opens the home screen with one); "" for none. */
   searchText: string;
 }
@@ -42,7 +42,7 @@ export interface InventoryListProps {
  * The home screen's body: the typed search, behind the connectivity gate. A non-empty
  * `searchText` is a scanned code, looked up once when the page first shows.
  */
-export function InventoryList({ searchText }: InventoryListProps) {
+export function InventorySearch({ searchText }: InventorySearchProps) {
   const context = useNav();
   const [controller] = useState(() => new SearchBarController<Post>());
   const lookupStarted = useRef(false);
@@ -50,7 +50,7 @@ export function InventoryList({ searchText }: InventoryListProps) {
   useEffect(() => {
     if (searchText === '' || lookupStarted.current) return;
     lookupStarted.current = true;
-    void _fetchInventory(context, searchText);
+    void lookUpCode(context, searchText);
   }, [context, searchText]);
 
   return (

@@ -1,14 +1,14 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { NavigationHost } from '../navigation/NavigationHost';
-import { connectAndroidBackKey, connectBrowserBackKey, exitApp } from '../navigation/backKey';
-import { Navigator } from '../navigation/stack';
-import { isNative } from '../platform/services';
-import { SplashScreen } from './SplashScreen';
-import { ToastHost } from './ToastHost';
+import { NavigationHost } from './navigation/NavigationHost';
+import { connectAndroidBackKey, connectBrowserBackKey, exitApp } from './navigation/backKey';
+import { Navigator } from './navigation/stack';
+import { isNative } from './platform/services';
+import { SplashScreen } from './home/SplashScreen';
+import { ToastHost } from './shell/ToastHost';
 
 /** The app object: one stack of screens and dialogs, starting with the splash. */
-export function MyApp() {
+export function QuillonApp() {
   const [navigator] = useState(() => new Navigator(<SplashScreen />, () => void (isNative() && exitApp())));
 
   useEffect(() => {

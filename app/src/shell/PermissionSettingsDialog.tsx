@@ -3,8 +3,8 @@ import { arrowForward, closeCircle } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useNav } from '../navigation/context';
 import { services } from '../platform/services';
-import { showMessageDialog } from '../shell/dialogs';
-import './MyAmazingCustomPopup.css';
+import { showMessageDialog } from './dialogs';
+import '../shell/PermissionSettingsDialog.css';
 
 export const BROWSER_CAMERA_HELP =
   'To scan with this browser, open the site settings (the icon beside the address), set Camera to Allow, and reload the page.';
@@ -13,7 +13,7 @@ export const BROWSER_CAMERA_HELP =
  * Shown when the camera was refused for good: only the system's settings can change that now.
  * Neither a tap outside nor the back key closes it.
  */
-export function MyAmazingCustomPopup() {
+export function PermissionSettingsDialog() {
   const context = useNav();
   const opening = useRef(false);
 

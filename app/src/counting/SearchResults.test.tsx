@@ -6,8 +6,8 @@ import { Navigator } from '../navigation/stack';
 import { installFakeServices } from '../platform/fakes';
 import type { HttpReply } from '../platform/http';
 import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/http.fake';
-import { addInventoryArguments, itemEditor } from './editorArguments';
-import { JobsListView, NOT_FOUND_TEXT } from './JobsListView';
+import { addInventoryArguments, itemEditor } from '../editor/editorArguments';
+import { SearchResults, NOT_FOUND_TEXT } from './SearchResults';
 
 const PHOTOS = 'http://backend.test/uploads/inventory/';
 
@@ -35,7 +35,7 @@ function Host({ initial }: { initial: string }) {
       <button onClick={() => setRedraws((n) => n + 1)}>redraw</button>
       <button onClick={() => setSearch('milk')}>search milk</button>
       <button onClick={() => setShown(false)}>remove</button>
-      {shown && <JobsListView search={search} />}
+      {shown && <SearchResults search={search} />}
     </div>
   );
 }

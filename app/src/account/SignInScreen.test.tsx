@@ -1,12 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { isValidElement } from 'react';
 import { NavigationHost } from '../navigation/NavigationHost';
 import { Navigator } from '../navigation/stack';
 import { installFakeServices } from '../platform/fakes';
-import { HomeScreen } from '../shell/HomeScreen';
-import { Controller } from './Controller';
-import { LoginScreenThree } from './LoginScreenThree';
+import { topRoute } from '../test/routes';
+import { AccountKindChoice } from './accountKind';
+import { SignInScreen } from './SignInScreen';
 import { getData } from './signIn';
 
 vi.mock('./signIn', async (original) => ({
@@ -23,7 +22,7 @@ function record(id: string) {
 async function setup(stored: Record<string, string> = {}) {
   const fakes = installFakeServices();
   for (const [key, value] of Object.entries(stored)) fakes.secrets.setString(key, value);
-  const navigator = new Navigator(<LoginScreenThree />);
+  const navigator = new Navigator(<SignInScreen />);
   render(<NavigationHost navigator={navigator} />);
   const user = userEvent.setup();
   await act(async () => {});
@@ -37,7 +36,7 @@ async function setup(stored: Record<string, string> = {}) {
 
 describe('login screen', () => {
   beforeEach(() => {
-    Controller.changeToSignIn();
+    AccountKindChoice.changeToSignIn();
     signInReply.mockReset();
   });
 
@@ -51,7 +50,7 @@ describe('login screen', () => {
     expect(screen.getByLabelText('Email')).toHaveValue('boss@shop.co');
     await user.click(screen.getByRole('button', { name: 'Employee' }));
 
-    const later = new Navigator(<LoginScreenThree />);
+    const later = new Navigator(<SignInScreen />);
     render(<NavigationHost navigator={later} />);
     const pressed = screen.getAllByRole('button', { name: 'Employee' }).map((b) => b.getAttribute('aria-pressed'));
     expect(pressed).toEqual(['true', 'true']);
@@ -87,8 +86,7 @@ describe('login screen', () => {
     await user.click(screen.getByRole('button', { name: 'Login' }));
 
     await waitFor(() => expect(navigator.routes).toHaveLength(1));
-    const top = navigator.top.element;
-    expect(isValidElement(top) && top.type).toBe(HomeScreen);
+    expect(topRoute(navigator)?.name).toBe('home');
     expect(await fakes.secrets.getString('user_email')).toBe('boss@shop.co');
     expect(await fakes.secrets.getString('user_password')).toBe('pw');
     expect(await fakes.secrets.getString('appAuthToken')).toBe('t7');

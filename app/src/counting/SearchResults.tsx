@@ -2,14 +2,15 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { readIsFirstTime, storeIsFirstTime } from '../account/loginRecord';
-import { HttpStatusFailure, errorTextForm, failureText } from '../backend/failures';
+import { HttpStatusFailure } from '../backend/failures';
+import { errorTextForm, failureText } from '../shell/failureToast';
 import { searchInventory } from '../backend/inventory';
 import type { Inventory } from '../backend/records/inventory';
 import { useNav, type NavContext } from '../navigation/context';
 import { pop } from '../navigation/navigate';
 import { showMessageDialog } from '../shell/dialogs';
-import { addInventoryArguments, editInventoryArguments, firstImageUrl, itemEditor } from './editorArguments';
-import './JobsListView.css';
+import { addInventoryArguments, editInventoryArguments, firstImageUrl, itemEditor } from '../editor/editorArguments';
+import './SearchResults.css';
 
 export const NOT_FOUND_TEXT = 'Inventory not found! Do want to add?';
 
@@ -38,7 +39,7 @@ function failureShown(error: unknown): string {
  * Asks for the items that match `search`. When nothing matches, the not-found dialog is offered
  * once per installation; `isCurrent` says whether the list still wants this reply.
  */
-export async function _fetchInventory(
+export async function searchItems(
   context: NavContext,
   search: string,
   isCurrent: () => boolean,
@@ -48,13 +49,13 @@ export async function _fetchInventory(
     const shownBefore = await readIsFirstTime();
     if (shownBefore !== true && isCurrent()) {
       storeIsFirstTime(true);
-      _showMyDialog(context);
+      offerToAddItem(context);
     }
   }
   return reply.data;
 }
 
-export function _showMyDialog(context: NavContext): void {
+export function offerToAddItem(context: NavContext): void {
   showMessageDialog(context, NOT_FOUND_TEXT, [
     { label: 'CANCEL' },
     {
@@ -100,7 +101,7 @@ export function _tile(context: NavContext, item: Inventory, index: number) {
   );
 }
 
-export function JobsListView({ search }: { search: string }) {
+export function SearchResults({ search }: { search: string }) {
   const context = useNav();
   const [state, setState] = useState<ListState>({ shown: { kind: 'nothing' }, pending: true });
   const [attempt, setAttempt] = useState(0);
@@ -108,7 +109,7 @@ export function JobsListView({ search }: { search: string }) {
   useEffect(() => {
     let current = true;
     setState((earlier) => (earlier.pending ? earlier : { ...earlier, pending: true }));
-    _fetchInventory(context, search, () => current).then(
+    searchItems(context, search, () => current).then(
       (items) => current && setState({ shown: { kind: 'items', items }, pending: false }),
       (error: unknown) => current && setState({ shown: { kind: 'failed', text: failureShown(error) }, pending: false }),
     );

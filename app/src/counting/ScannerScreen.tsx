@@ -4,15 +4,13 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo, pop } from '../navigation/navigate';
 import { useRouteActive, useRouteOnTop } from '../navigation/NavigationHost';
+import type { ScannerArgs } from '../navigation/routes';
 import { codeNearestCentre, type CameraController, type CameraFacing, type ScanFrame } from '../platform/scanner';
 import { services } from '../platform/services';
 import { AppBar } from '../shell/AppBar';
-import { HomeScreen } from '../shell/HomeScreen';
-import type { ItemEditorArguments } from './editorArguments';
-import './ItemScanner.css';
+import type { ItemEditorArguments } from '../editor/editorArguments';
+import './ScannerScreen.css';
 
-/** Opened from the search bar, or from the item editor with the values that editor was opened with. */
-export type ItemScannerProps = { fromItemEditor: false } | { fromItemEditor: true; editor: ItemEditorArguments };
 
 export const SCANNER_TITLE = 'QR Code Scanner';
 export const CAMERA_FAILED = 'The camera could not be started.';
@@ -47,7 +45,7 @@ const pageVisible = () => document.visibilityState !== 'hidden';
  * released after the scan, when the scanner closes, while another screen covers it and while the
  * page is hidden, and is started again when the scanner shows once more.
  */
-export function ItemScanner(props: ItemScannerProps) {
+export function ScannerScreen(props: ScannerArgs) {
   const context = useNav();
   const onShow = useRouteActive();
   const onTop = useRouteOnTop();
@@ -68,7 +66,7 @@ export function ItemScanner(props: ItemScannerProps) {
     handled.current = true;
     camera.current?.release();
     if (props.fromItemEditor) scannedForEditor.open(context, withScannedSku(props.editor, code.text));
-    else navigateReplaceTo(context, <HomeScreen searchText={code.text} merchantId="" />);
+    else navigateReplaceTo(context, 'home', { searchText: code.text, merchantId: '' });
   };
   const latestOnFrame = useRef(onFrame);
   latestOnFrame.current = onFrame;

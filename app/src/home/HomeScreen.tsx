@@ -1,17 +1,15 @@
 import { IonPage } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
-import { InventoryList } from '../counting/InventoryList';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useNav } from '../navigation/context';
+import type { HomeArgs } from '../navigation/routes';
 import { useBackGuard } from '../navigation/NavigationHost';
 import { showToast } from '../platform/toast';
-import { AppBar } from './AppBar';
+import { AppBar } from '../shell/AppBar';
 import { AppDrawer } from './AppDrawer';
 
-export interface HomeScreenProps {
-  /** Looked up at once by the search page when not empty. */
-  searchText: string;
-  /** Shown in the drawer header, as the opener gives it. */
-  merchantId: string;
+export interface HomeScreenProps extends HomeArgs {
+  /** The search page, which the route table puts in. */
+  children?: ReactNode;
 }
 
 export const EXIT_WINDOW_MS = 3000;
@@ -37,7 +35,7 @@ export function appBar(onMenu: () => void) {
   return <AppBar title="Receiving" onMenu={onMenu} />;
 }
 
-export function HomeScreen({ searchText, merchantId }: HomeScreenProps) {
+export function HomeScreen({ merchantId, children }: HomeScreenProps) {
   const context = useNav();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const onWillPop = useRef(createBackPressGuard()).current;
@@ -47,7 +45,7 @@ export function HomeScreen({ searchText, merchantId }: HomeScreenProps) {
   return (
     <IonPage>
       {appBar(() => setDrawerOpen(true))}
-      <InventoryList searchText={searchText} />
+      {children}
       <AppDrawer context={context} merchantId={merchantId} open={drawerOpen} onClose={closeDrawer} />
     </IonPage>
   );

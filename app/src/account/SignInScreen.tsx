@@ -1,25 +1,25 @@
 import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { lockClosed, mail } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { reportFailure, ReplyFailure } from '../backend/failures';
-import { ConnectivityGate } from '../backend/ConnectivityGate';
+import { ReplyFailure } from '../backend/failures';
+import { ConnectivityGate } from '../shell/ConnectivityGate';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo, navigateTo, showDialog } from '../navigation/navigate';
-import { showLoaderDialog, showMessageDialog, type DialogHandle } from '../shell/dialogs';
+import { showMessageDialog } from '../shell/dialogs';
+import { reportFailure } from '../shell/failureToast';
+import { withLoader } from '../shell/withLoader';
 import { CustomTextStyle } from '../shell/formElements';
-import { HomeScreen } from '../shell/HomeScreen';
-import { Controller, Model, type AccountKind } from './Controller';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
+import { AccountKindChoice, Model, type AccountKind } from './accountKind';
 import { LabeledCheckbox } from './LabeledCheckbox';
 import {
-  addStringToSF,
+  storeLoginRecord,
   readRememberedCredentials,
   saveEmployeeDataToSF,
   saveMerchantDataToSF,
 } from './loginRecord';
-import { MyDialog } from './MyDialog';
+import { MerchantPickerDialog } from './MerchantPickerDialog';
 import { getData, readSignInReply, type Tag } from './signIn';
-import './LoginScreenThree.css';
+import './SignInScreen.css';
 
 type PerKind<T> = Record<AccountKind, T>;
 interface Credentials {
@@ -37,9 +37,9 @@ function saveData(kind: AccountKind, remember: boolean, email: string, password:
   saveFor[kind](remember ? email : '', remember ? password : '');
 }
 
-export function LoginScreenThree() {
+export function SignInScreen() {
   const context = useNav();
-  const [kind, setKind] = useState<AccountKind>(Controller.kind);
+  const [kind, setKind] = useState<AccountKind>(AccountKindChoice.kind);
   const [texts, setTexts] = useState<PerKind<Credentials>>({
     Merchant: { email: '', password: '' },
     Employee: { email: '', password: '' },
@@ -51,7 +51,7 @@ export function LoginScreenThree() {
   // The remembered credentials fill the form once, when the screen opens.
   useEffect(() => {
     let live = true;
-    void getStringValuesSF().then((applied) => {
+    void readRememberedForm().then((applied) => {
       if (!live) return;
       setTexts((current) => ({
         Merchant: applied.Merchant ?? current.Merchant,
@@ -69,8 +69,8 @@ export function LoginScreenThree() {
     setTexts((all) => ({ ...all, [kind]: { ...all[kind], ...change } }));
 
   const switchKind = (next: AccountKind) => {
-    if (next === 'Merchant') Controller.changeToSignIn();
-    else Controller.changeToSignUp();
+    if (next === 'Merchant') AccountKindChoice.changeToSignIn();
+    else AccountKindChoice.changeToSignUp();
     setKind(next);
     setPressed(false);
   };
@@ -150,7 +150,7 @@ export function LoginScreenThree() {
               value={remember[kind]}
               onChanged={toggleRemember}
               kind={kind}
-              onForgotPassword={(chosen) => navigateTo(context, <ForgotPasswordScreen kind={chosen} />)}
+              onForgotPassword={(chosen) => navigateTo(context, 'passwordReset', { kind: chosen })}
             />
             <button type="button" className={`login-button ${CustomTextStyle.button}`} onClick={onLogin}>
               {Model._signInWithEmailButtonText}
@@ -166,7 +166,7 @@ export function LoginScreenThree() {
  * Reads the remembered credentials; a kind whose remembered email is not empty gets its texts
  * filled in, and its two values are written back unchanged.
  */
-export async function getStringValuesSF(): Promise<Partial<PerKind<Credentials>>> {
+export async function readRememberedForm(): Promise<Partial<PerKind<Credentials>>> {
   const stored = await readRememberedCredentials();
   const applied: Partial<PerKind<Credentials>> = {};
   if (stored.userEmail) {
@@ -188,44 +188,37 @@ export async function validateInputs(
   kind: AccountKind,
   remember: boolean,
 ): Promise<void> {
-  const loader = showLoaderDialog(context, 'Login...');
-  let reply;
-  try {
-    reply = await getData(email, password, kind);
-  } catch (error) {
-    reportFailure(loader, error);
-    return;
-  }
+  const sent = await withLoader(context, 'Login...', () => getData(email, password, kind));
+  if (!sent.ok) return;
+  const reply = sent.value;
   // Remembered credentials are the ones that actually signed in.
   const rememberSignIn = () => remember && saveData(kind, true, email, password);
   const outcome = readSignInReply(kind, reply.status, reply.data);
 
   switch (outcome.kind) {
     case 'refused':
-      _showMyDialog(context, loader);
+      showWrongCredentials(context);
       return;
     case 'unusable':
-      reportFailure(loader, new ReplyFailure('data', 'no account with a merchant id and a token'));
+      reportFailure(undefined, new ReplyFailure('data', 'no account with a merchant id and a token'));
       return;
     case 'picker': {
       const chosen = (tag: Tag) => {
-        addStringToSF(tag.merchant_id, '', '', tag.name, '', tag.appAuthToken);
+        storeLoginRecord(tag.merchant_id, '', '', tag.name, '', tag.appAuthToken);
         rememberSignIn();
         context.navigator.removeDialog(pickerId);
-        loader.close();
         openHome(context, tag.merchant_id);
       };
-      const pickerId = showDialog(context, <MyDialog tags={outcome.tags} onChosen={chosen} />, {
+      const pickerId = showDialog(context, <MerchantPickerDialog tags={outcome.tags} onChosen={chosen} />, {
         closeOnOutsideTap: true,
         closeOnBack: true,
         label: 'Select Merchant',
-        onDismiss: () => loader.close(),
       });
       return;
     }
     case 'signedIn': {
       const record = outcome.record;
-      addStringToSF(
+      storeLoginRecord(
         record.merchant_id,
         record.email,
         record.phone,
@@ -234,7 +227,6 @@ export async function validateInputs(
         record.appAuthToken,
       );
       rememberSignIn();
-      loader.close();
       openHome(context, record.merchant_id);
       return;
     }
@@ -242,17 +234,9 @@ export async function validateInputs(
 }
 
 function openHome(context: NavContext, merchantId: string) {
-  navigateReplaceTo(context, <HomeScreen searchText="" merchantId={merchantId} />);
+  navigateReplaceTo(context, 'home', { searchText: '', merchantId });
 }
 
-function _showMyDialog(context: NavContext, loader: DialogHandle) {
-  const dialog = showMessageDialog(context, 'Please enter correct username and password!', [
-    {
-      label: 'OK',
-      onPress: () => {
-        dialog.close();
-        loader.close();
-      },
-    },
-  ]);
+function showWrongCredentials(context: NavContext) {
+  showMessageDialog(context, 'Please enter correct username and password!', [{ label: 'OK' }]);
 }

@@ -2,34 +2,21 @@ import { IonContent, IonInput, IonPage } from '@ionic/react';
 import { save } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { readMerchantId } from '../account/loginRecord';
-import { reportFailure } from '../backend/failures';
-import { addInventory, updateInventoryStock } from '../backend/inventory';
+import { addInventory, sendStockCount, type StockCount } from '../backend/inventory';
 import { config } from '../config';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo } from '../navigation/navigate';
+import type { QuickStockArgs } from '../navigation/routes';
 import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
-import { showLoaderDialog, type DialogHandle } from '../shell/dialogs';
 import { FloatingButton } from '../shell/FloatingButton';
-import { HomeScreen } from '../shell/HomeScreen';
-import { addQuantities, isQuantity } from './quantity';
-import './QuickAddInventory.css';
+import { withLoader } from '../shell/withLoader';
+import { isQuantity } from './quantity';
+import './QuickStockScreen.css';
 
-export interface QuickAddInventoryProps {
-  pageTitle: string;
-  itemId: string;
-  itemName: string;
-  sku: string;
-  itemStockQty: string;
-  itemPriceType: string;
-  price: string;
-  isUpdate: boolean;
-}
 
 export const NOT_A_NUMBER = 'Please enter a valid number.';
 export const STOCK_CHANGED = 'The stock changed while saving. Please try again.';
-/** How often a count is re-added to a stock that another device changed meanwhile. */
-export const CONFLICT_RETRIES = 3;
 
 /** One entered quantity and the id that makes re-sending it safe. */
 interface PendingCount {
@@ -48,7 +35,7 @@ function newCountId(): string {
  * added to and an id of its own (where the back end understands them), so that two devices
  * counting the same item lose nothing and a save repeated after a lost reply counts once.
  */
-export function QuickAddInventory(props: QuickAddInventoryProps) {
+export function QuickStockScreen(props: QuickStockArgs) {
   const { pageTitle, isUpdate } = props;
   const context = useNav();
   const [sku, setSku] = useState(props.sku);
@@ -82,26 +69,27 @@ export function QuickAddInventory(props: QuickAddInventoryProps) {
   const onSave = () => {
     setPressed(true);
     if (Object.keys(validate()).length > 0) return;
-    const loader = showLoaderDialog(context, 'Please wait...');
     if (!isUpdate) {
-      void _addNewInventory(context, loader, { name, sku, stock });
+      void addLookedUpItem(context, { name, sku, stock });
       return;
     }
     const entry = added.trim();
     if (pending.current?.entry !== entry) pending.current = { entry, countId: newCountId() };
-    const count = pending.current;
-    void _addInventory(context, loader, {
-      name: props.itemName.trim(),
-      sku: props.sku.trim(),
-      stock: stock.trim(),
-      itemId: props.itemId,
-      itemPriceType: props.itemPriceType,
-      price: props.price,
-      added: entry,
-      countId: count.countId,
-      onStockChanged: setStock,
-      onSaved: () => (pending.current = undefined),
-    });
+    void saveStockCount(
+      context,
+      {
+        inventoryId: props.itemId,
+        name: props.itemName.trim(),
+        sku: props.sku.trim(),
+        priceType: props.itemPriceType,
+        price: props.price,
+        stockQty: stock.trim(),
+        quantity: entry,
+        countId: pending.current.countId,
+        guarded: config.stockGuard,
+      },
+      { onStockChanged: setStock, onSaved: () => (pending.current = undefined) },
+    );
   };
 
   const field = (label: string, value: string, onChange: (text: string) => void, error?: string, numeric = false) => (
@@ -172,96 +160,48 @@ function ReadOnlyRow({ text }: { text: string }) {
   return <div className="quick-read-only">{text}</div>;
 }
 
-interface StockCount {
-  name: string;
-  sku: string;
-  stock: string;
-  itemId: string;
-  itemPriceType: string;
-  price: string;
-  added: string;
-  countId: string;
-  /** Told the stock the back end reports when another device changed it meanwhile. */
-  onStockChanged: (stock: string) => void;
-  onSaved: () => void;
-}
-
-/** Sends the count: the stock plus the entered quantity, re-added to a changed stock if need be. */
-export async function _addInventory(context: NavContext, loader: DialogHandle, count: StockCount): Promise<void> {
-  let base = count.stock;
-  for (let attempt = 0; attempt <= CONFLICT_RETRIES; attempt++) {
-    const newStock = addQuantities(base, count.added);
-    if (newStock === undefined) {
-      loader.close();
-      showToast(NOT_A_NUMBER);
-      return;
+/** Sends the count under the loader; on success the entry gives way to a fresh home screen. */
+export async function saveStockCount(
+  context: NavContext,
+  count: StockCount,
+  callbacks: { onStockChanged: (stock: string) => void; onSaved: () => void },
+): Promise<void> {
+  const sent = await withLoader(context, 'Please wait...', async () => {
+    const outcome = await sendStockCount(count, callbacks.onStockChanged);
+    if (outcome.kind === 'saved') {
+      callbacks.onSaved();
+      return { outcome, merchantId: (await readMerchantId()) ?? '' };
     }
-    let result;
-    try {
-      result = await updateInventoryStock({
-        name: count.name,
-        sku: count.sku,
-        price_type: count.itemPriceType,
-        price: count.price,
-        stock_qty: newStock,
-        commission_amount: '0',
-        inventory_id: count.itemId,
-        ...(config.stockGuard ? { count_id: count.countId, expected_stock_qty: base } : {}),
-      });
-    } catch (error) {
-      reportFailure(loader, error);
-      return;
-    }
-    if (result.status) {
-      count.onSaved();
-      await saved(context, loader);
-      return;
-    }
-    if (!result.conflict?.stockQty) break;
-    base = result.conflict.stockQty;
-    count.onStockChanged(base);
-    if (attempt === CONFLICT_RETRIES) {
-      loader.close();
-      showToast(STOCK_CHANGED);
-      return;
-    }
-  }
-  loader.close();
-  showToast('Something went wrong.');
+    return { outcome, merchantId: '' };
+  });
+  if (!sent.ok) return;
+  const { outcome, merchantId } = sent.value;
+  if (outcome.kind === 'saved') saved(context, merchantId);
+  else if (outcome.kind === 'notANumber') showToast(NOT_A_NUMBER);
+  else if (outcome.kind === 'stockChanged') showToast(STOCK_CHANGED);
+  else showToast('Something went wrong.');
 }
 
 /** Creates the item that the lookup did not find, with a fixed price of 0.00. */
-export async function _addNewInventory(
-  context: NavContext,
-  loader: DialogHandle,
-  item: { name: string; sku: string; stock: string },
-): Promise<void> {
-  let result;
-  try {
-    result = await addInventory({
+export async function addLookedUpItem(context: NavContext, item: { name: string; sku: string; stock: string }): Promise<void> {
+  const sent = await withLoader(context, 'Please wait...', async () => {
+    const result = await addInventory({
       name: item.name,
       sku: item.sku,
-      price_type: 'FIXED',
+      priceType: 'FIXED',
       price: '0.00',
-      stock_qty: item.stock,
-      commission_amount: '0',
+      stockQty: item.stock,
+      commissionAmount: '0',
     });
-  } catch (error) {
-    reportFailure(loader, error);
-    return;
-  }
-  if (result.status) {
-    await saved(context, loader);
-    return;
-  }
-  loader.close();
-  showToast('Something went wrong.');
+    return { status: result.status, merchantId: result.status ? ((await readMerchantId()) ?? '') : '' };
+  });
+  if (!sent.ok) return;
+  if (sent.value.status) saved(context, sent.value.merchantId);
+  else showToast('Something went wrong.');
 }
 
 /** After a save: the entry gives way to a fresh home screen, ready for the next code. */
-async function saved(context: NavContext, loader: DialogHandle): Promise<void> {
-  const merchantId = (await readMerchantId()) ?? '';
-  loader.close();
+function saved(context: NavContext, merchantId: string): void {
   showToast('Add stock successfully');
-  navigateReplaceTo(context, <HomeScreen searchText="" merchantId={merchantId} />);
+  navigateReplaceTo(context, 'home', { searchText: '', merchantId });
 }

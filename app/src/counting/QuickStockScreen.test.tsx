@@ -1,17 +1,17 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { isValidElement } from 'react';
 import { config } from '../config';
 import { NavigationHost } from '../navigation/NavigationHost';
 import { Navigator } from '../navigation/stack';
 import { installFakeServices } from '../platform/fakes';
 import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { currentToast } from '../platform/toast';
-import { HomeScreen } from '../shell/HomeScreen';
+import { topRoute } from '../test/routes';
 import { COUNT_SUMS } from './quantity.fixtures';
-import { QuickAddInventory, type QuickAddInventoryProps } from './QuickAddInventory';
+import type { QuickStockArgs } from '../navigation/routes';
+import { QuickStockScreen } from './QuickStockScreen';
 
-const found: QuickAddInventoryProps = {
+const found: QuickStockArgs = {
   pageTitle: 'Quick Update Inventory Stock',
   itemId: '41',
   itemName: 'Müsli ',
@@ -22,7 +22,7 @@ const found: QuickAddInventoryProps = {
   isUpdate: true,
 };
 
-const missing: QuickAddInventoryProps = {
+const missing: QuickStockArgs = {
   pageTitle: 'Quick Add Inventory Stock',
   itemId: '',
   itemName: '',
@@ -39,12 +39,12 @@ const conflict = (stock: string) =>
 
 let http: FakeHttpClient;
 
-async function open(props: QuickAddInventoryProps) {
+async function open(props: QuickStockArgs) {
   const fakes = installFakeServices();
   fakes.preferences.setString('merchant_id', 'm1');
   http = installFakeHttp();
   const navigator = new Navigator(<p>home</p>);
-  navigator.push(<QuickAddInventory {...props} />);
+  navigator.push(<QuickStockScreen {...props} />);
   render(<NavigationHost navigator={navigator} />);
   await act(async () => {});
   const user = userEvent.setup();
@@ -61,8 +61,7 @@ async function open(props: QuickAddInventoryProps) {
 const fieldsOf = (index: number) => Object.fromEntries(http.requests[index]!.fields);
 
 function expectHomeOnTop(navigator: Navigator) {
-  const top = navigator.top.element;
-  expect(isValidElement(top) && top.type).toBe(HomeScreen);
+  expect(topRoute(navigator)?.name).toBe('home');
   expect(navigator.routes).toHaveLength(2);
 }
 
@@ -191,5 +190,49 @@ describe('quick stock entry', () => {
     await waitFor(() => expect(currentToast()?.text).toBe('Something went wrong.'));
     expect(navigator.routes).toHaveLength(2);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  describe('a reply that arrives after the user went back', () => {
+    /** Holds each reply until the test lets it go. */
+    function heldReplies() {
+      const releases: Array<() => void> = [];
+      http.reply(() => new Promise((resolve) => releases.push(() => resolve(ok()))));
+      return releases;
+    }
+
+    it('leaves the screen now on top in place and records the count once', async () => {
+      const { navigator, save, type } = await open(found);
+      const releases = heldReplies();
+      await type('Add Stock Quantity', '5');
+      await save();
+      await waitFor(() => expect(http.requests).toHaveLength(1));
+      await act(async () => void (await navigator.backPress())); // closes the loader
+      await act(async () => void (await navigator.backPress())); // closes the entry
+      expect(navigator.routes).toHaveLength(1);
+      const home = navigator.top;
+
+      await act(async () => releases[0]!());
+      await waitFor(() => expect(currentToast()?.text).toBe('Add stock successfully'));
+      expect(navigator.routes).toEqual([home]);
+      expect(http.requests).toHaveLength(1);
+      expect(fieldsOf(0).stock_qty).toBe('17');
+    });
+
+    it('of a save repeated after back opens one home screen, and both carry one count id', async () => {
+      const { navigator, save, type } = await open(found);
+      const releases = heldReplies();
+      await type('Add Stock Quantity', '5');
+      await save();
+      await act(async () => void (await navigator.backPress())); // closes the first loader
+      await save();
+      await waitFor(() => expect(http.requests).toHaveLength(2));
+
+      await act(async () => releases[0]!());
+      await waitFor(() => expectHomeOnTop(navigator));
+      await act(async () => releases[1]!());
+      await act(async () => {});
+      expectHomeOnTop(navigator);
+      expect(fieldsOf(1).count_id).toBe(fieldsOf(0).count_id);
+    });
   });
 });

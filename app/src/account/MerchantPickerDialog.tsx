@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { type Tag, tagLabel } from './signIn';
 
-export interface MyDialogProps {
+export interface MerchantPickerDialogProps {
   tags: Tag[];
   /** Called with the chosen merchant when "OK" is pressed. */
   onChosen: (tag: Tag) => void;
 }
 
 /** The merchant picker: one radio row per merchant, the first chosen at the start. */
-export function MyDialog({ tags, onChosen }: MyDialogProps) {
+export function MerchantPickerDialog({ tags, onChosen }: MerchantPickerDialogProps) {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const chosen = tags[selectedIndex];
   return (

@@ -1,22 +1,20 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { isValidElement, type ReactElement } from 'react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { screen as shadowScreen } from 'shadow-dom-testing-library';
 import { inventoryListJson } from '../backend/records/fixtures';
 import { useNav } from '../navigation/context';
-import { navigateTo } from '../navigation/navigate';
 import { NavigationHost } from '../navigation/NavigationHost';
 import { Navigator } from '../navigation/stack';
 import { installFakeServices } from '../platform/fakes';
 import { installFakeHttp, jsonReply } from '../platform/http.fake';
 import type { FakeScanner } from '../platform/scanner.fake';
-import { HomeScreen, type HomeScreenProps } from '../shell/HomeScreen';
+import { topArgs } from '../test/routes';
 import { showMessageDialog } from '../shell/dialogs';
-import { CAMERA_ATTEMPTS, CAMERA_FAILED, CAMERA_RETRY_MS, ItemScanner } from './ItemScanner';
+import { CAMERA_ATTEMPTS, CAMERA_FAILED, CAMERA_RETRY_MS, ScannerScreen } from './ScannerScreen';
 
 function Below() {
   const context = useNav();
   return (
-    <button type="button" onClick={() => navigateTo(context, <ItemScanner fromItemEditor={false} />)}>
+    <button type="button" onClick={() => context.navigator.push(<ScannerScreen fromItemEditor={false} />)}>
       open scanner
     </button>
   );
@@ -44,9 +42,7 @@ function setPageVisibility(state: DocumentVisibilityState) {
 }
 
 const homeSearchText = (navigator: Navigator) => {
-  const screens = navigator.routes.filter((route) => route.kind === 'screen');
-  const top = screens[screens.length - 1]!.element as ReactElement<HomeScreenProps>;
-  return isValidElement(top) && top.type === HomeScreen ? top.props.searchText : undefined;
+  return topArgs(navigator, 'home', true)?.searchText;
 };
 
 afterEach(() => setPageVisibility('visible'));
@@ -79,6 +75,9 @@ describe('the scanner screen', () => {
     expect(homeSearchText(navigator)).toBe('4006381333931');
     expect(navigator.routes.filter((route) => route.kind === 'screen')).toHaveLength(2);
     expect(camera.released).toBe(true);
+    // The home screen's code loads with its route, then it looks the code up.
+    await waitFor(() => expect(http.requests).toHaveLength(1));
+    await settle();
     expect(http.requests).toHaveLength(1);
     expect(http.last!.fields).toContainEqual(['search', '4006381333931']);
   });

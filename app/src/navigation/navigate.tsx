@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import type { NavContext } from './context';
+import { RouteScreen } from './routeTable';
+import type { ArgsOf, RouteArgs, RouteName } from './routes';
+import type { DialogOptions, Route, RouteTarget } from './stack';
+
+/*
+ * The navigation functions act on the stack as it is when they are called, and only for a caller
+ * whose screen is still the one on show (see `Navigator.isLive`): a reply that arrives after the
+ * user went back does nothing here, whatever it asks for.
+ */
+
+function screenOf<N extends RouteName>(name: N, args: ArgsOf<N>): { element: ReactNode; target: RouteTarget } {
+  const routeArgs = (args[0] ?? {}) as RouteArgs[N];
+  return { element: <RouteScreen name={name} args={routeArgs} />, target: { name, args: routeArgs } };
+}
+
+const live = (context: NavContext) => context.navigator.isLive(context.routeId);
+
+/** Pushes the screen of `name` with a forward transition; back returns to the caller. */
+export function navigateTo<N extends RouteName>(context: NavContext, name: N, ...args: ArgsOf<N>): void {
+  if (!live(context)) return;
+  const { element, target } = screenOf(name, args);
+  context.navigator.push(element, target);
+}
+
+/**
+ * Opens the screen of `name` in place of the caller's screen, together with any dialog still open
+ * over it (normally the caller's screen is on top by then).
+ */
+export function navigateReplaceTo<N extends RouteName>(context: NavContext, name: N, ...args: ArgsOf<N>): void {
+  if (!live(context)) return;
+  const { element, target } = screenOf(name, args);
+  context.navigator.replaceScreenOf(context.routeId, element, target);
+}
+
+/** Closes the route on top of the stack, screen or dialog. */
+export function pop(context: NavContext): void {
+  if (!live(context)) return;
+  context.navigator.pop();
+}
+
+/**
+ * Closes routes from the top until the one on top is a screen of route `name`, or until `test`
+ * accepts it; `test` sees each route once. The first screen always stays.
+ */
+export function popUntil(context: NavContext, until: RouteName | ((route: Route) => boolean)): void {
+  if (!live(context)) return;
+  const test = typeof until === 'function' ? until : (route: Route) => route.target?.name === until;
+  context.navigator.popUntil(test);
+}
+
+/** Shows the screen of `name` as the only route: every other screen and dialog goes at once. */
+export function logout<N extends RouteName>(context: NavContext, name: N, ...args: ArgsOf<N>): void {
+  if (!live(context)) return;
+  const { element, target } = screenOf(name, args);
+  context.navigator.clear(element, target);
+}
+
+/** Shows a dialog over the route on top; returns its route id, or -1 when the caller is gone. */
+export function showDialog(context: NavContext, dialog: ReactNode, options: DialogOptions): number {
+  if (!live(context)) return -1;
+  return context.navigator.showDialog(dialog, options).id;
+}

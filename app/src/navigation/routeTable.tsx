@@ -1,0 +1,65 @@
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import type { RouteArgs, RouteName } from './routes';
+
+type ScreenModule<N extends RouteName> = { default: ComponentType<RouteArgs[N]> };
+type Loaders = { [N in RouteName]: () => Promise<ScreenModule<N>> };
+
+const pending = () => import('../shell/PendingScreen').then((module) => ({ default: module.PendingScreen }));
+
+/**
+ * Where each route's screen lives. Every screen is loaded when its route is first opened (or
+ * preloaded), so a screen the user never opens costs the entry nothing.
+ */
+const LOADERS: Loaders = {
+  splash: () => import('../home/SplashScreen').then((module) => ({ default: module.SplashScreen })),
+  signIn: () => import('../account/SignInScreen').then((module) => ({ default: module.SignInScreen })),
+  passwordReset: () => import('../account/ForgotPasswordScreen').then((module) => ({ default: module.ForgotPasswordScreen })),
+  // The home screen's body is the inventory search page.
+  home: () =>
+    Promise.all([import('../home/HomeScreen'), import('../counting/InventorySearch')]).then(([home, search]) => ({
+      default: (args: RouteArgs['home']) => (
+        <home.HomeScreen {...args}>
+          <search.InventorySearch searchText={args.searchText} />
+        </home.HomeScreen>
+      ),
+    })),
+  quickStock: () => import('../counting/QuickStockScreen').then((module) => ({ default: module.QuickStockScreen })),
+  scanner: () => import('../counting/ScannerScreen').then((module) => ({ default: module.ScannerScreen })),
+  manageInventory: pending,
+  itemEditor: pending,
+  categoryList: pending,
+  categoryEditor: pending,
+  vendorList: pending,
+  vendorEditor: pending,
+  variantList: pending,
+  modifierList: pending,
+  appUpdate: pending,
+  help: pending,
+};
+
+type AnyScreen = ComponentType<object>;
+const screens = new Map<RouteName, LazyExoticComponent<AnyScreen>>();
+
+function screenOf<N extends RouteName>(name: N): ComponentType<RouteArgs[N]> {
+  let screen = screens.get(name);
+  if (!screen) {
+    screen = lazy(LOADERS[name] as unknown as () => Promise<{ default: AnyScreen }>);
+    screens.set(name, screen);
+  }
+  return screen as unknown as ComponentType<RouteArgs[N]>;
+}
+
+/** Starts loading a screen that will probably be opened soon; harmless if it never is. */
+export function preloadRoute(name: RouteName): void {
+  void LOADERS[name]().catch(() => {});
+}
+
+/** The screen of one route, shown blank for the moment its code takes to load. */
+export function RouteScreen<N extends RouteName>({ name, args }: { name: N; args: RouteArgs[N] }) {
+  const Screen = screenOf(name);
+  return (
+    <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
+      <Screen {...args} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,82 @@
+import type { AccountKind } from '../account/accountKind';
+import type { ItemEditorArguments } from '../editor/editorArguments';
+
+/**
+ * Every screen of the app by name, with what it is opened with. Screens open each other through
+ * these names (`navigateTo(context, 'quickStock', args)`), never by importing one another; the
+ * route table maps each name to its screen and loads it when it is first opened.
+ */
+
+export interface HomeArgs {
+  /** Looked up at once by the search page when not empty. */
+  searchText: string;
+  /** Shown in the drawer header, as the opener gives it. */
+  merchantId: string;
+}
+
+export interface QuickStockArgs {
+  pageTitle: string;
+  itemId: string;
+  itemName: string;
+  sku: string;
+  itemStockQty: string;
+  itemPriceType: string;
+  price: string;
+  isUpdate: boolean;
+}
+
+/** Opened from the search bar, or from the item editor with the values that editor was opened with. */
+export type ScannerArgs = { fromItemEditor: false } | { fromItemEditor: true; editor: ItemEditorArguments };
+
+export interface CategoryEditorArgs {
+  name: string;
+  pageTitle: string;
+  categoryId: string;
+  imageUrl: string;
+  isEdit: boolean;
+  fromItemEditor: boolean;
+}
+
+export interface VendorEditorArgs {
+  fromItemEditor: boolean;
+  name: string;
+  pageTitle: string;
+  isEdit: boolean;
+  vendorId: string;
+  firstName: string;
+  lastName: string;
+  mobile: string;
+  primaryPhone: string;
+  email: string;
+}
+
+/** The variant and modifier group pages: opened from the drawer, or by the item editor's "+". */
+export interface CatalogueListArgs {
+  fromItemEditor: boolean;
+}
+
+type NoArgs = Record<string, never>;
+
+export interface RouteArgs {
+  splash: NoArgs;
+  signIn: NoArgs;
+  passwordReset: { kind: AccountKind };
+  home: HomeArgs;
+  quickStock: QuickStockArgs;
+  scanner: ScannerArgs;
+  manageInventory: NoArgs;
+  itemEditor: ItemEditorArguments;
+  categoryList: NoArgs;
+  categoryEditor: CategoryEditorArgs;
+  vendorList: NoArgs;
+  vendorEditor: VendorEditorArgs;
+  variantList: CatalogueListArgs;
+  modifierList: CatalogueListArgs;
+  appUpdate: NoArgs;
+  help: NoArgs;
+}
+
+export type RouteName = keyof RouteArgs;
+
+/** The rest parameters of a navigation call: routes without arguments take none. */
+export type ArgsOf<N extends RouteName> = RouteArgs[N] extends NoArgs ? [] : [args: RouteArgs[N]];

@@ -1,0 +1,27 @@
+import type { NavContext } from '../navigation/context';
+import { showLoaderDialog, type LoaderVariant } from './dialogs';
+import { reportFailure } from './failureToast';
+
+/** What a call under the loader came to: its value, or nothing when it failed (already reported). */
+export type LoaderOutcome<T> = { ok: true; value: T } | { ok: false };
+
+/**
+ * Runs one back-end call under the screen's loader: opens the loader, waits for the call, closes
+ * the loader whatever happens, and tells the user about a failure in the shared failure toast.
+ */
+export async function withLoader<T>(
+  context: NavContext,
+  text: string,
+  call: () => Promise<T>,
+  variant: LoaderVariant = 'normal',
+): Promise<LoaderOutcome<T>> {
+  const loader = showLoaderDialog(context, text, variant);
+  try {
+    const value = await call();
+    loader.close();
+    return { ok: true, value };
+  } catch (error) {
+    reportFailure(loader, error);
+    return { ok: false };
+  }
+}
