@@ -11,12 +11,12 @@ import './InventorySearch.css';
 export const HINT_TEXT = 'Please enter at least 3 character to search inventory.';
 
 /** One result entry of the typed search: the query it lists the matches of. */
-export interface Post {
+export interface ResultEntry {
   readonly query: string;
 }
 
 /** The typed search gives one entry per query; that entry's list asks the back end. */
-export async function _getALlPosts(query: string): Promise<Post[]> {
+export async function resultEntriesFor(query: string): Promise<ResultEntry[]> {
   return [{ query }];
 }
 
@@ -27,9 +27,9 @@ export function inventoryTileSizer(index: number): ScaledTile {
 
 const SIDE_INSETS = insets(10, 0, 10, 0);
 
-const buildResult = (post: Post) => (
+const buildResult = (entry: ResultEntry) => (
   <div className="inventory-result">
-    <SearchResults search={post.query} />
+    <SearchResults search={entry.query} />
   </div>
 );
 
@@ -44,7 +44,7 @@ export interface InventorySearchProps {
  */
 export function InventorySearch({ searchText }: InventorySearchProps) {
   const context = useNav();
-  const [controller] = useState(() => new SearchBarController<Post>());
+  const [controller] = useState(() => new SearchBarController<ResultEntry>());
   const lookupStarted = useRef(false);
 
   useEffect(() => {
@@ -56,9 +56,9 @@ export function InventorySearch({ searchText }: InventorySearchProps) {
   return (
     <IonContent className="inventory-list" scrollY={false}>
       <ConnectivityGate>
-        <SearchBar<Post>
+        <SearchBar<ResultEntry>
           label="Search inventory"
-          onSearch={_getALlPosts}
+          onSearch={resultEntriesFor}
           onItemFound={buildResult}
           indexedScaledTileBuilder={inventoryTileSizer}
           searchBarController={controller}

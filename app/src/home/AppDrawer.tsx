@@ -16,7 +16,7 @@ import { config } from '../config';
 import type { NavContext } from '../navigation/context';
 import { logout } from '../navigation/navigate';
 import { showYesNoDialog } from '../shell/dialogs';
-import { appIconUrl } from './SplashScreen';
+import { appIconUrl } from '../shell/appIcon';
 import './AppDrawer.css';
 
 /** Writes the app version that the update screen shows; done each time the drawer is built. */

@@ -4,6 +4,7 @@ import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo } from '../navigation/navigate';
 import { preloadRoute } from '../navigation/routeTable';
 import { crashlytics } from '../platform/crashReporting';
+import { appIconUrl } from '../shell/appIcon';
 
 export const SPLASH_DELAY_MS = 3000;
 
@@ -59,4 +60,3 @@ function buildTitle() {
   );
 }
 
-export const appIconUrl = `${import.meta.env.BASE_URL}images/app_icon.svg`;

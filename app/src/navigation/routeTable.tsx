@@ -11,7 +11,6 @@ const pending = () => import('../shell/PendingScreen').then((module) => ({ defau
  * preloaded), so a screen the user never opens costs the entry nothing.
  */
 const LOADERS: Loaders = {
-  splash: () => import('../home/SplashScreen').then((module) => ({ default: module.SplashScreen })),
   signIn: () => import('../account/SignInScreen').then((module) => ({ default: module.SignInScreen })),
   passwordReset: () => import('../account/ForgotPasswordScreen').then((module) => ({ default: module.ForgotPasswordScreen })),
   // The home screen's body is the inventory search page.

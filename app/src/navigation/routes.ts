@@ -4,7 +4,8 @@ import type { ItemEditorArguments } from '../editor/editorArguments';
 /**
  * Every screen of the app by name, with what it is opened with. Screens open each other through
  * these names (`navigateTo(context, 'quickStock', args)`), never by importing one another; the
- * route table maps each name to its screen and loads it when it is first opened.
+ * route table maps each name to its screen and loads it when it is first opened. The splash is not
+ * among them: it is the first screen of the app, never opened by name.
  */
 
 export interface HomeArgs {
@@ -58,7 +59,6 @@ export interface CatalogueListArgs {
 type NoArgs = Record<string, never>;
 
 export interface RouteArgs {
-  splash: NoArgs;
   signIn: NoArgs;
   passwordReset: { kind: AccountKind };
   home: HomeArgs;

@@ -181,3 +181,39 @@ describe('back key', () => {
     expect(await nav.backPress()).toBe('popped');
   });
 });
+
+describe('which routes may still navigate', () => {
+  it('is the top screen and the dialogs opened over it, even after they closed', () => {
+    const nav = new Navigator('home');
+    const entry = nav.push('entry');
+    const loader1 = nav.showDialog('loader', loader);
+    expect(nav.isLive(entry.id)).toBe(true);
+    nav.pop();
+    expect(nav.isLive(loader1.id)).toBe(true);
+    expect(nav.isLive(nav.routes[0]!.id)).toBe(false);
+  });
+
+  it.each([
+    ['went back', (nav: Navigator) => nav.pop()],
+    ['covered it with another screen', (nav: Navigator) => nav.push('other')],
+    ['replaced it', (nav: Navigator) => nav.replaceTop('other')],
+    ['logged out', (nav: Navigator) => nav.clear('login')],
+  ])('is no longer the screen nor its dialogs once the user %s', (_case, act) => {
+    const nav = new Navigator('home');
+    const entry = nav.push('entry');
+    const question = nav.showDialog('question', loader);
+    nav.pop();
+    act(nav);
+    expect(nav.isLive(entry.id)).toBe(false);
+    expect(nav.isLive(question.id)).toBe(false);
+  });
+
+  it('replaces a screen together with the dialogs still open over it', () => {
+    const nav = new Navigator('home');
+    const entry = nav.push('entry');
+    nav.showDialog('second loader', loader);
+    nav.replaceScreenOf(entry.id, 'fresh home');
+    expect(names(nav)).toEqual(['screen:home', 'screen:fresh home']);
+    expect(nav.replaceScreenOf(entry.id, 'again')).toBeUndefined();
+  });
+});
