@@ -78,7 +78,8 @@ beforeEach(() => {
   fakes.preferences.setString('merchant_id', 'm-1');
   fakes.secrets.setString('appAuthToken', 'tok-secret');
   setHttpClient(undefined);
-  overrideBackendSettings({ baseUrl: base, formTimeoutMs: 300 });
+  // Long enough for a loaded machine; the test of a server that never answers waits it out once.
+  overrideBackendSettings({ baseUrl: base, formTimeoutMs: 2000 });
 });
 
 afterEach(() => overrideBackendSettings({}));

@@ -51,13 +51,22 @@ describe('the fetch client', () => {
   });
 
   it('reports download progress as the bytes arrive', async () => {
+    // The second half is sent only once the first was reported, so the two never arrive as one.
+    let firstReported!: () => void;
+    const reported = new Promise<void>((resolve) => (firstReported = resolve));
     handle = (_request, response) => {
       response.writeHead(200, { 'Content-Length': '6' });
       response.write('abc');
-      setTimeout(() => response.end('def'), 20);
+      void reported.then(() => response.end('def'));
     };
     const reports: Array<[number, number | undefined]> = [];
-    const result = await fetchHttpClient.download({ url: base, onProgress: (received, total) => reports.push([received, total]) });
+    const result = await fetchHttpClient.download({
+      url: base,
+      onProgress: (received, total) => {
+        reports.push([received, total]);
+        firstReported();
+      },
+    });
     expect(new TextDecoder().decode(result.body)).toBe('abcdef');
     expect(reports).toEqual([
       [3, 6],
