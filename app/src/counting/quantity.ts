@@ -29,13 +29,12 @@ function rescale(value: Decimal, scale: number): bigint {
   return value.units * 10n ** BigInt(scale - value.scale);
 }
 
-/** Writes a quantity with no trailing zeros: a whole result is a whole number. */
+/**
+ * Writes a quantity with exactly its number of decimal places, so a sum keeps the scale of its
+ * operands: "12.50" + 1 is "13.50", and a sum of whole numbers stays whole.
+ */
 export function formatQuantity(value: Decimal): string {
-  let { units, scale } = value;
-  while (scale > 0 && units % 10n === 0n) {
-    units /= 10n;
-    scale--;
-  }
+  const { units, scale } = value;
   const negative = units < 0n;
   const digits = (negative ? -units : units).toString().padStart(scale + 1, '0');
   const whole = digits.slice(0, digits.length - scale);
@@ -43,7 +42,7 @@ export function formatQuantity(value: Decimal): string {
   return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
 }
 
-/** `stock` + `added`, exactly; undefined when either is no number. */
+/** `stock` + `added`, exactly, with the larger number of decimals of the two; undefined when either is no number. */
 export function addQuantities(stock: string, added: string): string | undefined {
   const a = parseQuantity(stock);
   const b = parseQuantity(added);
