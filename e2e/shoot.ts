@@ -70,6 +70,22 @@ const shots: Record<string, Shot> = {
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.waitForTimeout(400);
   },
+  async 'search-hint-360'(page) {
+    await page.setViewportSize({ width: 360, height: 760 });
+    await signIn(page);
+    await page.waitForTimeout(400);
+  },
+  async 'search-hint-412'(page) {
+    await signIn(page);
+    await page.waitForTimeout(400);
+  },
+  async 'search-results'(page) {
+    await signIn(page);
+    await page.getByRole('searchbox', { name: 'Search inventory' }).fill('Cr');
+    await page.getByRole('searchbox', { name: 'Search inventory' }).press('e');
+    await page.getByRole('list', { name: 'Search results' }).waitFor();
+    await page.waitForTimeout(600);
+  },
   async offline(page) {
     await openLogin(page);
     await page.context().setOffline(true);

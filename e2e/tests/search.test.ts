@@ -57,6 +57,28 @@ test.describe('typed search on the home screen', () => {
     await page.screenshot({ path: `${SCREENSHOTS}/search-results.png` });
   });
 
+  test('the hint is read whole on a narrow phone, and many results scroll in one container', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 520 });
+    await signIn(page);
+    const hint = page.getByText('Please enter at least 3 character to search inventory.');
+    await expect(hint).toBeVisible();
+    expect(await hint.evaluate((element) => element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight)).toBe(true);
+    await page.screenshot({ path: `${SCREENSHOTS}/search-hint-360.png` });
+
+    await searchFor(page, '500');
+    await expect(results(page).getByRole('button')).toHaveCount(6);
+    await expect(hint).toBeHidden();
+    const scrollers = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('.search-bar-content *')).filter((element) => {
+        const style = getComputedStyle(element);
+        return /(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight;
+      }).length,
+    );
+    expect(scrollers).toBe(1);
+    await results(page).getByRole('button').last().scrollIntoViewIfNeeded();
+    await expect(results(page).getByRole('button').last()).toBeInViewport();
+  });
+
   test('a SKU finds its item; an item without photos shows the placeholder picture', async ({ page }) => {
     await signIn(page);
     await searchFor(page, '4006381333931');

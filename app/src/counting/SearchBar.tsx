@@ -320,18 +320,26 @@ export function SearchBar<T>(props: SearchBarProps<T>) {
           }}
         >
           <IonIcon icon={searchIcon} className="search-bar-field-icon" aria-hidden="true" />
-          <input
-            ref={input}
-            type="search"
-            className="search-bar-input"
-            aria-label={props.label}
-            placeholder={props.hintText}
-            autoComplete="off"
-            autoCorrect="off"
-            spellCheck={false}
-            enterKeyHint="search"
-            onInput={_onTextChanged}
-          />
+          <span className="search-bar-input-box">
+            <input
+              ref={input}
+              type="search"
+              className="search-bar-input"
+              aria-label={props.label}
+              placeholder={props.hintText}
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="search"
+              onInput={_onTextChanged}
+            />
+            {/* The hint as the user reads it: unlike a placeholder it wraps, so it is never cut. */}
+            {props.hintText && (
+              <span className="search-bar-hint" aria-hidden="true">
+                {props.hintText}
+              </span>
+            )}
+          </span>
         </div>
         <div className="search-bar-cancel-slot">
           {state.active && (
