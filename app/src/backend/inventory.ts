@@ -13,6 +13,7 @@ import {
   readWith,
   requiredText,
   text,
+  textEntriesOf,
 } from './records/define';
 import { InventoryList } from './records/inventory';
 import { addQuantities } from '../counting/quantity';
@@ -25,13 +26,13 @@ export interface StatusResult {
 
 const StatusReply = defineRecord('StatusReply', [
   ['status', boolean],
-  ['message', listOf(requiredText)],
+  ['message', textEntriesOf(listOf(any))],
 ]);
 
 /** As `StatusReply`, for endpoints whose `message` may be left out. */
 const LenientStatusReply = defineRecord('StatusReply', [
   ['status', boolean],
-  ['message', optionalListOf(requiredText)],
+  ['message', textEntriesOf(optionalListOf(any))],
 ]);
 
 /** The merchant's items that match `search` (a typed text or a scanned code). */

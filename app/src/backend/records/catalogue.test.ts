@@ -60,8 +60,15 @@ describe('the add reply', () => {
   });
 
   it.each([
+    [['Added', 2], ['Added']],
+    [[{ code: 7 }, 'Added', null], ['Added']],
+    [[3], []],
+  ])('reads the message list %j and keeps its texts %j, since a saved item is saved', (message, texts) => {
+    expect(AddInventoryResponse.fromMap({ status: true, message, data: [dataEntry()] }).message).toEqual(texts);
+  });
+
+  it.each([
     ['a single message text', { message: 'Added' }, 'message: expected list, got text'],
-    ['a message entry that is no text', { message: ['Added', 2] }, 'message[1]: expected text, got number'],
     ['a null message', { message: null }, 'message: expected list, got null'],
     ['a number in an item text', { data: [dataEntry({ stock_qty: 3 })] }, 'data[0].stock_qty: expected text, got number'],
   ])('fails on %s', (_case, changes, message) => {

@@ -1,4 +1,4 @@
-import { any, booleanOrNull, dateTime, defineRecord, listOf, requiredText, text } from './define';
+import { any, booleanOrNull, dateTime, defineRecord, listOf, text, textEntriesOf } from './define';
 
 /** One category of the category list reply, as the item editor reads it. */
 export const Datum = defineRecord('Datum', [
@@ -50,7 +50,7 @@ export type Data = ReturnType<typeof Data.fromMap>;
 /** The whole reply of `api/v5/add/inventory`, as the item editor reads it after an add. */
 export const AddInventoryResponse = defineRecord('AddInventoryResponse', [
   ['status', booleanOrNull],
-  ['message', listOf(requiredText)],
+  ['message', textEntriesOf(listOf(any))],
   ['data', listOf(Data)],
 ]);
 export type AddInventoryResponse = ReturnType<typeof AddInventoryResponse.fromMap>;

@@ -131,6 +131,21 @@ export function optionalListOf<T>(element: Kind<T>): Kind<T[]> {
   };
 }
 
+/**
+ * A list of any JSON values of which the texts are kept, in order; the first is the one a screen
+ * shows. Replies put other things among their messages now and then, which must not turn a saved
+ * change into a reported failure.
+ */
+export function textEntriesOf(list: Kind<Json[]>): Kind<string[]> {
+  return {
+    schema: v.pipe(
+      list.schema,
+      v.transform((values) => values.filter((value): value is string => typeof value === 'string')),
+    ),
+    write: (values) => values,
+  };
+}
+
 /** A list whose first element is a text; gives that text (the one a screen shows). */
 export const firstText: Kind<string> = {
   schema: v.pipe(
