@@ -42,6 +42,19 @@ test.describe('scanning a code', () => {
     });
   }
 
+  test('a UPC-A label opens the item whose SKU holds its 12 printed digits', async ({ camera, server }) => {
+    const api = await Api.signIn(server.url);
+    await api.addItem('Campbell Soup 305 g', '036000291452', '5');
+    // A UPC-A label's bars are those of the EAN-13 with a leading 0.
+    const page = await (await camera.play({ codes: [{ code: { kind: 'ean13', digits: '0036000291452' } }] })).newPage();
+    await signIn(page);
+    const searched = countLookups(page);
+    await openScanner(page);
+    await expect(quickEntry(page)).toBeVisible();
+    await expect(page.getByText('SKU : 036000291452')).toBeVisible();
+    expect(searched).toEqual(['036000291452']);
+  });
+
   test('an unknown code offers to add the item, with the code as its SKU', async ({ camera }) => {
     const digits = unknownEan13();
     const page = await (await camera.play({ codes: [{ code: { kind: 'ean13', digits } }] })).newPage();

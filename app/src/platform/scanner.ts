@@ -78,3 +78,28 @@ export function codeNearestCentre(frame: ScanFrame): ScannedCode | undefined {
   }
   return best;
 }
+
+/**
+ * The code as it is printed under a retail barcode, which is how shops type it as a SKU. A UPC-A
+ * label is an EAN-13 whose first digit is 0; its printed number is the 12 digits after it. A
+ * UPC-E label is read expanded to its UPC-A number; its printed number is the 8-digit original,
+ * which the decoder reports beside the expansion (`upcE`). Every other code is kept as read.
+ */
+export function printedCode(format: string, text: string, upcE?: string): string {
+  const compact = format.replace(/[^a-z0-9]/gi, '').toUpperCase();
+  if (compact === 'UPCE' && upcE && /^\d{8}$/.test(upcE)) return upcE;
+  if ((compact === 'EAN13' || compact === 'UPCA') && /^0\d{12}$/.test(text)) return text.slice(1);
+  return text;
+}
+
+/** The original UPC-E digits among the decoder's extra details (a JSON text), if it gives them. */
+export function upcEOf(extra: string | undefined): string | undefined {
+  if (!extra) return undefined;
+  try {
+    const details: unknown = JSON.parse(extra);
+    const value = typeof details === 'object' && details !== null ? (details as Record<string, unknown>).UPCE : undefined;
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}

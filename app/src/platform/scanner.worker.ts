@@ -1,5 +1,5 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
-import type { ScanFrame, ScannedCode } from './scanner';
+import { printedCode, upcEOf, type ScanFrame, type ScannedCode } from './scanner';
 
 /**
  * Decodes camera frames off the page's thread, so the preview stays smooth however long a frame
@@ -40,7 +40,7 @@ async function decode(bitmap: ImageBitmap): Promise<ScanFrame> {
     const codes = results.map((result): ScannedCode => {
       const { topLeft, topRight, bottomLeft, bottomRight } = result.position;
       return {
-        text: result.text,
+        text: printedCode(result.format, result.text, upcEOf(result.extra)),
         format: result.format,
         centre: {
           x: (topLeft.x + topRight.x + bottomLeft.x + bottomRight.x) / 4,
