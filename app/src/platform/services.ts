@@ -62,19 +62,20 @@ export function isNative(): boolean {
 }
 
 export async function switchToNativeServices(): Promise<void> {
-  const [{ capacitorPreferencesBackend }, { keystoreBackend }, { createNativeConnectivity }, { nativePermissions }] =
+  const [{ capacitorPreferencesBackend }, { keystoreBackend }, { createNativeConnectivity }, { nativePermissions }, { mlKitScanner }] =
     await Promise.all([
       import('./preferences.native'),
       import('./secureStorage.native'),
       import('./connectivity.native'),
       import('./permissions.native'),
+      import('./scanner.native'),
     ]);
   installServices({
     preferences: createPreferenceStore(capacitorPreferencesBackend),
     secrets: createSecretStore(keystoreBackend, true),
     connectivity: await createNativeConnectivity(),
     permissions: nativePermissions,
-    // The web scanner runs in the WebView too.
-    scanner: webScanner,
+    // ML Kit where the device has it; the web scanner in the WebView where it does not.
+    scanner: mlKitScanner,
   });
 }
