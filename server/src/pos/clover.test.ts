@@ -12,9 +12,12 @@ const client = (options: Partial<CloverClientOptions> = {}) =>
   new CloverClient({
     baseUrl: fake.url,
     merchantId: fake.merchantId,
-    token: fake.token,
+    credential: { kind: 'static', token: fake.token },
     pageSize: 2,
     retryDelaysMs: [1, 1, 1],
+    rateLimitDelaysMs: [1, 1, 1],
+    maxRetryAfterMs: 5_000,
+    minRequestIntervalMs: 0,
     timeoutMs: 2_000,
     ...options,
   });
@@ -30,14 +33,15 @@ async function failureOf(work: () => Promise<unknown>): Promise<CloverError> {
 }
 
 describe('reading the inventory', () => {
-  it('asks page after page with limit and offset until a short page, with the bearer token', async () => {
+  it('asks page after page with limit and offset until an empty page, with the bearer token', async () => {
     const bakery = fake.addCategory('Bakery');
     for (const name of ['Rye', 'Spelt', 'Oat', 'Wheat', 'Barley']) fake.addItem({ name, price: 250, quantity: 3, categoryIds: [bakery] });
     const items = await client().listItems();
     expect(items.map((item) => item.name)).toEqual(['Rye', 'Spelt', 'Oat', 'Wheat', 'Barley']);
     expect(items[0]).toMatchObject({ price: '2.50', priceType: 'FIXED', quantity: '3', categories: [{ id: bakery, name: 'Bakery' }] });
     const pages = fake.requests.map((r) => [r.path, r.query.get('limit'), r.query.get('offset'), r.query.get('expand')]);
-    expect(pages).toEqual([0, 2, 4].map((offset) => ['items', '2', String(offset), 'categories,itemStock']));
+    expect(pages).toEqual([0, 2, 4, 5].map((offset) => ['items', '2', String(offset), 'categories,itemStock']));
+    expect(fake.requests.every((r) => r.token === fake.token)).toBe(true);
   });
 
   it('asks once more after a page that is exactly full', async () => {
@@ -107,7 +111,7 @@ const calls: Record<Call, [match: (r: FakeRequest) => boolean, run: (c: CloverCl
 
 describe('retries', () => {
   it.each<[Call, Fault[], 'succeeds' | CloverErrorKind, number]>([
-    ['list', [429, 503, 'reset'], 'succeeds', 4],
+    ['list', [429, 503, 'reset'], 'succeeds', 5],
     ['list', [500, 500, 500, 500], 'unavailable', 4],
     ['list', [400], 'refused', 1],
     ['stock', [502], 'succeeds', 2],
@@ -137,7 +141,7 @@ describe('retries', () => {
   });
 
   it('does not retry a refused token, and does not name it', async () => {
-    const error = await failureOf(() => client({ token: 'not-the-token' }).listCategories());
+    const error = await failureOf(() => client({ credential: { kind: 'static', token: 'not-the-token' } }).listCategories());
     expect(error).toMatchObject({ kind: 'unauthorised', status: 401 });
     expect(error.message).not.toContain('not-the-token');
   });

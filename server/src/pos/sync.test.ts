@@ -7,7 +7,17 @@ import { FakeClover, type FakeRequest } from './fake-clover';
 import { BUSY, mergeStock, NOT_LINKED, PUSH_FAILED, SYNCED, UNREACHABLE, UNREADABLE } from './sync';
 
 const KEY = Buffer.alloc(32, 9);
-const TUNING: Config['clover'] = { pageSize: 2, retryDelaysMs: [1, 1], timeoutMs: 2_000, leaseMs: 60_000 };
+const TUNING: Config['clover'] = {
+  pageSize: 2,
+  retryDelaysMs: [1, 1],
+  timeoutMs: 2_000,
+  leaseMs: 60_000,
+  minRequestIntervalMs: 0,
+  rateLimitDelaysMs: [1, 1, 1],
+  maxRetryAfterMs: 5_000,
+  maxConcurrentSyncs: 4,
+  importChunk: 2,
+};
 
 let fake: FakeClover;
 let server: TestServer;
@@ -125,8 +135,8 @@ describe('the first sync', () => {
       ['Snacks', '1'],
     ]);
 
-    expect(fake.requests.filter((r) => r.path === 'items').map((r) => r.query.get('offset'))).toEqual(['0', '2', '4']);
-    expect(fake.requests.filter((r) => r.path === 'categories').map((r) => r.query.get('offset'))).toEqual(['0', '2']);
+    expect(fake.requests.filter((r) => r.path === 'items').map((r) => r.query.get('offset'))).toEqual(['0', '2', '4', '5']);
+    expect(fake.requests.filter((r) => r.path === 'categories').map((r) => r.query.get('offset'))).toEqual(['0', '2', '3']);
     // Nothing was counted here, so nothing goes back.
     expect(fake.writes()).toEqual([]);
     const log = await server.app.repository.stockLog(Number(items[0]?.id));
