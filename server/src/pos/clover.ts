@@ -46,6 +46,14 @@ export interface NewCloverItem {
   unitName: string;
 }
 
+/** Base addresses of Clover's REST API by region; a merchant's link names its own. */
+export const CLOVER_REGIONS = {
+  na: 'https://api.clover.com/',
+  eu: 'https://api.eu.clover.com/',
+  la: 'https://api.la.clover.com/',
+  sandbox: 'https://apisandbox.dev.clover.com/',
+} as const;
+
 /** Longest texts Clover takes in an item, in UTF-16 code units as Clover counts them. */
 export const CLOVER_LIMITS = { name: 127, sku: 100, code: 100, unitName: 64 } as const;
 
