@@ -139,6 +139,35 @@ export class FakeClover {
     return id;
   }
 
+  /**
+   * Takes categories and items as Clover sent them (pages of {elements: […]}, items expanded with
+   * categories and itemStock); they are sent back in that shape.
+   */
+  loadFixture(fixture: { categories: { elements: Record<string, unknown>[] }; items: { elements: Record<string, unknown>[] } }): void {
+    for (const category of fixture.categories.elements) {
+      const { id, name, sortOrder, modifiedTime } = category as { id: string; name: string; sortOrder: number; modifiedTime: number };
+      this.categories.set(id, { id, name, sortOrder, modifiedTime });
+    }
+    for (const element of fixture.items.elements) {
+      const { id, name, sku, code, price, priceType, unitName, modifiedTime, categories, itemStock, ...raw } = element as {
+        id: string;
+        name: string;
+        sku?: string;
+        code?: string;
+        price: number;
+        priceType: string;
+        unitName?: string;
+        modifiedTime: number;
+        categories?: { elements?: { id: string }[] };
+        itemStock?: { quantity?: number };
+      };
+      const categoryIds = (categories?.elements ?? []).map((c) => c.id);
+      // A stock without a quantity is sent as it came; one with a quantity follows the writes.
+      if (itemStock && itemStock.quantity === undefined) Object.assign(raw, { itemStock });
+      this.items.set(id, { id, name, sku, code, price, priceType, unitName, modifiedTime, quantity: itemStock?.quantity, categoryIds, raw });
+    }
+  }
+
   item(id: string): FakeItem {
     const item = this.items.get(id);
     if (!item) throw new Error(`the fake has no item ${id}`);
