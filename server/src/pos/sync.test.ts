@@ -292,6 +292,17 @@ describe('stock that Clover did not take', () => {
     expect(fake.item(sourdough).quantity).toBe(10);
   });
 
+  it('is sent with the next sync even when nothing changed on either side meanwhile', async () => {
+    fake.fail(stockPush, 503, 503, 503);
+    expect(await sync()).toMatchObject({ status: false, message: [PUSH_FAILED] });
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    expect(fake.item(sourdough).quantity).toBe(11);
+    expect((await byName('Sourdough')).stock_qty).toBe('11');
+    const pushes = fake.requests.filter(stockPush).length;
+    expect((await sync()).status).toBe(true);
+    expect(fake.requests.filter(stockPush)).toHaveLength(pushes);
+  });
+
   it('is not counted twice when Clover took it but its answer was lost', async () => {
     fake.fail(stockPush, 'reset-after', 'reset-after', 'reset-after');
     expect((await sync()).status).toBe(false);
