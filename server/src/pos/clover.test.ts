@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { centsToPrice, CloverClient, type CloverClientOptions, CloverError, type CloverErrorKind, priceToCents } from './clover';
+import {
+  centsToPrice,
+  CloverClient,
+  type CloverClientOptions,
+  CloverError,
+  type CloverErrorKind,
+  creationProblem,
+  priceToCents,
+  quantityOfDouble,
+  retryAfterMs,
+} from './clover';
 import { type Fault, FakeClover, type FakeRequest } from './fake-clover';
 
 let fake: FakeClover;
@@ -76,6 +86,47 @@ describe('reading the inventory', () => {
       { name: 'Open food', price: '0.00', priceType: 'VARIABLE', quantity: '0' },
       { name: 'Cheese', price: '18.99', priceType: 'PER_UNIT', unitName: 'kg', quantity: '3.25' },
     ]);
+  });
+});
+
+describe('what Clover sends and takes', () => {
+  it.each<[unknown, string | undefined]>([
+    [-2.7755575615628914e-17, '0'],
+    [12.000000000000002, '12'],
+    [1.5e-5, '0.000015'],
+    [4e-7, '0'],
+    [3.25, '3.25'],
+    [-4, '-4'],
+    [0.1 + 0.2, '0.3'],
+    [1e15, undefined],
+    [Number.NaN, undefined],
+    ['3', undefined],
+  ])('a stock quantity of %j is read as %j', (value, quantity) => {
+    expect(quantityOfDouble(value)).toBe(quantity);
+  });
+
+  it.each<[string | null, number | undefined]>([
+    ['2', 2_000],
+    ['0.5', 500],
+    ['Thu, 01 Jan 2026 00:00:03 GMT', 3_000],
+    [null, undefined],
+    ['soon', undefined],
+  ])('a retry-after of %j waits %j ms', (header, ms) => {
+    expect(retryAfterMs(header, Date.parse('Thu, 01 Jan 2026 00:00:00 GMT'))).toBe(ms);
+  });
+
+  const item = { name: 'Rye', sku: '', code: '', price: '2.50', priceType: 'FIXED', unitName: '' };
+  it.each<[string, Partial<typeof item>, string | undefined]>([
+    ['an ordinary item', {}, undefined],
+    ['a name of 127 characters', { name: 'n'.repeat(127) }, undefined],
+    ['a name of 128 characters', { name: 'n'.repeat(128) }, 'name longer than 127 characters'],
+    ['a blank name', { name: '  ' }, 'no name'],
+    ['a SKU of 101 characters', { sku: 's'.repeat(101) }, 'SKU longer than 100 characters'],
+    ['a code of 101 characters', { code: 'c'.repeat(101) }, 'code longer than 100 characters'],
+    ['a unit name of 65 characters', { unitName: 'u'.repeat(65) }, 'unit name longer than 64 characters'],
+    ['a negative price', { price: '-0.01' }, 'negative price'],
+  ])('Clover is asked to create %s: %j', (_case, fields, problem) => {
+    expect(creationProblem({ ...item, ...fields })).toBe(problem);
   });
 });
 

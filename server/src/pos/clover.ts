@@ -146,6 +146,8 @@ const nextStart = new Map<string, number>();
 async function takeTurn(key: string, intervalMs: number, sleep: (ms: number) => Promise<void>): Promise<void> {
   if (intervalMs <= 0) return;
   const now = Date.now();
+  // Turns long past say nothing any more; forgetting them keeps the map to the merchants syncing.
+  if (nextStart.size > 1000) for (const [other, at] of nextStart) if (at < now) nextStart.delete(other);
   const start = Math.max(now, nextStart.get(key) ?? 0);
   nextStart.set(key, start + intervalMs);
   if (start > now) await sleep(start - now);

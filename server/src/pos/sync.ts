@@ -358,6 +358,17 @@ async function writeImport(
   return undefined;
 }
 
+/** The merchant's tax settings; without the permission to read them, prices are taken as without VAT. */
+async function taxSettingsOf(clover: CloverClient, log: FastifyBaseLogger, merchantId: number): Promise<CloverTaxSettings> {
+  try {
+    return await clover.taxSettings();
+  } catch (error) {
+    if (!(error instanceof CloverError && error.status === 403)) throw error;
+    log.warn({ merchantId }, 'Clover does not let this app read the merchant’s properties; items are created without priceWithoutVat');
+    return { vat: false, defaultRate: 0 };
+  }
+}
+
 async function run(
   { repository, config, log }: SyncContext,
   clover: CloverClient,
@@ -400,7 +411,7 @@ async function run(
     const categoryIds = new Map((await repository.posSyncState(merchantId)).categories.map((c) => [c.id, c.cloverId]));
     let tax: CloverTaxSettings | undefined;
     for (const item of creations) {
-      tax ??= await clover.taxSettings();
+      tax ??= await taxSettingsOf(clover, log, merchantId);
       const settings = tax;
       await attempt(`creating item ${item.id}`, async () => {
         await repository.startPosCreation(merchantId, item.id);
