@@ -313,6 +313,29 @@ describe('a Clover account as a real merchant’s', () => {
   });
 });
 
+describe('expiring tokens', () => {
+  it('stay out of every log line and reply, the renewed ones too', async () => {
+    const lines: string[] = [];
+    vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    const issued = fake.issueTokens();
+    await start({ credential: expiring(issued), config: { logLevel: 'trace' } });
+    fake.addItem({ name: 'Rye', price: 250, quantity: 1 });
+    fake.expireAccessTokens();
+    const reply = await sync();
+    expect(reply.status).toBe(true);
+    const renewed = (await storedCredential()) as { accessToken: string; refreshToken: string };
+    expect(renewed.refreshToken).not.toBe(issued.refresh_token);
+    expect(lines.join('')).toContain('Renewed the Clover access token');
+    for (const secret of [issued.access_token, issued.refresh_token, renewed.accessToken, renewed.refreshToken]) {
+      expect(lines.join('')).not.toContain(secret);
+      expect(JSON.stringify(reply)).not.toContain(secret);
+    }
+  });
+});
+
 describe('a large first import', () => {
   it('reads 2,500 items in capped pages, paced, through a 429 and one renewal of the token', async () => {
     await start({ credential: expiring(fake.issueTokens()), tuning: { pageSize: 1000, minRequestIntervalMs: 100, importChunk: 500 } });
