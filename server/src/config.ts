@@ -24,6 +24,16 @@ export interface CloverTuning {
   timeoutMs: number;
   /** A sync holds the merchant's sync lease this long past its last sign of life. */
   leaseMs: number;
+  /** Requests for one merchant's token start at least this far apart (Clover allows about 16 a second). */
+  minRequestIntervalMs: number;
+  /** Waits before each retry of a request Clover answered with 429 and no retry-after. */
+  rateLimitDelaysMs: readonly number[];
+  /** A retry-after longer than this ends the sync as unavailable instead of waiting. */
+  maxRetryAfterMs: number;
+  /** Syncs that talk to Clover at once, over all merchants; more wait for their turn. */
+  maxConcurrentSyncs: number;
+  /** Items an import writes per transaction, so other requests are served in between. */
+  importChunk: number;
 }
 
 export const DEFAULT_CLOVER_TUNING: CloverTuning = {
@@ -31,6 +41,11 @@ export const DEFAULT_CLOVER_TUNING: CloverTuning = {
   retryDelaysMs: [500, 2_000, 8_000],
   timeoutMs: 30_000,
   leaseMs: 10 * 60_000,
+  minRequestIntervalMs: 100,
+  rateLimitDelaysMs: [1_000, 2_000, 4_000, 8_000, 16_000, 30_000],
+  maxRetryAfterMs: 60_000,
+  maxConcurrentSyncs: 4,
+  importChunk: 500,
 };
 
 /** Clover's sandbox; production is https://api.clover.com/ (or the EU and LA hosts). */
@@ -140,16 +155,20 @@ function publicUrl(env: Env): string | undefined {
 }
 
 function cloverUrl(env: Env): string {
-  const text = setting(env, 'QUILLON_CLOVER_URL') ?? DEFAULT_CLOVER_URL;
+  return readCloverUrl(setting(env, 'QUILLON_CLOVER_URL') ?? DEFAULT_CLOVER_URL, 'QUILLON_CLOVER_URL');
+}
+
+/** A base address of Clover's REST API, ending in "/"; throws, naming the setting, when it is not one. */
+export function readCloverUrl(text: string, name: string): string {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`QUILLON_CLOVER_URL must be an address like ${DEFAULT_CLOVER_URL}, not "${text}"`);
+    throw new Error(`${name} must be an address like ${DEFAULT_CLOVER_URL}, not "${text}"`);
   }
   // The API token travels in a header to this address: no credentials or query in the address itself.
   if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
-    throw new Error(`QUILLON_CLOVER_URL must be a plain http or https address, not "${text}"`);
+    throw new Error(`${name} must be a plain http or https address, not "${text}"`);
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }

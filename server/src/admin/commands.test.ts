@@ -121,6 +121,41 @@ describe('the admin command', () => {
     expect((await admin('link-pos --merchant 7 --clover-merchant ABC123', token, { QUILLON_SECRET_KEY: SECRET_KEY })).code).toBe(1);
   });
 
+  it('links with an OAuth token reply and the app’s id, or a static token, at the merchant’s region', async () => {
+    await (await startTestServer({ dataDir })).close();
+    const env = { QUILLON_SECRET_KEY: SECRET_KEY };
+    const reply = JSON.stringify({ access_token: 'ACCESS-1', access_token_expiration: 1_900_000_000, refresh_token: 'REFRESH-1', refresh_token_expiration: 1_900_086_400 });
+    expect((await admin('link-pos --merchant 1 --clover-merchant ABC123', reply, env)).err).toContain('--client-id');
+    const linked = await admin('link-pos --merchant 1 --clover-merchant ABC123 --region eu --client-id APP42', reply, env);
+    expect(linked).toMatchObject({ code: 0, out: expect.stringContaining('at https://api.eu.clover.com/; the OAuth tokens are stored sealed') });
+    expect(`${linked.out}${linked.err}`).not.toMatch(/ACCESS-1|REFRESH-1/);
+    const key = parseSecretKey(SECRET_KEY) as Buffer;
+    let server = await startTestServer({ dataDir });
+    try {
+      const link = await server.app.repository.pointOfSaleLink(1);
+      expect(link).toMatchObject({ credentialKind: 'expiring', clientId: 'APP42', apiUrl: 'https://api.eu.clover.com/' });
+      expect(JSON.parse(unseal(link?.sealedToken ?? '', key, posTokenContext(1)))).toEqual({
+        accessToken: 'ACCESS-1',
+        accessExpiresAt: 1_900_000_000_000,
+        refreshToken: 'REFRESH-1',
+        refreshExpiresAt: 1_900_086_400_000,
+      });
+    } finally {
+      await server.close();
+    }
+
+    expect((await admin('link-pos --merchant 1 --clover-merchant ABC123 --clover-url http://127.0.0.1:9/', 'STATIC-TOKEN', env)).code).toBe(0);
+    server = await startTestServer({ dataDir });
+    try {
+      expect(await server.app.repository.pointOfSaleLink(1)).toMatchObject({ credentialKind: 'static', clientId: null, apiUrl: 'http://127.0.0.1:9/' });
+    } finally {
+      await server.close();
+    }
+    expect((await admin('link-pos --merchant 1 --clover-merchant ABC123 --region mars', 'T', env)).code).toBe(2);
+    expect((await admin('link-pos --merchant 1 --clover-merchant ABC123 --clover-url ftp://x/', 'T', env)).code).toBe(2);
+    expect((await admin('link-pos --merchant 1 --clover-merchant ABC123 --client-id APP42', '{"access_token": "A"}', env)).code).toBe(1);
+  });
+
   it('publishes a release that the update check then offers', async () => {
     const apk = join(dataDir, 'app-release.apk');
     writeFileSync(apk, Buffer.from('PK\x03\x04 a package', 'latin1'));

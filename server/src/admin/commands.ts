@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../auth/passwords';
-import { newSecretKey, posTokenContext, seal } from '../auth/secrets';
-import type { Config } from '../config';
+import { newSecretKey } from '../auth/secrets';
+import { type Config, readCloverUrl } from '../config';
+import { CLOVER_REGIONS } from '../pos/clover';
+import { type CloverCredential, readTokenReply, sealCredential } from '../pos/credentials';
 import { publishRelease, ReleaseRefused } from '../releases';
 import { SqliteRepository } from '../repository/sqlite/repository';
 import type { AccountResult, Repository } from '../repository/types';
@@ -22,9 +24,12 @@ export const USAGE = `Quillon administration: npm run admin -- <verb> [options]
       An employee login of one merchant.
   reset-password --email <e-mail> [--employee] [--password-stdin]
       A new password for a login; its devices have to sign in again.
-  link-pos --merchant <id> --clover-merchant <id>
-      Links a merchant to its point-of-sale account. The API token is read from standard input
-      and stored sealed with QUILLON_SECRET_KEY; it is never shown.
+  link-pos --merchant <id> --clover-merchant <id> [--region na|eu|la|sandbox | --clover-url <address>] [--client-id <app id>]
+      Links a merchant to its Clover account. The first line of standard input is the credential:
+      a merchant-generated API token, or the JSON reply of Clover's /oauth/v2/token (access_token,
+      refresh_token and their expiry) with --client-id, the app's id, to renew it. It is stored
+      sealed with QUILLON_SECRET_KEY and never shown. The region (or address) is the merchant's;
+      without one, QUILLON_CLOVER_URL.
   publish-release --version <x.y> --file <path to the .apk>
       Publishes a release of the app; the update check offers it from this server.
   new-secret-key
@@ -55,6 +60,9 @@ const OPTIONS = {
   employee: { type: 'boolean' },
   'password-stdin': { type: 'boolean' },
   'clover-merchant': { type: 'string' },
+  region: { type: 'string' },
+  'clover-url': { type: 'string' },
+  'client-id': { type: 'string' },
   version: { type: 'string' },
   file: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
@@ -98,6 +106,23 @@ function reportAccount(result: AccountResult, kind: string, email: string, io: A
   if (result.kind === 'email-taken') throw new Refused(`There is a ${kind} login with the e-mail ${email} already.`);
   if (result.kind === 'unknown-merchant') throw new Refused(`There is no merchant ${result.id}.`);
   io.out(`Created the ${kind} login ${email} (login ${result.login.id}${result.employeeId ? `, employee ${result.employeeId}` : ''}).`);
+}
+
+/** The base address --region or --clover-url names; null for the server's default. */
+function regionUrl(values: Values): string | null {
+  const region = values.region?.trim().toLowerCase();
+  const address = values['clover-url']?.trim();
+  if (region !== undefined && address !== undefined) throw new UsageError('Give --region or --clover-url, not both.');
+  if (region !== undefined) {
+    if (!Object.hasOwn(CLOVER_REGIONS, region)) throw new UsageError(`--region takes ${Object.keys(CLOVER_REGIONS).join(', ')}.`);
+    return CLOVER_REGIONS[region as keyof typeof CLOVER_REGIONS];
+  }
+  if (address === undefined) return null;
+  try {
+    return readCloverUrl(address, '--clover-url');
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
 }
 
 async function withRepository<T>(io: AdminIo, work: (repository: Repository, config: Config) => Promise<T>): Promise<T> {
@@ -166,12 +191,37 @@ const verbs: Record<string, (values: Values, io: AdminIo) => Promise<void>> = {
       if (!config.secretKey) {
         throw new Refused('Set QUILLON_SECRET_KEY first (npm run admin -- new-secret-key makes one): tokens are only stored sealed.');
       }
-      const token = await io.readSecret('Point-of-sale API token: ');
-      if (!/^\S{1,500}$/.test(token)) throw new Refused('The API token must be one word of at most 500 characters.');
+      const apiUrl = regionUrl(values);
+      const clientId = values['client-id']?.trim();
+      if (clientId !== undefined && !/^[A-Za-z0-9]{1,64}$/.test(clientId)) throw new UsageError('--client-id takes the letters and digits of the app’s id.');
+      const secret = await io.readSecret('API token, or the JSON of an OAuth token reply: ');
+      let credential: CloverCredential;
+      if (secret.trimStart().startsWith('{')) {
+        let pair;
+        try {
+          pair = readTokenReply(JSON.parse(secret));
+        } catch {
+          pair = undefined;
+        }
+        if (!pair) throw new Refused('The OAuth token reply must hold access_token, refresh_token, access_token_expiration and refresh_token_expiration.');
+        if (!clientId) throw new UsageError('An OAuth token is renewed with the app’s id: give --client-id.');
+        credential = { kind: 'expiring', ...pair };
+      } else {
+        if (!/^\S{1,500}$/.test(secret)) throw new Refused('The API token must be one word of at most 500 characters.');
+        credential = { kind: 'static', token: secret };
+      }
       const id = merchantId ?? 0;
-      const linked = await repository.linkPointOfSale({ merchantId: id, cloverMerchantId, sealedToken: seal(token, config.secretKey, posTokenContext(id)) });
+      const linked = await repository.linkPointOfSale({
+        merchantId: id,
+        cloverMerchantId,
+        sealedToken: sealCredential(credential, config.secretKey, id),
+        credentialKind: credential.kind,
+        clientId: credential.kind === 'expiring' ? clientId : null,
+        apiUrl,
+      });
       if (!linked) throw new Refused(`There is no merchant ${id}.`);
-      io.out(`Linked merchant ${id} to the point-of-sale merchant ${cloverMerchantId}; the API token is stored sealed.`);
+      const what = credential.kind === 'static' ? 'the API token is' : 'the OAuth tokens are';
+      io.out(`Linked merchant ${id} to the point-of-sale merchant ${cloverMerchantId} at ${apiUrl ?? config.cloverUrl}; ${what} stored sealed.`);
     }),
 
   'publish-release': (values, io) =>

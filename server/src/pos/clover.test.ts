@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { centsToPrice, CloverClient, type CloverClientOptions, CloverError, type CloverErrorKind, priceToCents } from './clover';
+import {
+  centsToPrice,
+  CloverClient,
+  type CloverClientOptions,
+  CloverError,
+  type CloverErrorKind,
+  creationProblem,
+  priceToCents,
+  quantityOfDouble,
+  retryAfterMs,
+} from './clover';
 import { type Fault, FakeClover, type FakeRequest } from './fake-clover';
 
 let fake: FakeClover;
@@ -12,9 +22,12 @@ const client = (options: Partial<CloverClientOptions> = {}) =>
   new CloverClient({
     baseUrl: fake.url,
     merchantId: fake.merchantId,
-    token: fake.token,
+    credential: { kind: 'static', token: fake.token },
     pageSize: 2,
     retryDelaysMs: [1, 1, 1],
+    rateLimitDelaysMs: [1, 1, 1],
+    maxRetryAfterMs: 5_000,
+    minRequestIntervalMs: 0,
     timeoutMs: 2_000,
     ...options,
   });
@@ -30,14 +43,15 @@ async function failureOf(work: () => Promise<unknown>): Promise<CloverError> {
 }
 
 describe('reading the inventory', () => {
-  it('asks page after page with limit and offset until a short page, with the bearer token', async () => {
+  it('asks page after page with limit and offset until an empty page, with the bearer token', async () => {
     const bakery = fake.addCategory('Bakery');
     for (const name of ['Rye', 'Spelt', 'Oat', 'Wheat', 'Barley']) fake.addItem({ name, price: 250, quantity: 3, categoryIds: [bakery] });
     const items = await client().listItems();
     expect(items.map((item) => item.name)).toEqual(['Rye', 'Spelt', 'Oat', 'Wheat', 'Barley']);
     expect(items[0]).toMatchObject({ price: '2.50', priceType: 'FIXED', quantity: '3', categories: [{ id: bakery, name: 'Bakery' }] });
     const pages = fake.requests.map((r) => [r.path, r.query.get('limit'), r.query.get('offset'), r.query.get('expand')]);
-    expect(pages).toEqual([0, 2, 4].map((offset) => ['items', '2', String(offset), 'categories,itemStock']));
+    expect(pages).toEqual([0, 2, 4, 5].map((offset) => ['items', '2', String(offset), 'categories,itemStock']));
+    expect(fake.requests.every((r) => r.token === fake.token)).toBe(true);
   });
 
   it('asks once more after a page that is exactly full', async () => {
@@ -75,6 +89,47 @@ describe('reading the inventory', () => {
   });
 });
 
+describe('what Clover sends and takes', () => {
+  it.each<[unknown, string | undefined]>([
+    [-2.7755575615628914e-17, '0'],
+    [12.000000000000002, '12'],
+    [1.5e-5, '0.000015'],
+    [4e-7, '0'],
+    [3.25, '3.25'],
+    [-4, '-4'],
+    [0.1 + 0.2, '0.3'],
+    [1e15, undefined],
+    [Number.NaN, undefined],
+    ['3', undefined],
+  ])('a stock quantity of %j is read as %j', (value, quantity) => {
+    expect(quantityOfDouble(value)).toBe(quantity);
+  });
+
+  it.each<[string | null, number | undefined]>([
+    ['2', 2_000],
+    ['0.5', 500],
+    ['Thu, 01 Jan 2026 00:00:03 GMT', 3_000],
+    [null, undefined],
+    ['soon', undefined],
+  ])('a retry-after of %j waits %j ms', (header, ms) => {
+    expect(retryAfterMs(header, Date.parse('Thu, 01 Jan 2026 00:00:00 GMT'))).toBe(ms);
+  });
+
+  const item = { name: 'Rye', sku: '', code: '', price: '2.50', priceType: 'FIXED', unitName: '' };
+  it.each<[string, Partial<typeof item>, string | undefined]>([
+    ['an ordinary item', {}, undefined],
+    ['a name of 127 characters', { name: 'n'.repeat(127) }, undefined],
+    ['a name of 128 characters', { name: 'n'.repeat(128) }, 'name longer than 127 characters'],
+    ['a blank name', { name: '  ' }, 'no name'],
+    ['a SKU of 101 characters', { sku: 's'.repeat(101) }, 'SKU longer than 100 characters'],
+    ['a code of 101 characters', { code: 'c'.repeat(101) }, 'code longer than 100 characters'],
+    ['a unit name of 65 characters', { unitName: 'u'.repeat(65) }, 'unit name longer than 64 characters'],
+    ['a negative price', { price: '-0.01' }, 'negative price'],
+  ])('Clover is asked to create %s: %j', (_case, fields, problem) => {
+    expect(creationProblem({ ...item, ...fields })).toBe(problem);
+  });
+});
+
 describe('prices', () => {
   it.each([
     [1999, '19.99'],
@@ -107,7 +162,7 @@ const calls: Record<Call, [match: (r: FakeRequest) => boolean, run: (c: CloverCl
 
 describe('retries', () => {
   it.each<[Call, Fault[], 'succeeds' | CloverErrorKind, number]>([
-    ['list', [429, 503, 'reset'], 'succeeds', 4],
+    ['list', [429, 503, 'reset'], 'succeeds', 5],
     ['list', [500, 500, 500, 500], 'unavailable', 4],
     ['list', [400], 'refused', 1],
     ['stock', [502], 'succeeds', 2],
@@ -137,7 +192,7 @@ describe('retries', () => {
   });
 
   it('does not retry a refused token, and does not name it', async () => {
-    const error = await failureOf(() => client({ token: 'not-the-token' }).listCategories());
+    const error = await failureOf(() => client({ credential: { kind: 'static', token: 'not-the-token' } }).listCategories());
     expect(error).toMatchObject({ kind: 'unauthorised', status: 401 });
     expect(error.message).not.toContain('not-the-token');
   });

@@ -1,14 +1,18 @@
 /**
  * A client of Clover's REST API (v3), for the inventory: items with their categories and stock,
  * categories, item stock updates and item creation. Money is in cents; stock quantities may be
- * decimal. Every request carries the merchant's API token as a bearer token, in a header only;
- * no message, log line or error made here contains it.
+ * decimal. Every request carries the merchant's access token as a bearer token, in a header only;
+ * no message, log line or error made here contains it. An expiring token is renewed before it
+ * expires and once when Clover refuses it (credentials.ts).
  *
- * Requests that fail for a passing reason (HTTP 429, 5xx, a reset connection, no answer in time)
- * are retried after the configured delays. Creating an item is not idempotent, so it is only
- * retried when Clover surely did not act on it (429, or the connection was refused).
+ * Requests that fail for a passing reason (HTTP 5xx, a reset connection, no answer in time) are
+ * retried after the configured delays. A 429 (rate limit) is retried more patiently, after the
+ * retry-after Clover asks for. Requests for one merchant start at least `minRequestIntervalMs`
+ * apart. Creating an item is not idempotent, so it is only retried when Clover surely did not act
+ * on it (429, or the connection was refused).
  */
 import { canonicalQuantity } from '../quantity';
+import { type CloverCredential, type ExpiringPair, readTokenReply, RENEW_BEFORE_MS } from './credentials';
 
 export type CloverPriceType = 'FIXED' | 'VARIABLE' | 'PER_UNIT';
 
@@ -42,6 +46,40 @@ export interface NewCloverItem {
   unitName: string;
 }
 
+/** Base addresses of Clover's REST API by region; a merchant's link names its own. */
+export const CLOVER_REGIONS = {
+  na: 'https://api.clover.com/',
+  eu: 'https://api.eu.clover.com/',
+  la: 'https://api.la.clover.com/',
+  sandbox: 'https://apisandbox.dev.clover.com/',
+} as const;
+
+/** Longest texts Clover takes in an item, in UTF-16 code units as Clover counts them. */
+export const CLOVER_LIMITS = { name: 127, sku: 100, code: 100, unitName: 64 } as const;
+
+const LIMIT_NAMES: Record<keyof typeof CLOVER_LIMITS, string> = { name: 'name', sku: 'SKU', code: 'code', unitName: 'unit name' };
+
+/** Why Clover would refuse to create the item, or undefined when it would take it. */
+export function creationProblem(item: NewCloverItem): string | undefined {
+  if (item.name.trim() === '') return 'no name';
+  for (const field of Object.keys(CLOVER_LIMITS) as (keyof typeof CLOVER_LIMITS)[]) {
+    if (item[field].length > CLOVER_LIMITS[field]) return `${LIMIT_NAMES[field]} longer than ${CLOVER_LIMITS[field]} characters`;
+  }
+  if (priceToCents(item.price) < 0) return 'negative price';
+  if (!Number.isSafeInteger(priceToCents(item.price))) return 'price too large';
+  return undefined;
+}
+
+/**
+ * What the merchant's settings say about tax: with `vat`, prices include the tax, and an item is
+ * created with its price without it too, worked out with the merchant's default tax rates.
+ */
+export interface CloverTaxSettings {
+  vat: boolean;
+  /** The sum of the default tax rates, as a fraction (0.2 for 20 %). */
+  defaultRate: number;
+}
+
 export type CloverErrorKind =
   /** The token was refused (401, 403): the link cannot be used. */
   | 'unauthorised'
@@ -67,23 +105,71 @@ export interface CloverClientOptions {
   /** Base address of the API, ending in "/". */
   baseUrl: string;
   merchantId: string;
-  token: string;
+  credential: CloverCredential;
+  /** The app's OAuth client id, needed to renew an expiring credential. */
+  clientId?: string | null;
+  /**
+   * Stores a renewed pair before it is used; throws when it cannot (then the pair is not used).
+   * Needed for an expiring credential.
+   */
+  saveCredential?: (pair: ExpiringPair) => Promise<void>;
   pageSize: number;
   retryDelaysMs: readonly number[];
+  rateLimitDelaysMs: readonly number[];
+  maxRetryAfterMs: number;
+  minRequestIntervalMs: number;
   timeoutMs: number;
   /** Called after every answer; a long sync uses it to show it is still alive. */
   onAnswer?: () => Promise<void>;
   sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
 }
 
 type Json = unknown;
 type Retry = 'always' | 'unless-sent';
 
-const RETRIED_STATUS = new Set([429, 500, 502, 503, 504]);
-/** A full page whose items were all seen already means the offset is being ignored. */
+const RETRIED_STATUS = new Set([500, 502, 503, 504]);
+/** Far more pages than any inventory has: a server that keeps sending new ids is not believed. */
 const MAX_PAGES = 100_000;
+/** Quantities are kept to this many decimals; Clover's doubles carry noise past them. */
+const QUANTITY_DECIMALS = 6;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The earliest start of the next request per merchant token, shared by every client in this
+ * process, so that requests for one merchant keep their distance whoever sends them.
+ */
+const nextStart = new Map<string, number>();
+
+/** Waits for the merchant's next turn and books the one after it. */
+async function takeTurn(key: string, intervalMs: number, sleep: (ms: number) => Promise<void>): Promise<void> {
+  if (intervalMs <= 0) return;
+  const now = Date.now();
+  // Turns long past say nothing any more; forgetting them keeps the map to the merchants syncing.
+  if (nextStart.size > 1000) for (const [other, at] of nextStart) if (at < now) nextStart.delete(other);
+  const start = Math.max(now, nextStart.get(key) ?? 0);
+  nextStart.set(key, start + intervalMs);
+  if (start > now) await sleep(start - now);
+}
+
+/** A retry-after header (seconds, or an HTTP date) in milliseconds; undefined when absent or unreadable. */
+export function retryAfterMs(header: string | null, now = Date.now()): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  const text = header.trim();
+  if (/^\d+(\.\d+)?$/.test(text)) return Math.ceil(Number(text) * 1000);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/**
+ * A stock quantity Clover sends (a JSON double such as 3.25, 12 or -2.7755575615628914e-17) as
+ * the quantity text, rounded to six decimals; undefined when it is no finite number.
+ */
+export function quantityOfDouble(value: unknown): string | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) >= 1e15) return undefined;
+  return canonicalQuantity(value.toFixed(QUANTITY_DECIMALS));
+}
 
 /** The network error code behind a failed fetch, if any (ECONNRESET, ECONNREFUSED, UND_ERR_SOCKET…). */
 function networkCode(error: unknown): string | undefined {
@@ -162,15 +248,14 @@ function readItem(value: unknown): CloverItem {
   }
   let quantity = '0';
   const stock = value.itemStock;
-  if (stock !== undefined && stock !== null) {
-    if (!isObject(stock)) malformed(what('stock'));
-    const amount = stock.quantity ?? stock.stockCount;
-    if (amount !== undefined && amount !== null) {
-      // Clover's quantities are JSON numbers; their shortest text is the decimal Clover stored.
-      const read = typeof amount === 'number' && Number.isFinite(amount) ? canonicalQuantity(String(amount)) : undefined;
-      if (read === undefined) malformed(what('stock'));
-      quantity = read;
-    }
+  if (stock !== undefined && stock !== null && !isObject(stock)) malformed(what('stock'));
+  // The decimal quantity of the item's stock first; the older whole stockCount (of the stock, or of
+  // the item itself when Clover sends no itemStock) where it is missing.
+  const amount = stock?.quantity ?? stock?.stockCount ?? value.stockCount;
+  if (amount !== undefined && amount !== null) {
+    const read = quantityOfDouble(amount);
+    if (read === undefined) malformed(what('stock'));
+    quantity = read;
   }
   let categories: CloverCategory[] = [];
   if (value.categories !== undefined && value.categories !== null) {
@@ -200,9 +285,15 @@ function quantityJson(quantity: string): string {
 
 export class CloverClient {
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly now: () => number;
+  private credential: CloverCredential;
+  private readonly turnKey: string;
 
   constructor(private readonly options: CloverClientOptions) {
     this.sleep = options.sleep ?? wait;
+    this.now = options.now ?? Date.now;
+    this.credential = options.credential;
+    this.turnKey = `${options.baseUrl} ${options.merchantId}`;
   }
 
   /** Every item, with its categories and stock, page by page. */
@@ -214,42 +305,75 @@ export class CloverClient {
     return (await this.listAll('categories')).map(readCategory);
   }
 
+  /** Whether the merchant's prices include tax, and its default tax rates. */
+  async taxSettings(): Promise<CloverTaxSettings> {
+    const properties = await this.request('GET', this.merchantUrl('properties'), { retry: 'always' });
+    if (!isObject(properties)) malformed('the merchant’s properties');
+    if (properties.vat !== true) return { vat: false, defaultRate: 0 };
+    let defaultRate = 0;
+    for (const rate of await this.listAll('tax_rates')) {
+      if (!isObject(rate) || rate.isDefault !== true) continue;
+      // Clover writes a rate in units of 10^-7: 20 % is 2000000.
+      if (typeof rate.rate !== 'number' || !Number.isSafeInteger(rate.rate) || rate.rate < 0) malformed('a tax rate');
+      defaultRate += rate.rate / 10_000_000;
+    }
+    return { vat: true, defaultRate };
+  }
+
   /** Creates an item (price in cents, Clover's price type); gives its new id. */
-  async createItem(item: NewCloverItem): Promise<string> {
+  async createItem(item: NewCloverItem, tax: CloverTaxSettings = { vat: false, defaultRate: 0 }): Promise<string> {
+    const price = priceToCents(item.price);
     const body = JSON.stringify({
       name: item.name,
       sku: item.sku || undefined,
       code: item.code || undefined,
-      price: priceToCents(item.price),
+      price,
+      // For a VAT merchant the price is the gross one; Clover also wants it without the tax.
+      priceWithoutVat: tax.vat ? Math.round(price / (1 + tax.defaultRate)) : undefined,
       priceType: cloverPriceType(item.priceType),
       unitName: item.unitName || undefined,
+      defaultTaxRates: true,
     });
-    const created = await this.request('POST', 'items', { body, retry: 'unless-sent' });
+    const created = await this.request('POST', this.merchantUrl('items'), { body, retry: 'unless-sent' });
     if (!isObject(created)) malformed('a created item');
     return readId(created.id, 'the id of a created item');
   }
 
   /** Sets the quantity Clover holds of the item (an absolute value, so sending it twice is harmless). */
   async setItemStock(itemId: string, quantity: string): Promise<void> {
-    await this.request('POST', `item_stocks/${encodeURIComponent(itemId)}`, { body: `{"quantity":${quantityJson(quantity)}}`, retry: 'always' });
+    const url = this.merchantUrl(`item_stocks/${encodeURIComponent(itemId)}`);
+    await this.request('POST', url, { body: `{"quantity":${quantityJson(quantity)}}`, retry: 'always', bodyless: true });
   }
 
   /** Puts the item into the categories (an association that exists already stays as it is). */
   async addToCategories(itemId: string, categoryIds: readonly string[]): Promise<void> {
     if (categoryIds.length === 0) return;
     const elements = categoryIds.map((categoryId) => ({ item: { id: itemId }, category: { id: categoryId } }));
-    await this.request('POST', 'category_items', { body: JSON.stringify({ elements }), retry: 'always' });
+    await this.request('POST', this.merchantUrl('category_items'), { body: JSON.stringify({ elements }), retry: 'always', bodyless: true });
   }
 
+  private merchantUrl(path: string, query: Record<string, string> = {}): URL {
+    const url = new URL(`v3/merchants/${encodeURIComponent(this.options.merchantId)}/${path}`, this.options.baseUrl);
+    for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
+    return url;
+  }
+
+  /**
+   * Every entry of a list. Clover may send fewer entries than asked for (it caps a page below the
+   * limit asked for), so only an empty page ends the list, and the next offset is the number of
+   * entries received so far.
+   */
   private async listAll(path: string, expand?: string): Promise<Json[]> {
     const { pageSize } = this.options;
     const byId = new Map<string, Json>();
+    let offset = 0;
     for (let page = 0; page < MAX_PAGES; page++) {
-      const query: Record<string, string> = { limit: String(pageSize), offset: String(page * pageSize) };
+      const query: Record<string, string> = { limit: String(pageSize), offset: String(offset) };
       if (expand) query.expand = expand;
-      const reply = await this.request('GET', path, { query, retry: 'always' });
+      const reply = await this.request('GET', this.merchantUrl(path, query), { retry: 'always' });
       const elements = isObject(reply) ? (reply.elements ?? []) : undefined;
       if (!Array.isArray(elements)) malformed(`a ${path} page`);
+      if (elements.length === 0) return [...byId.values()];
       let fresh = 0;
       for (const element of elements) {
         const id = readId(isObject(element) ? element.id : undefined, `an id in a ${path} page`);
@@ -257,32 +381,70 @@ export class CloverClient {
         if (!byId.has(id)) fresh++;
         byId.set(id, element);
       }
-      if (elements.length < pageSize) return [...byId.values()];
+      // A page of nothing but entries seen already means the offset is being ignored.
       if (fresh === 0) malformed(`the same ${path} page again`);
+      offset += elements.length;
     }
     malformed(`more ${path} pages than expected`);
   }
 
+  /** The access token to send now; an expiring one is renewed first when it is about to expire. */
+  private async accessToken(): Promise<string> {
+    const credential = this.credential;
+    if (credential.kind === 'static') return credential.token;
+    if (credential.accessExpiresAt - this.now() > RENEW_BEFORE_MS) return credential.accessToken;
+    return this.renew();
+  }
+
+  /** Renews an expiring pair and stores the new one before it is used. */
+  private async renew(): Promise<string> {
+    const credential = this.credential;
+    const { clientId, saveCredential } = this.options;
+    if (credential.kind !== 'expiring' || !clientId || !saveCredential) {
+      throw new CloverError('unauthorised', 'Clover refused the API token, and it cannot be renewed', 401);
+    }
+    if (credential.refreshExpiresAt <= this.now()) {
+      throw new CloverError('unauthorised', 'The refresh token has expired; the merchant has to be linked again', 401);
+    }
+    const body = JSON.stringify({ client_id: clientId, refresh_token: credential.refreshToken });
+    const reply = await this.request('POST', new URL('oauth/v2/refresh', this.options.baseUrl), { body, retry: 'always', anonymous: true });
+    const pair = readTokenReply(reply);
+    if (!pair) malformed('a renewed token');
+    await saveCredential(pair);
+    this.credential = { kind: 'expiring', ...pair };
+    return pair.accessToken;
+  }
+
   private async request(
     method: 'GET' | 'POST',
-    path: string,
-    { query, body, retry }: { query?: Record<string, string>; body?: string; retry: Retry },
+    url: URL,
+    options: { body?: string; retry: Retry; bodyless?: boolean; anonymous?: boolean },
   ): Promise<Json> {
-    const { baseUrl, merchantId, token, retryDelaysMs, timeoutMs } = this.options;
-    const url = new URL(`v3/merchants/${encodeURIComponent(merchantId)}/${path}`, baseUrl);
-    for (const [name, value] of Object.entries(query ?? {})) url.searchParams.set(name, value);
-    // Named without the merchant's id or the query: this goes into error messages.
-    const label = `${method} ${path.split('/')[0]}`;
-    const headers: Record<string, string> = { authorization: `Bearer ${token}`, accept: 'application/json' };
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    const { body, retry, bodyless, anonymous } = options;
+    const { retryDelaysMs, rateLimitDelaysMs, maxRetryAfterMs, timeoutMs, minRequestIntervalMs } = this.options;
+    // Named without the merchant's id, the item's or the query: this goes into error messages.
+    const merchantPrefix = this.merchantUrl('').pathname;
+    const path = url.pathname.startsWith(merchantPrefix) ? url.pathname.slice(merchantPrefix.length).split('/')[0] : url.pathname;
+    const label = `${method} ${path}`;
 
     let failure = '';
-    for (let attempt = 0; ; attempt++) {
+    let failures = 0;
+    let rateLimited = 0;
+    let renewed = false;
+    for (;;) {
+      const headers: Record<string, string> = { accept: 'application/json' };
+      let token = '';
+      if (!anonymous) {
+        token = await this.accessToken();
+        headers.authorization = `Bearer ${token}`;
+      }
+      if (body !== undefined) headers['content-type'] = 'application/json';
       let retryable = false;
-      let answer: { status: number; text: string } | undefined;
+      let answer: { status: number; text: string; retryAfter: string | null } | undefined;
+      await takeTurn(this.turnKey, minRequestIntervalMs, this.sleep);
       try {
         const response = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
-        answer = { status: response.status, text: await response.text() };
+        answer = { status: response.status, text: await response.text(), retryAfter: response.headers.get('retry-after') };
       } catch (error) {
         const code = networkCode(error);
         const timedOut = error instanceof Error && error.name === 'TimeoutError';
@@ -292,29 +454,47 @@ export class CloverClient {
       }
       if (answer) {
         await this.options.onAnswer?.();
-        if (answer.status === 200) {
+        if (answer.status >= 200 && answer.status < 300) {
+          if (bodyless && answer.text.trim() === '') return undefined;
           try {
             return JSON.parse(answer.text) as Json;
           } catch {
             malformed(`a reply to ${label}`);
           }
         }
+        if (answer.status === 401 && !anonymous && !renewed && this.credential.kind === 'expiring') {
+          // Refused before its time (revoked, or the clocks differ): renewed once, then asked again.
+          renewed = true;
+          if (this.credential.kind === 'expiring' && this.credential.accessToken === token) await this.renew();
+          continue;
+        }
         if (answer.status === 401 || answer.status === 403) {
-          throw new CloverError('unauthorised', `Clover refused the API token (HTTP ${answer.status} to ${label})`, answer.status);
+          const what = anonymous ? 'the refresh token' : 'the API token';
+          throw new CloverError('unauthorised', `Clover refused ${what} (HTTP ${answer.status} to ${label})`, answer.status);
+        }
+        if (answer.status === 429) {
+          // Clover took nothing on: wait as long as it asks, or longer and longer, and ask again.
+          const asked = retryAfterMs(answer.retryAfter);
+          const delay = rateLimitDelaysMs[rateLimited++];
+          if (delay === undefined || (asked !== undefined && asked > maxRetryAfterMs)) {
+            throw new CloverError('unavailable', `Clover kept limiting the rate of ${label} (HTTP 429)`, 429);
+          }
+          await this.sleep(asked ?? delay * (1 + Math.random() * 0.2));
+          continue;
         }
         if (!RETRIED_STATUS.has(answer.status)) {
           throw new CloverError('refused', `Clover refused ${label} (HTTP ${answer.status})`, answer.status);
         }
         failure = `HTTP ${answer.status}`;
-        // 429 means the request was not taken on; a 5xx may come after it was.
-        retryable = answer.status === 429 || retry === 'always';
+        // A 5xx may come after Clover acted on the request.
+        retryable = retry === 'always';
       }
-      const delay = retryDelaysMs[attempt];
-      if (!retryable || delay === undefined) {
+      const waitMs = retryDelaysMs[failures++];
+      if (!retryable || waitMs === undefined) {
         throw new CloverError('unavailable', `Clover could not be reached for ${label} (${failure})`);
       }
       // A little jitter keeps several servers from retrying in step.
-      await this.sleep(delay * (1 + Math.random() * 0.2));
+      await this.sleep(waitMs * (1 + Math.random() * 0.2));
     }
   }
 }

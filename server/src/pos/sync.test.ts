@@ -7,7 +7,17 @@ import { FakeClover, type FakeRequest } from './fake-clover';
 import { BUSY, mergeStock, NOT_LINKED, PUSH_FAILED, SYNCED, UNREACHABLE, UNREADABLE } from './sync';
 
 const KEY = Buffer.alloc(32, 9);
-const TUNING: Config['clover'] = { pageSize: 2, retryDelaysMs: [1, 1], timeoutMs: 2_000, leaseMs: 60_000 };
+const TUNING: Config['clover'] = {
+  pageSize: 2,
+  retryDelaysMs: [1, 1],
+  timeoutMs: 2_000,
+  leaseMs: 60_000,
+  minRequestIntervalMs: 0,
+  rateLimitDelaysMs: [1, 1, 1],
+  maxRetryAfterMs: 5_000,
+  maxConcurrentSyncs: 4,
+  importChunk: 2,
+};
 
 let fake: FakeClover;
 let server: TestServer;
@@ -125,8 +135,8 @@ describe('the first sync', () => {
       ['Snacks', '1'],
     ]);
 
-    expect(fake.requests.filter((r) => r.path === 'items').map((r) => r.query.get('offset'))).toEqual(['0', '2', '4']);
-    expect(fake.requests.filter((r) => r.path === 'categories').map((r) => r.query.get('offset'))).toEqual(['0', '2']);
+    expect(fake.requests.filter((r) => r.path === 'items').map((r) => r.query.get('offset'))).toEqual(['0', '2', '4', '5']);
+    expect(fake.requests.filter((r) => r.path === 'categories').map((r) => r.query.get('offset'))).toEqual(['0', '2', '3']);
     // Nothing was counted here, so nothing goes back.
     expect(fake.writes()).toEqual([]);
     const log = await server.app.repository.stockLog(Number(items[0]?.id));
@@ -280,6 +290,17 @@ describe('stock that Clover did not take', () => {
     expect((await sync()).status).toBe(true);
     expect((await byName('Sourdough')).stock_qty).toBe('10');
     expect(fake.item(sourdough).quantity).toBe(10);
+  });
+
+  it('is sent with the next sync even when nothing changed on either side meanwhile', async () => {
+    fake.fail(stockPush, 503, 503, 503);
+    expect(await sync()).toMatchObject({ status: false, message: [PUSH_FAILED] });
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    expect(fake.item(sourdough).quantity).toBe(11);
+    expect((await byName('Sourdough')).stock_qty).toBe('11');
+    const pushes = fake.requests.filter(stockPush).length;
+    expect((await sync()).status).toBe(true);
+    expect(fake.requests.filter(stockPush)).toHaveLength(pushes);
   });
 
   it('is not counted twice when Clover took it but its answer was lost', async () => {

@@ -13,13 +13,14 @@
  * - Items made here and not yet in Clover are created there, with their stock.
  *
  * The order of the work keeps a failure harmless: everything is read from Clover first, with no
- * transaction open; then the import is written in one transaction (all of it or nothing); then
- * stock is sent to Clover, each push recorded before it is sent and confirmed after, so a push
- * whose answer was lost is neither forgotten nor counted twice at the next sync.
+ * transaction open; then the import is written in chunks, each its own transaction, so that the
+ * server answers other requests in between; then stock is sent to Clover, each push recorded
+ * before it is sent and confirmed after, so a push whose answer was lost is neither forgotten nor
+ * counted twice at the next sync. A sync cut short between chunks leaves items that are either
+ * linked (written) or not (still to come): the next sync plans again from there and completes it.
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { posTokenContext, unseal } from '../auth/secrets';
 import type { Config } from '../config';
 import { foldCase } from '../text';
 import { addQuantities, canonicalQuantity, sameQuantity, subtractQuantities } from '../quantity';
@@ -32,7 +33,8 @@ import type {
   Repository,
   Session,
 } from '../repository/types';
-import { type CloverCategory, CloverClient, CloverError, type CloverItem } from './clover';
+import { type CloverCategory, CloverClient, CloverError, type CloverItem, type CloverTaxSettings, creationProblem } from './clover';
+import { type CloverCredential, openCredential, sealCredential } from './credentials';
 
 export const SYNCED = 'Inventory synced successfully';
 /** The app shows its own re-link text for this one. */
@@ -43,6 +45,12 @@ export const REFUSED = 'Clover refused to hand over the inventory, so nothing wa
 export const UNREADABLE = 'Clover sent something this server cannot read, so nothing was imported.';
 export const MOVING = 'Stock kept changing while the inventory was being synced. Please sync again.';
 export const PUSH_FAILED = 'The inventory was imported, but Clover did not take every change; they will be sent with the next sync.';
+
+/** The sync's message when items made here cannot be created in Clover: "2 items could not be sent to Clover: …". */
+export function notSentMessage(items: readonly { name: string; problem: string }[]): string {
+  const list = items.map((item) => `${item.name.length > 40 ? `${item.name.slice(0, 40)}…` : item.name} (${item.problem})`).join('; ');
+  return `${items.length} ${items.length === 1 ? 'item' : 'items'} could not be sent to Clover: ${list}`;
+}
 
 export interface SyncOutcome {
   status: boolean;
@@ -161,6 +169,8 @@ export function planImport(state: PosSyncState, remote: { items: CloverItem[]; c
     const categoriesChanged = !sameList([...new Set(wanted)], local.categoryIds);
     const stockChanged = merge.stockQty !== local.stockQty;
     const bookkeepingChanged = merge.cloverStock !== local.cloverStock || merge.pendingStock !== local.pendingStock;
+    // A stock still to be sent is sent again, even when nothing else changed since it failed.
+    if (merge.pendingStock !== null) work.pushes.push({ itemId: local.id, cloverId: remoteItem.id, stockQty: merge.pendingStock });
     if (!adopted && Object.keys(fields).length === 0 && !categoriesChanged && !stockChanged && !bookkeepingChanged) continue;
     plan.changes.push({
       itemId: local.id,
@@ -172,7 +182,6 @@ export function planImport(state: PosSyncState, remote: { items: CloverItem[]; c
       pendingStock: merge.pendingStock,
       ...(categoriesChanged ? { categories: links } : {}),
     });
-    if (merge.pendingStock !== null) work.pushes.push({ itemId: local.id, cloverId: remoteItem.id, stockQty: merge.pendingStock });
   }
 
   for (const remoteItem of unmatched.values()) {
@@ -194,23 +203,58 @@ export interface SyncContext {
 
 class LeaseLost extends Error {}
 
-/** How often the sync lease is renewed while a sync works, at most. */
+/** How often the sync lease is renewed while a sync talks to Clover, at most. */
 const RENEW_EVERY_MS = 30_000;
 /** An import is planned again this often when counts arrive while it is being written. */
 const PLAN_ATTEMPTS = 5;
 
+/**
+ * Turns for syncs over all merchants: Clover allows an app only so many concurrent requests, and
+ * each sync sends one at a time. Syncs past the limit wait, in order, for one to finish.
+ */
+class SyncTurns {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  async take(limit: number): Promise<() => void> {
+    if (this.running >= limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      const next = this.waiting.shift();
+      // The turn passes straight to the next waiting sync; only without one does the count go down.
+      if (next) next();
+      else this.running--;
+    };
+  }
+}
+
+const turns = new SyncTurns();
+
 /** Synchronises the session's merchant with Clover; never throws for Clover's or the link's faults. */
-export async function syncInventory({ repository, config, log }: SyncContext, session: Session): Promise<SyncOutcome> {
+export async function syncInventory(context: SyncContext, session: Session): Promise<SyncOutcome> {
+  const release = await turns.take(Math.max(1, context.config.clover.maxConcurrentSyncs));
+  try {
+    return await syncInTurn(context, session);
+  } finally {
+    release();
+  }
+}
+
+async function syncInTurn({ repository, config, log }: SyncContext, session: Session): Promise<SyncOutcome> {
   const { merchantId } = session;
   const link = await repository.pointOfSaleLink(merchantId);
   if (!link) return { status: false, message: NOT_LINKED };
-  if (!config.secretKey) {
+  const key = config.secretKey;
+  if (!key) {
     log.warn({ merchantId }, 'QUILLON_SECRET_KEY is not set, so the stored Clover token cannot be opened');
     return { status: false, message: NOT_LINKED };
   }
-  let token: string;
+  let credential: CloverCredential;
   try {
-    token = unseal(link.sealedToken, config.secretKey, posTokenContext(merchantId));
+    credential = openCredential(link.sealedToken, link.credentialKind ?? 'static', key, merchantId);
   } catch {
     log.warn({ merchantId }, 'The stored Clover token does not open with QUILLON_SECRET_KEY; link the merchant again');
     return { status: false, message: NOT_LINKED };
@@ -222,21 +266,35 @@ export async function syncInventory({ repository, config, log }: SyncContext, se
     return { status: false, message: BUSY };
   }
   let renewedAt = Date.now();
-  const keepAlive = async () => {
-    if (Date.now() - renewedAt < Math.min(RENEW_EVERY_MS, config.clover.leaseMs / 4)) return;
+  const renewLease = async () => {
     if (!(await repository.renewPosSync(merchantId, holder, leaseEnd()))) throw new LeaseLost();
     renewedAt = Date.now();
   };
+  const keepAlive = async () => {
+    if (Date.now() - renewedAt >= Math.min(RENEW_EVERY_MS, config.clover.leaseMs / 4)) await renewLease();
+  };
+  let sealed = link.sealedToken;
   const clover = new CloverClient({
-    baseUrl: config.cloverUrl,
-    merchantId: link.cloverMerchantId,
-    token,
     ...config.clover,
+    baseUrl: link.apiUrl ?? config.cloverUrl,
+    merchantId: link.cloverMerchantId,
+    credential,
+    clientId: link.clientId,
+    // The renewed pair replaces the spent one in one write, and only if the link is still the one
+    // this sync opened; its access token is used only after that.
+    saveCredential: async (pair) => {
+      const next = sealCredential({ kind: 'expiring', ...pair }, key, merchantId);
+      if (!(await repository.replacePosCredential(merchantId, sealed, next))) {
+        throw new CloverError('unauthorised', 'The link was changed while the token was renewed');
+      }
+      sealed = next;
+      log.info({ merchantId }, 'Renewed the Clover access token');
+    },
     onAnswer: keepAlive,
   });
 
   try {
-    return await run(repository, clover, session, log);
+    return await run({ repository, config, log }, clover, session, renewLease);
   } catch (error) {
     if (error instanceof LeaseLost) return { status: false, message: BUSY };
     if (error instanceof CloverError) {
@@ -253,19 +311,79 @@ export async function syncInventory({ repository, config, log }: SyncContext, se
   }
 }
 
-async function run(repository: Repository, clover: CloverClient, session: Session, log: FastifyBaseLogger): Promise<SyncOutcome> {
+/** The plan in pieces of at most `size` items each; the categories come with the first. */
+export function chunksOf(plan: PosImportPlan, size: number): PosImportPlan[] {
+  const chunks: PosImportPlan[] = [];
+  for (let start = 0; start < plan.newItems.length; start += size) {
+    chunks.push({ categories: [], newItems: plan.newItems.slice(start, start + size), changes: [] });
+  }
+  for (let start = 0; start < plan.changes.length; start += size) {
+    chunks.push({ categories: [], newItems: [], changes: plan.changes.slice(start, start + size) });
+  }
+  const first = chunks[0] ?? { categories: [], newItems: [], changes: [] };
+  if (chunks.length === 0) chunks.push(first);
+  first.categories = plan.categories;
+  return chunks;
+}
+
+const nextTurnOfTheLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Writes the import chunk by chunk, each in its own transaction with the lease renewed before it.
+ * When the stock of an item moved meanwhile, the rest is planned again from what is written by
+ * then; undefined after too many such tries.
+ */
+async function writeImport(
+  repository: Repository,
+  session: Session,
+  remote: { items: CloverItem[]; categories: CloverCategory[] },
+  chunkSize: number,
+  renewLease: () => Promise<void>,
+): Promise<ImportWork | undefined> {
+  const { merchantId } = session;
+  for (let attempt = 0; attempt < PLAN_ATTEMPTS; attempt++) {
+    const work = planImport(await repository.posSyncState(merchantId), remote);
+    let moved = false;
+    for (const chunk of chunksOf(work.plan, Math.max(1, chunkSize))) {
+      await renewLease();
+      if ((await repository.applyPosImport(merchantId, chunk, session)) === 'moved') {
+        moved = true;
+        break;
+      }
+      // Lets the requests that arrived meanwhile be served before the next chunk.
+      await nextTurnOfTheLoop();
+    }
+    if (!moved) return work;
+  }
+  return undefined;
+}
+
+/** The merchant's tax settings; without the permission to read them, prices are taken as without VAT. */
+async function taxSettingsOf(clover: CloverClient, log: FastifyBaseLogger, merchantId: number): Promise<CloverTaxSettings> {
+  try {
+    return await clover.taxSettings();
+  } catch (error) {
+    if (!(error instanceof CloverError && error.status === 403)) throw error;
+    log.warn({ merchantId }, 'Clover does not let this app read the merchant’s properties; items are created without priceWithoutVat');
+    return { vat: false, defaultRate: 0 };
+  }
+}
+
+async function run(
+  { repository, config, log }: SyncContext,
+  clover: CloverClient,
+  session: Session,
+  renewLease: () => Promise<void>,
+): Promise<SyncOutcome> {
   const { merchantId } = session;
   const remote = { categories: await clover.listCategories(), items: await clover.listItems() };
 
-  let work: ImportWork | undefined;
-  for (let attempt = 0; attempt < PLAN_ATTEMPTS && !work; attempt++) {
-    const planned = planImport(await repository.posSyncState(merchantId), remote);
-    if ((await repository.applyPosImport(merchantId, planned.plan, session)) === 'applied') work = planned;
-  }
+  const work = await writeImport(repository, session, remote, config.clover.importChunk, renewLease);
   if (!work) return { status: false, message: MOVING };
 
   // From here on the import is written; what Clover does not take now is sent next time.
   let failures = 0;
+  const notSent: { name: string; problem: string }[] = [];
   const attempt = async (what: string, send: () => Promise<void>) => {
     try {
       await send();
@@ -284,11 +402,29 @@ async function run(repository: Repository, clover: CloverClient, session: Sessio
         await repository.confirmPosStock(merchantId, push.itemId, push.stockQty);
       });
     }
+    // Items Clover would refuse are left out, and named in the message, rather than failing each sync.
+    const creations = work.creations.filter((item) => {
+      const problem = creationProblem(item);
+      if (problem) notSent.push({ name: item.name, problem });
+      return !problem;
+    });
     const categoryIds = new Map((await repository.posSyncState(merchantId)).categories.map((c) => [c.id, c.cloverId]));
-    for (const item of work.creations) {
+    let tax: CloverTaxSettings | undefined;
+    for (const item of creations) {
+      tax ??= await taxSettingsOf(clover, log, merchantId);
+      const settings = tax;
       await attempt(`creating item ${item.id}`, async () => {
         await repository.startPosCreation(merchantId, item.id);
-        const cloverId = await clover.createItem(item);
+        let cloverId: string;
+        try {
+          cloverId = await clover.createItem(item, settings);
+        } catch (error) {
+          // Clover refused this one item (400, 422): it did not make it, and the others go on.
+          if (!(error instanceof CloverError && error.kind === 'refused' && error.status !== 404)) throw error;
+          log.warn({ merchantId, status: error.status }, `Sync with Clover: Clover refused to create item ${item.id}`);
+          notSent.push({ name: item.name, problem: `refused by Clover, HTTP ${error.status}` });
+          return;
+        }
         const created = await repository.finishPosCreation(merchantId, item.id, cloverId);
         const inCategories = item.categoryIds.flatMap((id) => categoryIds.get(id) ?? []);
         await clover.addToCategories(cloverId, inCategories);
@@ -302,5 +438,6 @@ async function run(repository: Repository, clover: CloverClient, session: Sessio
     if (!(error instanceof CloverError)) throw error;
     if (error.kind === 'unauthorised') return { status: false, message: NOT_LINKED };
   }
-  return failures === 0 ? { status: true, message: SYNCED } : { status: false, message: PUSH_FAILED };
+  if (failures > 0) return { status: false, message: PUSH_FAILED };
+  return { status: true, message: notSent.length > 0 ? notSentMessage(notSent) : SYNCED };
 }

@@ -246,8 +246,17 @@ export interface Release {
 export interface PointOfSaleLink {
   merchantId: number;
   cloverMerchantId: string;
-  /** The API token as sealed by auth/secrets: never the token itself. */
+  /**
+   * The credential as sealed by auth/secrets, never in the clear: a static API token, or for
+   * 'expiring' the JSON of an OAuth access and refresh token pair with their expiry.
+   */
   sealedToken: string;
+  /** 'static' when left out. */
+  credentialKind?: 'static' | 'expiring';
+  /** The app's OAuth client id, which renews an expiring credential. */
+  clientId?: string | null;
+  /** Base address of the merchant's region; null or left out: the server's default. */
+  apiUrl?: string | null;
 }
 
 // Synchronisation with the point of sale
@@ -418,6 +427,11 @@ export interface Repository {
   /** False when there is no such merchant. */
   linkPointOfSale(link: PointOfSaleLink): Promise<boolean>;
   pointOfSaleLink(merchantId: number): Promise<PointOfSaleLink | undefined>;
+  /**
+   * Replaces the link's sealed credential, in one write, if it is still `previous`; false when it
+   * changed meanwhile (linked again) or the link is gone.
+   */
+  replacePosCredential(merchantId: number, previous: string, sealedToken: string): Promise<boolean>;
   /**
    * Takes the merchant's sync lease for `holder` until `until`, unless another holder has one that
    * has not lapsed at `now`; false then (or when the merchant has no link).

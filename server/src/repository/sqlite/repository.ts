@@ -726,13 +726,22 @@ export class SqliteRepository implements Repository {
         }
         this.db
           .prepare(
-            `INSERT INTO pos_links (merchant_id, clover_merchant_id, api_token_sealed, created_at, updated_at)
-             VALUES (@merchantId, @cloverMerchantId, @sealedToken, @at, @at)
+            `INSERT INTO pos_links (merchant_id, clover_merchant_id, api_token_sealed, credential_kind, client_id, api_url, created_at, updated_at)
+             VALUES (@merchantId, @cloverMerchantId, @sealedToken, @credentialKind, @clientId, @apiUrl, @at, @at)
              ON CONFLICT (merchant_id) DO UPDATE
                SET clover_merchant_id = excluded.clover_merchant_id, api_token_sealed = excluded.api_token_sealed,
+                   credential_kind = excluded.credential_kind, client_id = excluded.client_id, api_url = excluded.api_url,
                    updated_at = excluded.updated_at`,
           )
-          .run({ ...link, at });
+          .run({
+            merchantId: link.merchantId,
+            cloverMerchantId: link.cloverMerchantId,
+            sealedToken: link.sealedToken,
+            credentialKind: link.credentialKind ?? 'static',
+            clientId: link.clientId ?? null,
+            apiUrl: link.apiUrl ?? null,
+            at,
+          });
         return true;
       })
       .immediate();
@@ -741,10 +750,18 @@ export class SqliteRepository implements Repository {
   async pointOfSaleLink(merchantId: number): Promise<PointOfSaleLink | undefined> {
     return this.db
       .prepare(
-        `SELECT merchant_id AS merchantId, clover_merchant_id AS cloverMerchantId, api_token_sealed AS sealedToken
+        `SELECT merchant_id AS merchantId, clover_merchant_id AS cloverMerchantId, api_token_sealed AS sealedToken,
+                credential_kind AS credentialKind, client_id AS clientId, api_url AS apiUrl
            FROM pos_links WHERE merchant_id = ?`,
       )
       .get(merchantId) as PointOfSaleLink | undefined;
+  }
+
+  async replacePosCredential(merchantId: number, previous: string, sealedToken: string): Promise<boolean> {
+    const { changes } = this.prepare(
+      'UPDATE pos_links SET api_token_sealed = ?, updated_at = ? WHERE merchant_id = ? AND api_token_sealed = ?',
+    ).run(sealedToken, now(), merchantId, previous);
+    return changes === 1;
   }
 
   async beginPosSync(merchantId: number, holder: string, at: string, until: string): Promise<boolean> {
