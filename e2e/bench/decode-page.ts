@@ -1,5 +1,6 @@
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { DecodePlan } from '../../app/src/platform/decodePlan';
 
 /**
  * Runs in the benchmark's browser page: decodes the same frames with zxing-wasm, as the app's
@@ -18,11 +19,17 @@ export interface DecodeBenchResult {
   width: number;
   height: number;
   frames: number;
+  /** zxing-wasm reading every format on every frame. */
   wasm: LibraryResult;
+  /** zxing-wasm as the scanner reads now: retail formats first, every format every third empty frame. */
+  planned: LibraryResult;
   library: LibraryResult;
+  /** The same two ways of reading on frames of an empty shelf, where nothing is found. */
+  emptyAll: LibraryResult;
+  emptyPlanned: LibraryResult;
 }
 
-// The scanner's own reader options.
+// Every format, as the scanner read before the decode plan.
 const WASM_OPTIONS: ReaderOptions = { formats: [], tryHarder: true, maxNumberOfSymbols: 8 };
 
 function rgbaFrames(grey: Uint8Array, width: number, height: number): ImageData[] {
@@ -44,6 +51,11 @@ function rgbaFrames(grey: Uint8Array, width: number, height: number): ImageData[
 
 async function decodeWithWasm(frame: ImageData): Promise<string[]> {
   return (await readBarcodes(frame, WASM_OPTIONS)).map((result) => result.text);
+}
+
+function plannedDecoder(): (frame: ImageData) => Promise<string[]> {
+  const plan = new DecodePlan();
+  return async (frame) => (await plan.read((options) => readBarcodes(frame, options))).map((result) => result.text);
 }
 
 const libraryReader = new MultiFormatReader();
@@ -91,9 +103,14 @@ async function runDecodeBench(width: number, height: number, expected: string[])
   });
   const grey = new Uint8Array(await (await fetch('/frames.bin')).arrayBuffer());
   const frames = rgbaFrames(grey, width, height);
+  const empty = rgbaFrames(new Uint8Array(await (await fetch('/empty.bin')).arrayBuffer()), width, height);
+  const none = empty.map(() => '');
   const wasm = await measure(frames, expected, decodeWithWasm);
+  const planned = await measure(frames, expected, plannedDecoder());
   const library = await measure(frames, expected, decodeWithLibrary);
-  return { width, height, frames: frames.length, wasm, library };
+  const emptyAll = await measure(empty, none, decodeWithWasm);
+  const emptyPlanned = await measure(empty, none, plannedDecoder());
+  return { width, height, frames: frames.length, wasm, planned, library, emptyAll, emptyPlanned };
 }
 
 (window as unknown as { runDecodeBench: typeof runDecodeBench }).runDecodeBench = runDecodeBench;

@@ -54,6 +54,11 @@ function softened(image: GreyImage): GreyImage {
   return out;
 }
 
+/** Frames of an empty shelf, in which the scanner finds nothing. */
+function emptyFrames(): Buffer {
+  return Buffer.concat(Array.from({ length: DECODE_FRAMES }, (_, i) => softened(withNoise(busyBackground(900 + i), 1500 + i)).data));
+}
+
 function decodeFrames(): { grey: Buffer; expected: string[] } {
   const next = random(2024);
   const frames: Uint8Array[] = [];
@@ -87,6 +92,7 @@ async function decodeBench(): Promise<DecodeBenchResult> {
   const script = await pageScript('decode-page.ts', 'esm');
   const wasm = readFileSync(join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'));
   const { grey, expected } = decodeFrames();
+  const empty = emptyFrames();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage();
@@ -97,6 +103,7 @@ async function decodeBench(): Promise<DecodeBenchResult> {
       if (path === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: script });
       if (path === '/zxing_reader.wasm') return route.fulfill({ contentType: 'application/wasm', body: wasm });
       if (path === '/frames.bin') return route.fulfill({ contentType: 'application/octet-stream', body: grey });
+      if (path === '/empty.bin') return route.fulfill({ contentType: 'application/octet-stream', body: empty });
       return route.fulfill({ status: 404 });
     });
     await page.goto('http://decode.bench/');
@@ -192,6 +199,17 @@ console.log(
   `  @zxing/library  median ${ms(libraryMedian)} per frame, ${decoding.library.decoded}/${decoding.frames} decoded (first call ${ms(decoding.library.firstCallMs)})`,
 );
 console.log(`  ratio           @zxing/library takes ${(libraryMedian / wasmMedian).toFixed(1)} × the time of zxing-wasm per frame`);
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+const plannedMedian = median(decoding.planned.times);
+console.log('The scanner\'s decode plan (retail formats on every frame, every format on every third frame without a code) beside every format on every frame, zxing-wasm:');
+console.log(
+  `  frames with a code   every format median ${ms(wasmMedian)}, ${decoding.wasm.decoded}/${decoding.frames} read; plan median ${ms(plannedMedian)}, ${decoding.planned.decoded}/${decoding.frames} read; plan / every format ${(plannedMedian / wasmMedian).toFixed(2)}`,
+);
+const emptyAll = mean(decoding.emptyAll.times);
+const emptyPlanned = mean(decoding.emptyPlanned.times);
+console.log(
+  `  empty shelf          every format mean ${ms(emptyAll)}; plan mean ${ms(emptyPlanned)}; plan / every format ${(emptyPlanned / emptyAll).toFixed(2)}`,
+);
 
 const { latencies, leftOut } = await latencyBench();
 console.log(

@@ -1,4 +1,5 @@
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { DecodePlan } from './decodePlan';
 import { printedCode, upcEOf, type ScanFrame, type ScannedCode } from './scanner';
 
 /**
@@ -11,13 +12,7 @@ import { printedCode, upcEOf, type ScanFrame, type ScannedCode } from './scanner
 export type DecoderRequest = { type: 'init'; wasmUrl: string } | { type: 'decode'; id: number; bitmap: ImageBitmap };
 export type DecoderReply = { id: number; frame: ScanFrame } | { id: number; error: string };
 
-const READER_OPTIONS: ReaderOptions = {
-  // Every format the reader knows.
-  formats: [],
-  tryHarder: true,
-  // A frame may show several labels; the page chooses among them.
-  maxNumberOfSymbols: 8,
-};
+const plan = new DecodePlan();
 
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | null = null;
@@ -36,7 +31,7 @@ function pixelsOf(bitmap: ImageBitmap): ImageData {
 async function decode(bitmap: ImageBitmap): Promise<ScanFrame> {
   try {
     const image = pixelsOf(bitmap);
-    const results = await readBarcodes(image, READER_OPTIONS);
+    const results = await plan.read((options) => readBarcodes(image, options));
     const codes = results.map((result): ScannedCode => {
       const { topLeft, topRight, bottomLeft, bottomRight } = result.position;
       return {
