@@ -92,9 +92,13 @@ async function quickStockFields(item: QuickStockItem): Promise<Fields> {
   ];
 }
 
-/** Adds an item from the quick stock entry. */
-export async function addInventory(item: QuickStockItem): Promise<StatusResult> {
-  const json = await postForm(ENDPOINTS.addInventory, await quickStockFields(item));
+/**
+ * Adds an item from the quick stock entry. A `countId` (where the back end understands it) makes
+ * the add safe to send again: the back end creates one item per id.
+ */
+export async function addInventory(item: QuickStockItem & { countId?: string }): Promise<StatusResult> {
+  const fields = await quickStockFields(item);
+  const json = await postForm(ENDPOINTS.addInventory, item.countId === undefined ? fields : [...fields, ['count_id', item.countId]]);
   return readWith(LenientStatusReply.schema, json);
 }
 

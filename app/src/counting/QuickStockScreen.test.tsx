@@ -108,6 +108,7 @@ describe('quick stock entry', () => {
   });
 
   it('sends a new item with a fixed price of 0.00 and the stock as typed', async () => {
+    (config as { stockGuard: boolean }).stockGuard = false;
     const { navigator, save, type } = await open(missing);
     http.reply(ok());
     expect(screen.getByLabelText('SKU')).toHaveValue('999');
@@ -124,6 +125,24 @@ describe('quick stock entry', () => {
       ['commission_amount', '0'],
     ]);
     await waitFor(() => expectHomeOnTop(navigator));
+  });
+
+  it('sends a new item again after a failure with the same id, so the back end makes one item', async () => {
+    const { save, type } = await open(missing);
+    http.reply(jsonReply({ status: false }, 503));
+    await type('Item Name', 'Birnen');
+    await save();
+    await waitFor(() => expect(http.requests).toHaveLength(1));
+    await save();
+    await waitFor(() => expect(http.requests).toHaveLength(2));
+    expect(fieldsOf(0).count_id).toMatch(/^[0-9a-f]{32}$/);
+    expect(fieldsOf(1).count_id).toBe(fieldsOf(0).count_id);
+    expect(http.requests[0]!.fields.at(-1)![0]).toBe('count_id');
+
+    await type('Item Name', 'Birnen rot');
+    await save();
+    await waitFor(() => expect(http.requests).toHaveLength(3));
+    expect(fieldsOf(2).count_id).not.toBe(fieldsOf(0).count_id);
   });
 
   it('names the empty fields of a new item and refuses a stock that is no number', async () => {

@@ -70,7 +70,10 @@ export function QuickStockScreen(props: QuickStockArgs) {
     setPressed(true);
     if (Object.keys(validate()).length > 0) return;
     if (!isUpdate) {
-      void addLookedUpItem(context, { name, sku, stock });
+      // The same entry sent again (after a lost reply) carries the same id, so it creates one item.
+      const entry = JSON.stringify([name, sku, stock]);
+      if (pending.current?.entry !== entry) pending.current = { entry, countId: newCountId() };
+      void addLookedUpItem(context, { name, sku, stock, countId: config.stockGuard ? pending.current.countId : undefined }, () => (pending.current = undefined));
       return;
     }
     const entry = added.trim();
@@ -183,7 +186,11 @@ export async function saveStockCount(
 }
 
 /** Creates the item that the lookup did not find, with a fixed price of 0.00. */
-export async function addLookedUpItem(context: NavContext, item: { name: string; sku: string; stock: string }): Promise<void> {
+export async function addLookedUpItem(
+  context: NavContext,
+  item: { name: string; sku: string; stock: string; countId?: string },
+  onSaved: () => void = () => {},
+): Promise<void> {
   const sent = await withLoader(context, 'Please wait...', async () => {
     const result = await addInventory({
       name: item.name,
@@ -192,7 +199,9 @@ export async function addLookedUpItem(context: NavContext, item: { name: string;
       price: '0.00',
       stockQty: item.stock,
       commissionAmount: '0',
+      ...(item.countId !== undefined ? { countId: item.countId } : {}),
     });
+    if (result.status) onSaved();
     return { status: result.status, merchantId: result.status ? ((await readMerchantId()) ?? '') : '' };
   });
   if (!sent.ok) return;
