@@ -3,9 +3,11 @@ import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ConnectivityGate } from '../shell/ConnectivityGate';
 import { useNav } from '../navigation/context';
+import { useRouteOnTop } from '../navigation/NavigationHost';
+import { useHardwareScanner } from './hardwareScanner';
 import { lookUpCode } from './directLookup';
 import { SearchResults } from './SearchResults';
-import { insets, ScaledTile, SearchBar, SearchBarController } from './SearchBar';
+import { _permissionWithCustomPopup, insets, ScaledTile, SearchBar, SearchBarController } from './SearchBar';
 import './InventorySearch.css';
 
 export const HINT_TEXT = 'Please enter at least 3 character to search inventory.';
@@ -36,16 +38,27 @@ const buildResult = (entry: ResultEntry) => (
 export interface InventorySearchProps {
   /** A code to look up at once (the scanner opens the home screen with one); "" for none. */
   searchText: string;
+  /** Opens the scanner at once, for the next item of a counting run. */
+  scanNext?: boolean;
 }
 
 /**
  * The home screen's body: the typed search, behind the connectivity gate. A non-empty
  * `searchText` is a scanned code, looked up once when the page first shows.
  */
-export function InventorySearch({ searchText }: InventorySearchProps) {
+export function InventorySearch({ searchText, scanNext = false }: InventorySearchProps) {
   const context = useNav();
   const [controller] = useState(() => new SearchBarController<ResultEntry>());
   const lookupStarted = useRef(false);
+
+  // A code from a hardware scanner is looked up as a camera scan's is.
+  useHardwareScanner(useRouteOnTop(), (code) => void lookUpCode(context, code));
+
+  useEffect(() => {
+    if (!scanNext || lookupStarted.current) return;
+    lookupStarted.current = true;
+    void _permissionWithCustomPopup(context);
+  }, [context, scanNext]);
 
   useEffect(() => {
     if (searchText === '' || lookupStarted.current) return;

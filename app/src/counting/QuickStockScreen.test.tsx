@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { config } from '../config';
 import { NavigationHost } from '../navigation/NavigationHost';
@@ -209,6 +209,22 @@ describe('quick stock entry', () => {
     await waitFor(() => expect(currentToast()?.text).toBe('Something went wrong.'));
     expect(navigator.routes).toHaveLength(2);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('keeps a hardware scanner\'s code out of the quantity and saves nothing', async () => {
+    const { save, type } = await open(found);
+    http.reply(ok());
+    await type('Add Stock Quantity', '5');
+    const field = screen.getByLabelText('Add Stock Quantity');
+    // The scanner's burst comes well after the person's typing.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    for (const key of [...'4006381333931', 'Enter']) fireEvent.keyDown(field, { key });
+    await act(async () => {});
+    expect(http.requests).toHaveLength(0);
+    expect(field).toHaveValue('5');
+    await save();
+    await waitFor(() => expect(http.requests).toHaveLength(1));
+    expect(fieldsOf(0).stock_qty).toBe('17');
   });
 
   describe('a reply that arrives after the user went back', () => {

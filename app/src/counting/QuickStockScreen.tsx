@@ -11,6 +11,8 @@ import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { FloatingButton } from '../shell/FloatingButton';
 import { withLoader } from '../shell/withLoader';
+import { markCounted, readScanNext, storeScanNext } from './countingSession';
+import { scannerBurstGuard } from './hardwareScanner';
 import { isQuantity } from './quantity';
 import './QuickStockScreen.css';
 
@@ -45,6 +47,17 @@ export function QuickStockScreen(props: QuickStockArgs) {
   const [pressed, setPressed] = useState(false);
   const pending = useRef<PendingCount | undefined>(undefined);
   const addedField = useRef<HTMLIonInputElement>(null);
+  // A hardware scanner's code is no quantity: it is kept out of the field and saves nothing.
+  const [keepBurstOut] = useState(() => scannerBurstGuard(setAdded));
+  const [scanNext, setScanNext] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void readScanNext().then((on) => live && setScanNext(on));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (!isUpdate) return;
@@ -73,7 +86,11 @@ export function QuickStockScreen(props: QuickStockArgs) {
       // The same entry sent again (after a lost reply) carries the same id, so it creates one item.
       const entry = JSON.stringify([name, sku, stock]);
       if (pending.current?.entry !== entry) pending.current = { entry, countId: newCountId() };
-      void addLookedUpItem(context, { name, sku, stock, countId: config.stockGuard ? pending.current.countId : undefined }, () => (pending.current = undefined));
+      void addLookedUpItem(
+        context,
+        { name, sku, stock, countId: config.stockGuard ? pending.current.countId : undefined },
+        { onSaved: () => (pending.current = undefined), scanNext },
+      );
       return;
     }
     const entry = added.trim();
@@ -91,7 +108,7 @@ export function QuickStockScreen(props: QuickStockArgs) {
         countId: pending.current.countId,
         guarded: config.stockGuard,
       },
-      { onStockChanged: setStock, onSaved: () => (pending.current = undefined) },
+      { onStockChanged: setStock, onSaved: () => (pending.current = undefined), scanNext },
     );
   };
 
@@ -132,7 +149,10 @@ export function QuickStockScreen(props: QuickStockArgs) {
                   value={added}
                   errorText={errors.added}
                   onIonInput={(event) => setAdded(String(event.detail.value ?? ''))}
-                  onKeyDown={(event) => event.key === 'Enter' && onSave()}
+                  onKeyDown={(event) => {
+                    if (keepBurstOut(event, added)) return;
+                    if (event.key === 'Enter') onSave();
+                  }}
                 />
                 {/* Number keyboards often lack a minus sign: this turns a count into a correction. */}
                 <button
@@ -152,6 +172,17 @@ export function QuickStockScreen(props: QuickStockArgs) {
               {field('Stock Quantity', stock, setStock, errors.stock, true)}
             </>
           )}
+          <label className="quick-setting">
+            <input
+              type="checkbox"
+              checked={scanNext}
+              onChange={(event) => {
+                setScanNext(event.target.checked);
+                storeScanNext(event.target.checked);
+              }}
+            />
+            <span>Scan next after saving</span>
+          </label>
         </div>
       </IonContent>
       <FloatingButton label="Save" icon={save} onClick={onSave} />
@@ -167,7 +198,7 @@ function ReadOnlyRow({ text }: { text: string }) {
 export async function saveStockCount(
   context: NavContext,
   count: StockCount,
-  callbacks: { onStockChanged: (stock: string) => void; onSaved: () => void },
+  callbacks: { onStockChanged: (stock: string) => void; onSaved: () => void; scanNext?: boolean },
 ): Promise<void> {
   const sent = await withLoader(context, 'Please wait...', async () => {
     const outcome = await sendStockCount(count, callbacks.onStockChanged);
@@ -179,7 +210,7 @@ export async function saveStockCount(
   });
   if (!sent.ok) return;
   const { outcome, merchantId } = sent.value;
-  if (outcome.kind === 'saved') saved(context, merchantId);
+  if (outcome.kind === 'saved') saved(context, merchantId, count.sku, callbacks.scanNext ?? false);
   else if (outcome.kind === 'notANumber') showToast(NOT_A_NUMBER);
   else if (outcome.kind === 'stockChanged') showToast(STOCK_CHANGED);
   else showToast('Something went wrong.');
@@ -189,7 +220,7 @@ export async function saveStockCount(
 export async function addLookedUpItem(
   context: NavContext,
   item: { name: string; sku: string; stock: string; countId?: string },
-  onSaved: () => void = () => {},
+  options: { onSaved?: () => void; scanNext?: boolean } = {},
 ): Promise<void> {
   const sent = await withLoader(context, 'Please wait...', async () => {
     const result = await addInventory({
@@ -201,16 +232,20 @@ export async function addLookedUpItem(
       commissionAmount: '0',
       ...(item.countId !== undefined ? { countId: item.countId } : {}),
     });
-    if (result.status) onSaved();
+    if (result.status) options.onSaved?.();
     return { status: result.status, merchantId: result.status ? ((await readMerchantId()) ?? '') : '' };
   });
   if (!sent.ok) return;
-  if (sent.value.status) saved(context, sent.value.merchantId);
+  if (sent.value.status) saved(context, sent.value.merchantId, item.sku, options.scanNext ?? false);
   else showToast('Something went wrong.');
 }
 
-/** After a save: the entry gives way to a fresh home screen, ready for the next code. */
-function saved(context: NavContext, merchantId: string): void {
+/**
+ * After a save: the entry gives way to a fresh home screen, ready for the next code, which opens
+ * the scanner at once when the user counts item after item.
+ */
+function saved(context: NavContext, merchantId: string, sku: string, scanNext: boolean): void {
+  markCounted(sku);
   showToast('Add stock successfully');
-  navigateReplaceTo(context, 'home', { searchText: '', merchantId });
+  navigateReplaceTo(context, 'home', { searchText: '', merchantId, ...(scanNext ? { scanNext } : {}) });
 }

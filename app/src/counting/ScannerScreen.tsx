@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { flash } from 'ionicons/icons';
+import { flash, volumeHigh, volumeMute } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo, pop } from '../navigation/navigate';
@@ -9,6 +9,7 @@ import { codeNearestCentre, type CameraController, type CameraFacing, type ScanF
 import { services } from '../platform/services';
 import { AppBar } from '../shell/AppBar';
 import type { ItemEditorArguments } from '../editor/editorArguments';
+import { ALREADY_COUNTED, countedJustNow, readScanTone, storeScanTone } from './countingSession';
 import './ScannerScreen.css';
 
 
@@ -58,13 +59,29 @@ export function ScannerScreen(props: ScannerArgs) {
   const [failed, setFailed] = useState(false);
   const handled = useRef(false);
   const busy = useRef(false);
+  const [tone, setTone] = useState(true);
+  const [recounted, setRecounted] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void readScanTone().then((on) => live && setTone(on));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const onFrame = (frame: ScanFrame) => {
     const code = codeNearestCentre(frame);
     // A dialog over the scanner takes the user's attention: no code is acted on behind it.
     if (!code || handled.current || !onTop) return;
+    // The label of the item just counted, still in view: the user is moving to the next one.
+    if (!props.fromItemEditor && countedJustNow(code.text)) {
+      setRecounted(true);
+      return;
+    }
     handled.current = true;
     camera.current?.release();
+    services().scanFeedback.signal({ tone });
     if (props.fromItemEditor) scannedForEditor.open(context, withScannedSku(props.editor, code.text));
     else navigateReplaceTo(context, 'home', { searchText: code.text, merchantId: '' });
   };
@@ -153,6 +170,9 @@ export function ScannerScreen(props: ScannerArgs) {
                 {CAMERA_FAILED}
               </p>
             )}
+            <p className="scanner-hint" aria-live="polite">
+              {recounted ? ALREADY_COUNTED : ''}
+            </p>
           </div>
           <div className="scanner-controls">
             <button
@@ -171,6 +191,18 @@ export function ScannerScreen(props: ScannerArgs) {
               onClick={() => void request((camera) => camera.toggleTorch())}
             >
               <IonIcon icon={flash} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="scanner-button scanner-sound"
+              aria-label="Scan sound"
+              aria-pressed={tone}
+              onClick={() => {
+                storeScanTone(!tone);
+                setTone(!tone);
+              }}
+            >
+              <IonIcon icon={tone ? volumeHigh : volumeMute} aria-hidden="true" />
             </button>
           </div>
         </div>

@@ -3,6 +3,7 @@ import type { NavContext } from '../navigation/context';
 import { navigateTo, pop } from '../navigation/navigate';
 import { showMessageDialog } from '../shell/dialogs';
 import { withLoader } from '../shell/withLoader';
+import { noteLookup } from './countingSession';
 import { NOT_FOUND_TEXT } from './SearchResults';
 
 /**
@@ -10,6 +11,7 @@ import { NOT_FOUND_TEXT } from './SearchResults';
  * offers to add an item with the code as its SKU.
  */
 export async function lookUpCode(context: NavContext, searchText: string): Promise<void> {
+  noteLookup(searchText);
   const outcome = await withLoader(context, 'Please wait...', () => lookupInventory(searchText));
   if (!outcome.ok) return;
   const found = outcome.value;

@@ -18,7 +18,7 @@ const LOADERS: Loaders = {
     Promise.all([import('../home/HomeScreen'), import('../counting/InventorySearch')]).then(([home, search]) => ({
       default: (args: RouteArgs['home']) => (
         <home.HomeScreen {...args}>
-          <search.InventorySearch searchText={args.searchText} />
+          <search.InventorySearch searchText={args.searchText} scanNext={args.scanNext ?? false} />
         </home.HomeScreen>
       ),
     })),

@@ -13,6 +13,8 @@ export interface HomeArgs {
   searchText: string;
   /** Shown in the drawer header, as the opener gives it. */
   merchantId: string;
+  /** Opens the scanner at once: the next scan of a counting run. */
+  scanNext?: boolean;
 }
 
 export interface QuickStockArgs {

@@ -3,6 +3,7 @@ import { MemoryBackend } from './keyValueStore';
 import { FakePermissions } from './permissions';
 import { createPreferenceStore } from './preferences';
 import { FakeScanner } from './scanner.fake';
+import { FakeScanFeedback } from './scanFeedback';
 import { createSecretStore } from './secureStorage';
 import { installServices, type Services } from './services';
 
@@ -13,13 +14,15 @@ export function installFakeServices() {
   const connectivity = new ConnectivityState(true);
   const permissions = new FakePermissions();
   const scanner = new FakeScanner();
+  const scanFeedback = new FakeScanFeedback();
   const services: Services = {
     preferences: createPreferenceStore(preferenceDisk),
     secrets: createSecretStore(secretDisk, true),
     connectivity,
     permissions,
     scanner,
+    scanFeedback,
   };
   installServices(services);
-  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner };
+  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner, scanFeedback };
 }

@@ -3,6 +3,7 @@ import { createBrowserConnectivity, type ConnectivityWatcher } from './connectiv
 import { browserPermissions, type Permissions } from './permissions';
 import { createPreferenceStore, type PreferenceStore } from './preferences';
 import { webScanner, type Scanner } from './scanner';
+import { webScanFeedback, type ScanFeedback } from './scanFeedback';
 import { createMemorySecretStore, createSecretStore, type SecretStore } from './secureStorage';
 import { createWebCryptoBackend, webCryptoAvailable } from './secureStorage.web';
 import { showToast } from './toast';
@@ -17,6 +18,7 @@ export interface Services {
   connectivity: ConnectivityWatcher;
   permissions: Permissions;
   scanner: Scanner;
+  scanFeedback: ScanFeedback;
 }
 
 let active: Services | undefined;
@@ -46,6 +48,7 @@ function createWebServices(): Services {
     connectivity: createBrowserConnectivity(),
     permissions: browserPermissions,
     scanner: webScanner,
+    scanFeedback: webScanFeedback,
   };
 }
 
@@ -62,14 +65,21 @@ export function isNative(): boolean {
 }
 
 export async function switchToNativeServices(): Promise<void> {
-  const [{ capacitorPreferencesBackend }, { keystoreBackend }, { createNativeConnectivity }, { nativePermissions }, { mlKitScanner }] =
-    await Promise.all([
-      import('./preferences.native'),
-      import('./secureStorage.native'),
-      import('./connectivity.native'),
-      import('./permissions.native'),
-      import('./scanner.native'),
-    ]);
+  const [
+    { capacitorPreferencesBackend },
+    { keystoreBackend },
+    { createNativeConnectivity },
+    { nativePermissions },
+    { mlKitScanner },
+    { nativeScanFeedback },
+  ] = await Promise.all([
+    import('./preferences.native'),
+    import('./secureStorage.native'),
+    import('./connectivity.native'),
+    import('./permissions.native'),
+    import('./scanner.native'),
+    import('./scanFeedback.native'),
+  ]);
   installServices({
     preferences: createPreferenceStore(capacitorPreferencesBackend),
     secrets: createSecretStore(keystoreBackend, true),
@@ -77,5 +87,6 @@ export async function switchToNativeServices(): Promise<void> {
     permissions: nativePermissions,
     // ML Kit where the device has it; the web scanner in the WebView where it does not.
     scanner: mlKitScanner,
+    scanFeedback: nativeScanFeedback,
   });
 }

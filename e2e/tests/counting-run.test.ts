@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test';
+import { Api } from '../fixtures/api';
+import { signIn } from '../fixtures/app';
+import { installCanvasCamera, showOnCamera } from '../fixtures/canvasCamera';
+import type { Code } from '../fixtures/codes';
+import { expect, test } from '../fixtures/test';
+
+const SCREENSHOTS = 'screenshots';
+const CAFE = { sku: '4006381333931', name: 'Café Crème Beans 1 kg' };
+const MUESLI = { sku: '4001686301036', name: 'Müsli Classic 750 g' };
+const SPAGHETTI = { sku: '8076800195057', name: 'Spaghetti No. 5' };
+const UPDATE = 'Quick Update Inventory Stock';
+const isLookup = (request: { url(): string }) => request.url().endsWith('/api/v5/get/inventory_with_category');
+const isSave = (request: { url(): string }) => request.url().endsWith('/api/v5/edit/inventory');
+
+/** Types as a hardware scanner does: every character at once, then Enter. */
+async function scannerTypes(page: Page, code: string) {
+  await page.keyboard.type(code, { delay: 0 });
+  await page.keyboard.press('Enter');
+}
+
+test.describe('a hardware barcode scanner', () => {
+  test('a burst on the home screen opens the item\'s quick stock entry; the same keys typed slowly search', async ({ page }) => {
+    await signIn(page);
+    await scannerTypes(page, CAFE.sku);
+    await expect(page.getByRole('heading', { name: UPDATE })).toBeVisible();
+    await expect(page.getByText(`Item Name : ${CAFE.name}`)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    const searched = page.waitForRequest(isLookup);
+    await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially(CAFE.sku, { delay: 80 });
+    await page.keyboard.press('Enter');
+    await searched;
+    await expect(page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(CAFE.name) })).toBeVisible();
+    await expect(page.getByRole('heading', { name: UPDATE })).toHaveCount(0);
+  });
+
+  test('a burst in the quick stock entry is not typed into the quantity and saves nothing', async ({ page }) => {
+    await signIn(page);
+    await scannerTypes(page, CAFE.sku);
+    const quantity = page.getByLabel('Add Stock Quantity');
+    await quantity.fill('2');
+    await page.waitForTimeout(100);
+    const saves: string[] = [];
+    page.on('request', (request) => isSave(request) && saves.push(request.url()));
+    await quantity.focus();
+    await scannerTypes(page, MUESLI.sku);
+    await page.waitForTimeout(300);
+    await expect(quantity).toHaveValue('2');
+    expect(saves).toEqual([]);
+  });
+});
+
+test.describe('counting item after item', () => {
+  test.use({ permissions: ['camera'] });
+
+  test('with "Scan next after saving", three scans and saves in a row count three items, and a label still in view counts once', async ({ page, server }, testInfo) => {
+    const api = await Api.signIn(server.url);
+    const before = await Promise.all([CAFE, MUESLI, SPAGHETTI].map((item) => api.stock(item.sku)));
+    await page.addInitScript(() => {
+      const counted = { vibrations: 0 };
+      Object.defineProperty(window, 'scanFeedback', { value: counted });
+      navigator.vibrate = () => {
+        counted.vibrations++;
+        return true;
+      };
+    });
+    await installCanvasCamera(page);
+    await signIn(page);
+    const point = async (sku: string, name: string) => {
+      const code: Code = { kind: 'ean13', digits: sku };
+      await showOnCamera(page, [{ code }], testInfo.outputPath(`${name}.png`));
+    };
+    const countAndSave = async () => {
+      await expect(page.getByRole('heading', { name: UPDATE })).toBeVisible();
+      await page.getByLabel('Add Stock Quantity').fill('1');
+      await page.getByRole('button', { name: 'Save' }).click();
+    };
+
+    await point(CAFE.sku, 'cafe');
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await expect(page.getByText(`SKU : ${CAFE.sku}`)).toBeVisible();
+    await page.getByRole('checkbox', { name: 'Scan next after saving' }).check();
+    await countAndSave();
+
+    // The scanner is back by itself, still looking at the label just counted.
+    await expect(page.getByRole('heading', { name: 'QR Code Scanner' })).toBeVisible();
+    await expect(page.getByText('Already counted — move to the next item')).toBeVisible();
+    await page.screenshot({ path: `${SCREENSHOTS}/scanner-already-counted.png` });
+    await point(MUESLI.sku, 'muesli');
+    await expect(page.getByText(`SKU : ${MUESLI.sku}`)).toBeVisible();
+    await countAndSave();
+
+    await expect(page.getByRole('heading', { name: 'QR Code Scanner' })).toBeVisible();
+    await point(SPAGHETTI.sku, 'spaghetti');
+    await expect(page.getByText(`SKU : ${SPAGHETTI.sku}`)).toBeVisible();
+    await countAndSave();
+    await expect(page.getByRole('heading', { name: 'QR Code Scanner' })).toBeVisible();
+
+    const after = await Promise.all([CAFE, MUESLI, SPAGHETTI].map((item) => api.stock(item.sku)));
+    expect(after).toEqual(before.map((stock) => stock + 1));
+    expect(await page.evaluate(() => (window as unknown as { scanFeedback: { vibrations: number } }).scanFeedback.vibrations)).toBe(3);
+  });
+});
