@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings, type BuildTarget } from './build-settings';
 
 // Ionic's component modules and ionicons' icon modules register custom elements as a side effect of
@@ -12,7 +13,42 @@ export default defineConfig(({ mode }) => {
   for (const warning of warnings) console.warn(`warning: ${warning}`);
 
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      // The web app installs from the browser and starts from its own cache; the Android app has
+      // its files in the package and needs no service worker.
+      VitePWA({
+        disable: target === 'android',
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: {
+          name: 'Quillon',
+          short_name: 'Quillon',
+          description: 'Count and maintain the stock of your inventory.',
+          id: './',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'any',
+          background_color: '#6e55ff',
+          theme_color: '#2196f3',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The app shell only: the back end's replies and pictures are never kept here.
+          globPatterns: ['**/*.{html,js,css,svg,png,wasm}'],
+          maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/downloads\//, /\/reset/],
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
     base: './',
     define: {
       __BUILD_SETTINGS__: JSON.stringify(settings),

@@ -24,6 +24,9 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
     trace: 'off',
+    // The web app's service worker is tried in its own tests; elsewhere it would stand between
+    // the page and the routes some tests set up.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
   },
 });

@@ -5,6 +5,7 @@ import { connectAndroidBackKey, connectBrowserBackKey, exitApp } from './navigat
 import { Navigator } from './navigation/stack';
 import { isNative } from './platform/services';
 import { SplashScreen } from './home/SplashScreen';
+import { NewVersionPrompt } from './shell/NewVersionPrompt';
 import { ToastHost } from './shell/ToastHost';
 
 /** The app object: one stack of screens and dialogs, starting with the splash. */
@@ -29,6 +30,7 @@ export function QuillonApp() {
     <IonApp>
       <NavigationHost navigator={navigator} />
       <ToastHost />
+      <NewVersionPrompt />
     </IonApp>
   );
 }

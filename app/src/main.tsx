@@ -20,6 +20,11 @@ export async function main(): Promise<void> {
       <QuillonApp />
     </ErrorBox>,
   );
+  // The installable web app; the Android app carries its files in its package.
+  if (import.meta.env.PROD && !isNative()) {
+    const { registerServiceWorker } = await import('./shell/newVersion');
+    void registerServiceWorker().catch(() => undefined);
+  }
 }
 
 void main();
