@@ -3,6 +3,7 @@ import { MemoryBackend } from './keyValueStore';
 import { FakePermissions } from './permissions';
 import { createPreferenceStore } from './preferences';
 import { FakeScanner } from './scanner.fake';
+import { FakeUpdatePackages } from './updatePackages.fake';
 import { createSecretStore } from './secureStorage';
 import { installServices, type Services } from './services';
 
@@ -13,13 +14,15 @@ export function installFakeServices() {
   const connectivity = new ConnectivityState(true);
   const permissions = new FakePermissions();
   const scanner = new FakeScanner();
+  const updatePackages = new FakeUpdatePackages();
   const services: Services = {
     preferences: createPreferenceStore(preferenceDisk),
     secrets: createSecretStore(secretDisk, true),
     connectivity,
     permissions,
     scanner,
+    updatePackages,
   };
   installServices(services);
-  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner };
+  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner, updatePackages };
 }

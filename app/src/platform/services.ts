@@ -6,6 +6,7 @@ import { webScanner, type Scanner } from './scanner';
 import { createMemorySecretStore, createSecretStore, type SecretStore } from './secureStorage';
 import { createWebCryptoBackend, webCryptoAvailable } from './secureStorage.web';
 import { showToast } from './toast';
+import { lazyUpdatePackages, type UpdatePackages } from './updatePackages';
 
 /**
  * The device facilities the app uses, one port each. The web versions are the default; on Android
@@ -17,6 +18,7 @@ export interface Services {
   connectivity: ConnectivityWatcher;
   permissions: Permissions;
   scanner: Scanner;
+  updatePackages: UpdatePackages;
 }
 
 let active: Services | undefined;
@@ -46,6 +48,7 @@ function createWebServices(): Services {
     connectivity: createBrowserConnectivity(),
     permissions: browserPermissions,
     scanner: webScanner,
+    updatePackages: lazyUpdatePackages(() => import('./updatePackages.web').then((module) => new module.BrowserUpdatePackages())),
   };
 }
 
@@ -70,6 +73,7 @@ export async function switchToNativeServices(): Promise<void> {
       import('./permissions.native'),
       import('./scanner.native'),
     ]);
+  const updatePackages = lazyUpdatePackages(() => import('./updatePackages.native').then((module) => module.nativeUpdatePackages));
   installServices({
     preferences: createPreferenceStore(capacitorPreferencesBackend),
     secrets: createSecretStore(keystoreBackend, true),
@@ -77,5 +81,6 @@ export async function switchToNativeServices(): Promise<void> {
     permissions: nativePermissions,
     // ML Kit where the device has it; the web scanner in the WebView where it does not.
     scanner: mlKitScanner,
+    updatePackages,
   });
 }
