@@ -64,8 +64,9 @@ export function IntroSlider({ slides, onDonePress, locale, animationMs = 300 }: 
     const from = positionRef.current;
     if (from === target || animationMs <= 0) return moveTo(target);
     const start = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, Math.max(0, (now - start) / animationMs));
+    // The clock of the frame callbacks' own argument is not the same in every engine.
+    const step = () => {
+      const t = Math.min(1, Math.max(0, (performance.now() - start) / animationMs));
       if (t >= 1) {
         frame.current = undefined;
         moveTo(target);
