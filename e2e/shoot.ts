@@ -6,6 +6,7 @@ import { chromium, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { fillLogin, openLogin, signIn } from './fixtures/app';
 import { chromiumPath } from './fixtures/chromium';
+import { fakePackage, publishRelease, throttleDownloads } from './fixtures/releases';
 import { DEMO_PASSWORD, removeDataDir, startServer } from './fixtures/server';
 
 type Shot = (page: Page) => Promise<void>;
@@ -15,6 +16,16 @@ async function fill(page: Page, email: string, password = DEMO_PASSWORD) {
   await fillLogin(page, email, password, 'Merchant');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
+
+async function openDrawerEntry(page: Page, entry: string) {
+  await signIn(page);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: entry }).click();
+  await page.getByRole('button', { name: 'Back' }).waitFor();
+}
+
+/** Screens that are also taken in landscape, as `<name>-landscape.png`. */
+const BOTH_ORIENTATIONS = new Set(['update-idle', 'update-downloading', 'help-1', 'help-2', 'help-3']);
 
 const shots: Record<string, Shot> = {
   async splash(page) {
@@ -86,6 +97,31 @@ const shots: Record<string, Shot> = {
     await page.getByRole('list', { name: 'Search results' }).waitFor();
     await page.waitForTimeout(600);
   },
+  async 'update-idle'(page) {
+    await openDrawerEntry(page, 'Check Update');
+    await page.waitForTimeout(400);
+  },
+  async 'update-downloading'(page) {
+    await openDrawerEntry(page, 'Check Update');
+    await throttleDownloads(page, 100_000);
+    await page.getByRole('button', { name: 'Check App Update' }).click();
+    await page.getByText(/^Downloading File: [1-9]\d?%$/).waitFor();
+    await page.waitForTimeout(300);
+  },
+  async 'help-1'(page) {
+    await openDrawerEntry(page, 'Help');
+    await page.waitForTimeout(400);
+  },
+  async 'help-2'(page) {
+    await openDrawerEntry(page, 'Help');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.waitForTimeout(600);
+  },
+  async 'help-3'(page) {
+    await openDrawerEntry(page, 'Help');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.waitForTimeout(600);
+  },
   async offline(page) {
     await openLogin(page);
     await page.context().setOffline(true);
@@ -97,15 +133,21 @@ const wanted = process.argv.slice(2);
 const server = await startServer();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
 mkdirSync('screenshots', { recursive: true });
+// A release for the update screen to download, large enough that its progress is seen.
+await publishRelease(server, '1.29', fakePackage(3_000_000));
 try {
   for (const [name, shot] of Object.entries(shots)) {
     if (wanted.length && !wanted.includes(name)) continue;
-    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 412, height: 869 }, locale: 'en-US' });
-    const page = await context.newPage();
-    await shot(page);
-    await page.screenshot({ path: `screenshots/${name}.png` });
-    await context.close();
-    console.log(`screenshots/${name}.png`);
+    const viewports = [{ suffix: '', width: 412, height: 869 }];
+    if (BOTH_ORIENTATIONS.has(name)) viewports.push({ suffix: '-landscape', width: 869, height: 412 });
+    for (const { suffix, width, height } of viewports) {
+      const context = await browser.newContext({ baseURL: server.url, viewport: { width, height }, locale: 'en-US' });
+      const page = await context.newPage();
+      await shot(page);
+      await page.screenshot({ path: `screenshots/${name}${suffix}.png` });
+      await context.close();
+      console.log(`screenshots/${name}${suffix}.png`);
+    }
   }
 } finally {
   await browser.close();

@@ -2,9 +2,8 @@ import { config } from '../config';
 import { installFakeServices } from '../platform/fakes';
 import { installFakeHttp, jsonReply } from '../platform/http.fake';
 import { signInEmployee } from './account';
-import { downloadAppUpdate } from './appUpdate';
 import { addCategory } from './catalogue';
-import { categoryImageUrl, FORM_TIMEOUT_MS, idListForm, itemImageUrl, overrideBackendSettings } from './client';
+import { categoryImageUrl, download, FORM_TIMEOUT_MS, idListForm, itemImageUrl, overrideBackendSettings } from './client';
 import { searchInventory, syncInventory } from './inventory';
 import { HttpStatusFailure } from './failures';
 import { inventoryListJson } from './records/fixtures';
@@ -54,12 +53,12 @@ describe('time limits', () => {
       request.onProgress?.(10, 10);
       return { status: 200, path: request.destination };
     };
-    const result = await downloadAppUpdate('http://backend.test/app.apk', '/sdcard/download/12.apk', (received) => reports.push(received));
+    const result = await download('http://backend.test/app.apk', '/sdcard/download/12.apk', (received) => reports.push(received));
     expect(result.path).toBe('/sdcard/download/12.apk');
     expect(reports).toEqual([5, 10]);
 
     http.downloadHandler = () => ({ status: 404 });
-    await expect(downloadAppUpdate('http://backend.test/x.apk', '/sdcard/download/1.apk', () => {})).rejects.toBeInstanceOf(
+    await expect(download('http://backend.test/x.apk', '/sdcard/download/1.apk', () => {})).rejects.toBeInstanceOf(
       HttpStatusFailure,
     );
   });

@@ -195,9 +195,21 @@ describe('catalogue replies', () => {
 describe('the update check', () => {
   it('sends the version and reads the download address when there is one', async () => {
     answer({ status: true, message: ['New version available'], data: { url: 'http://backend.test/q.apk' } });
-    expect(await checkAppUpdate('1.28')).toEqual({ status: true, message: 'New version available', url: 'http://backend.test/q.apk' });
+    expect(await checkAppUpdate('1.28')).toEqual({
+      status: true,
+      message: 'New version available',
+      release: { url: 'http://backend.test/q.apk', version: undefined, sha256: undefined, size: undefined },
+    });
     expect(http.last?.fields).toEqual([['version', '1.28']]);
     answer({ status: true, message: ['You are up to date'], data: [] });
-    expect((await checkAppUpdate('1.28')).url).toBeUndefined();
+    expect((await checkAppUpdate('1.28')).release.url).toBeUndefined();
+  });
+
+  it('reads the version, checksum and length of the offered package; unreadable ones stay, matching no package', async () => {
+    const sha256 = 'ab'.repeat(32);
+    answer({ status: true, message: ['New version available'], data: { url: 'https://x.test/q.apk', version: '1.29', sha256, size: '1024' } });
+    expect((await checkAppUpdate('1.28')).release).toEqual({ url: 'https://x.test/q.apk', version: '1.29', sha256, size: 1024 });
+    answer({ status: true, message: ['New version available'], data: { url: 'https://x.test/q.apk', size: '-5', sha256: 7 } });
+    expect((await checkAppUpdate('1.28')).release).toMatchObject({ size: NaN, sha256: '' });
   });
 });

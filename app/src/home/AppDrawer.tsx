@@ -14,7 +14,7 @@ import { useEffect, useRef } from 'react';
 import { removeValues, storeAppVersion } from '../account/loginRecord';
 import { config } from '../config';
 import type { NavContext } from '../navigation/context';
-import { logout } from '../navigation/navigate';
+import { logout, navigateTo } from '../navigation/navigate';
 import { showYesNoDialog } from '../shell/dialogs';
 import { appIconUrl } from '../shell/appIcon';
 import './AppDrawer.css';
@@ -38,8 +38,8 @@ const ENTRIES: Entry[] = [
   { title: 'Manage Modifier', icon: addCircleOutline },
   { title: 'Manage Variant', icon: checkmarkDoneOutline },
   { title: 'Manage Vendor', icon: storefrontOutline },
-  { title: 'Check Update', icon: cloudDownloadOutline },
-  { title: 'Help', icon: helpCircle },
+  { title: 'Check Update', icon: cloudDownloadOutline, open: (context) => navigateTo(context, 'appUpdate') },
+  { title: 'Help', icon: helpCircle, open: (context) => navigateTo(context, 'help') },
   { title: 'Logout', icon: logOutOutline },
 ];
 

@@ -32,8 +32,8 @@ const LOADERS: Loaders = {
   vendorEditor: pending,
   variantList: pending,
   modifierList: pending,
-  appUpdate: pending,
-  help: pending,
+  appUpdate: () => import('../update/CheckAppUpdateScreen').then((module) => ({ default: module.CheckAppUpdateScreen })),
+  help: () => import('../help/HelpScreen').then((module) => ({ default: module.HelpScreen })),
 };
 
 type AnyScreen = ComponentType<object>;

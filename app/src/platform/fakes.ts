@@ -4,6 +4,7 @@ import { FakePermissions } from './permissions';
 import { createPreferenceStore } from './preferences';
 import { FakeScanner } from './scanner.fake';
 import { FakeScanFeedback } from './scanFeedback';
+import { FakeUpdatePackages } from './updatePackages.fake';
 import { createSecretStore } from './secureStorage';
 import { installServices, type Services } from './services';
 
@@ -15,6 +16,7 @@ export function installFakeServices() {
   const permissions = new FakePermissions();
   const scanner = new FakeScanner();
   const scanFeedback = new FakeScanFeedback();
+  const updatePackages = new FakeUpdatePackages();
   const services: Services = {
     preferences: createPreferenceStore(preferenceDisk),
     secrets: createSecretStore(secretDisk, true),
@@ -22,7 +24,8 @@ export function installFakeServices() {
     permissions,
     scanner,
     scanFeedback,
+    updatePackages,
   };
   installServices(services);
-  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner, scanFeedback };
+  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner, scanFeedback, updatePackages };
 }

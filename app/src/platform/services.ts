@@ -7,6 +7,7 @@ import { webScanFeedback, type ScanFeedback } from './scanFeedback';
 import { createMemorySecretStore, createSecretStore, type SecretStore } from './secureStorage';
 import { createWebCryptoBackend, webCryptoAvailable } from './secureStorage.web';
 import { showToast } from './toast';
+import { lazyUpdatePackages, type UpdatePackages } from './updatePackages';
 
 /**
  * The device facilities the app uses, one port each. The web versions are the default; on Android
@@ -19,6 +20,7 @@ export interface Services {
   permissions: Permissions;
   scanner: Scanner;
   scanFeedback: ScanFeedback;
+  updatePackages: UpdatePackages;
 }
 
 let active: Services | undefined;
@@ -49,6 +51,7 @@ function createWebServices(): Services {
     permissions: browserPermissions,
     scanner: webScanner,
     scanFeedback: webScanFeedback,
+    updatePackages: lazyUpdatePackages(() => import('./updatePackages.web').then((module) => new module.BrowserUpdatePackages())),
   };
 }
 
@@ -80,6 +83,7 @@ export async function switchToNativeServices(): Promise<void> {
     import('./scanner.native'),
     import('./scanFeedback.native'),
   ]);
+  const updatePackages = lazyUpdatePackages(() => import('./updatePackages.native').then((module) => module.nativeUpdatePackages));
   installServices({
     preferences: createPreferenceStore(capacitorPreferencesBackend),
     secrets: createSecretStore(keystoreBackend, true),
@@ -88,5 +92,6 @@ export async function switchToNativeServices(): Promise<void> {
     // ML Kit where the device has it; the web scanner in the WebView where it does not.
     scanner: mlKitScanner,
     scanFeedback: nativeScanFeedback,
+    updatePackages,
   });
 }
