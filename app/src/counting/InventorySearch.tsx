@@ -57,7 +57,7 @@ export function InventorySearch({ searchText, scanNext = false }: InventorySearc
   useEffect(() => {
     if (!scanNext || lookupStarted.current) return;
     lookupStarted.current = true;
-    void _permissionWithCustomPopup(context);
+    void _permissionWithCustomPopup(context, true);
   }, [context, scanNext]);
 
   useEffect(() => {

@@ -75,7 +75,7 @@ export function ScannerScreen(props: ScannerArgs) {
     // A dialog over the scanner takes the user's attention: no code is acted on behind it.
     if (!code || handled.current || !onTop) return;
     // The label of the item just counted, still in view: the user is moving to the next one.
-    if (!props.fromItemEditor && countedJustNow(code.text)) {
+    if (!props.fromItemEditor && props.nextAfterSave && countedJustNow(code.text)) {
       setRecounted(true);
       return;
     }

@@ -198,10 +198,10 @@ function reduce<T>(state: BarState<T>, action: BarAction<T>): BarState<T> {
 const characterCount = (text: string) => Array.from(text).length;
 
 /** Asks for the camera; opens the scanner when it is granted, the popup when it is refused for good. */
-export async function _permissionWithCustomPopup(context: NavContext): Promise<void> {
+export async function _permissionWithCustomPopup(context: NavContext, nextAfterSave = false): Promise<void> {
   const result = await services().permissions.request('camera');
   if (result === 'granted') {
-    navigateTo(context, 'scanner', { fromItemEditor: false });
+    navigateTo(context, 'scanner', nextAfterSave ? { fromItemEditor: false, nextAfterSave } : { fromItemEditor: false });
     return;
   }
   if (result === 'permanentlyDenied') {

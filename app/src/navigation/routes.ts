@@ -28,8 +28,13 @@ export interface QuickStockArgs {
   isUpdate: boolean;
 }
 
-/** Opened from the search bar, or from the item editor with the values that editor was opened with. */
-export type ScannerArgs = { fromItemEditor: false } | { fromItemEditor: true; editor: ItemEditorArguments };
+/**
+ * Opened from the search bar, or from the item editor with the values that editor was opened with.
+ * `nextAfterSave`: opened by itself after a save, where the label just counted may still be in view.
+ */
+export type ScannerArgs =
+  | { fromItemEditor: false; nextAfterSave?: boolean }
+  | { fromItemEditor: true; editor: ItemEditorArguments };
 
 export interface CategoryEditorArgs {
   name: string;
