@@ -14,7 +14,7 @@ import { useEffect, useRef } from 'react';
 import { removeValues, storeAppVersion } from '../account/loginRecord';
 import { config } from '../config';
 import type { NavContext } from '../navigation/context';
-import { logout } from '../navigation/navigate';
+import { logout, navigateTo } from '../navigation/navigate';
 import { showYesNoDialog } from '../shell/dialogs';
 import { appIconUrl } from '../shell/appIcon';
 import './AppDrawer.css';
@@ -35,8 +35,8 @@ const ENTRIES: Entry[] = [
   { title: 'Receiving', icon: home },
   { title: 'Manage Inventory', icon: listOutline },
   { title: 'Manage Category', icon: shapesOutline },
-  { title: 'Manage Modifier', icon: addCircleOutline },
-  { title: 'Manage Variant', icon: checkmarkDoneOutline },
+  { title: 'Manage Modifier', icon: addCircleOutline, open: (context) => navigateTo(context, 'modifierList', { fromItemEditor: false }) },
+  { title: 'Manage Variant', icon: checkmarkDoneOutline, open: (context) => navigateTo(context, 'variantList', { fromItemEditor: false }) },
   { title: 'Manage Vendor', icon: storefrontOutline },
   { title: 'Check Update', icon: cloudDownloadOutline },
   { title: 'Help', icon: helpCircle },
