@@ -147,8 +147,10 @@ function NameDialog({ list, title, holder, onSubmit }: NameDialogProps) {
   const field = useRef<HTMLIonInputElement>(null);
   const close = () => dialog.navigator.removeDialog(dialog.routeId);
 
+  // After the dialog frame has focused its first button: the field takes the focus at once.
   useEffect(() => {
-    void field.current?.setFocus();
+    const timer = setTimeout(() => void field.current?.setFocus());
+    return () => clearTimeout(timer);
   }, []);
 
   const error = tried && text === '' ? list.emptyFieldText : undefined;
