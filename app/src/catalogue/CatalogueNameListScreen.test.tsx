@@ -81,7 +81,7 @@ async function open(page: Page, { fromItemEditor = false, backend = {} as Partia
   act(() => navigateTo(opener, page.route as RouteName & Page['route'], { fromItemEditor }));
   await screen.findByRole('heading', { name: page.title }, { timeout: 5000 });
   const user = userEvent.setup();
-  return { navigator, user, answers };
+  return { navigator, user, answers, fakes };
 }
 
 const saves = (page: Page) => http.requests.filter((request) => !request.url.endsWith(page.listPath));
@@ -196,6 +196,17 @@ describe.each(PAGES)('the $page page', (page) => {
     expect(saves(page)).toHaveLength(0);
   });
 
+  it('shows the offline notice under the page\'s title, and asks again once back online', async () => {
+    const { fakes } = await open(page);
+    await waitFor(() => expect(lists(page)).toHaveLength(1));
+    act(() => fakes.connectivity.set(false));
+    expect(await screen.findByText('Please check your internet connection!')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: page.title })).toBeInTheDocument();
+    act(() => fakes.connectivity.set(true));
+    expect(await screen.findByRole('button', { name: page.entries[0] })).toBeInTheDocument();
+    expect(lists(page)).toHaveLength(2);
+  });
+
   it('shows the list failure in place of the list', async () => {
     await open(page, { backend: { list: () => jsonReply({}, 500) } });
     expect(await screen.findByText('Exception: Failed to load jobs from API')).toBeInTheDocument();
@@ -220,6 +231,25 @@ describe.each(PAGES)('the $page page', (page) => {
       expect(navigator.routes).toHaveLength(2);
       expect(currentToast()?.text).toBe('Saved it');
       expect(saves(page)[0]!.url).toBe(`http://backend.test/${page.addPath}`);
+    });
+
+    it('keeps a screen on the stack when nothing lies under the page', async () => {
+      installFakeServices().preferences.setString('merchant_id', 'm1');
+      http = installFakeHttp().reply((request) =>
+        request.url.endsWith(page.listPath) ? listReply(page) : jsonReply({ status: true, message: 'Saved it', data: [] }),
+      );
+      const { VariantListScreen, ModifierListScreen } = await import('./CatalogueNameListScreen');
+      const Screen = page.route === 'variantList' ? VariantListScreen : ModifierListScreen;
+      const navigator = new Navigator(<Screen fromItemEditor />);
+      render(<NavigationHost navigator={navigator} />);
+      const user = userEvent.setup();
+      const add = await screen.findByRole('dialog', { name: page.addTitle });
+      await user.type(within(add).getByLabelText(page.label), 'Medium');
+      await user.click(within(add).getByRole('button', { name: 'SUBMIT' }));
+
+      await waitFor(() => expect(topRoute(navigator)?.name).toBe(page.route));
+      expect(navigator.routes).toHaveLength(1);
+      expect(await screen.findByRole('button', { name: page.entries[0] })).toBeInTheDocument();
     });
 
     it('opens no dialog when the list fails', async () => {

@@ -213,8 +213,10 @@ async function saveName(
     showToast(SAVE_REFUSED);
     return;
   }
-  if (fromItemEditor) {
-    // The page goes with anything still open over it; the screen under it is the item editor.
+  // Back to the item editor under the page, with anything still open over the page; a page with
+  // no screen under it is opened afresh instead, so the stack always keeps a screen.
+  const onlyScreen = context.navigator.routes[0]?.id === context.routeId;
+  if (fromItemEditor && !onlyScreen) {
     popUntil(context, (route) => route.kind === 'screen' && route.id !== context.routeId);
   } else {
     navigateReplaceTo(context, list.route, { fromItemEditor: false });
