@@ -122,12 +122,56 @@ const shots: Record<string, Shot> = {
     await page.getByRole('button', { name: 'Skip' }).click();
     await page.waitForTimeout(600);
   },
+  async 'variant-list'(page) {
+    await openNameList(page, 'Manage Variant', 'Variant Manage');
+  },
+  async 'variant-list-landscape'(page) {
+    await openNameList(page, 'Manage Variant', 'Variant Manage');
+  },
+  async 'modifier-list'(page) {
+    await openNameList(page, 'Manage Modifier', 'Modifier Manage');
+  },
+  async 'modifier-list-landscape'(page) {
+    await openNameList(page, 'Manage Modifier', 'Modifier Manage');
+  },
+  async 'variant-add-dialog'(page) {
+    await openNameDialog(page);
+  },
+  async 'variant-add-dialog-landscape'(page) {
+    await openNameDialog(page);
+  },
+  async 'modifier-edit-dialog'(page) {
+    await openNameList(page, 'Manage Modifier', 'Modifier Manage');
+    await page.getByRole('button', { name: 'Slicing', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Edit Modifier' }).waitFor();
+    await page.waitForTimeout(400);
+  },
   async offline(page) {
     await openLogin(page);
     await page.context().setOffline(true);
     await page.waitForTimeout(300);
   },
 };
+
+async function openNameList(page: Page, entry: string, title: string) {
+  await signIn(page);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: entry }).click();
+  await page.getByRole('heading', { name: title }).waitFor();
+  await page.getByRole('button', { name: 'Small' }).or(page.getByRole('button', { name: 'Slicing' })).waitFor();
+  await page.waitForTimeout(400);
+}
+
+/** The add dialog after an empty "SUBMIT": title, field with its message, the button. */
+async function openNameDialog(page: Page) {
+  await openNameList(page, 'Manage Variant', 'Variant Manage');
+  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('dialog', { name: 'Add Variant' }).getByRole('button', { name: 'SUBMIT' }).click();
+  await page.waitForTimeout(400);
+}
+
+/** Shots named "...-landscape" are taken on a phone held sideways. */
+const viewportOf = (name: string) => (name.endsWith('-landscape') ? { width: 869, height: 412 } : { width: 412, height: 869 });
 
 const wanted = process.argv.slice(2);
 const server = await startServer();
@@ -138,7 +182,8 @@ await publishRelease(server, '1.29', fakePackage(3_000_000));
 try {
   for (const [name, shot] of Object.entries(shots)) {
     if (wanted.length && !wanted.includes(name)) continue;
-    const viewports = [{ suffix: '', width: 412, height: 869 }];
+    // A name ending in "-landscape" is taken in landscape; the names in BOTH_ORIENTATIONS both ways.
+    const viewports = [{ suffix: '', ...viewportOf(name) }];
     if (BOTH_ORIENTATIONS.has(name)) viewports.push({ suffix: '-landscape', width: 869, height: 412 });
     for (const { suffix, width, height } of viewports) {
       const context = await browser.newContext({ baseURL: server.url, viewport: { width, height }, locale: 'en-US' });

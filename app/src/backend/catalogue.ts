@@ -151,18 +151,20 @@ export async function editVendor(vendorId: string, vendor: VendorFields): Promis
   await postMultipart(ENDPOINTS.editVendor, [await merchantIdField(), ['vendor_id', vendorId], ...vendorFields(vendor)]);
 }
 
-/** The reply of adding or renaming a variant or a modifier group: its `message` is one text. */
-export type NamedResult = { status: true; message: string } | { status: false };
+/**
+ * The reply of adding or renaming a variant or a modifier group. Its `message` is one text; a
+ * reply that says yes with any other `message` still saved the name, so it counts as a success
+ * with nothing to show.
+ */
+export type NamedResult = { status: true; message: string | undefined } | { status: false };
 
 const StatusOnly = defineRecord('StatusOnly', [['status', boolean]]);
-const SingleMessage = defineRecord('SingleMessage', [['message', requiredText]]);
 
-/** `message` is read, and must be a single text, only when the back end said yes. */
 async function sendName(endpoint: Endpoint, fields: Array<readonly [string, string]>): Promise<NamedResult> {
   const json = await postForm(endpoint, fields);
   const { status } = readWith(StatusOnly.schema, json);
   if (!status) return { status };
-  return { status, message: readWith(SingleMessage.schema, json).message };
+  return { status, message: typeof json.message === 'string' ? json.message : undefined };
 }
 
 export async function addVariant(name: string): Promise<NamedResult> {

@@ -2,7 +2,7 @@ import { readEmployeeId, readMerchantId, readToken } from '../account/loginRecor
 import { config } from '../config';
 import { httpClient, HttpTimeoutError, type DownloadResult, type HttpReply, type HttpRequest } from '../platform/http';
 import type { Endpoint } from './endpoints';
-import { HttpStatusFailure, NetworkFailure, ReplyFailure } from './failures';
+import { HttpStatusFailure, NetworkFailure, RefusalFailure, ReplyFailure } from './failures';
 import { isJsonObject, jsonType, type JsonObject } from './records/define';
 
 /**
@@ -95,8 +95,24 @@ async function headersFor(endpoint: Endpoint): Promise<Array<[string, string]>> 
   }
 }
 
-function statusFailure(endpoint: Endpoint, status: number): HttpStatusFailure {
-  return new HttpStatusFailure(status, endpoint.failureText ?? `The request failed with HTTP status ${status}`);
+function statusFailure(endpoint: Endpoint, reply: HttpReply): HttpStatusFailure {
+  const { status } = reply;
+  const text = endpoint.failureText ?? `The request failed with HTTP status ${status}`;
+  const refusal = endpoint.readsRefusal && status >= 400 && status < 500 ? refusalOf(reply) : undefined;
+  return refusal === undefined ? new HttpStatusFailure(status, text) : new RefusalFailure(status, text, refusal);
+}
+
+/** The reason a refusal's envelope gives: `message` as one text or as a list led by one. */
+function refusalOf(reply: HttpReply): string | undefined {
+  let json: unknown;
+  try {
+    json = JSON.parse(decodeBody(reply));
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(json)) return undefined;
+  const message = Array.isArray(json.message) ? json.message[0] : json.message;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
 
 async function send(request: HttpRequest): Promise<HttpReply> {
@@ -155,7 +171,7 @@ export async function postForm(endpoint: Endpoint, fields: Fields): Promise<Json
     body: formBody(fields),
     timeoutMs: endpoint.noTimeLimit ? undefined : formTimeoutMs,
   });
-  if (reply.status !== 200) throw statusFailure(endpoint, reply.status);
+  if (reply.status !== 200) throw statusFailure(endpoint, reply);
   return parseJsonObject(decodeBody(reply));
 }
 
@@ -218,7 +234,7 @@ export async function postMultipart(endpoint: Endpoint, fields: Fields, file?: U
     headers: [...(await headersFor(endpoint)), ['Content-Type', contentType]],
     body,
   });
-  if (reply.status !== 200) throw statusFailure(endpoint, reply.status);
+  if (reply.status !== 200) throw statusFailure(endpoint, reply);
   try {
     return JSON.parse(decodeBody(reply, true)) as unknown;
   } catch {

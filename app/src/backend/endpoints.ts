@@ -21,6 +21,11 @@ export interface Endpoint {
   readonly failureText?: string;
   /** Long-running calls wait as long as they take; other form requests give up after a while. */
   readonly noTimeLimit?: boolean;
+  /**
+   * A refusal (HTTP 4xx) whose envelope carries a `message` text raises a `RefusalFailure` with
+   * that text, for the endpoints whose screens show the back end's reason (a name already used).
+   */
+  readonly readsRefusal?: boolean;
 }
 
 const JOBS = 'Failed to load jobs from API';
@@ -33,6 +38,8 @@ const form = (path: string, failureText?: string, headers: HeaderSet = 'token'):
   headers,
   failureText,
 });
+/** A save of a name that the back end may refuse with its reason, such as a name already used. */
+const nameSave = (path: string, failureText: string): Endpoint => ({ ...form(path, failureText), readsRefusal: true });
 const multipart = (path: string): Endpoint => ({ path, kind: 'multipart', headers: 'token', noTimeLimit: true });
 
 export const ENDPOINTS = {
@@ -55,10 +62,10 @@ export const ENDPOINTS = {
   addVendor: multipart('api/v5/add/vendor'),
   editVendor: multipart('api/v5/edit/vendor'),
   variants: form('api/v5/get/inventory_variant', JOBS),
-  addVariant: form('api/v5/add/variant', ADDING),
-  updateVariant: form('api/v5/update/variant', ADDING),
+  addVariant: nameSave('api/v5/add/variant', ADDING),
+  updateVariant: nameSave('api/v5/update/variant', ADDING),
   modifierGroups: form('api/v5/get/inventory_modifier_group', JOBS),
-  addModifierGroup: form('api/v5/add/modifier_group', LOGIN),
-  updateModifierGroup: form('api/v5/update/modifier_group', LOGIN),
+  addModifierGroup: nameSave('api/v5/add/modifier_group', LOGIN),
+  updateModifierGroup: nameSave('api/v5/update/modifier_group', LOGIN),
   appUpdate: form('api/check_inventory_app_update', JOBS),
 } as const satisfies Record<string, Endpoint>;

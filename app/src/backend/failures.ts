@@ -1,7 +1,8 @@
 /**
  * The three ways a back-end call fails. Their messages never hold a token, a password, a client
  * credential or a value from the reply: only the endpoint's fixed text, the platform's transport
- * text, or the path and JSON types of the member that could not be read.
+ * text, or the path and JSON types of the member that could not be read. A refusal's own words,
+ * meant for the user, travel apart from the message (`RefusalFailure.refusal`).
  */
 export abstract class BackendFailure extends Error {}
 
@@ -24,6 +25,22 @@ export class HttpStatusFailure extends BackendFailure {
   ) {
     super(message);
     this.name = 'HttpStatusFailure';
+  }
+}
+
+/**
+ * A refusal (HTTP 4xx) of an endpoint whose back end says why in the envelope's `message`, for
+ * example that a variant with that name already exists. `refusal` is that text, to show the user;
+ * the message stays the endpoint's fixed text, like any other status failure.
+ */
+export class RefusalFailure extends HttpStatusFailure {
+  constructor(
+    status: number,
+    message: string,
+    readonly refusal: string,
+  ) {
+    super(status, message);
+    this.name = 'RefusalFailure';
   }
 }
 

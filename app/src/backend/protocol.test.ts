@@ -5,10 +5,10 @@ import { config } from '../config';
 import { installFakeServices } from '../platform/fakes';
 import { setHttpClient } from '../platform/http';
 import { signInMerchant } from './account';
-import { addModifierGroup, addVariant, addVendor, editVendor, updateCategory } from './catalogue';
+import { addModifierGroup, addVariant, addVendor, editVendor, renameModifierGroup, renameVariant, updateCategory } from './catalogue';
 import { overrideBackendSettings } from './client';
 import { errorTextForm } from '../shell/failureToast';
-import { HttpStatusFailure, NetworkFailure, ReplyFailure } from './failures';
+import { HttpStatusFailure, NetworkFailure, RefusalFailure, ReplyFailure } from './failures';
 import {
   readInventoryPage,
   saveInventoryWithLog,
@@ -213,6 +213,39 @@ describe('reply checks', () => {
   ])('give %s refused with HTTP 503 its own text', async (_case, call, text) => {
     answer = () => ({ status: 503 });
     expect((await failureOf(call)).message).toBe(text);
+  });
+
+  it.each([
+    ['an add of a variant', () => addVariant('Small'), 409, { status: false, message: 'There is a variant with that name already.', data: [] }, 'Adding fail'],
+    ['a rename of a variant', () => renameVariant('Small', '3'), 404, { status: false, message: ['There is no such variant.'], data: [] }, 'Adding fail'],
+    ['an add of a modifier group', () => addModifierGroup('Slicing'), 409, { status: false, message: 'There is a modifier group with that name already.', data: [] }, 'Login fail'],
+    ['a rename of a modifier group', () => renameModifierGroup(' ', '2'), 400, { status: false, message: 'The field "name" is missing.', data: [] }, 'Login fail'],
+  ])('give %s refused with a reason that reason apart from the fixed text', async (_case, call, status, body, text) => {
+    answer = () => ({ status, body: JSON.stringify(body) });
+    const error = await failureOf(call);
+    expect(error).toBeInstanceOf(RefusalFailure);
+    const reason = Array.isArray(body.message) ? body.message[0] : body.message;
+    expect(error).toMatchObject({ status, message: text, refusal: reason });
+  });
+
+  it.each([
+    ['a body that is no JSON', 409, 'Conflict'],
+    ['a message that is no text', 409, JSON.stringify({ status: false, message: 7, data: [] })],
+    ['an empty message', 409, JSON.stringify({ status: false, message: '  ', data: [] })],
+    ['a server failure', 500, JSON.stringify({ status: false, message: 'Something went wrong on the server.', data: [] })],
+  ])('take %s on a name save as a plain status failure', async (_case, status, body) => {
+    answer = () => ({ status, body });
+    const error = await failureOf(() => addVariant('Small'));
+    expect(error).toBeInstanceOf(HttpStatusFailure);
+    expect(error).not.toBeInstanceOf(RefusalFailure);
+    expect(error.message).toBe('Adding fail');
+  });
+
+  it('reads no refusal for endpoints that do not show one', async () => {
+    answer = () => ({ status: 409, body: JSON.stringify({ status: false, message: ['This count_id was already used for another item.'], data: [] }) });
+    const error = await failureOf(() => searchInventory('tea'));
+    expect(error).not.toBeInstanceOf(RefusalFailure);
+    expect(errorTextForm(error)).toBe('Exception: Failed to load jobs from API');
   });
 
   it.each([

@@ -182,8 +182,11 @@ describe('catalogue replies', () => {
     expect(await addVariant('Red')).toEqual({ status: true, message: 'Variant added' });
     answer({ status: false, message: ['anything'] });
     expect(await addVariant('Red')).toEqual({ status: false });
+    // The name was saved; only the words about it cannot be shown.
     answer({ status: true, message: ['Renamed'] });
-    expect(await failureOf(() => renameModifierGroup('Size', '4'))).toBe('message: expected text, got list');
+    expect(await renameModifierGroup('Size', '4')).toEqual({ status: true, message: undefined });
+    answer({ status: 'yes', message: 'Renamed' });
+    expect(await failureOf(() => renameModifierGroup('Size', '4'))).toBe('status: expected boolean, got text');
     expect(http.last?.fields).toEqual([
       ['merchant_id', 'm-1'],
       ['name', 'Size'],

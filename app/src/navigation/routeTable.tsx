@@ -30,8 +30,8 @@ const LOADERS: Loaders = {
   categoryEditor: pending,
   vendorList: pending,
   vendorEditor: pending,
-  variantList: pending,
-  modifierList: pending,
+  variantList: () => import('../catalogue/CatalogueNameListScreen').then((module) => ({ default: module.VariantListScreen })),
+  modifierList: () => import('../catalogue/CatalogueNameListScreen').then((module) => ({ default: module.ModifierListScreen })),
   appUpdate: () => import('../update/CheckAppUpdateScreen').then((module) => ({ default: module.CheckAppUpdateScreen })),
   help: () => import('../help/HelpScreen').then((module) => ({ default: module.HelpScreen })),
 };

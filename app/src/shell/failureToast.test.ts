@@ -1,4 +1,4 @@
-import { HttpStatusFailure, NetworkFailure, ReplyFailure } from '../backend/failures';
+import { HttpStatusFailure, NetworkFailure, RefusalFailure, ReplyFailure } from '../backend/failures';
 import { currentToast } from '../platform/toast';
 import { errorTextForm, failureText, reportFailure } from './failureToast';
 
@@ -8,6 +8,7 @@ describe('telling the user about a failed call', () => {
     ['a timeout', new NetworkFailure('No reply within 30 s', true), 'Could not reach the server. Please check your connection and try again.'],
     ['HTTP 503', new HttpStatusFailure(503, 'Login fail'), 'The server could not complete the request (HTTP 503). Please try again.'],
     ['HTTP 201', new HttpStatusFailure(201, 'Adding fail'), 'The server could not complete the request (HTTP 201). Please try again.'],
+    ['a refusal with its reason', new RefusalFailure(409, 'Adding fail', 'There is a variant with that name already.'), 'There is a variant with that name already.'],
     ['an unreadable reply', new ReplyFailure('data[0].name', 'expected text, got number'), 'The server sent a reply the app could not read. Please try again.'],
   ])('closes the loader and shows a short toast for %s', (_case, error, text) => {
     const loader = { routeId: 1, close: vi.fn(() => true) };

@@ -1,4 +1,4 @@
-import { HttpStatusFailure, NetworkFailure } from '../backend/failures';
+import { HttpStatusFailure, NetworkFailure, RefusalFailure } from '../backend/failures';
 import { showToast } from '../platform/toast';
 import type { DialogHandle } from './dialogs';
 
@@ -13,6 +13,7 @@ export function failureText(error: unknown): string {
   if (error instanceof NetworkFailure) {
     return 'Could not reach the server. Please check your connection and try again.';
   }
+  if (error instanceof RefusalFailure) return error.refusal;
   if (error instanceof HttpStatusFailure) {
     return `The server could not complete the request (HTTP ${error.status}). Please try again.`;
   }
