@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { Api } from '../fixtures/api';
-import { signIn } from '../fixtures/app';
+import { scannerTypes, signIn } from '../fixtures/app';
 import { installCanvasCamera, showOnCamera } from '../fixtures/canvasCamera';
 import type { Code } from '../fixtures/codes';
 import { expect, test } from '../fixtures/test';
@@ -12,12 +12,6 @@ const SPAGHETTI = { sku: '8076800195057', name: 'Spaghetti No. 5' };
 const UPDATE = 'Quick Update Inventory Stock';
 const isLookup = (request: { url(): string }) => request.url().endsWith('/api/v5/get/inventory_with_category');
 const isSave = (request: { url(): string }) => request.url().endsWith('/api/v5/edit/inventory');
-
-/** Types as a hardware scanner does: every character at once, then Enter. */
-async function scannerTypes(page: Page, code: string) {
-  await page.keyboard.type(code, { delay: 0 });
-  await page.keyboard.press('Enter');
-}
 
 test.describe('a hardware barcode scanner', () => {
   test('a burst on the home screen opens the item\'s quick stock entry; the same keys typed slowly search', async ({ page }) => {
@@ -44,7 +38,9 @@ test.describe('a hardware barcode scanner', () => {
     const saves: string[] = [];
     page.on('request', (request) => isSave(request) && saves.push(request.url()));
     await quantity.focus();
-    await scannerTypes(page, MUESLI.sku);
+    // Real keys here, since only they would type into the field.
+    await page.keyboard.type(MUESLI.sku, { delay: 0 });
+    await page.keyboard.press('Enter');
     await page.waitForTimeout(300);
     await expect(quantity).toHaveValue('2');
     expect(saves).toEqual([]);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { preferences, signIn } from '../fixtures/app';
+import { preferences, scannerTypes, signIn } from '../fixtures/app';
 import { expect, test } from '../fixtures/test';
 
 const SCREENSHOTS = 'screenshots';
@@ -77,6 +77,29 @@ test.describe('typed search on the home screen', () => {
     expect(scrollers).toBe(1);
     await results(page).getByRole('button').last().scrollIntoViewIfNeeded();
     await expect(results(page).getByRole('button').last()).toBeInViewport();
+  });
+
+  test('with the system\'s text one and a half times as large, the hint and the quick stock entry are whole', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 760 });
+    // A browser's or WebView's larger text setting raises the root font size.
+    await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '150%')));
+    await signIn(page);
+    const hint = page.getByText('Please enter at least 3 character to search inventory.');
+    const whole = (locator: import('@playwright/test').Locator) =>
+      locator.evaluate((element) => element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight);
+    await expect(hint).toBeVisible();
+    expect(await hint.evaluate((element) => parseFloat(getComputedStyle(element).fontSize))).toBeGreaterThan(18);
+    expect(await whole(hint)).toBe(true);
+    const field = await page.locator('.search-bar-field').boundingBox();
+    const hintBox = await hint.boundingBox();
+    expect(hintBox!.y + hintBox!.height).toBeLessThanOrEqual(field!.y + field!.height + 0.5);
+    await page.screenshot({ path: `${SCREENSHOTS}/search-hint-large-text.png` });
+
+    await scannerTypes(page, '4006381333931');
+    await expect(page.getByRole('heading', { name: 'Quick Update Inventory Stock' })).toBeVisible();
+    for (const text of ['SKU : 4006381333931', 'Item Name : Café Crème Beans 1 kg']) expect(await whole(page.getByText(text))).toBe(true);
+    await expect(page.getByLabel('Add Stock Quantity')).toBeVisible();
+    await page.screenshot({ path: `${SCREENSHOTS}/quick-update-large-text.png` });
   });
 
   test('a SKU finds its item; an item without photos shows the placeholder picture', async ({ page }) => {
