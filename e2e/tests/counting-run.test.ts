@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { Api } from '../fixtures/api';
 import { scannerTypes, signIn } from '../fixtures/app';
 import { installCanvasCamera, showOnCamera } from '../fixtures/canvasCamera';
