@@ -37,9 +37,7 @@ test.describe('a hardware barcode scanner', () => {
     const saves: string[] = [];
     page.on('request', (request) => isSave(request) && saves.push(request.url()));
     await quantity.focus();
-    // Real keys here, since only they would type into the field.
-    await page.keyboard.type(MUESLI.sku, { delay: 0 });
-    await page.keyboard.press('Enter');
+    await scannerTypes(page, MUESLI.sku);
     await page.waitForTimeout(300);
     await expect(quantity).toHaveValue('2');
     expect(saves).toEqual([]);

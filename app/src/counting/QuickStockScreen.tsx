@@ -48,7 +48,13 @@ export function QuickStockScreen(props: QuickStockArgs) {
   const pending = useRef<PendingCount | undefined>(undefined);
   const addedField = useRef<HTMLIonInputElement>(null);
   // A hardware scanner's code is no quantity: it is kept out of the field and saves nothing.
-  const [keepBurstOut] = useState(() => scannerBurstGuard(setAdded));
+  const [keepBurstOut] = useState(() =>
+    scannerBurstGuard((before) => {
+      setAdded(before);
+      // The field is told too: the state may not have seen the burst's characters at all.
+      if (addedField.current) addedField.current.value = before;
+    }),
+  );
   const [scanNext, setScanNext] = useState(false);
 
   useEffect(() => {
