@@ -46,6 +46,7 @@ import type {
 } from '../types';
 import type { Statement } from 'better-sqlite3';
 import { openDatabase, type SqliteDatabase } from './database';
+import { TrigramCounts } from './search-phrase';
 
 const now = () => new Date().toISOString();
 
@@ -147,6 +148,10 @@ const sameName = (a: string, b: string) => foldCase(a.trim()) === foldCase(b.tri
 /** Every this many items of a merchant, the position of the next page start is remembered. */
 export const PAGE_ANCHOR_STEP = 1000;
 
+/** About how many items, spread evenly over all of them, the trigram counts of search are taken from, and how often. */
+const TRIGRAM_SAMPLE = 5000;
+const TRIGRAM_RECOUNT_MS = 10 * 60_000;
+
 class UnknownReference extends Error {
   constructor(
     readonly link: LinkKind,
@@ -169,6 +174,7 @@ export class SqliteRepository implements Repository {
    */
   private readonly pageAnchors = new Map<number, number[]>();
   private pageAnchorsVersion: number | undefined;
+  private trigramCounts: TrigramCounts | undefined;
 
   private constructor(private readonly db: SqliteDatabase) {}
 
@@ -602,9 +608,10 @@ export class SqliteRepository implements Repository {
     const rest = limit - exact.length;
     if (rest <= 0) return this.withDetails(exact);
     // Then the names and SKUs that hold the text. A text of three or more characters narrows the
-    // items to read through the trigram index (its phrase is a plain substring: wildcards mean
-    // nothing there); a shorter one reads them all.
+    // items to read through the trigram index, by its cheapest stretch (its phrase is a plain
+    // substring: wildcards mean nothing there); a shorter one reads them all.
     const indexed = [...folded].length >= 3;
+    const stretch = indexed ? this.searchCounts().cheapestStretch(folded) : '';
     const containing = this.prepare(
       `${ITEM_SELECT}
         WHERE i.merchant_id = @merchantId
@@ -618,7 +625,7 @@ export class SqliteRepository implements Repository {
       folded,
       pattern: `%${escapeLike(folded)}%`,
       rest,
-      ...(indexed ? { phrase: `"${folded.replace(/"/g, '""')}"` } : {}),
+      ...(indexed ? { phrase: `"${stretch.replace(/"/g, '""')}"` } : {}),
     }) as ItemRow[];
     return this.withDetails([...exact, ...containing]);
   }
@@ -1152,6 +1159,22 @@ export class SqliteRepository implements Repository {
   private readItem(merchantId: number, itemId: number): Item | undefined {
     const row = this.prepare(`${ITEM_SELECT} WHERE i.id = ? AND i.merchant_id = ?`).get(itemId, merchantId) as ItemRow | undefined;
     return row ? this.withDetails([row])[0] : undefined;
+  }
+
+  /** How common each trigram is among a sample of the items, counted again every few minutes. */
+  private searchCounts(): TrigramCounts {
+    if (!this.trigramCounts || Date.now() - this.trigramCounts.takenAt > TRIGRAM_RECOUNT_MS) {
+      const { last } = this.prepare('SELECT coalesce(max(id), 0) AS last FROM items').get() as { last: number };
+      const step = Math.max(1, Math.ceil(last / TRIGRAM_SAMPLE));
+      const rows = this.prepare(
+        `WITH RECURSIVE picked (id) AS (SELECT 1 UNION ALL SELECT id + @step FROM picked WHERE id + @step <= @last)
+         SELECT name_folded, sku_folded FROM picked JOIN items USING (id)`,
+      )
+        .raw()
+        .iterate({ step, last });
+      this.trigramCounts = TrigramCounts.of(rows as Iterable<string[]>);
+    }
+    return this.trigramCounts;
   }
 
   /** Where the page at `offset` starts: after the item `afterId`, skipping `skip` more. */
