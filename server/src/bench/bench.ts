@@ -71,8 +71,10 @@ interface Case {
  * synchronously, so a method's SQLite work (and the turning of rows into items) is done by the
  * time it hands back its promise.
  */
-function timedRepository(repository: Repository): { repository: Repository; spent: () => number; reset: () => void } {
+function timedRepository(repository: Repository) {
   let total = 0;
+  /** Per method, every call's time since the last reset. */
+  const calls = new Map<string, number[]>();
   const timed = new Proxy(repository, {
     get(target, property, receiver) {
       const value: unknown = Reflect.get(target, property, receiver);
@@ -82,7 +84,11 @@ function timedRepository(repository: Repository): { repository: Repository; spen
         try {
           return (value as (...a: unknown[]) => unknown).apply(target, args);
         } finally {
-          total += performance.now() - started;
+          const spent = performance.now() - started;
+          total += spent;
+          const list = calls.get(String(property)) ?? [];
+          list.push(spent);
+          calls.set(String(property), list);
         }
       };
     },
@@ -90,8 +96,10 @@ function timedRepository(repository: Repository): { repository: Repository; spen
   return {
     repository: timed,
     spent: () => total,
+    calls,
     reset: () => {
       total = 0;
+      calls.clear();
     },
   };
 }
@@ -250,7 +258,15 @@ async function main(): Promise<void> {
         'reply: building the item records and serialising the reply, timed alone on the same items.',
     );
 
+    timer.reset();
     await mixedRun(quillon, token, form);
+    const slow = [['repository call', 'calls', 'p50', 'p99', 'slowest']];
+    for (const [method, times] of timer.calls) {
+      times.sort((a, b) => a - b);
+      slow.push([method, String(times.length), ms(percentile(times, 0.5)), ms(percentile(times, 0.99)), ms(times.at(-1) ?? NaN)]);
+    }
+    console.log('\nIn the mixed run, the repository calls alone:\n');
+    printTable(slow);
 
     if (profiling) {
       const { profile } = await inspector.post('Profiler.stop');

@@ -148,7 +148,7 @@ const sameName = (a: string, b: string) => foldCase(a.trim()) === foldCase(b.tri
 /** Every this many items of a merchant, the position of the next page start is remembered. */
 export const PAGE_ANCHOR_STEP = 1000;
 
-/** About how many items, spread evenly over all of them, the trigram counts of search are taken from, and how often. */
+/** About how many items, picked at random, the trigram counts of search are taken from, and how often. */
 const TRIGRAM_SAMPLE = 5000;
 const TRIGRAM_RECOUNT_MS = 10 * 60_000;
 
@@ -612,21 +612,28 @@ export class SqliteRepository implements Repository {
     // substring: wildcards mean nothing there); a shorter one reads them all.
     const indexed = [...folded].length >= 3;
     const stretch = indexed ? this.searchCounts().cheapestStretch(folded) : '';
-    const containing = this.prepare(
-      `${ITEM_SELECT}
-        WHERE i.merchant_id = @merchantId
-          ${indexed ? 'AND i.id IN (SELECT rowid FROM items_search WHERE items_search MATCH @phrase)' : ''}
+    // The matches are put in order by their names alone, each candidate of the index read by its
+    // id; only the rows that make the cut are then read whole.
+    const hits = this.prepare(
+      `SELECT i.id FROM items i
+        WHERE ${indexed ? '+i.merchant_id = @merchantId AND i.id IN (SELECT rowid FROM items_search WHERE items_search MATCH @phrase)' : 'i.merchant_id = @merchantId'}
           AND (i.name_folded LIKE @pattern ESCAPE '\\' OR i.sku_folded LIKE @pattern ESCAPE '\\')
           AND i.sku_folded <> @folded AND i.code_folded <> @folded
         ORDER BY i.name_folded, i.id
         LIMIT @rest`,
-    ).all({
-      merchantId,
-      folded,
-      pattern: `%${escapeLike(folded)}%`,
-      rest,
-      ...(indexed ? { phrase: `"${stretch.replace(/"/g, '""')}"` } : {}),
-    }) as ItemRow[];
+    )
+      .pluck()
+      .all({
+        merchantId,
+        folded,
+        pattern: `%${escapeLike(folded)}%`,
+        rest,
+        ...(indexed ? { phrase: `"${stretch.replace(/"/g, '""')}"` } : {}),
+      }) as number[];
+    const rows = new Map(
+      (this.prepare(`${ITEM_SELECT} WHERE i.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(hits)) as ItemRow[]).map((row) => [row.id, row]),
+    );
+    const containing = hits.map((id) => rows.get(id) as ItemRow);
     return this.withDetails([...exact, ...containing]);
   }
 
@@ -1164,14 +1171,12 @@ export class SqliteRepository implements Repository {
   /** How common each trigram is among a sample of the items, counted again every few minutes. */
   private searchCounts(): TrigramCounts {
     if (!this.trigramCounts || Date.now() - this.trigramCounts.takenAt > TRIGRAM_RECOUNT_MS) {
+      // Ids picked at random: a sample in steps would follow any pattern the items were made in.
       const { last } = this.prepare('SELECT coalesce(max(id), 0) AS last FROM items').get() as { last: number };
-      const step = Math.max(1, Math.ceil(last / TRIGRAM_SAMPLE));
-      const rows = this.prepare(
-        `WITH RECURSIVE picked (id) AS (SELECT 1 UNION ALL SELECT id + @step FROM picked WHERE id + @step <= @last)
-         SELECT name_folded, sku_folded FROM picked JOIN items USING (id)`,
-      )
+      const ids = Array.from({ length: Math.min(last, TRIGRAM_SAMPLE) }, () => 1 + Math.floor(Math.random() * last));
+      const rows = this.prepare('SELECT name_folded, sku_folded FROM items WHERE id IN (SELECT value FROM json_each(?))')
         .raw()
-        .iterate({ step, last });
+        .iterate(JSON.stringify(ids));
       this.trigramCounts = TrigramCounts.of(rows as Iterable<string[]>);
     }
     return this.trigramCounts;

@@ -11,13 +11,13 @@
  * counted again now and then; counts that are out of date only make a search slower, never wrong.
  */
 
-/** Reading one candidate row costs about as much as this many entries of the index's lists. */
-const CANDIDATE_COST = 30;
+/** Reading and checking one candidate row costs about as much as this many entries of the index's lists (measured). */
+const CANDIDATE_COST = 10;
 /**
  * The candidates of a stretch are at most those of its rarest trigram; each further trigram is
  * taken to leave about this share of them (neighbouring trigrams go together, so not far fewer).
  */
-const FURTHER_TRIGRAM_SHARE = 0.5;
+const FURTHER_TRIGRAM_SHARE = 0.7;
 
 export class TrigramCounts {
   private constructor(
