@@ -599,14 +599,15 @@ export class SqliteRepository implements Repository {
     const folded = foldCase(text);
     // Exact SKUs and product codes come first, straight from their indexes.
     const exact = this.prepare(
-      `${ITEM_SELECT}
-        WHERE i.id IN (SELECT id FROM items WHERE merchant_id = @merchantId AND sku_folded = @folded
-                       UNION SELECT id FROM items WHERE merchant_id = @merchantId AND code_folded = @folded)
-        ORDER BY i.name_folded, i.id
-        LIMIT @limit`,
-    ).all({ merchantId, folded, limit }) as ItemRow[];
+      `SELECT id, name_folded FROM items WHERE merchant_id = @merchantId AND sku_folded = @folded
+       UNION SELECT id, name_folded FROM items WHERE merchant_id = @merchantId AND code_folded = @folded
+       ORDER BY 2, 1
+       LIMIT @limit`,
+    )
+      .pluck()
+      .all({ merchantId, folded, limit }) as number[];
     const rest = limit - exact.length;
-    if (rest <= 0) return this.withDetails(exact);
+    if (rest <= 0) return this.withDetails(this.rowsInOrder(exact));
     // Then the names and SKUs that hold the text. A text of three or more characters narrows the
     // items to read through the trigram index, by its cheapest stretch (its phrase is a plain
     // substring: wildcards mean nothing there); a shorter one reads them all.
@@ -630,23 +631,17 @@ export class SqliteRepository implements Repository {
         rest,
         ...(indexed ? { phrase: `"${stretch.replace(/"/g, '""')}"` } : {}),
       }) as number[];
-    const rows = new Map(
-      (this.prepare(`${ITEM_SELECT} WHERE i.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(hits)) as ItemRow[]).map((row) => [row.id, row]),
-    );
-    const containing = hits.map((id) => rows.get(id) as ItemRow);
-    return this.withDetails([...exact, ...containing]);
+    return this.withDetails(this.rowsInOrder([...exact, ...hits]));
   }
 
   async listItems(merchantId: number, offset: number, limit: number): Promise<Item[]> {
     // The page is picked from the index alone, from the nearest known position on (see
     // pageStart); only its own rows are then read and joined.
     const { afterId, skip } = this.pageStart(merchantId, offset);
-    const rows = this.prepare(
-      `${ITEM_SELECT}
-        WHERE i.id IN (SELECT id FROM items WHERE merchant_id = ? AND id > ? ORDER BY id LIMIT ? OFFSET ?)
-        ORDER BY i.id`,
-    ).all(merchantId, afterId, limit, skip) as ItemRow[];
-    return this.withDetails(rows);
+    const ids = this.prepare('SELECT id FROM items WHERE merchant_id = ? AND id > ? ORDER BY id LIMIT ? OFFSET ?')
+      .pluck()
+      .all(merchantId, afterId, limit, skip) as number[];
+    return this.withDetails(this.rowsInOrder(ids));
   }
 
   async addItem({ merchantId, fields, links, by }: NewItem): Promise<AddItemResult> {
@@ -1166,6 +1161,14 @@ export class SqliteRepository implements Repository {
   private readItem(merchantId: number, itemId: number): Item | undefined {
     const row = this.prepare(`${ITEM_SELECT} WHERE i.id = ? AND i.merchant_id = ?`).get(itemId, merchantId) as ItemRow | undefined;
     return row ? this.withDetails([row])[0] : undefined;
+  }
+
+  /** The rows of these items, in the order of the ids. */
+  private rowsInOrder(ids: number[]): ItemRow[] {
+    if (ids.length === 0) return [];
+    const rows = this.prepare(`${ITEM_SELECT} WHERE i.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as ItemRow[];
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return ids.map((id) => byId.get(id) as ItemRow);
   }
 
   /** How common each trigram is among a sample of the items, counted again every few minutes. */
