@@ -13,19 +13,15 @@
 
 /** Reading and checking one candidate row costs about as much as this many entries of the index's lists (measured). */
 const CANDIDATE_COST = 10;
-/**
- * The candidates of a stretch are at most those of its rarest trigram; each further trigram is
- * taken to leave about this share of them (neighbouring trigrams go together, so not far fewer).
- */
-const FURTHER_TRIGRAM_SHARE = 0.7;
 
 export class TrigramCounts {
   private constructor(
+    /** Items holding each trigram, and each run of four characters (to tell how trigrams go together). */
     private readonly counts: Map<string, number>,
     readonly takenAt: number,
   ) {}
 
-  /** Counts, for each trigram, how many of the texts' items hold it (an item's texts count once). */
+  /** Counts, for each trigram and each run of four, how many of the items hold it (an item's texts count once). */
   static of(items: Iterable<string[]>, takenAt = Date.now()): TrigramCounts {
     const counts = new Map<string, number>();
     const seen = new Set<string>();
@@ -33,9 +29,13 @@ export class TrigramCounts {
       seen.clear();
       for (const text of texts) {
         const chars = [...text];
-        for (let at = 0; at + 3 <= chars.length; at++) seen.add(`${chars[at]}${chars[at + 1]}${chars[at + 2]}`);
+        for (let at = 0; at + 3 <= chars.length; at++) {
+          const trigram = `${chars[at]}${chars[at + 1]}${chars[at + 2]}`;
+          seen.add(trigram);
+          if (at + 4 <= chars.length) seen.add(`${trigram}${chars[at + 3]}`);
+        }
       }
-      for (const trigram of seen) counts.set(trigram, (counts.get(trigram) ?? 0) + 1);
+      for (const gram of seen) counts.set(gram, (counts.get(gram) ?? 0) + 1);
     }
     return new TrigramCounts(counts, takenAt);
   }
@@ -43,21 +43,28 @@ export class TrigramCounts {
   /**
    * The stretch of `text` (three characters or more) that is cheapest to look up: the fewest
    * list entries to read plus candidates to check. The whole text when it is shorter than that.
+   * A stretch's candidates are estimated from its first trigram, and for each further character
+   * the share of the items with the three before it that go on with it (runs of four).
    */
   cheapestStretch(text: string): string {
     const chars = [...text];
     const trigrams = chars.length - 2;
     if (trigrams <= 1) return text;
-    const count = Array.from({ length: trigrams }, (_, at) => this.counts.get(`${chars[at]}${chars[at + 1]}${chars[at + 2]}`) ?? 0);
+    const countOf = (gram: string) => this.counts.get(gram) ?? 0;
+    const trigram = Array.from({ length: trigrams }, (_, at) => countOf(chars.slice(at, at + 3).join('')));
+    const quad = Array.from({ length: trigrams - 1 }, (_, at) => countOf(chars.slice(at, at + 4).join('')));
     let best = { cost: Infinity, from: 0, to: trigrams - 1 };
     for (let from = 0; from < trigrams; from++) {
       let reads = 0;
-      let fewest = Infinity;
+      let candidates = trigram[from] ?? 0;
       for (let to = from; to < trigrams; to++) {
-        const entries = count[to] ?? 0;
+        const entries = trigram[to] ?? 0;
         reads += entries;
-        fewest = Math.min(fewest, entries);
-        const cost = reads + CANDIDATE_COST * fewest * FURTHER_TRIGRAM_SHARE ** (to - from);
+        if (to > from) {
+          const before = trigram[to - 1] ?? 0;
+          candidates = before === 0 ? 0 : (candidates * (quad[to - 1] ?? 0)) / before;
+        }
+        const cost = reads + CANDIDATE_COST * candidates;
         // Ties go to the longer stretch, which can only narrow more.
         if (cost < best.cost || (cost === best.cost && to - from > best.to - best.from)) best = { cost, from, to };
       }
