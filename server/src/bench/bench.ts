@@ -258,6 +258,8 @@ async function main(): Promise<void> {
         'reply: building the item records and serialising the reply, timed alone on the same items.',
     );
 
+    // Requests of the last case still on their way are not the mixed run's.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     timer.reset();
     await mixedRun(quillon, token, form);
     const slow = [['repository call', 'calls', 'p50', 'p99', 'slowest']];
