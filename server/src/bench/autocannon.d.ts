@@ -1,7 +1,16 @@
 /** The part of autocannon's API the benchmark uses (the package ships no types). */
 declare module 'autocannon' {
+  interface Request {
+    method?: 'GET' | 'POST';
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** Changes the request about to be sent (each time it is sent). */
+    setupRequest?: (request: Request) => Request;
+  }
   interface Options {
     url: string;
+    requests?: Request[];
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;

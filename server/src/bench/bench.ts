@@ -1,11 +1,15 @@
 /**
  * Benchmark of the item endpoints on 100,000 items: search and page latency (p50, p99) and
- * requests per second, each beside a plain Fastify route measured in the same run, as ratios.
- * Everything runs on loopback in a temporary data folder, a few seconds per case.
+ * requests per second, each beside a plain Fastify route measured in the same run, as ratios;
+ * per case also the time of the repository's SQLite work and of building and serialising the
+ * reply. Then 50 connections of mixed searches and counts for 20 s. Everything runs on loopback
+ * in a temporary data folder. `--profile` writes a CPU profile of the measured part and prints
+ * its top entries.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session as InspectorSession } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import formbody from '@fastify/formbody';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -13,13 +17,18 @@ import { buildApp } from '../app';
 import { hashPassword } from '../auth/passwords';
 import { loadConfig } from '../config';
 import { SqliteRepository } from '../repository/sqlite/repository';
-import type { ItemFields, SeedPlan } from '../repository/types';
+import type { Item, ItemFields, Repository, SeedPlan } from '../repository/types';
+import { itemListJson } from '../routes/inventory-record';
 
 const ITEMS = 100_000;
 const DURATION_SECONDS = 3;
 const WARM_UP_SECONDS = 1;
 const CONNECTIONS = 10;
 const PASSWORD = 'bench password';
+const MIXED_SECONDS = 20;
+const MIXED_SEARCH_CONNECTIONS = 40;
+const MIXED_COUNT_CONNECTIONS = 10;
+const PROFILE_TOP = 20;
 
 const ADJECTIVES = ['Fresh', 'Organic', 'Smoked', 'Spicy', 'Sweet', 'Crunchy', 'Golden', 'Wild', 'Classic', 'Roasted'];
 const NOUNS = ['Apple', 'Bread', 'Cheese', 'Coffee', 'Honey', 'Olive', 'Pasta', 'Rice', 'Salmon', 'Tea', 'Tomato', 'Yoghurt'];
@@ -53,11 +62,88 @@ interface Case {
   name: string;
   path: string;
   body: string;
+  /** The repository call behind the case, for timing the reply's building apart. */
+  items: () => Promise<Item[]>;
+}
+
+/**
+ * Wraps the repository so that the time spent in its methods adds up: better-sqlite3 works
+ * synchronously, so a method's SQLite work (and the turning of rows into items) is done by the
+ * time it hands back its promise.
+ */
+function timedRepository(repository: Repository) {
+  let total = 0;
+  /** Per method, every call's time since the last reset. */
+  const calls = new Map<string, number[]>();
+  const timed = new Proxy(repository, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const started = performance.now();
+        try {
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        } finally {
+          const spent = performance.now() - started;
+          total += spent;
+          const list = calls.get(String(property)) ?? [];
+          list.push(spent);
+          calls.set(String(property), list);
+        }
+      };
+    },
+  });
+  return {
+    repository: timed,
+    spent: () => total,
+    calls,
+    reset: () => {
+      total = 0;
+      calls.clear();
+    },
+  };
+}
+
+/** Mean time of `work` over enough runs to take at least 200 ms. */
+async function meanTime(work: () => unknown): Promise<number> {
+  await work();
+  let runs = 0;
+  const started = performance.now();
+  while (performance.now() - started < 200 || runs < 20) {
+    await work();
+    runs++;
+  }
+  return (performance.now() - started) / runs;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** The functions with the most samples of their own (self time), as a table. */
+function profileTop(profile: { nodes: ProfileNode[]; samples?: number[] }, top: number): string[] {
+  const total = profile.samples?.length ?? profile.nodes.reduce((sum, node) => sum + (node.hitCount ?? 0), 0);
+  const byFrame = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    const file = url.startsWith('file://') ? relative(process.cwd(), new URL(url).pathname) : url;
+    const key = `${functionName || '(anonymous)'}  ${file ? `${file}:${lineNumber + 1}` : ''}`.trim();
+    byFrame.set(key, (byFrame.get(key) ?? 0) + (node.hitCount ?? 0));
+  }
+  return [...byFrame.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([key, hits]) => `${((100 * hits) / total).toFixed(1).padStart(5)} %  ${key}`);
 }
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 
+const percentile = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? NaN;
+
 async function main(): Promise<void> {
+  const profiling = process.argv.includes('--profile');
   const dataDir = mkdtempSync(join(tmpdir(), 'quillon-bench-'));
   const apps: FastifyInstance[] = [];
   try {
@@ -68,12 +154,14 @@ async function main(): Promise<void> {
     };
 
     const seeding = performance.now();
-    const repository = SqliteRepository.open(config.databaseFile);
+    const sqlite = SqliteRepository.open(config.databaseFile);
     const plan: SeedPlan = {
       merchants: [{ name: 'Bench', businessName: 'Bench Market', phone: '', items: Array.from({ length: ITEMS }, (_, n) => ({ fields: benchItem(n + 1), images: [] })) }],
       logins: [{ kind: 'merchant', email: 'bench@quillon.test', passwordHash: await hashPassword(PASSWORD, config.scryptCost), name: 'Bench', merchants: [0] }],
     };
-    await repository.seed(plan);
+    await sqlite.seed(plan);
+    const timer = timedRepository(sqlite);
+    const { repository } = timer;
     console.log(`Seeded ${ITEMS.toLocaleString('en')} items in ${((performance.now() - seeding) / 1000).toFixed(1)} s.`);
 
     const app = await buildApp(config, { repository });
@@ -95,12 +183,15 @@ async function main(): Promise<void> {
     const baseline = await listen(plain);
 
     const form = (fields: Record<string, string>) => new URLSearchParams({ merchant_id: '1', ...fields }).toString();
+    const list = '/api/v5/get/inventory_with_category';
+    const search = (text: string) => () => sqlite.searchItems(1, text, 100);
+    const page = (n: number) => () => sqlite.listItems(1, (n - 1) * 10, 10);
     const cases: Case[] = [
-      { name: 'search, exact SKU (1 result)', path: '/api/v5/get/inventory_with_category', body: form({ search: 'BENCH-054321' }) },
-      { name: 'search, name text (100 results)', path: '/api/v5/get/inventory_with_category', body: form({ search: 'smoked salmon' }) },
-      { name: 'search, no match', path: '/api/v5/get/inventory_with_category', body: form({ search: 'zz-nothing' }) },
-      { name: 'page 1 (10 items)', path: '/api/v5/get/inventory_with_category', body: form({ page: '1' }) },
-      { name: 'page 5,000 (10 items)', path: '/api/v5/get/inventory_with_category', body: form({ page: '5000' }) },
+      { name: 'search, exact SKU (1 result)', path: list, body: form({ search: 'BENCH-054321' }), items: search('BENCH-054321') },
+      { name: 'search, name text (100 results)', path: list, body: form({ search: 'smoked salmon' }), items: search('smoked salmon') },
+      { name: 'search, no match', path: list, body: form({ search: 'zz-nothing' }), items: search('zz-nothing') },
+      { name: 'page 1 (10 items)', path: list, body: form({ page: '1' }), items: page(1) },
+      { name: 'page 5,000 (10 items)', path: list, body: form({ page: '5000' }), items: page(5000) },
     ];
 
     /**
@@ -116,25 +207,36 @@ async function main(): Promise<void> {
         connections: CONNECTIONS,
       };
       await autocannon({ ...options, duration: WARM_UP_SECONDS });
+      timer.reset();
       const latencies: number[] = [];
       const result = await autocannon({ ...options, duration: DURATION_SECONDS }).on('response', (_client, status, _bytes, milliseconds) => {
         if (status === 200) latencies.push(milliseconds);
       });
       if (result.errors || result.timeouts || result.non2xx) throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
       latencies.sort((a, b) => a - b);
-      const at = (share: number) => latencies[Math.min(latencies.length - 1, Math.floor(share * latencies.length))] ?? NaN;
-      return { p50: at(0.5), p99: at(0.99), rps: result.requests.average };
+      const sqliteTime = timer.spent() / result.requests.total;
+      return { p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), rps: result.requests.average, sqliteTime };
     };
+
+    const inspector = new InspectorSession();
+    if (profiling) {
+      inspector.connect();
+      await inspector.post('Profiler.enable');
+      await inspector.post('Profiler.setSamplingInterval', { interval: 200 });
+      await inspector.post('Profiler.start');
+    }
 
     console.log(
       `autocannon on loopback: ${CONNECTIONS} connections, ${DURATION_SECONDS} s per case after ${WARM_UP_SECONDS} s of warm-up; ` +
         'the baseline is a plain Fastify route (form parsing and a small JSON reply) in the same process.\n',
     );
     const base = await run(`${baseline}/baseline`, form({ search: 'x' }));
-    const rows: string[][] = [['case', 'p50', 'p99', 'req/s', 'p50 ×', 'p99 ×', 'req/s ×']];
-    rows.push(['plain Fastify baseline', ms(base.p50), ms(base.p99), base.rps.toFixed(0), '1.0', '1.0', '1.000']);
+    const rows: string[][] = [['case', 'p50', 'p99', 'req/s', 'p50 ×', 'p99 ×', 'req/s ×', 'per req', 'SQLite', 'reply']];
+    rows.push(['plain Fastify baseline', ms(base.p50), ms(base.p99), base.rps.toFixed(0), '1.0', '1.0', '1.000', ms(1000 / base.rps), '', '']);
     for (const entry of cases) {
       const measured = await run(`${quillon}${entry.path}`, entry.body);
+      const items = await entry.items();
+      const replyTime = await meanTime(() => itemListJson(items));
       rows.push([
         entry.name,
         ms(measured.p50),
@@ -143,15 +245,95 @@ async function main(): Promise<void> {
         (measured.p50 / base.p50).toFixed(1),
         (measured.p99 / base.p99).toFixed(1),
         (measured.rps / base.rps).toFixed(3),
+        ms(1000 / measured.rps),
+        ms(measured.sqliteTime),
+        ms(replyTime),
       ]);
     }
-    const widths = rows[0]?.map((_, column) => Math.max(...rows.map((row) => row[column]?.length ?? 0))) ?? [];
-    for (const row of rows) console.log(row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join('  '));
-    console.log('\n× : the case divided by the baseline (latency: times slower; req/s: share of the baseline\'s rate).');
+    printTable(rows);
+    console.log(
+      "\n× : the case divided by the baseline (latency: times slower; req/s: share of the baseline's rate).\n" +
+        'per req: 1 s / req/s, the time the process spends on one request (the server and autocannon together).\n' +
+        'SQLite: time in the repository per request (the queries, the sign-in check, rows into items), under the load above.\n' +
+        'reply: building the item records and serialising the reply, timed alone on the same items.',
+    );
+
+    // Requests of the last case still on their way are not the mixed run's.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    timer.reset();
+    await mixedRun(quillon, token, form);
+    const slow = [['repository call', 'calls', 'p50', 'p99', 'slowest']];
+    for (const [method, times] of timer.calls) {
+      times.sort((a, b) => a - b);
+      slow.push([method, String(times.length), ms(percentile(times, 0.5)), ms(percentile(times, 0.99)), ms(times.at(-1) ?? NaN)]);
+    }
+    console.log('\nIn the mixed run, the repository calls alone:\n');
+    printTable(slow);
+
+    if (profiling) {
+      const { profile } = await inspector.post('Profiler.stop');
+      inspector.disconnect();
+      const file = join(tmpdir(), `quillon-bench-${Date.now()}.cpuprofile`);
+      writeFileSync(file, JSON.stringify(profile));
+      console.log(`\nCPU profile of the measured part: ${file}\nTop ${PROFILE_TOP} by self time:`);
+      for (const line of profileTop(profile as { nodes: ProfileNode[]; samples?: number[] }, PROFILE_TOP)) console.log(line);
+    }
   } finally {
     for (const app of apps) await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0]?.map((_, column) => Math.max(...rows.map((row) => row[column]?.length ?? 0))) ?? [];
+  for (const row of rows) console.log(row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join('  '));
+}
+
+/**
+ * Searches and counts at once, as a shop's devices send them: scanned SKUs and codes, typed
+ * names, misses, and quick stock entries on random items.
+ */
+async function mixedRun(quillon: string, token: string, form: (fields: Record<string, string>) => string): Promise<void> {
+  const randomItem = () => 1 + Math.floor(Math.random() * ITEMS);
+  const searches = [
+    () => `BENCH-${String(randomItem()).padStart(6, '0')}`,
+    () => `B${randomItem()}`,
+    () => `${ADJECTIVES[randomItem() % ADJECTIVES.length]} ${NOUNS[randomItem() % NOUNS.length]}`,
+    () => `${NOUNS[randomItem() % NOUNS.length]} ${randomItem()}`,
+    () => `zz-${randomItem()}`,
+  ];
+  let turn = 0;
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', appAuthToken: token };
+  const measure = (connections: number, path: string, body: () => string) => {
+    const latencies: number[] = [];
+    const instance = autocannon({
+      url: quillon,
+      method: 'POST',
+      headers,
+      connections,
+      duration: MIXED_SECONDS,
+      requests: [{ path, setupRequest: (request) => ({ ...request, body: body() }) }],
+    }).on('response', (_client, status, _bytes, milliseconds) => {
+      if (status === 200) latencies.push(milliseconds);
+    });
+    return Promise.resolve(instance).then((result) => {
+      latencies.sort((a, b) => a - b);
+      return { result, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
+    });
+  };
+  const [searching, counting] = await Promise.all([
+    measure(MIXED_SEARCH_CONNECTIONS, '/api/v5/get/inventory_with_category', () => form({ search: searches[turn++ % searches.length]?.() ?? '' })),
+    measure(MIXED_COUNT_CONNECTIONS, '/api/v5/edit/inventory', () => form({ inventory_id: String(randomItem()), stock_qty: String(Math.floor(Math.random() * 500)) })),
+  ]);
+  console.log(
+    `\nMixed: ${MIXED_SEARCH_CONNECTIONS + MIXED_COUNT_CONNECTIONS} connections for ${MIXED_SECONDS} s ` +
+      `(${MIXED_SEARCH_CONNECTIONS} searching: SKUs, codes, names, misses in turn; ${MIXED_COUNT_CONNECTIONS} saving counts on random items).\n`,
+  );
+  const rows = [['requests', 'p50', 'p99', 'req/s', 'errors', 'timeouts', 'non-2xx']];
+  for (const [name, { result, p50, p99 }] of [['search', searching], ['count', counting]] as const) {
+    rows.push([name, ms(p50), ms(p99), result.requests.average.toFixed(0), String(result.errors), String(result.timeouts), String(result.non2xx)]);
+  }
+  printTable(rows);
 }
 
 await main();

@@ -1,3 +1,4 @@
+import { success } from '../http/envelope';
 import type { Item, ItemImage } from '../repository/types';
 
 type Text = string | null;
@@ -23,65 +24,68 @@ type ScalarMember = (typeof SCALAR_MEMBERS)[number];
 
 const text = (value: number | null): Text => (value === null ? null : String(value));
 
-/** The item as clients read it: every member present, numbers and flags as texts, the five lists always lists. */
-export function inventoryRecord(item: Item) {
-  const id = String(item.id);
-  const merchantId = String(item.merchantId);
-  // Members this server does not keep (pricing rules, parcels, shop listings…) are sent as null.
-  const kept: Partial<Record<ScalarMember, Text>> = {
-    id,
-    image_avalable: item.images.length > 0 ? '1' : '0',
-    vendor_name: item.vendorName,
-    merchant_id: merchantId,
-    inventory_id: id,
-    vendor_id: text(item.vendorId),
-    name: item.name,
-    sku: item.sku,
-    price: item.price,
-    price_type: item.priceType,
-    code: item.code,
-    stock_qty: item.stockQty,
-    low_count: item.lowCount,
-    max_count: item.maxCount,
-    unit_name: item.unitName,
-    is_taxable: item.taxRates.length > 0 ? '1' : '0',
-    in_hand_count: item.inHandCount,
-    is_clover: item.cloverId ? '1' : '0',
-    created_at: item.createdAt,
-    update_at: item.updatedAt,
-    displayName: item.name,
-  };
-  const scalars = Object.fromEntries(SCALAR_MEMBERS.map((member) => [member, kept[member] ?? null])) as Record<ScalarMember, Text>;
-  return {
-    ...scalars,
-    category_array: item.categories.map((category) => ({
+/**
+ * The scalar members this server keeps, each read from the item; the others (pricing rules,
+ * parcels, shop listings…) are sent as null.
+ */
+const KEPT: Partial<Record<ScalarMember, (item: Item) => Text>> = {
+  id: (item) => String(item.id),
+  image_avalable: (item) => (item.images.length > 0 ? '1' : '0'),
+  vendor_name: (item) => item.vendorName,
+  merchant_id: (item) => String(item.merchantId),
+  inventory_id: (item) => String(item.id),
+  vendor_id: (item) => text(item.vendorId),
+  name: (item) => item.name,
+  sku: (item) => item.sku,
+  price: (item) => item.price,
+  price_type: (item) => item.priceType,
+  code: (item) => item.code,
+  stock_qty: (item) => item.stockQty,
+  low_count: (item) => item.lowCount,
+  max_count: (item) => item.maxCount,
+  unit_name: (item) => item.unitName,
+  is_taxable: (item) => (item.taxRates.length > 0 ? '1' : '0'),
+  in_hand_count: (item) => item.inHandCount,
+  is_clover: (item) => (item.cloverId ? '1' : '0'),
+  created_at: (item) => item.createdAt,
+  update_at: (item) => item.updatedAt,
+  displayName: (item) => item.name,
+};
+
+/** The five lists of an item record, in the order clients expect them after the scalars. */
+const LISTS = {
+  category_array: (item: Item) =>
+    item.categories.map((category) => ({
       id: String(category.linkId),
       category_id: String(category.categoryId),
       category_name: category.name,
       category_image: category.image,
       clover_category_id: category.cloverId,
     })),
-    invetory_images: item.images.map((image) => imageRecord(item.id, item.merchantId, image)),
-    modifier_data: item.modifierGroups.map((group) => ({
+  invetory_images: (item: Item) => item.images.map((image) => imageRecord(item.id, item.merchantId, image)),
+  modifier_data: (item: Item) =>
+    item.modifierGroups.map((group) => ({
       id: String(group.linkId),
-      merchant_id: merchantId,
-      inventory_id: id,
+      merchant_id: String(item.merchantId),
+      inventory_id: String(item.id),
       modifier_group_id: String(group.targetId),
       created_at: group.createdAt,
       name: group.name,
       modifier_group_db_id: String(group.targetId),
     })),
-    variant_data: item.variants.map((variant) => ({
+  variant_data: (item: Item) =>
+    item.variants.map((variant) => ({
       id: String(variant.linkId),
-      merchant_id: merchantId,
-      inventory_id: id,
+      merchant_id: String(item.merchantId),
+      inventory_id: String(item.id),
       variant_id: String(variant.targetId),
       created_at: variant.createdAt,
       name: variant.name,
       variant_db_id: String(variant.targetId),
     })),
-    tax_data: item.taxRates.map((rate) => ({
-      inventory_id: id,
+  tax_data: (item: Item) =>
+    item.taxRates.map((rate) => ({
+      inventory_id: String(item.id),
       name: item.name,
       sku: item.sku,
       price: item.price,
@@ -92,7 +96,65 @@ export function inventoryRecord(item: Item) {
       type: rate.type,
       is_default: rate.isDefault ? '1' : '0',
     })),
+};
+
+type ListMember = keyof typeof LISTS;
+const LIST_MEMBERS = Object.keys(LISTS) as ListMember[];
+
+/** The lists an item holds, which each may be empty. */
+const LIST_LENGTH: Record<ListMember, (item: Item) => number> = {
+  category_array: (item) => item.categories.length,
+  invetory_images: (item) => item.images.length,
+  modifier_data: (item) => item.modifierGroups.length,
+  variant_data: (item) => item.variants.length,
+  tax_data: (item) => item.taxRates.length,
+};
+
+/** The item as clients read it: every member present, numbers and flags as texts, the five lists always lists. */
+export function inventoryRecord(item: Item) {
+  const scalars = Object.fromEntries(SCALAR_MEMBERS.map((member) => [member, KEPT[member]?.(item) ?? null])) as Record<ScalarMember, Text>;
+  return {
+    ...scalars,
+    ...(Object.fromEntries(LIST_MEMBERS.map((member) => [member, LISTS[member](item)])) as {
+      [member in ListMember]: ReturnType<(typeof LISTS)[member]>;
+    }),
   };
+}
+
+/**
+ * `JSON.stringify(inventoryRecord(item))`, written straight from the item: the member names and
+ * the runs of null members are fixed texts made once, so only the kept values are escaped, and
+ * only lists that hold something are built. A few times faster on large pages and searches.
+ */
+type Part = string | ((item: Item) => string);
+const RECORD_PARTS: Part[] = (() => {
+  const parts: Part[] = [];
+  let fixed = '{';
+  const value = (read: (item: Item) => string) => {
+    parts.push(fixed);
+    parts.push(read);
+    fixed = ',';
+  };
+  for (const member of SCALAR_MEMBERS) {
+    fixed += `${JSON.stringify(member)}:`;
+    const read = KEPT[member];
+    if (read) value((item) => JSON.stringify(read(item) ?? null));
+    else fixed += 'null,';
+  }
+  for (const member of LIST_MEMBERS) {
+    fixed += `${JSON.stringify(member)}:`;
+    const build = LISTS[member];
+    const length = LIST_LENGTH[member];
+    value((item) => (length(item) === 0 ? '[]' : JSON.stringify(build(item))));
+  }
+  parts.push(fixed.replace(/,$/, '}'));
+  return parts.filter((part) => part !== '');
+})();
+
+export function inventoryRecordJson(item: Item): string {
+  let json = '';
+  for (const part of RECORD_PARTS) json += typeof part === 'string' ? part : part(item);
+  return json;
 }
 
 /** One photo of an item as clients read it; `file_link` is its path below /uploads/inventory/. */
@@ -111,4 +173,16 @@ export function imageRecord(itemId: number, merchantId: number, image: ItemImage
     path: `uploads/inventory/${image.fileLink}`,
     file_type_lable: 'Image',
   };
+}
+
+const LIST_REPLY_START = JSON.stringify(success('Inventory list', [])).replace(/\[\]\}$/, '[');
+
+/** The reply to a page or a search, serialised: the envelope around the items' records. */
+export function itemListJson(items: Item[]): string {
+  let json = LIST_REPLY_START;
+  for (let index = 0; index < items.length; index++) {
+    if (index > 0) json += ',';
+    json += inventoryRecordJson(items[index] as Item);
+  }
+  return `${json}]}`;
 }

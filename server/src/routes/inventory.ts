@@ -12,10 +12,11 @@ import {
 import { checkEmployee, requireMerchantSession, sessionOf } from '../plugins/session';
 import { canonicalQuantity } from '../quantity';
 import type { ChangeItemResult, ItemFields, ItemLinks, LinkKind, Session } from '../repository/types';
-import { inventoryRecord } from './inventory-record';
+import { inventoryRecord, itemListJson } from './inventory-record';
 
 export const PAGE_SIZE = 10;
 export const SEARCH_LIMIT = 100;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const LINK_FIELD: Record<LinkKind, string> = {
   categoryIds: 'category',
@@ -102,21 +103,21 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
   const repository = app.repository;
   app.addHook('preHandler', requireMerchantSession);
 
-  app.post('/api/v5/get/inventory_with_category', async (request) => {
+  app.post('/api/v5/get/inventory_with_category', async (request, reply) => {
     const { merchantId } = sessionOf(request);
     const form = formOf(request.body);
     const search = optionalText(form, 'search', 200);
     if (search !== undefined) {
       const text = search.trim();
       const items = text === '' ? [] : await repository.searchItems(merchantId, text, SEARCH_LIMIT);
-      return success('Inventory list', items.map(inventoryRecord));
+      return reply.type(JSON_TYPE).send(itemListJson(items));
     }
     const pageText = optionalText(form, 'page', 20);
     if (pageText === undefined) badRequest('Send either "search" or "page".');
     const page = parseId(pageText.trim());
     if (page === undefined || page > 1e9) badRequest('The field "page" must be a page number from 1.');
     const items = await repository.listItems(merchantId, (page - 1) * PAGE_SIZE, PAGE_SIZE);
-    return success('Inventory list', items.map(inventoryRecord));
+    return reply.type(JSON_TYPE).send(itemListJson(items));
   });
 
   app.post('/api/v5/add/inventory', async (request) => {

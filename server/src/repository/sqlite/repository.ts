@@ -46,6 +46,7 @@ import type {
 } from '../types';
 import type { Statement } from 'better-sqlite3';
 import { openDatabase, type SqliteDatabase } from './database';
+import { TrigramCounts } from './search-phrase';
 
 const now = () => new Date().toISOString();
 
@@ -144,6 +145,13 @@ function inNameOrder<T extends { id: number }>(entries: T[], name: (entry: T) =>
 /** Catalogue names are unique per merchant, compared trimmed and case-folded. */
 const sameName = (a: string, b: string) => foldCase(a.trim()) === foldCase(b.trim());
 
+/** Every this many items of a merchant, the position of the next page start is remembered. */
+export const PAGE_ANCHOR_STEP = 1000;
+
+/** About how many items, picked at random, the trigram counts of search are taken from, and how often. */
+const TRIGRAM_SAMPLE = 5000;
+const TRIGRAM_RECOUNT_MS = 10 * 60_000;
+
 class UnknownReference extends Error {
   constructor(
     readonly link: LinkKind,
@@ -156,6 +164,17 @@ class UnknownReference extends Error {
 export class SqliteRepository implements Repository {
   /** Prepared statements by their SQL: preparing is a good part of a small query's time. */
   private readonly statements = new Map<string, Statement>();
+
+  /**
+   * Per merchant, the id just before every PAGE_ANCHOR_STEP-th item (0 before the first), so that
+   * a deep page starts from the nearest of them instead of skipping every earlier item. Items are
+   * only ever appended (none is deleted on its own, and a new one gets a higher id than every
+   * other), so what is known stays true; a write by another connection (the admin command, a hand
+   * edit) drops them all, to be found again.
+   */
+  private readonly pageAnchors = new Map<number, number[]>();
+  private pageAnchorsVersion: number | undefined;
+  private trigramCounts: TrigramCounts | undefined;
 
   private constructor(private readonly db: SqliteDatabase) {}
 
@@ -304,18 +323,16 @@ export class SqliteRepository implements Repository {
   }
 
   async findSession(tokenHash: Buffer): Promise<Session | undefined> {
-    return this.db
-      .prepare(
-        // A token only counts while its login still owns (or works for) the merchant.
-        `SELECT t.login_id AS loginId, t.merchant_id AS merchantId, t.employee_id AS employeeId
-           FROM access_tokens t
-          WHERE t.token_hash = ?
-            AND (EXISTS (SELECT 1 FROM merchant_owners o
-                          WHERE t.employee_id IS NULL AND o.login_id = t.login_id AND o.merchant_id = t.merchant_id)
-                 OR EXISTS (SELECT 1 FROM employees e
-                             WHERE e.id = t.employee_id AND e.login_id = t.login_id AND e.merchant_id = t.merchant_id))`,
-      )
-      .get(tokenHash) as Session | undefined;
+    return this.prepare(
+      // A token only counts while its login still owns (or works for) the merchant.
+      `SELECT t.login_id AS loginId, t.merchant_id AS merchantId, t.employee_id AS employeeId
+         FROM access_tokens t
+        WHERE t.token_hash = ?
+          AND (EXISTS (SELECT 1 FROM merchant_owners o
+                        WHERE t.employee_id IS NULL AND o.login_id = t.login_id AND o.merchant_id = t.merchant_id)
+               OR EXISTS (SELECT 1 FROM employees e
+                           WHERE e.id = t.employee_id AND e.login_id = t.login_id AND e.merchant_id = t.merchant_id))`,
+    ).get(tokenHash) as Session | undefined;
   }
 
   // Password resets
@@ -580,38 +597,51 @@ export class SqliteRepository implements Repository {
 
   async searchItems(merchantId: number, text: string, limit: number): Promise<Item[]> {
     const folded = foldCase(text);
-    const pattern = `%${escapeLike(folded)}%`;
-    // A text of three or more characters narrows the items to read through the trigram index (its
-    // phrase is a plain substring: wildcards mean nothing there); a shorter one reads them all.
+    // Exact SKUs and product codes come first, straight from their indexes.
+    const exact = this.prepare(
+      `SELECT id, name_folded FROM items WHERE merchant_id = @merchantId AND sku_folded = @folded
+       UNION SELECT id, name_folded FROM items WHERE merchant_id = @merchantId AND code_folded = @folded
+       ORDER BY 2, 1
+       LIMIT @limit`,
+    )
+      .pluck()
+      .all({ merchantId, folded, limit }) as number[];
+    const rest = limit - exact.length;
+    if (rest <= 0) return this.withDetails(this.rowsInOrder(exact));
+    // Then the names and SKUs that hold the text. A text of three or more characters narrows the
+    // items to read through the trigram index, by its cheapest stretch (its phrase is a plain
+    // substring: wildcards mean nothing there); a shorter one reads them all.
     const indexed = [...folded].length >= 3;
-    const candidates = indexed
-      ? `AND i.id IN (SELECT id FROM items WHERE merchant_id = @merchantId AND sku_folded = @folded
-                      UNION SELECT id FROM items WHERE merchant_id = @merchantId AND code_folded = @folded
-                      UNION SELECT rowid FROM items_search WHERE items_search MATCH @phrase)`
-      : '';
-    const rows = this.db
-      .prepare(
-        `${ITEM_SELECT}
-          WHERE i.merchant_id = @merchantId ${candidates}
-            AND (i.sku_folded = @folded OR i.code_folded = @folded
-                 OR i.name_folded LIKE @pattern ESCAPE '\\' OR i.sku_folded LIKE @pattern ESCAPE '\\')
-          ORDER BY (i.sku_folded = @folded OR i.code_folded = @folded) DESC, i.name_folded, i.id
-          LIMIT @limit`,
-      )
-      .all({ merchantId, folded, pattern, limit, ...(indexed ? { phrase: `"${folded.replace(/"/g, '""')}"` } : {}) }) as ItemRow[];
-    return this.withDetails(rows);
+    const stretch = indexed ? this.searchCounts().cheapestStretch(folded) : '';
+    // The matches are put in order by their names alone, each candidate of the index read by its
+    // id; only the rows that make the cut are then read whole.
+    const hits = this.prepare(
+      `SELECT i.id FROM items i
+        WHERE ${indexed ? '+i.merchant_id = @merchantId AND i.id IN (SELECT rowid FROM items_search WHERE items_search MATCH @phrase)' : 'i.merchant_id = @merchantId'}
+          AND (i.name_folded LIKE @pattern ESCAPE '\\' OR i.sku_folded LIKE @pattern ESCAPE '\\')
+          AND i.sku_folded <> @folded AND i.code_folded <> @folded
+        ORDER BY i.name_folded, i.id
+        LIMIT @rest`,
+    )
+      .pluck()
+      .all({
+        merchantId,
+        folded,
+        pattern: `%${escapeLike(folded)}%`,
+        rest,
+        ...(indexed ? { phrase: `"${stretch.replace(/"/g, '""')}"` } : {}),
+      }) as number[];
+    return this.withDetails(this.rowsInOrder([...exact, ...hits]));
   }
 
   async listItems(merchantId: number, offset: number, limit: number): Promise<Item[]> {
-    // The page is picked from the index alone; only its own rows are then read and joined.
-    const rows = this.db
-      .prepare(
-        `${ITEM_SELECT}
-          WHERE i.id IN (SELECT id FROM items WHERE merchant_id = ? ORDER BY id LIMIT ? OFFSET ?)
-          ORDER BY i.id`,
-      )
-      .all(merchantId, limit, offset) as ItemRow[];
-    return this.withDetails(rows);
+    // The page is picked from the index alone, from the nearest known position on (see
+    // pageStart); only its own rows are then read and joined.
+    const { afterId, skip } = this.pageStart(merchantId, offset);
+    const ids = this.prepare('SELECT id FROM items WHERE merchant_id = ? AND id > ? ORDER BY id LIMIT ? OFFSET ?')
+      .pluck()
+      .all(merchantId, afterId, limit, skip) as number[];
+    return this.withDetails(this.rowsInOrder(ids));
   }
 
   async addItem({ merchantId, fields, links, by }: NewItem): Promise<AddItemResult> {
@@ -1131,6 +1161,52 @@ export class SqliteRepository implements Repository {
   private readItem(merchantId: number, itemId: number): Item | undefined {
     const row = this.prepare(`${ITEM_SELECT} WHERE i.id = ? AND i.merchant_id = ?`).get(itemId, merchantId) as ItemRow | undefined;
     return row ? this.withDetails([row])[0] : undefined;
+  }
+
+  /** The rows of these items, in the order of the ids. */
+  private rowsInOrder(ids: number[]): ItemRow[] {
+    if (ids.length === 0) return [];
+    const rows = this.prepare(`${ITEM_SELECT} WHERE i.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as ItemRow[];
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return ids.map((id) => byId.get(id) as ItemRow);
+  }
+
+  /** How common each trigram is among a sample of the items, counted again every few minutes. */
+  private searchCounts(): TrigramCounts {
+    if (!this.trigramCounts || Date.now() - this.trigramCounts.takenAt > TRIGRAM_RECOUNT_MS) {
+      // Ids picked at random: a sample in steps would follow any pattern the items were made in.
+      const { last } = this.prepare('SELECT coalesce(max(id), 0) AS last FROM items').get() as { last: number };
+      const ids = Array.from({ length: Math.min(last, TRIGRAM_SAMPLE) }, () => 1 + Math.floor(Math.random() * last));
+      const rows = this.prepare('SELECT name_folded, sku_folded FROM items WHERE id IN (SELECT value FROM json_each(?))')
+        .raw()
+        .iterate(JSON.stringify(ids));
+      this.trigramCounts = TrigramCounts.of(rows as Iterable<string[]>);
+    }
+    return this.trigramCounts;
+  }
+
+  /** Where the page at `offset` starts: after the item `afterId`, skipping `skip` more. */
+  private pageStart(merchantId: number, offset: number): { afterId: number; skip: number } {
+    // data_version changes when another connection has written the database.
+    const version = (this.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
+    if (version !== this.pageAnchorsVersion) {
+      this.pageAnchors.clear();
+      this.pageAnchorsVersion = version;
+    }
+    let anchors = this.pageAnchors.get(merchantId);
+    if (!anchors) {
+      anchors = [0];
+      this.pageAnchors.set(merchantId, anchors);
+    }
+    const wanted = Math.floor(offset / PAGE_ANCHOR_STEP);
+    const next = this.prepare(`SELECT id FROM items WHERE merchant_id = ? AND id > ? ORDER BY id LIMIT 1 OFFSET ${PAGE_ANCHOR_STEP - 1}`);
+    while (anchors.length <= wanted) {
+      const row = next.get(merchantId, anchors[anchors.length - 1]) as { id: number } | undefined;
+      if (!row) break;
+      anchors.push(row.id);
+    }
+    const known = Math.min(wanted, anchors.length - 1);
+    return { afterId: anchors[known] ?? 0, skip: offset - known * PAGE_ANCHOR_STEP };
   }
 
   /** Turns item rows into items, fetching the nested lists of all of them at once per list. */

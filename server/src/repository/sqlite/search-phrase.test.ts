@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import type { ItemFields } from '../types';
+import { SqliteRepository } from './repository';
+import { TrigramCounts } from './search-phrase';
+
+const sku = (n: number) => `bench-${String(n).padStart(6, '0')}`;
+const NAMES = ['smoked salmon', 'smoked cheese', 'roasted salmon', 'fresh bread', 'café crème', 'ελαιόλαδο', '☕ tea'];
+const name = (n: number) => `${NAMES[n % NAMES.length]} ${n}`;
+
+describe('the cheapest stretch of a search text', () => {
+  const counts = TrigramCounts.of(Array.from({ length: 3000 }, (_, n) => [name(n), sku(n)]));
+
+  it('leaves out the parts that every item shares', () => {
+    const stretch = counts.cheapestStretch('bench-001234');
+    expect('bench-001234').toContain(stretch);
+    expect(stretch).not.toContain('ben');
+    expect(stretch).toContain('234');
+  });
+
+  it.each(['bench-001234', 'smoked salmon 12', 'salmon', '☕ tea 6', 'ελαιόλαδο 13', 'abc', 'x"y"z', '  a  b  '])(
+    'is a part of %j of three characters or more',
+    (text) => {
+      const stretch = counts.cheapestStretch(text);
+      expect(text).toContain(stretch);
+      expect([...stretch].length).toBeGreaterThanOrEqual(Math.min(3, [...text].length));
+    },
+  );
+
+  it('is the whole text when nothing has been counted', () => {
+    expect(TrigramCounts.of([]).cheapestStretch('bench-001234')).toBe('bench-001234');
+  });
+});
+
+const fields = (n: number): ItemFields => ({
+  name: name(n),
+  sku: sku(n).toUpperCase(),
+  code: `B${n}`,
+  price: '',
+  priceType: 'FIXED',
+  stockQty: '0',
+  lowCount: '',
+  maxCount: '',
+  unitName: '',
+  inHandCount: '',
+  commissionAmount: '0',
+  vendorId: null,
+});
+
+describe('search over many similar items', () => {
+  it.each([
+    'BENCH-001234',
+    'bench-0012',
+    '001234',
+    'B1234',
+    'smoked salmon',
+    'Salmon 12',
+    'd salmon 1',
+    'crème 2',
+    'ΕΛΑΙΌΛΑΔΟ 1',
+    '☕ tea 27',
+    'zz-nothing',
+    'h-00',
+  ])('finds what reading every item finds: %j', async (text) => {
+    const repository = await seeded;
+    const found = (await repository.searchItems(1, text, 100)).map((item) => item.name);
+    expect(found).toEqual(await everyItemRead(repository, text));
+  });
+});
+
+const seeded = (async () => {
+  const repository = SqliteRepository.open(':memory:');
+  await repository.seed({
+    merchants: [{ name: 'M', businessName: 'M', phone: '', items: Array.from({ length: 3000 }, (_, n) => ({ fields: fields(n), images: [] })) }],
+    logins: [],
+  });
+  return repository;
+})();
+
+/** The search's results as plain code computes them from all items: exact codes first, then the rest, each in name order. */
+async function everyItemRead(repository: SqliteRepository, text: string): Promise<string[]> {
+  const all = await repository.listItems(1, 0, 10_000);
+  const folded = text.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFC');
+  const fold = (value: string) => value.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFC');
+  const order = (a: (typeof all)[number], b: (typeof all)[number]) =>
+    fold(a.name) < fold(b.name) ? -1 : fold(a.name) > fold(b.name) ? 1 : a.id - b.id;
+  const exact = all.filter((item) => fold(item.sku) === folded || fold(item.code) === folded).sort(order);
+  const containing = all
+    .filter((item) => !exact.includes(item) && (fold(item.name).includes(folded) || fold(item.sku).includes(folded)))
+    .sort(order);
+  return [...exact, ...containing].slice(0, 100).map((item) => item.name);
+}

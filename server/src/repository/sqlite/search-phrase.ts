@@ -1,0 +1,74 @@
+/**
+ * Which part of a search text to ask the trigram index for. Every item that holds the whole text
+ * holds each part of it, and the search checks every candidate against the whole text anyway, so
+ * any stretch of three or more characters gives the same results. What differs is the cost: the
+ * index reads the list of items of every trigram in the phrase, and each candidate it gives is
+ * then read and checked. "bench-054321" read whole costs the lists of "ben", "enc", "nch"… (every
+ * SKU of the shop starts that way); "054321" alone costs a few hundred entries and finds the same
+ * item.
+ *
+ * How common each trigram is, is counted on a sample of the items (spread over all of them) and
+ * counted again now and then; counts that are out of date only make a search slower, never wrong.
+ */
+
+/** Reading and checking one candidate row costs about as much as this many entries of the index's lists (measured). */
+const CANDIDATE_COST = 10;
+
+export class TrigramCounts {
+  private constructor(
+    /** Items holding each trigram, and each run of four characters (to tell how trigrams go together). */
+    private readonly counts: Map<string, number>,
+    readonly takenAt: number,
+  ) {}
+
+  /** Counts, for each trigram and each run of four, how many of the items hold it (an item's texts count once). */
+  static of(items: Iterable<string[]>, takenAt = Date.now()): TrigramCounts {
+    const counts = new Map<string, number>();
+    const seen = new Set<string>();
+    for (const texts of items) {
+      seen.clear();
+      for (const text of texts) {
+        const chars = [...text];
+        for (let at = 0; at + 3 <= chars.length; at++) {
+          const trigram = `${chars[at]}${chars[at + 1]}${chars[at + 2]}`;
+          seen.add(trigram);
+          if (at + 4 <= chars.length) seen.add(`${trigram}${chars[at + 3]}`);
+        }
+      }
+      for (const gram of seen) counts.set(gram, (counts.get(gram) ?? 0) + 1);
+    }
+    return new TrigramCounts(counts, takenAt);
+  }
+
+  /**
+   * The stretch of `text` (three characters or more) that is cheapest to look up: the fewest
+   * list entries to read plus candidates to check. The whole text when it is shorter than that.
+   * A stretch's candidates are estimated from its first trigram, and for each further character
+   * the share of the items with the three before it that go on with it (runs of four).
+   */
+  cheapestStretch(text: string): string {
+    const chars = [...text];
+    const trigrams = chars.length - 2;
+    if (trigrams <= 1) return text;
+    const countOf = (gram: string) => this.counts.get(gram) ?? 0;
+    const trigram = Array.from({ length: trigrams }, (_, at) => countOf(chars.slice(at, at + 3).join('')));
+    const quad = Array.from({ length: trigrams - 1 }, (_, at) => countOf(chars.slice(at, at + 4).join('')));
+    let best = { cost: Infinity, from: 0, to: trigrams - 1 };
+    for (let from = 0; from < trigrams; from++) {
+      let reads = 0;
+      let candidates = trigram[from] ?? 0;
+      for (let to = from; to < trigrams; to++) {
+        const entries = trigram[to] ?? 0;
+        reads += entries;
+        if (to > from) {
+          const before = trigram[to - 1] ?? 0;
+          candidates = before === 0 ? 0 : (candidates * (quad[to - 1] ?? 0)) / before;
+        }
+        const cost = reads + CANDIDATE_COST * candidates;
+        // Ties go to the longer stretch, which can only narrow more.
+        if (cost < best.cost || (cost === best.cost && to - from > best.to - best.from)) best = { cost, from, to };
+      }
+    }
+    return chars.slice(best.from, best.to + 3).join('');
+  }
+}
