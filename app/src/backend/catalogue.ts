@@ -7,6 +7,7 @@ import {
   boolean,
   defineEntry,
   defineRecord,
+  isJsonObject,
   listOf,
   listSchema,
   readWith,
@@ -106,49 +107,75 @@ export function readModifierGroupChoices(): Promise<ChoicesResult> {
   return readChoices(ENDPOINTS.modifierGroups, ModifierGroupChoice);
 }
 
-/** Adds a category, with its picture when one was picked. Succeeds on HTTP 200 alone. */
-export async function addCategory(name: string, picture?: UploadFile): Promise<void> {
-  await postMultipart(ENDPOINTS.addCategory, [await merchantIdField(), ['name', name]], picture);
+/**
+ * What a category or vendor save came to. These endpoints answer HTTP 200 also when they saved
+ * nothing, with `status` false and the reason in `message`: only a reply that does not say false
+ * (one without `status` included) is a save.
+ */
+export type SaveReply = { saved: true } | { saved: false; message: string };
+
+export const SAVE_REFUSED_TEXT = 'Something went wrong.';
+
+/** Judges the parsed body of a catalogue save; `message` is a list of texts or a single text. */
+export function judgeSaveReply(json: unknown): SaveReply {
+  if (!isJsonObject(json) || json.status !== false) return { saved: true };
+  const { message } = json;
+  const first = Array.isArray(message) ? message[0] : message;
+  return { saved: false, message: typeof first === 'string' && first.trim() !== '' ? first : SAVE_REFUSED_TEXT };
+}
+
+/** Adds a category, with its picture when one was picked. */
+export async function addCategory(name: string, picture?: UploadFile): Promise<SaveReply> {
+  return judgeSaveReply(await postMultipart(ENDPOINTS.addCategory, [await merchantIdField(), ['name', name]], picture));
 }
 
 /** Changes a category's name, and its picture when one was picked. */
-export async function updateCategory(name: string, categoryId: string, picture?: UploadFile): Promise<void> {
-  await postMultipart(
-    ENDPOINTS.updateCategory,
-    [await merchantIdField(), ['name', name], ['category_id', categoryId]],
-    picture,
+export async function updateCategory(name: string, categoryId: string, picture?: UploadFile): Promise<SaveReply> {
+  return judgeSaveReply(
+    await postMultipart(ENDPOINTS.updateCategory, [await merchantIdField(), ['name', name], ['category_id', categoryId]], picture),
   );
 }
 
-export interface VendorFields {
-  company_name: string;
-  first_name: string;
-  last_name: string;
+/** A vendor's contact as the vendor editor holds it; the numbers as typed, without a calling code. */
+export interface VendorContact {
+  companyName: string;
+  firstName: string;
+  lastName: string;
   email: string;
-  /** Sent as given (the vendor editor puts its leading "1" in front itself). */
-  phone_number: string;
-  mobile_number: string;
+  phone: string;
+  mobile: string;
 }
 
-function vendorFields(vendor: VendorFields): Array<readonly [string, string]> {
+/**
+ * A number as the back end takes it: behind the calling code "1". The vendor list gives numbers
+ * without it, but a number that already starts with "1" is sent as it is, so that saving a vendor
+ * again never grows its numbers; an empty number stays empty.
+ */
+export function withCallingCode(number: string): string {
+  return number === '' || number.startsWith('1') ? number : `1${number}`;
+}
+
+function vendorFields(vendor: VendorContact): Array<readonly [string, string]> {
   return [
-    ['company_name', vendor.company_name],
-    ['first_name', vendor.first_name],
-    ['last_name', vendor.last_name],
+    ['company_name', vendor.companyName],
+    ['first_name', vendor.firstName],
+    ['last_name', vendor.lastName],
     ['email', vendor.email],
-    ['phone_number', vendor.phone_number],
-    ['mobile_number', vendor.mobile_number],
+    ['phone_number', withCallingCode(vendor.phone)],
+    ['mobile_number', withCallingCode(vendor.mobile)],
   ];
 }
 
-/** Adds a vendor (a multipart form without a file). Succeeds on HTTP 200 alone. */
-export async function addVendor(vendor: VendorFields): Promise<void> {
-  await postMultipart(ENDPOINTS.addVendor, [await merchantIdField(), ...vendorFields(vendor)]);
+/** Adds a vendor (a multipart form without a file). */
+export async function addVendor(vendor: VendorContact): Promise<SaveReply> {
+  return judgeSaveReply(await postMultipart(ENDPOINTS.addVendor, [await merchantIdField(), ...vendorFields(vendor)]));
 }
 
 /** Changes a vendor; its id goes right after the merchant id. */
-export async function editVendor(vendorId: string, vendor: VendorFields): Promise<void> {
-  await postMultipart(ENDPOINTS.editVendor, [await merchantIdField(), ['vendor_id', vendorId], ...vendorFields(vendor)]);
+export async function editVendor(vendorId: string, vendor: VendorContact): Promise<SaveReply> {
+  return judgeSaveReply(
+    await postMultipart(ENDPOINTS.editVendor, [await merchantIdField(), ['vendor_id', vendorId], ...vendorFields(vendor)]),
+  );
 }
 
 /**

@@ -348,24 +348,24 @@ describe('multipart requests', () => {
 
   it('send text fields alone when there is no file, in UTF-8', async () => {
     await addVendor({
-      company_name: 'Café Ünal',
-      first_name: 'Ann',
-      last_name: 'Lee',
+      companyName: 'Café Ünal',
+      firstName: 'Ann',
+      lastName: 'Lee',
       email: 'a@b.c',
-      phone_number: '15551234',
-      mobile_number: '1',
+      phone: '5551234',
+      mobile: '',
     });
     const parts = partsOf(last());
     expect(parts.map(nameOf)).toEqual(['merchant_id', 'company_name', 'first_name', 'last_name', 'email', 'phone_number', 'mobile_number']);
     expect(parts[1]?.content.toString('utf8')).toBe('Café Ünal');
 
-    await editVendor('7', { company_name: 'A', first_name: 'B', last_name: 'C', email: 'D', phone_number: '1', mobile_number: '1' });
+    await editVendor('7', { companyName: 'A', firstName: 'B', lastName: 'C', email: 'D', phone: '1', mobile: '1' });
     expect(partsOf(last()).map(nameOf).slice(0, 3)).toEqual(['merchant_id', 'vendor_id', 'company_name']);
   });
 
   it('succeed on HTTP 200 alone and fail on any other status', async () => {
     answer = () => ({ body: 'not even JSON', contentType: 'text/html' });
-    await expect(updateCategory('Tea', '4')).resolves.toBeUndefined();
+    await expect(updateCategory('Tea', '4')).resolves.toEqual({ saved: true });
     expect(partsOf(last()).map(nameOf)).toEqual(['merchant_id', 'name', 'category_id']);
     answer = () => ({ status: 201 });
     expect(await failureOf(() => updateCategory('Tea', '4'))).toBeInstanceOf(HttpStatusFailure);

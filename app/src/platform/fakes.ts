@@ -1,4 +1,5 @@
 import { ConnectivityState } from './connectivity';
+import { FakeImagePicker } from './imagePicker.fake';
 import { MemoryBackend } from './keyValueStore';
 import { FakePermissions } from './permissions';
 import { createPreferenceStore } from './preferences';
@@ -17,6 +18,7 @@ export function installFakeServices() {
   const scanner = new FakeScanner();
   const scanFeedback = new FakeScanFeedback();
   const updatePackages = new FakeUpdatePackages();
+  const imagePicker = new FakeImagePicker();
   const services: Services = {
     preferences: createPreferenceStore(preferenceDisk),
     secrets: createSecretStore(secretDisk, true),
@@ -25,7 +27,8 @@ export function installFakeServices() {
     scanner,
     scanFeedback,
     updatePackages,
+    imagePicker,
   };
   installServices(services);
-  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner, scanFeedback, updatePackages };
+  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner, scanFeedback, updatePackages, imagePicker };
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { createBrowserConnectivity, type ConnectivityWatcher } from './connectivity';
+import { webImagePicker, type ImagePicker } from './imagePicker';
 import { browserPermissions, type Permissions } from './permissions';
 import { createPreferenceStore, type PreferenceStore } from './preferences';
 import { webScanner, type Scanner } from './scanner';
@@ -21,6 +22,7 @@ export interface Services {
   scanner: Scanner;
   scanFeedback: ScanFeedback;
   updatePackages: UpdatePackages;
+  imagePicker: ImagePicker;
 }
 
 let active: Services | undefined;
@@ -52,6 +54,7 @@ function createWebServices(): Services {
     scanner: webScanner,
     scanFeedback: webScanFeedback,
     updatePackages: lazyUpdatePackages(() => import('./updatePackages.web').then((module) => new module.BrowserUpdatePackages())),
+    imagePicker: webImagePicker,
   };
 }
 
@@ -75,6 +78,7 @@ export async function switchToNativeServices(): Promise<void> {
     { nativePermissions },
     { mlKitScanner },
     { nativeScanFeedback },
+    { nativeImagePicker },
   ] = await Promise.all([
     import('./preferences.native'),
     import('./secureStorage.native'),
@@ -82,6 +86,7 @@ export async function switchToNativeServices(): Promise<void> {
     import('./permissions.native'),
     import('./scanner.native'),
     import('./scanFeedback.native'),
+    import('./imagePicker.native'),
   ]);
   const updatePackages = lazyUpdatePackages(() => import('./updatePackages.native').then((module) => module.nativeUpdatePackages));
   installServices({
@@ -93,5 +98,6 @@ export async function switchToNativeServices(): Promise<void> {
     scanner: mlKitScanner,
     scanFeedback: nativeScanFeedback,
     updatePackages,
+    imagePicker: nativeImagePicker,
   });
 }
