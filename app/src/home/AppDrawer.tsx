@@ -34,10 +34,10 @@ interface Entry {
 const ENTRIES: Entry[] = [
   { title: 'Receiving', icon: home },
   { title: 'Manage Inventory', icon: listOutline },
-  { title: 'Manage Category', icon: shapesOutline },
+  { title: 'Manage Category', icon: shapesOutline, open: (context) => navigateTo(context, 'categoryList') },
   { title: 'Manage Modifier', icon: addCircleOutline, open: (context) => navigateTo(context, 'modifierList', { fromItemEditor: false }) },
   { title: 'Manage Variant', icon: checkmarkDoneOutline, open: (context) => navigateTo(context, 'variantList', { fromItemEditor: false }) },
-  { title: 'Manage Vendor', icon: storefrontOutline },
+  { title: 'Manage Vendor', icon: storefrontOutline, open: (context) => navigateTo(context, 'vendorList') },
   { title: 'Check Update', icon: cloudDownloadOutline, open: (context) => navigateTo(context, 'appUpdate') },
   { title: 'Help', icon: helpCircle, open: (context) => navigateTo(context, 'help') },
   { title: 'Logout', icon: logOutOutline },

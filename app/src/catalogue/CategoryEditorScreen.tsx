@@ -1,0 +1,101 @@
+import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { image, save } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { addCategory, updateCategory } from '../backend/catalogue';
+import type { UploadFile } from '../backend/client';
+import { useNav } from '../navigation/context';
+import type { CategoryEditorArgs } from '../navigation/routes';
+import type { PickedPicture } from '../platform/imagePicker';
+import { UnreadablePicture } from '../platform/pictureUpload';
+import { services } from '../platform/services';
+import { AppBar } from '../shell/AppBar';
+import { FloatingButton } from '../shell/FloatingButton';
+import { NetworkImage } from '../shell/NetworkImage';
+import { saveAndReturn, type EditorSave } from './saveAndReturn';
+import './catalogueEditors.css';
+
+export const CATEGORY_NAME_MISSING = 'Please enter category name';
+
+/** A local address for a picked picture, given back when the picture changes or the editor closes. */
+function usePreviewUrl(picture: PickedPicture | undefined): string | undefined {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    if (!picture) {
+      setUrl(undefined);
+      return;
+    }
+    const address = URL.createObjectURL(picture.content);
+    setUrl(address);
+    return () => URL.revokeObjectURL(address);
+  }, [picture]);
+  return url;
+}
+
+/** Fits the picked picture for the back end; a picture that cannot be read stops the save. */
+async function sendCategory(args: CategoryEditorArgs, name: string, picture: PickedPicture | undefined): Promise<EditorSave> {
+  let file: UploadFile | undefined;
+  if (picture) {
+    try {
+      const prepared = await services().imagePicker.forUpload(picture);
+      file = { path: prepared.name, content: prepared.content };
+    } catch (error) {
+      if (error instanceof UnreadablePicture) return { saved: false, unreadablePicture: true };
+      throw error;
+    }
+  }
+  return args.isEdit ? updateCategory(name, args.categoryId, file) : addCategory(name, file);
+}
+
+/** Adds a category or changes one's name and picture. */
+export function CategoryEditorScreen(args: CategoryEditorArgs) {
+  const context = useNav();
+  const [name, setName] = useState(args.name);
+  const [picture, setPicture] = useState<PickedPicture>();
+  const [pressed, setPressed] = useState(false);
+  const previewUrl = usePreviewUrl(picture);
+  const error = pressed && name === '' ? CATEGORY_NAME_MISSING : undefined;
+  const shown = previewUrl ?? args.imageUrl;
+
+  // A picker closed without a choice clears an earlier pick.
+  const pick = async () => setPicture(await services().imagePicker.pickFromGallery());
+
+  const onSave = () => {
+    setPressed(true);
+    if (name === '') return;
+    void saveAndReturn(context, {
+      send: () => sendCategory(args, name, picture),
+      savedText: args.isEdit ? 'Category edit successfully' : 'Category added successfully',
+      list: 'categoryList',
+      fromItemEditor: args.fromItemEditor,
+    });
+  };
+
+  return (
+    <IonPage>
+      <AppBar title={args.pageTitle} back />
+      <IonContent>
+        <div className="catalogue-editor">
+          <IonInput
+            className={`catalogue-field${error ? ' ion-invalid ion-touched' : ''}`}
+            label="Category name"
+            labelPlacement="floating"
+            fill="outline"
+            type="text"
+            enterkeyhint="done"
+            value={name}
+            errorText={error}
+            onIonInput={(event) => setName(String(event.detail.value ?? ''))}
+          />
+          <button type="button" className="upload-button" onClick={() => void pick()}>
+            <span>Upload image</span>
+            <IonIcon icon={image} aria-hidden="true" />
+          </button>
+          <div className="category-picture-area">
+            {shown && <NetworkImage src={shown} alt="Category picture" shape="square" width={100} height={200} />}
+          </div>
+        </div>
+      </IonContent>
+      <FloatingButton label="Save" icon={save} onClick={onSave} />
+    </IonPage>
+  );
+}

@@ -1,0 +1,83 @@
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { add, chevronForward } from 'ionicons/icons';
+import { categoryImageUrl } from '../backend/client';
+import { readCategoryList } from '../backend/catalogue';
+import type { CategoryListDetails } from '../backend/records/categories';
+import { useNav } from '../navigation/context';
+import { navigateTo } from '../navigation/navigate';
+import type { CategoryEditorArgs } from '../navigation/routes';
+import { AppBar } from '../shell/AppBar';
+import { ConnectivityGate } from '../shell/ConnectivityGate';
+import { FloatingButton } from '../shell/FloatingButton';
+import { NetworkImage } from '../shell/NetworkImage';
+import { useFetchedList } from './useFetchedList';
+import './catalogueLists.css';
+
+const TITLE = 'Category Manage';
+
+const NEW_CATEGORY: CategoryEditorArgs = {
+  name: '',
+  pageTitle: 'Add Category',
+  categoryId: '',
+  imageUrl: '',
+  isEdit: false,
+  fromItemEditor: false,
+};
+
+/** The editor's arguments for an entry: its picture address is the placeholder when it has none. */
+export function categoryEditorArgs(entry: CategoryListDetails): CategoryEditorArgs {
+  return {
+    name: entry.name ?? '',
+    pageTitle: 'Edit Category',
+    categoryId: entry.categoryId ?? '',
+    imageUrl: categoryImageUrl(entry.categoryImage),
+    isEdit: true,
+    fromItemEditor: false,
+  };
+}
+
+/** The merchant's categories with their pictures; "+" adds one, a tap edits one. */
+export function CategoryListScreen() {
+  const context = useNav();
+  return (
+    <ConnectivityGate title={TITLE}>
+      <IonPage>
+        <AppBar title={TITLE} back />
+        <IonContent>
+          <CategoryList />
+        </IonContent>
+        <FloatingButton label="Add" icon={add} onClick={() => navigateTo(context, 'categoryEditor', NEW_CATEGORY)} />
+      </IonPage>
+    </ConnectivityGate>
+  );
+}
+
+function CategoryList() {
+  const context = useNav();
+  const list = useFetchedList(readCategoryList);
+  if (list.kind === 'loading') {
+    return (
+      <div className="catalogue-list-state">
+        <IonSpinner name="circular" className="catalogue-list-spinner" aria-label="Loading categories" />
+      </div>
+    );
+  }
+  if (list.kind === 'failed') return <p className="catalogue-list-state catalogue-list-failure">{list.text}</p>;
+  return (
+    <ul className="catalogue-list catalogue-list-centred" aria-label="Categories">
+      {list.entries.map((entry, index) => (
+        <li key={`${entry.categoryId}-${index}`}>
+          <button
+            type="button"
+            className="catalogue-card"
+            onClick={() => navigateTo(context, 'categoryEditor', categoryEditorArgs(entry))}
+          >
+            <NetworkImage src={categoryImageUrl(entry.categoryImage)} alt="" shape="round" width={50} height={50} />
+            <span className="catalogue-card-name">{entry.name}</span>
+            <IonIcon icon={chevronForward} aria-hidden="true" className="catalogue-card-arrow" />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}

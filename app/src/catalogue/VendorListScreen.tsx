@@ -1,0 +1,79 @@
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { add, chevronForward } from 'ionicons/icons';
+import { readVendorList } from '../backend/catalogue';
+import type { VendorListDetails } from '../backend/records/vendors';
+import { useNav } from '../navigation/context';
+import { navigateTo } from '../navigation/navigate';
+import type { VendorEditorArgs } from '../navigation/routes';
+import { AppBar } from '../shell/AppBar';
+import { ConnectivityGate } from '../shell/ConnectivityGate';
+import { FloatingButton } from '../shell/FloatingButton';
+import { useFetchedList } from './useFetchedList';
+import './catalogueLists.css';
+
+const TITLE = 'Vendor Manage';
+
+const NEW_VENDOR: VendorEditorArgs = {
+  fromItemEditor: false,
+  name: '',
+  pageTitle: 'Add Vendor',
+  isEdit: false,
+  vendorId: '',
+  firstName: '',
+  lastName: '',
+  mobile: '',
+  primaryPhone: '',
+  email: '',
+};
+
+export function vendorEditorArgs(entry: VendorListDetails): VendorEditorArgs {
+  return {
+    fromItemEditor: false,
+    name: entry.companyName ?? '',
+    pageTitle: 'Edit Vendor',
+    isEdit: true,
+    vendorId: entry.id ?? '',
+    firstName: entry.firstName ?? '',
+    lastName: entry.lastName ?? '',
+    mobile: entry.mobile ?? '',
+    primaryPhone: entry.primaryPhone ?? '',
+    email: entry.email ?? '',
+  };
+}
+
+/** The merchant's vendors by company name; "+" adds one, a tap edits one's contact. */
+export function VendorListScreen() {
+  const context = useNav();
+  return (
+    <ConnectivityGate title={TITLE}>
+      <IonPage>
+        <AppBar title={TITLE} back />
+        <IonContent>
+          <VendorList />
+        </IonContent>
+        <FloatingButton label="Add" icon={add} onClick={() => navigateTo(context, 'vendorEditor', NEW_VENDOR)} />
+      </IonPage>
+    </ConnectivityGate>
+  );
+}
+
+function VendorList() {
+  const context = useNav();
+  const list = useFetchedList(readVendorList);
+  if (list.kind === 'loading') {
+    return <div className="catalogue-list-progress" role="progressbar" aria-label="Loading vendors" />;
+  }
+  if (list.kind === 'failed') return <p className="catalogue-list-state catalogue-list-failure">{list.text}</p>;
+  return (
+    <ul className="catalogue-list" aria-label="Vendors">
+      {list.entries.map((entry, index) => (
+        <li key={`${entry.id}-${index}`}>
+          <button type="button" className="catalogue-card" onClick={() => navigateTo(context, 'vendorEditor', vendorEditorArgs(entry))}>
+            <span className="catalogue-card-name">{entry.companyName}</span>
+            <IonIcon icon={chevronForward} aria-hidden="true" className="catalogue-card-arrow" />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
