@@ -1,0 +1,83 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { NavigationHost } from '../navigation/NavigationHost';
+import { Navigator } from '../navigation/stack';
+import { installFakeServices } from '../platform/fakes';
+import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/http.fake';
+import { topArgs } from '../test/routes';
+import { config } from '../config';
+import { CategoryListScreen } from './CategoryListScreen';
+
+const CATEGORIES = [
+  { category_id: '12', name: 'Dairy & Eggs', category_image: 'dairy.jpg' },
+  { category_id: '13', name: 'Drinks', category_image: '' },
+];
+
+let http: FakeHttpClient;
+let fakes: ReturnType<typeof installFakeServices>;
+
+async function open(reply = jsonReply({ status: true, message: [], data: CATEGORIES })) {
+  fakes = installFakeServices();
+  fakes.preferences.setString('merchant_id', 'm1');
+  http = installFakeHttp().reply(reply);
+  const navigator = new Navigator(<p>home</p>);
+  navigator.push(<CategoryListScreen />, { name: 'categoryList', args: {} });
+  render(<NavigationHost navigator={navigator} />);
+  await act(async () => {});
+  return { navigator, user: userEvent.setup() };
+}
+
+describe('category page', () => {
+  it('asks for the merchant\'s categories and lists them in reply order with their pictures', async () => {
+    await open();
+    expect(http.requests[0]!.url).toBe('http://backend.test/api/v5/get/inventory_category');
+    expect(http.requests[0]!.fields).toEqual([['merchant_id', 'm1']]);
+    const cards = within(await screen.findByRole('list', { name: 'Categories' })).getAllByRole('button');
+    expect(cards.map((card) => card.textContent)).toEqual(['Dairy & Eggs', 'Drinks']);
+    const pictures = cards.map((card) => card.querySelector('img')?.getAttribute('src'));
+    expect(pictures).toEqual(['http://backend.test/assets/img/category/dairy.jpg', config.placeholderUrl]);
+  });
+
+  it('opens the editor of a tapped category, with the placeholder as the picture of one without', async () => {
+    const { navigator, user } = await open();
+    await user.click(await screen.findByRole('button', { name: 'Drinks' }));
+    expect(topArgs(navigator, 'categoryEditor')).toEqual({
+      name: 'Drinks',
+      pageTitle: 'Edit Category',
+      categoryId: '13',
+      imageUrl: config.placeholderUrl,
+      isEdit: true,
+      fromItemEditor: false,
+    });
+  });
+
+  it('opens an empty editor from "+"', async () => {
+    const { navigator, user } = await open();
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    expect(topArgs(navigator, 'categoryEditor')).toEqual({
+      name: '',
+      pageTitle: 'Add Category',
+      categoryId: '',
+      imageUrl: '',
+      isEdit: false,
+      fromItemEditor: false,
+    });
+  });
+
+  it('shows the failure in place of the list', async () => {
+    await open({ status: 500, contentType: 'text/html', body: new Uint8Array() });
+    expect(await screen.findByText('Exception: Failed to load jobs from API')).toBeInTheDocument();
+    expect(screen.queryByRole('list')).toBeNull();
+  });
+
+  it('shows the offline notice without a connection and asks again when it returns', async () => {
+    await open();
+    await screen.findByRole('button', { name: 'Drinks' });
+    act(() => fakes.connectivity.set(false));
+    expect(screen.getByText('Please check your internet connection!')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Category Manage' })).toBeInTheDocument();
+    act(() => fakes.connectivity.set(true));
+    expect(await screen.findByRole('button', { name: 'Drinks' })).toBeInTheDocument();
+    expect(http.requests).toHaveLength(2);
+  });
+});

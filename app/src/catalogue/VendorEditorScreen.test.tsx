@@ -1,0 +1,214 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { NavigationHost } from '../navigation/NavigationHost';
+import type { VendorEditorArgs } from '../navigation/routes';
+import { Navigator } from '../navigation/stack';
+import { installFakeServices } from '../platform/fakes';
+import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/http.fake';
+import { currentToast } from '../platform/toast';
+import { sentFields } from '../test/multipart';
+import { routeName, topRoute } from '../test/routes';
+import { VendorEditorScreen } from './VendorEditorScreen';
+
+const ADD: VendorEditorArgs = {
+  fromItemEditor: false,
+  name: '',
+  pageTitle: 'Add Vendor',
+  isEdit: false,
+  vendorId: '',
+  firstName: '',
+  lastName: '',
+  mobile: '',
+  primaryPhone: '',
+  email: '',
+};
+
+const EDIT: VendorEditorArgs = {
+  fromItemEditor: false,
+  name: 'Green Valley Farms',
+  pageTitle: 'Edit Vendor',
+  isEdit: true,
+  vendorId: '7',
+  firstName: 'Ann',
+  lastName: 'Lee',
+  mobile: '5559876',
+  primaryPhone: '5551234',
+  email: 'ann@farm.test',
+};
+
+const LABELS = ['Vendor name', 'First Name', 'Last Name', 'Email', 'Phone', 'Mobile'];
+
+let http: FakeHttpClient;
+
+/** A stand-in for the screen's orientation that a test can turn. */
+function installOrientation() {
+  const listeners = new Set<() => void>();
+  let landscape = false;
+  window.matchMedia = ((query: string) => ({
+    get matches() {
+      return query === '(orientation: landscape)' && landscape;
+    },
+    media: query,
+    addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+    removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+  })) as unknown as typeof window.matchMedia;
+  return (next: boolean) =>
+    act(() => {
+      landscape = next;
+      for (const listener of listeners) listener();
+    });
+}
+
+async function open(args: VendorEditorArgs, under: 'vendorList' | 'itemEditor' = 'vendorList') {
+  const fakes = installFakeServices();
+  fakes.preferences.setString('merchant_id', 'm1');
+  http = installFakeHttp();
+  const navigator = new Navigator(<p>home</p>);
+  navigator.push(<p>under</p>, { name: under, args: {} });
+  navigator.push(<VendorEditorScreen {...args} />, { name: 'vendorEditor', args });
+  render(<NavigationHost navigator={navigator} />);
+  await act(async () => {});
+  const user = userEvent.setup();
+  const type = async (label: string, text: string) => {
+    await user.clear(screen.getByLabelText(label));
+    if (text) await user.type(screen.getByLabelText(label), text);
+  };
+  const fill = async (values: Record<string, string>) => {
+    for (const [label, text] of Object.entries(values)) await type(label, text);
+  };
+  return { navigator, user, type, fill, save: () => user.click(screen.getByRole('button', { name: 'Save' })) };
+}
+
+const COMPLETE = {
+  'Vendor name': 'Hill Dairy ',
+  'First Name': 'Bo',
+  'Last Name': 'Ng',
+  Email: 'bo@hill.test',
+  Phone: '5550001',
+  Mobile: '',
+};
+
+async function saved() {
+  await waitFor(() => expect(http.requests.length).toBeGreaterThan(0));
+  return http.requests[0]!;
+}
+
+describe('vendor editor', () => {
+  it('asks for each of the first five fields, never for the mobile, and sends nothing', async () => {
+    const { save } = await open(ADD);
+    await save();
+    for (const text of ['Please enter vendor name', 'Please enter first name', 'Please enter last name', 'Please enter email', 'Please enter phone number']) {
+      expect(await screen.findByText(text)).toBeInTheDocument();
+    }
+    expect(screen.getByLabelText('Mobile').closest('ion-input')).not.toHaveClass('ion-invalid');
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('sends an add with its fields in order and no vendor id, the texts as typed', async () => {
+    const { fill, save } = await open(ADD);
+    await fill(COMPLETE);
+    await save();
+    const sent = await saved();
+    expect(sent.url).toBe('http://backend.test/api/v5/add/vendor');
+    expect(sentFields(sent)).toEqual([
+      ['merchant_id', 'm1'],
+      ['company_name', 'Hill Dairy '],
+      ['first_name', 'Bo'],
+      ['last_name', 'Ng'],
+      ['email', 'bo@hill.test'],
+      ['phone_number', '15550001'],
+      ['mobile_number', ''],
+    ]);
+  });
+
+  it('fills the fields from the vendor and sends a change with its id right after the merchant id', async () => {
+    const { save } = await open(EDIT);
+    expect(LABELS.map((label) => (screen.getByLabelText(label) as HTMLInputElement).value)).toEqual([
+      'Green Valley Farms',
+      'Ann',
+      'Lee',
+      'ann@farm.test',
+      '5551234',
+      '5559876',
+    ]);
+    await save();
+    const sent = await saved();
+    expect(sent.url).toBe('http://backend.test/api/v5/edit/vendor');
+    expect(sentFields(sent)).toEqual([
+      ['merchant_id', 'm1'],
+      ['vendor_id', '7'],
+      ['company_name', 'Green Valley Farms'],
+      ['first_name', 'Ann'],
+      ['last_name', 'Lee'],
+      ['email', 'ann@farm.test'],
+      ['phone_number', '15551234'],
+      ['mobile_number', '15559876'],
+    ]);
+  });
+
+  it.each([
+    ['5551234', '15551234'],
+    ['15551234', '15551234'],
+    ['', ''],
+  ])('sends the mobile %j as %j: the calling code "1" once, never alone', async (typed, sent) => {
+    const { fill, save } = await open(ADD);
+    await fill({ ...COMPLETE, Mobile: typed });
+    await save();
+    expect(Object.fromEntries(sentFields(await saved())).mobile_number).toBe(sent);
+  });
+
+  it.each([
+    ['5551234', '15551234'],
+    ['15551234', '15551234'],
+  ])('sends the phone %j as %j', async (typed, sent) => {
+    const { fill, save } = await open(ADD);
+    await fill({ ...COMPLETE, Phone: typed });
+    await save();
+    expect(Object.fromEntries(sentFields(await saved())).phone_number).toBe(sent);
+  });
+
+  it('sends the vendor to the back office online, by this product\'s name', async () => {
+    await open(ADD);
+    expect(screen.getByText('To complete vendor set up log into Quillon online')).toBeInTheDocument();
+  });
+
+  it('keeps the typed texts when the device turns to landscape and back', async () => {
+    const turn = installOrientation();
+    const { fill } = await open(ADD);
+    const form = () => screen.getByLabelText('Vendor name').closest('form')!;
+    expect(form()).toHaveClass('portrait');
+    await fill(COMPLETE);
+    await turn(true);
+    expect(form()).toHaveClass('landscape');
+    await turn(false);
+    expect(form()).toHaveClass('portrait');
+    expect(LABELS.map((label) => (screen.getByLabelText(label) as HTMLInputElement).value)).toEqual(Object.values(COMPLETE));
+  });
+
+  it('keeps the editor and its texts when the back end says status false', async () => {
+    const { navigator, save } = await open(EDIT);
+    http.reply(jsonReply({ status: false, message: ['Vendor name already taken'], data: [] }));
+    await save();
+    await waitFor(() => expect(currentToast()?.text).toBe('Vendor name already taken'));
+    expect(topRoute(navigator)?.name).toBe('vendorEditor');
+    expect(screen.getByLabelText('Vendor name')).toHaveValue('Green Valley Farms');
+  });
+
+  it.each([
+    ['an add', ADD, 'Vendor added successfully'],
+    ['a change', EDIT, 'Vendor edit successfully'],
+  ])('after %s, holds one fresh vendor page where it held the page and the editor', async (_case, args, toast) => {
+    const { navigator, fill, save } = await open(args);
+    if (!args.isEdit) await fill(COMPLETE);
+    await save();
+    await waitFor(() => expect(navigator.routes.map(routeName)).toEqual([undefined, 'vendorList']));
+    expect(currentToast()?.text).toBe(toast);
+  });
+
+  it('returns to the item editor that opened it', async () => {
+    const { navigator, fill, save } = await open({ ...ADD, fromItemEditor: true }, 'itemEditor');
+    await fill(COMPLETE);
+    await save();
+    await waitFor(() => expect(navigator.routes.map(routeName)).toEqual([undefined, 'itemEditor']));
+  });
+});
