@@ -3,7 +3,13 @@ import { canvasForUpload, type ImagePicker, type PickedPicture } from './imagePi
 
 /** The name of a picked file: the last segment of its address, with the format's extension when it has none. */
 export function pickedFileName(address: string, format: string | undefined): string {
-  const segment = decodeURIComponent(address.slice(address.lastIndexOf('/') + 1).split('?')[0] ?? '') || 'picture';
+  const raw = address.slice(address.lastIndexOf('/') + 1).split('?')[0] ?? '';
+  let segment: string;
+  try {
+    segment = decodeURIComponent(raw) || 'picture';
+  } catch {
+    segment = raw;
+  }
   return segment.includes('.') || !format ? segment : `${segment}.${format}`;
 }
 
