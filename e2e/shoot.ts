@@ -25,7 +25,25 @@ async function openDrawerEntry(page: Page, entry: string) {
 }
 
 /** Screens that are also taken in landscape, as `<name>-landscape.png`. */
-const BOTH_ORIENTATIONS = new Set(['update-idle', 'update-downloading', 'help-1', 'help-2', 'help-3']);
+const BOTH_ORIENTATIONS = new Set([
+  'update-idle',
+  'update-downloading',
+  'help-1',
+  'help-2',
+  'help-3',
+  'category-list',
+  'category-editor',
+  'category-editor-empty',
+  'vendor-list',
+  'vendor-editor',
+  'vendor-editor-empty',
+]);
+
+/** Waits until every picture on the page has loaded or failed. */
+async function picturesSettled(page: Page) {
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+  await page.waitForTimeout(400);
+}
 
 const shots: Record<string, Shot> = {
   async splash(page) {
@@ -150,6 +168,40 @@ const shots: Record<string, Shot> = {
     await openLogin(page);
     await page.context().setOffline(true);
     await page.waitForTimeout(300);
+  },
+  async 'category-list'(page) {
+    await openDrawerEntry(page, 'Manage Category');
+    await page.getByRole('button', { name: 'Produce' }).waitFor();
+    await picturesSettled(page);
+  },
+  async 'category-editor'(page) {
+    await openDrawerEntry(page, 'Manage Category');
+    await page.getByRole('button', { name: 'Dairy & Eggs' }).click();
+    await page.getByRole('heading', { name: 'Edit Category' }).waitFor();
+    await picturesSettled(page);
+  },
+  async 'category-editor-empty'(page) {
+    await openDrawerEntry(page, 'Manage Category');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.waitForTimeout(400);
+  },
+  async 'vendor-list'(page) {
+    await openDrawerEntry(page, 'Manage Vendor');
+    await page.getByRole('list', { name: 'Vendors' }).waitFor();
+    await page.waitForTimeout(400);
+  },
+  async 'vendor-editor'(page) {
+    await openDrawerEntry(page, 'Manage Vendor');
+    await page.getByRole('list', { name: 'Vendors' }).getByRole('button').first().click();
+    await page.getByRole('heading', { name: 'Edit Vendor' }).waitFor();
+    await page.waitForTimeout(400);
+  },
+  async 'vendor-editor-empty'(page) {
+    await openDrawerEntry(page, 'Manage Vendor');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.waitForTimeout(400);
   },
 };
 
