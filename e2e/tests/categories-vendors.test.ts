@@ -139,3 +139,31 @@ test.describe('vendors', () => {
     expect((await box('First Name')).y).toBeGreaterThan((await box('Vendor name')).y + 20);
   });
 });
+
+test.describe('accessibility', () => {
+  test('the category and vendor pages and editors have no serious accessibility faults', async ({ page }) => {
+    const { default: AxeBuilder } = await import('@axe-core/playwright');
+    const check = async (what: string) => {
+      // The shared app bar (white on the primary blue) is checked with the shell, not here.
+      const { violations } = await new AxeBuilder({ page }).include('.nav-screen:not([hidden])').exclude('ion-header').analyze();
+      const serious = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+      expect(serious.map((violation) => `${what}: ${violation.id} ${violation.nodes.map((node) => node.target).join(' ')}`)).toEqual([]);
+    };
+    await signIn(page);
+    await openFromDrawer(page, 'Manage Category', 'Category Manage');
+    await expect(page.getByRole('button', { name: 'Produce' })).toBeVisible();
+    await check('category list');
+    await page.getByRole('button', { name: 'Produce' }).click();
+    await expect(page.getByRole('heading', { name: 'Edit Category' })).toBeVisible();
+    await check('category editor');
+    await page.goBack();
+    await page.goBack();
+    await openFromDrawer(page, 'Manage Vendor', 'Vendor Manage');
+    await expect(page.getByRole('list', { name: 'Vendors' })).toBeVisible();
+    await check('vendor list');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Please enter vendor name')).toBeVisible();
+    await check('vendor editor');
+  });
+});
