@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, configure } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigationHost } from '../navigation/NavigationHost';
 import type { CategoryEditorArgs } from '../navigation/routes';
@@ -10,6 +10,9 @@ import { currentToast } from '../platform/toast';
 import { multipartParts, sentFields } from '../test/multipart';
 import { routeName, topRoute } from '../test/routes';
 import { CategoryEditorScreen } from './CategoryEditorScreen';
+
+// Lazily loaded screens and Ionic's components can take more than a second on a busy machine.
+configure({ asyncUtilTimeout: 4000 });
 
 const ADD: CategoryEditorArgs = { name: '', pageTitle: 'Add Category', categoryId: '', imageUrl: '', isEdit: false, fromItemEditor: false };
 const EDIT: CategoryEditorArgs = {

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within, configure } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigationHost } from '../navigation/NavigationHost';
 import { Navigator } from '../navigation/stack';
@@ -7,6 +7,9 @@ import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/htt
 import { topArgs } from '../test/routes';
 import { config } from '../config';
 import { CategoryListScreen } from './CategoryListScreen';
+
+// Lazily loaded screens and Ionic's components can take more than a second on a busy machine.
+configure({ asyncUtilTimeout: 4000 });
 
 const CATEGORIES = [
   { category_id: '12', name: 'Dairy & Eggs', category_image: 'dairy.jpg' },

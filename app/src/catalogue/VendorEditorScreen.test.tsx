@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, configure } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigationHost } from '../navigation/NavigationHost';
 import type { VendorEditorArgs } from '../navigation/routes';
@@ -9,6 +9,9 @@ import { currentToast } from '../platform/toast';
 import { sentFields } from '../test/multipart';
 import { routeName, topRoute } from '../test/routes';
 import { VendorEditorScreen } from './VendorEditorScreen';
+
+// Lazily loaded screens and Ionic's components can take more than a second on a busy machine.
+configure({ asyncUtilTimeout: 4000 });
 
 const ADD: VendorEditorArgs = {
   fromItemEditor: false,

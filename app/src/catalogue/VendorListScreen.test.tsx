@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within, configure } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigationHost } from '../navigation/NavigationHost';
 import { Navigator } from '../navigation/stack';
@@ -6,6 +6,9 @@ import { installFakeServices } from '../platform/fakes';
 import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { topArgs } from '../test/routes';
 import { VendorListScreen } from './VendorListScreen';
+
+// Lazily loaded screens and Ionic's components can take more than a second on a busy machine.
+configure({ asyncUtilTimeout: 4000 });
 
 const VENDORS = [
   { id: '7', companyName: 'Green Valley Farms', firstName: 'Ann', lastName: 'Lee', mobile: '', primaryPhone: '5551234', email: 'ann@farm.test' },

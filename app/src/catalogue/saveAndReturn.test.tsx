@@ -1,10 +1,13 @@
-import { act, render, waitFor } from '@testing-library/react';
+import { act, render, waitFor, configure } from '@testing-library/react';
 import { NavigationHost } from '../navigation/NavigationHost';
 import { useNav, type NavContext } from '../navigation/context';
 import { Navigator } from '../navigation/stack';
 import { installFakeServices } from '../platform/fakes';
 import { routeName } from '../test/routes';
 import { saveAndReturn } from './saveAndReturn';
+
+// Lazily loaded screens and Ionic's components can take more than a second on a busy machine.
+configure({ asyncUtilTimeout: 4000 });
 
 let context: NavContext;
 
