@@ -134,6 +134,11 @@ test.describe('vendors', () => {
     await expect(page.getByLabel('Vendor name')).toHaveValue('Typed Vendor');
     await expect(page.getByLabel('First Name')).toHaveValue('Kim');
 
+    // The keyboard's next action walks the fields in reading order, row by row.
+    await page.getByLabel('First Name').press('Enter');
+    await page.keyboard.type('Lund');
+    await expect(page.getByLabel('Last Name')).toHaveValue('Lund');
+
     await page.setViewportSize({ width: 412, height: 869 });
     await expect(page.getByLabel('Phone')).toHaveValue('5550000');
     expect((await box('First Name')).y).toBeGreaterThan((await box('Vendor name')).y + 20);
