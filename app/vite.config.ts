@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings, type BuildTarget } from './build-settings';
@@ -6,6 +6,22 @@ import { readBuildSettings, type BuildTarget } from './build-settings';
 // Ionic's component modules and ionicons' icon modules register custom elements as a side effect of
 // being imported, so by default every one of them is kept. Only the ones a screen imports are needed.
 const SIDE_EFFECT_FREE = [/@ionic\/core\/components\/ion-[^/]*\.js$/, /ionicons\/components\/[^/]*\.js$/];
+
+/**
+ * The app runs Ionic in its Material look only (`mode: 'md'`), so the iOS style sheets that each
+ * Ionic component carries beside its Material one are never used: they are left out of the build.
+ */
+function withoutIonicIosStyles(): Plugin {
+  const IOS_STYLE = /(style\(\)\{return\{ios:)"(?:[^"\\]|\\.)*"/g;
+  return {
+    name: 'quillon:without-ionic-ios-styles',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/@ionic[\\/]core[\\/]components[\\/]/.test(id) || !code.includes('style(){return{ios:')) return null;
+      return { code: code.replace(IOS_STYLE, '$1""'), map: null };
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const target: BuildTarget = mode === 'android' ? 'android' : 'web';
@@ -15,6 +31,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      withoutIonicIosStyles(),
       // The web app installs from the browser and starts from its own cache; the Android app has
       // its files in the package and needs no service worker.
       VitePWA({
