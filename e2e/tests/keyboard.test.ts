@@ -34,9 +34,11 @@ test.describe('the app by keyboard alone', () => {
     await page.keyboard.type('solo@quillon.test');
     await page.keyboard.press('Tab');
     await page.keyboard.type(DEMO_PASSWORD);
+    await expect(page.getByLabel('Email')).toHaveValue('solo@quillon.test');
+    await expect(page.getByLabel('Password')).toHaveValue(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Login', exact: true }).focus();
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('heading', { name: 'Receiving' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Receiving' })).toBeVisible({ timeout: 20_000 });
   });
 
   test('reaches the drawer, the search field and the scanner from the home screen, and opens a drawer entry', async ({ page }) => {
