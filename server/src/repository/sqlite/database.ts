@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { gtinKey } from '../../gtin';
 
 export type SqliteDatabase = Database.Database;
 
@@ -36,6 +37,7 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
  * together with the version bump, so a failed migration leaves the database as it was.
  */
 export function migrate(db: SqliteDatabase, migrations = readMigrations()): void {
+  registerFunctions(db);
   const current = db.pragma('user_version', { simple: true }) as number;
   const latest = migrations.at(-1)?.version ?? 0;
   if (current > latest) {
@@ -48,6 +50,11 @@ export function migrate(db: SqliteDatabase, migrations = readMigrations()): void
       db.pragma(`user_version = ${migration.version}`);
     }).immediate();
   }
+}
+
+/** The server's own SQL functions, which migrations may use. */
+export function registerFunctions(db: SqliteDatabase): void {
+  db.function('gtin_key', { deterministic: true }, (text: unknown) => gtinKey(typeof text === 'string' ? text : ''));
 }
 
 /** Opens (creating when needed) and migrates the database file; ":memory:" works too. */

@@ -1,4 +1,5 @@
 import { canonicalQuantity, sameQuantity } from '../../quantity';
+import { gtinKey } from '../../gtin';
 import { escapeLike, foldCase } from '../../text';
 import { compareVersions } from '../../versions';
 import type {
@@ -116,8 +117,14 @@ function columnsOf(fields: Partial<ItemFields>): Record<string, string | number 
     columns[FIELD_COLUMN[key]] = value;
   }
   if (fields.name !== undefined) columns.name_folded = foldCase(fields.name);
-  if (fields.sku !== undefined) columns.sku_folded = foldCase(fields.sku);
-  if (fields.code !== undefined) columns.code_folded = foldCase(fields.code);
+  if (fields.sku !== undefined) {
+    columns.sku_folded = foldCase(fields.sku);
+    columns.sku_gtin = gtinKey(fields.sku);
+  }
+  if (fields.code !== undefined) {
+    columns.code_folded = foldCase(fields.code);
+    columns.code_gtin = gtinKey(fields.code);
+  }
   return columns;
 }
 
@@ -597,15 +604,19 @@ export class SqliteRepository implements Repository {
 
   async searchItems(merchantId: number, text: string, limit: number): Promise<Item[]> {
     const folded = foldCase(text);
-    // Exact SKUs and product codes come first, straight from their indexes.
+    // Exact SKUs and product codes come first, straight from their indexes; a retail code also
+    // finds the items that hold it in another of its forms (a UPC-A as its EAN-13, say).
+    const gtin = gtinKey(text);
     const exact = this.prepare(
       `SELECT id, name_folded FROM items WHERE merchant_id = @merchantId AND sku_folded = @folded
        UNION SELECT id, name_folded FROM items WHERE merchant_id = @merchantId AND code_folded = @folded
+       UNION SELECT id, name_folded FROM items WHERE merchant_id = @merchantId AND @gtin <> '' AND sku_gtin = @gtin
+       UNION SELECT id, name_folded FROM items WHERE merchant_id = @merchantId AND @gtin <> '' AND code_gtin = @gtin
        ORDER BY 2, 1
        LIMIT @limit`,
     )
       .pluck()
-      .all({ merchantId, folded, limit }) as number[];
+      .all({ merchantId, folded, gtin, limit }) as number[];
     const rest = limit - exact.length;
     if (rest <= 0) return this.withDetails(this.rowsInOrder(exact));
     // Then the names and SKUs that hold the text. A text of three or more characters narrows the
@@ -620,6 +631,7 @@ export class SqliteRepository implements Repository {
         WHERE ${indexed ? '+i.merchant_id = @merchantId AND i.id IN (SELECT rowid FROM items_search WHERE items_search MATCH @phrase)' : 'i.merchant_id = @merchantId'}
           AND (i.name_folded LIKE @pattern ESCAPE '\\' OR i.sku_folded LIKE @pattern ESCAPE '\\')
           AND i.sku_folded <> @folded AND i.code_folded <> @folded
+          AND (@gtin = '' OR (i.sku_gtin <> @gtin AND i.code_gtin <> @gtin))
         ORDER BY i.name_folded, i.id
         LIMIT @rest`,
     )
@@ -627,6 +639,7 @@ export class SqliteRepository implements Repository {
       .all({
         merchantId,
         folded,
+        gtin,
         pattern: `%${escapeLike(folded)}%`,
         rest,
         ...(indexed ? { phrase: `"${stretch.replace(/"/g, '""')}"` } : {}),

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+
+let server: TestServer;
+let token: string;
+
+async function post(path: string, fields: Record<string, string>) {
+  const reply = await server.post(path, { merchant_id: '1', ...fields }, { appAuthToken: token });
+  expect(reply.statusCode).toBe(200);
+  return reply.json() as { status: boolean; data: Array<Record<string, unknown>> };
+}
+
+const found = async (search: string) => (await post('/api/v5/get/inventory_with_category', { search })).data.map((item) => item.name);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await server.signIn('merchant', 'solo@quillon.test');
+  const add = (name: string, sku: string, code = '') =>
+    post('/api/v5/add/inventory', { name, sku, code, price_type: 'FIXED', price: '1.00', stock_qty: '1', commission_amount: '0' });
+  expect((await add('Campbell Soup 305 g', '036000291452')).status).toBe(true);
+  expect((await add('Mints 8 pcs', '042100005264')).status).toBe(true);
+  expect((await add('Case of Soup', 'CASE-1', '5901234123457')).status).toBe(true);
+});
+afterAll(() => server.close());
+
+describe('a retail code finds its item in any of its forms', () => {
+  it.each([
+    ['the 12 printed digits, as typed', '036000291452', ['Campbell Soup 305 g']],
+    ['the EAN-13 a scanner reads from the same bars', '0036000291452', ['Campbell Soup 305 g']],
+    ['the GTIN-14 with two leading zeros', '00036000291452', ['Campbell Soup 305 g']],
+    ['a UPC-E against the stored expansion', '04252614', ['Mints 8 pcs']],
+    ['a product code in its GTIN-14 form', '05901234123457', ['Case of Soup']],
+    ['a wrong check digit, which is no form of it', '0036000291453', []],
+  ])('%s', async (_case, search, names) => {
+    expect(await found(search)).toEqual(names);
+  });
+
+  it('follows a changed SKU', async () => {
+    const [soup] = (await post('/api/v5/get/inventory_with_category', { search: '036000291452' })).data;
+    const edited = await post('/api/v5/edit/inventoryandlog', { inventory_id: String(soup!.inventory_id), name: 'Campbell Soup 305 g', sku: '4006381333931-X' });
+    expect(edited.status).toBe(true);
+    expect(await found('0036000291452')).toEqual([]);
+  });
+});
