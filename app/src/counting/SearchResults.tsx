@@ -1,5 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { imageOutline } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { readIsFirstTime, storeIsFirstTime } from '../account/loginRecord';
 import { HttpStatusFailure } from '../backend/failures';
@@ -9,6 +8,7 @@ import type { Inventory } from '../backend/records/inventory';
 import { useNav, type NavContext } from '../navigation/context';
 import { pop } from '../navigation/navigate';
 import { showMessageDialog } from '../shell/dialogs';
+import { ItemPicture } from '../shell/ItemPicture';
 import { addInventoryArguments, editInventoryArguments, firstImageUrl, itemEditor } from '../editor/editorArguments';
 import './SearchResults.css';
 
@@ -66,19 +66,6 @@ export function offerToAddItem(context: NavContext): void {
       },
     },
   ]);
-}
-
-function ItemPicture({ url }: { url: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  return (
-    <span className="item-picture" data-state={state}>
-      {state !== 'failed' && (
-        <img src={url} alt="" onLoad={() => setState('loaded')} onError={() => setState('failed')} />
-      )}
-      {state === 'loading' && <IonSpinner name="circular" aria-hidden="true" />}
-      {state === 'failed' && <IonIcon icon={imageOutline} aria-hidden="true" />}
-    </span>
-  );
 }
 
 /** One item: its picture, name and price type; a tap opens it in the item editor. */

@@ -33,7 +33,7 @@ interface Entry {
 
 const ENTRIES: Entry[] = [
   { title: 'Receiving', icon: home },
-  { title: 'Manage Inventory', icon: listOutline },
+  { title: 'Manage Inventory', icon: listOutline, open: (context) => navigateTo(context, 'manageInventory') },
   { title: 'Manage Category', icon: shapesOutline, open: (context) => navigateTo(context, 'categoryList') },
   { title: 'Manage Modifier', icon: addCircleOutline, open: (context) => navigateTo(context, 'modifierList', { fromItemEditor: false }) },
   { title: 'Manage Variant', icon: checkmarkDoneOutline, open: (context) => navigateTo(context, 'variantList', { fromItemEditor: false }) },

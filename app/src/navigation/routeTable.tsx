@@ -24,7 +24,7 @@ const LOADERS: Loaders = {
     })),
   quickStock: () => import('../counting/QuickStockScreen').then((module) => ({ default: module.QuickStockScreen })),
   scanner: () => import('../counting/ScannerScreen').then((module) => ({ default: module.ScannerScreen })),
-  manageInventory: pending,
+  manageInventory: () => import('../inventory/ManageInventoryScreen').then((module) => ({ default: module.ManageInventoryScreen })),
   itemEditor: pending,
   categoryList: () => import('../catalogue/CategoryListScreen').then((module) => ({ default: module.CategoryListScreen })),
   categoryEditor: () => import('../catalogue/CategoryEditorScreen').then((module) => ({ default: module.CategoryEditorScreen })),

@@ -6,6 +6,8 @@ import { pop } from '../navigation/navigate';
 
 export interface AppBarProps {
   title?: string;
+  /** Shown in place of the title, e.g. a search field. */
+  titleView?: ReactNode;
   /** Shows the back arrow, which closes this screen. */
   back?: boolean;
   /** Shows the drawer button. */
@@ -16,7 +18,7 @@ export interface AppBarProps {
 }
 
 /** The app bar of a screen: its title as the page's heading, and its buttons, each with a name. */
-export function AppBar({ title, back, onMenu, actions, color = 'primary' }: AppBarProps) {
+export function AppBar({ title, titleView, back, onMenu, actions, color = 'primary' }: AppBarProps) {
   const context = useNav();
   return (
     <IonHeader>
@@ -35,7 +37,8 @@ export function AppBar({ title, back, onMenu, actions, color = 'primary' }: AppB
             )}
           </IonButtons>
         )}
-        {title !== undefined && (
+        {titleView}
+        {titleView === undefined && title !== undefined && (
           <IonTitle>
             <h1 className="app-bar-title">{title}</h1>
           </IonTitle>

@@ -1,0 +1,223 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { add, close, search, sync } from 'ionicons/icons';
+import { forwardRef, useEffect, useId, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { Virtuoso, type ContextProp, type ItemProps, type ListProps } from 'react-virtuoso';
+import { syncInventory } from '../backend/inventory';
+import type { Inventory } from '../backend/records/inventory';
+import { firstImageUrl } from '../editor/editorArguments';
+import { useNav, type NavContext } from '../navigation/context';
+import { navigateReplaceTo, navigateTo } from '../navigation/navigate';
+import { showToast } from '../platform/toast';
+import { AppBar } from '../shell/AppBar';
+import { ConnectivityGate } from '../shell/ConnectivityGate';
+import { FloatingButton } from '../shell/FloatingButton';
+import { ItemPicture } from '../shell/ItemPicture';
+import { withLoader } from '../shell/withLoader';
+import { cardEditorArguments, cardSubtitle, newItemEditorArguments } from './inventoryCard';
+import { InventoryPager, type PagerState } from './inventoryPager';
+import './ManageInventoryScreen.css';
+
+export const TITLE = 'Manage Inventory';
+export const HINT_TEXT = 'Please enter at least 3 character to search inventory.';
+export const LOAD_ERROR_TEXT = 'Error while loading photos, tap to try again';
+export const NOT_FOUND_TEXT = 'Inventory not found ';
+export const SYNC_WAIT_TEXT =
+  'Please wait while your full inventory list is being loaded, this may take longer depending on the amount of items in your inventory.';
+/** The back end's answer when the merchant's Clover link cannot be used. */
+export const CLOVER_NOT_LINKED = 'First Install app in your clover device';
+export const RELINK_TEXT =
+  'The Clover Token linked to this account needs to be relink. Please re-linked your Clover account or Unlink the Clover Terminal to work with Quillon independent of Clover';
+
+/**
+ * Asks the back end to synchronise the inventory with Clover, under the long-wait loader. The
+ * back key closes the loader but cannot call off the sync: its answer is still shown when it
+ * comes. A successful sync puts a fresh list, loaded from page 1, in place of this one.
+ */
+export async function _syncInventory(context: NavContext): Promise<void> {
+  const outcome = await withLoader(context, SYNC_WAIT_TEXT, syncInventory, 'long');
+  if (!outcome.ok) return;
+  const { status, message } = outcome.value;
+  if (status) navigateReplaceTo(context, 'manageInventory');
+  const first = message[0];
+  if (first === undefined) return;
+  showToast(!status && first === CLOVER_NOT_LINKED ? RELINK_TEXT : first);
+}
+
+/** Every merchant's item, page after page, with a search, the Clover sync and a way to add one. */
+export function ManageInventoryScreen() {
+  return (
+    <ConnectivityGate title="">
+      <InventoryManage />
+    </ConnectivityGate>
+  );
+}
+
+function InventoryManage() {
+  const context = useNav();
+  const [pager] = useState(() => new InventoryPager());
+  const state = useSyncExternalStore(pager.subscribe, pager.snapshot);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [text, setText] = useState('');
+
+  useEffect(() => {
+    pager.start();
+    return () => pager.dispose();
+  }, [pager]);
+
+  const _handleSearchStart = () => setSearchOpen(true);
+  const _handleSearchEnd = () => {
+    setSearchOpen(false);
+    setText('');
+    pager.endSearch();
+  };
+  const changeText = (value: string) => {
+    setText(value);
+    pager.searchTextChanged(value);
+  };
+
+  return (
+    <IonPage className="manage-inventory">
+      <AppBar
+        back
+        title={TITLE}
+        titleView={searchOpen ? <SearchField text={text} onChange={changeText} /> : undefined}
+        actions={
+          <>
+            {searchOpen ? (
+              <IonButton aria-label="Close search" onClick={_handleSearchEnd}>
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+              </IonButton>
+            ) : (
+              <IonButton aria-label="Search" onClick={_handleSearchStart}>
+                <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+              </IonButton>
+            )}
+            <IonButton aria-label="Sync" className="manage-sync" onClick={() => void _syncInventory(context)}>
+              <IonIcon slot="icon-only" icon={sync} aria-hidden="true" />
+            </IonButton>
+          </>
+        }
+      />
+      <IonContent scrollY={false}>
+        <ManagedList context={context} state={state} pager={pager} />
+        <FloatingButton label="Add" icon={add} onClick={() => navigateTo(context, 'itemEditor', newItemEditorArguments())} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The app bar's search field; its hint wraps rather than being cut on a narrow screen. */
+function SearchField({ text, onChange }: { text: string; onChange: (value: string) => void }) {
+  const field = useRef<HTMLInputElement>(null);
+  const hintId = useId();
+  useEffect(() => field.current?.focus(), []);
+  return (
+    <div className="manage-search">
+      <IonIcon icon={search} className="manage-search-icon" aria-hidden="true" />
+      <div className="manage-search-box">
+        <input
+          ref={field}
+          type="search"
+          className="manage-search-input"
+          aria-label="Search inventory"
+          aria-describedby={hintId}
+          autoComplete="off"
+          enterKeyHint="search"
+          value={text}
+          onChange={(event) => onChange(event.target.value)}
+        />
+        <span id={hintId} className="manage-search-hint" hidden={text !== ''}>
+          {HINT_TEXT}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+interface ListContext {
+  /** Whether the row after the cards is shown: more pages may follow. */
+  footer: boolean;
+  error: boolean;
+  retry: () => void;
+}
+
+function TapToRetry({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <button type="button" className="managed-list-text" onClick={onTap}>
+      {text}
+    </button>
+  );
+}
+
+function Spinner() {
+  return (
+    <div className="managed-list-spinner" role="progressbar" aria-label="Loading items">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+type ListPartProps<P> = P & ContextProp<ListContext>;
+
+const CardList = forwardRef<HTMLDivElement, ListPartProps<ListProps>>(function CardList({ context: _context, ...props }, ref) {
+  return <ul {...props} ref={ref as Ref<HTMLUListElement>} className="managed-cards" aria-label="Inventory items" />;
+});
+
+function CardRow({ children, item: _item, context: _context, ...props }: ListPartProps<ItemProps<Inventory>>) {
+  return <li {...props}>{children}</li>;
+}
+
+/** After the cards, while more pages may follow: a spinner, or the failure to tap. */
+function ListFooter({ context }: { context?: ListContext }) {
+  return (
+    <>
+      {context?.footer &&
+        (context.error ? (
+          <div className="managed-list-footer">
+            <TapToRetry text={LOAD_ERROR_TEXT} onTap={context.retry} />
+          </div>
+        ) : (
+          <Spinner />
+        ))}
+      <div className="managed-list-end" />
+    </>
+  );
+}
+
+function InventoryCard({ context, item }: { context: NavContext; item: Inventory }) {
+  const picture = firstImageUrl(item);
+  return (
+    <button type="button" className="inventory-card" onClick={() => navigateTo(context, 'itemEditor', cardEditorArguments(item))}>
+      <ItemPicture key={picture} url={picture} />
+      <span className="inventory-card-text">
+        <span className="inventory-card-title">{item.name}</span>
+        <span className="inventory-card-subtitle">{cardSubtitle(item)}</span>
+      </span>
+    </button>
+  );
+}
+
+const LIST_COMPONENTS = { List: CardList, Item: CardRow, Footer: ListFooter };
+
+/** The cards, virtualised: only the rows in view (and a few around them) are in the page. */
+function ManagedList({ context, state, pager }: { context: NavContext; state: PagerState; pager: InventoryPager }) {
+  const { items, loading, error, notFound, more, searching } = state;
+  const retry = () => pager.retry();
+  if (items.length === 0) {
+    if (loading) return <Spinner />;
+    if (error) return <TapToRetry text={LOAD_ERROR_TEXT} onTap={retry} />;
+    if (notFound) return <TapToRetry text={NOT_FOUND_TEXT} onTap={retry} />;
+    return null;
+  }
+  return (
+    <Virtuoso<Inventory, ListContext>
+      className="managed-list"
+      data={items}
+      context={{ footer: more && !searching, error, retry }}
+      computeItemKey={(index, item) => item.inventoryId || `row-${index}`}
+      rangeChanged={(range) => pager.rowsInView(range.endIndex)}
+      components={LIST_COMPONENTS}
+      itemContent={(_index, item) => <InventoryCard context={context} item={item} />}
+    />
+  );
+}
