@@ -37,6 +37,10 @@ const BOTH_ORIENTATIONS = new Set([
   'vendor-list',
   'vendor-editor',
   'vendor-editor-empty',
+  'manage-inventory',
+  'manage-search-hint',
+  'manage-search',
+  'manage-sync',
 ]);
 
 /** Waits until every picture on the page has loaded or failed. */
@@ -164,6 +168,35 @@ const shots: Record<string, Shot> = {
     await page.getByRole('dialog', { name: 'Edit Modifier' }).waitFor();
     await page.waitForTimeout(400);
   },
+  async 'manage-inventory'(page) {
+    await openManageInventory(page);
+    await page.waitForTimeout(600);
+  },
+  async 'manage-search-hint'(page) {
+    await openManageInventory(page);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.waitForTimeout(400);
+  },
+  async 'manage-search-hint-360'(page) {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openManageInventory(page);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.waitForTimeout(400);
+  },
+  async 'manage-search'(page) {
+    await openManageInventory(page);
+    await page.getByRole('button', { name: 'Search' }).click();
+    const reply = page.waitForResponse((response) => response.url().endsWith('/api/v5/get/inventory_with_category'));
+    await page.getByRole('searchbox', { name: 'Search inventory' }).fill('Choc');
+    await reply;
+    await page.waitForTimeout(600);
+  },
+  async 'manage-sync'(page) {
+    await openManageInventory(page);
+    await page.route('**/api/sync/inventory', () => undefined);
+    await page.getByRole('button', { name: 'Sync' }).click();
+    await page.waitForTimeout(700);
+  },
   async offline(page) {
     await openLogin(page);
     await page.context().setOffline(true);
@@ -224,6 +257,11 @@ async function openNameDialog(page: Page) {
 
 /** Shots named "...-landscape" are taken on a phone held sideways. */
 const viewportOf = (name: string) => (name.endsWith('-landscape') ? { width: 869, height: 412 } : { width: 412, height: 869 });
+
+async function openManageInventory(page: Page) {
+  await openDrawerEntry(page, 'Manage Inventory');
+  await page.getByRole('list', { name: 'Inventory items' }).getByRole('button').first().waitFor();
+}
 
 const wanted = process.argv.slice(2);
 const server = await startServer();

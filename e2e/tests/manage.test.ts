@@ -128,6 +128,28 @@ test.describe('Manage Inventory', () => {
     expect(sent.slice(3, 4)).toEqual(['page 1']);
   });
 
+  test('the search hint is readable whole on a 360 px wide screen', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openManageInventory(page);
+    await page.getByRole('button', { name: 'Search' }).click();
+    const hint = page.getByText(HINT);
+    await expect(hint).toBeVisible();
+    const fit = await hint.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const bar = element.closest('ion-toolbar')!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const text = range.getBoundingClientRect();
+      return {
+        inside: text.left >= box.left && text.right <= box.right + 0.5 && text.top >= bar.top && text.bottom <= bar.bottom,
+        fontSize: parseFloat(getComputedStyle(element).fontSize),
+      };
+    });
+    expect(fit.inside).toBe(true);
+    expect(fit.fontSize).toBeGreaterThanOrEqual(12);
+    await expect(page.getByRole('searchbox', { name: 'Search inventory' })).toHaveAccessibleDescription(HINT);
+  });
+
   test('a merchant without a Clover link gets the re-link toast and keeps the list', async ({ page }) => {
     await openManageInventory(page);
     await page.getByRole('button', { name: 'Sync' }).click();
