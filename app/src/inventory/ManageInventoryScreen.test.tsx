@@ -227,6 +227,20 @@ describe('the Clover sync', () => {
     expect(currentToast()?.text).toBe('Inventory synced successfully');
   });
 
+  it('the back key stops the waiting, not the sync: its answer still brings the fresh list', async () => {
+    let answer: (reply: ReturnType<typeof jsonReply>) => void = () => {};
+    const { http, navigator } = mountWithSync(() => new Promise((resolve) => (answer = resolve)));
+    await settle();
+    await tapBar('Sync');
+    await act(async () => void (await navigator.backPress()));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(asked(http)).toEqual(['page 1']);
+
+    await act(async () => answer(jsonReply({ status: true, message: ['Inventory synced successfully'], data: [] })));
+    await waitFor(() => expect(asked(http)).toEqual(['page 1', 'page 1']));
+    expect(currentToast()?.text).toBe('Inventory synced successfully');
+  });
+
   it.each([
     ['the unusable Clover link', 'First Install app in your clover device', RELINK_TEXT],
     ['any other refusal', 'A sync with Clover is already running for this merchant.', 'A sync with Clover is already running for this merchant.'],
