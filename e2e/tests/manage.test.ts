@@ -1,8 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import { signIn, toast } from '../fixtures/app';
 import { startWithClover } from '../fixtures/clover';
-import { removeDataDir, startServer, type RunningServer } from '../fixtures/server';
-import { expect, test as base } from '../fixtures/test';
+import type { RunningServer } from '../fixtures/server';
+import { expect, runServer, test as base } from '../fixtures/test';
 
 const SCREENSHOTS = 'screenshots';
 const HINT = 'Please enter at least 3 character to search inventory.';
@@ -16,16 +16,8 @@ const RELINK =
  * other test adds items to.
  */
 const test = base.extend<object, { listServer: RunningServer }>({
-  listServer: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-      removeDataDir(server);
-    },
-    { scope: 'worker' },
-  ],
+  // eslint-disable-next-line no-empty-pattern
+  listServer: [async ({}, use) => runServer(use), { scope: 'worker' }],
   baseURL: async ({ listServer }, use) => {
     await use(listServer.url);
   },
@@ -34,6 +26,8 @@ const test = base.extend<object, { listServer: RunningServer }>({
 const isList = (request: Request) => request.url().endsWith('/api/v5/get/inventory_with_category');
 const form = (request: Request) => new URLSearchParams(request.postData() ?? '');
 const cards = (page: Page) => page.getByRole('list', { name: 'Inventory items' }).getByRole('button');
+/** The hint over the app bar's field (the home screen below has one of its own). */
+const hintOf = (page: Page) => page.locator('.manage-inventory').getByText(HINT);
 const spinnerRow = (page: Page) => page.getByRole('progressbar', { name: 'Loading items' });
 
 /** What the list asked the back end for, in order: "page 2", "search Choc". */
@@ -106,7 +100,7 @@ test.describe('Manage Inventory', () => {
     await page.getByRole('button', { name: 'Search' }).click();
     const field = page.getByRole('searchbox', { name: 'Search inventory' });
     await expect(field).toBeFocused();
-    await expect(page.getByText(HINT)).toBeVisible();
+    await expect(hintOf(page)).toBeVisible();
 
     const reply = page.waitForResponse((response) => isList(response.request()) && form(response.request()).has('search'));
     await field.pressSequentially('Choc', { delay: 120 });
@@ -132,7 +126,7 @@ test.describe('Manage Inventory', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await openManageInventory(page);
     await page.getByRole('button', { name: 'Search' }).click();
-    const hint = page.getByText(HINT);
+    const hint = hintOf(page);
     await expect(hint).toBeVisible();
     const fit = await hint.evaluate((element) => {
       const box = element.getBoundingClientRect();
