@@ -122,27 +122,32 @@ test.describe('Manage Inventory', () => {
     expect(sent.slice(3, 4)).toEqual(['page 1']);
   });
 
-  test('the search hint is readable whole on a 360 px wide screen', async ({ page }) => {
-    await page.setViewportSize({ width: 360, height: 740 });
-    await openManageInventory(page);
-    await page.getByRole('button', { name: 'Search' }).click();
-    const hint = hintOf(page);
-    await expect(hint).toBeVisible();
-    const fit = await hint.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const bar = element.closest('ion-toolbar')!.getBoundingClientRect();
-      const range = document.createRange();
-      range.selectNodeContents(element);
-      const text = range.getBoundingClientRect();
-      return {
-        inside: text.left >= box.left && text.right <= box.right + 0.5 && text.top >= bar.top && text.bottom <= bar.bottom,
-        fontSize: parseFloat(getComputedStyle(element).fontSize),
-      };
+  for (const textSize of ['100%', '150%']) {
+    test(`the search hint is readable whole on a 360 px wide screen, text at ${textSize}`, async ({ page }) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      // A browser's or WebView's larger text setting raises the root font size.
+      await page.addInitScript((size) => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size)), textSize);
+      await openManageInventory(page);
+      await page.getByRole('button', { name: 'Search' }).click();
+      const hint = hintOf(page);
+      await expect(hint).toBeVisible();
+      const fit = await hint.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const bar = element.closest('ion-toolbar')!.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const text = range.getBoundingClientRect();
+        return {
+          inside: text.left >= box.left && text.right <= box.right + 0.5 && text.top >= bar.top && text.bottom <= bar.bottom + 0.5,
+          onScreen: bar.right <= window.innerWidth + 0.5,
+          fontSize: parseFloat(getComputedStyle(element).fontSize),
+        };
+      });
+      expect(fit).toEqual({ inside: true, onScreen: true, fontSize: textSize === '100%' ? 12 : 18 });
+      await expect(page.getByRole('searchbox', { name: 'Search inventory' })).toHaveAccessibleDescription(HINT);
+      await page.screenshot({ path: `${SCREENSHOTS}/manage-search-hint-360-${textSize === '100%' ? 'text' : 'large-text'}.png` });
     });
-    expect(fit.inside).toBe(true);
-    expect(fit.fontSize).toBeGreaterThanOrEqual(12);
-    await expect(page.getByRole('searchbox', { name: 'Search inventory' })).toHaveAccessibleDescription(HINT);
-  });
+  }
 
   test('a merchant without a Clover link gets the re-link toast and keeps the list', async ({ page }) => {
     await openManageInventory(page);

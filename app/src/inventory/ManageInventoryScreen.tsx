@@ -152,7 +152,7 @@ function TapToRetry({ text, onTap }: { text: string; onTap: () => void }) {
 function Spinner() {
   return (
     <div className="managed-list-spinner" role="progressbar" aria-label="Loading items">
-      <IonSpinner name="circular" />
+      <IonSpinner name="circular" aria-hidden="true" />
     </div>
   );
 }
