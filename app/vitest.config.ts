@@ -20,5 +20,7 @@ export default defineConfig({
     setupFiles: ['./src/test/setup.ts'],
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', '*.test.ts'],
     server: { deps: { inline: [/@ionic/, /ionicons/, /@stencil/] } },
+    // Loading a screen's module the first time (Ionic and all) takes seconds on a busy machine.
+    hookTimeout: 30_000,
   },
 });
