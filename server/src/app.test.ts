@@ -59,3 +59,24 @@ describe('the database across restarts', () => {
     }
   });
 });
+
+describe('every reply', () => {
+  it.each([
+    ['a sign-in refused', '/api/v5/login', {}],
+    ['a request without a token', '/api/v5/get/inventory_with_category', {}],
+    ['an address that does not exist', '/api/v5/no/such/endpoint', {}],
+  ])('announces the stock guard, even %s', async (_case, path, fields) => {
+    const server = await startTestServer({ dataDir });
+    try {
+      const reply = await server.post(path, fields);
+      expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+      expect(reply.headers['quillon-stock-guard']).toBe('1');
+      expect(reply.headers['access-control-expose-headers']).toBe('Quillon-Stock-Guard');
+      const token = await server.signIn('merchant', 'solo@quillon.test');
+      const search = await server.post('/api/v5/get/inventory_with_category', { merchant_id: '1', search: 'tea' }, { appAuthToken: token });
+      expect(search.headers['quillon-stock-guard']).toBe('1');
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -31,6 +31,9 @@ declare module 'fastify' {
   }
 }
 
+/** Sent with every reply: stock updates that carry a count id are merged counts on this server. */
+export const STOCK_GUARD_HEADER = 'Quillon-Stock-Guard';
+
 export interface BuildOptions {
   /** Use this repository instead of opening the configured database. */
   repository?: Repository;
@@ -70,6 +73,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorateRequest('session', null);
 
   app.addHook('onSend', async (_request, reply) => {
+    // Announces that counts here carry count ids and merge (the app's "auto" stock guard).
+    reply.header(STOCK_GUARD_HEADER, '1');
+    reply.header('access-control-expose-headers', STOCK_GUARD_HEADER);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');

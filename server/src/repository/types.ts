@@ -124,6 +124,11 @@ export interface ItemChange {
   countId?: string;
   /** The stock the client based its new stock on; the change is refused when the stock differs. */
   expectedStockQty?: string;
+  /**
+   * With `expectedStockQty`: instead of refusing a stock that moved meanwhile, add the change's own
+   * difference (`stockQty` − `expectedStockQty`) to the stock as it is now.
+   */
+  mergeStock?: boolean;
 }
 
 export type AddItemResult =

@@ -135,21 +135,59 @@ describe('compare-and-set on the stock', () => {
     }
   });
 
-  it('loses neither of two counts made from the same starting stock', async () => {
-    // Two devices looked the item up at 40; one counts +5, the other +3.
-    expect((await quickUpdate('45', { expected_stock_qty: '40', count_id: 'device-a-1' })).json().status).toBe(true);
-    const conflict = (await quickUpdate('43', { expected_stock_qty: '40', count_id: 'device-b-1' })).json();
-    expect(conflict.status).toBe(false);
-    const current = conflict.data[0].stock_qty as string;
-    // The second device re-adds its count to the stock it was told, with the same count id.
-    const retry = await quickUpdate(String(Number(current) + 3), { expected_stock_qty: current, count_id: 'device-b-1' });
-    expect(retry.json().status).toBe(true);
-    expect(await stockOf(MUESLI)).toBe('48');
+  it('refuses an editor save whose expected stock is out of date, and keeps the count id unused', async () => {
+    const save = (expected: string) =>
+      post('/api/v5/edit/inventoryandlog', { inventory_id: MUESLI, name: 'Müsli Classic 750 g', stock_qty: '45', expected_stock_qty: expected, count_id: 'editor-1' });
+    expect((await save('39')).json()).toMatchObject({ status: false, data: [{ inventory_id: MUESLI, stock_qty: '40' }] });
+    expect(await stockOf(MUESLI)).toBe('40');
+    expect((await save('40')).json().status).toBe(true);
+    expect(await stockOf(MUESLI)).toBe('45');
   });
 
   it('refuses an expected stock that is no number', async () => {
     expect((await quickUpdate('45', { expected_stock_qty: 'forty' })).statusCode).toBe(400);
     expect(await stockOf(MUESLI)).toBe('40');
+  });
+});
+
+describe('counts: quick stock updates with a count id', () => {
+  it('change the stock and nothing else, so a rename made meanwhile stays', async () => {
+    // Another device renamed the item and changed its price after this one looked it up.
+    await post('/api/v5/edit/inventoryandlog', { inventory_id: MUESLI, name: 'Müsli Nuss 750 g', price: '3.99', sku: 'NEW-SKU' });
+    const reply = await quickUpdate('45', { count_id: 'after-rename', expected_stock_qty: '40' });
+    expect(reply.json()).toEqual({ status: true, message: [expect.any(String)], data: [{ inventory_id: MUESLI, stock_qty: '45' }] });
+    const stored = await server.app.repository.getItem(1, Number(MUESLI));
+    expect(stored).toMatchObject({ name: 'Müsli Nuss 750 g', price: '3.99', sku: 'NEW-SKU', priceType: 'FIXED', stockQty: '45' });
+  });
+
+  it('add their difference to a stock that moved on, and answer with the stock that results', async () => {
+    // Two devices looked the item up at 40; one counts +5, the other -2.5.
+    expect((await quickUpdate('45', { expected_stock_qty: '40', count_id: 'device-a-1' })).json().data).toEqual([{ inventory_id: MUESLI, stock_qty: '45' }]);
+    const second = (await quickUpdate('37.5', { expected_stock_qty: '40.00', count_id: 'device-b-1' })).json();
+    expect(second).toMatchObject({ status: true, data: [{ inventory_id: MUESLI, stock_qty: '42.5' }] });
+    expect(await stockOf(MUESLI)).toBe('42.5');
+    const log = await server.app.repository.stockLog(Number(MUESLI));
+    expect(log.map((entry) => [entry.oldStock, entry.newStock])).toEqual([['40', '45'], ['45', '42.5']]);
+  });
+
+  it('of ten devices counting one item at once all land, none refused', async () => {
+    const counters = 10;
+    const countsEach = 30;
+    let refusals = 0;
+    await Promise.all(
+      Array.from({ length: counters }, async (_, device) => {
+        // Each device knows only the stock its own last reply told it.
+        let known = '40';
+        for (let n = 0; n < countsEach; n++) {
+          const reply = (await quickUpdate(String(Number(known) + 1), { expected_stock_qty: known, count_id: `d${device}-${n}` })).json();
+          if (!reply.status) refusals++;
+          else known = reply.data[0].stock_qty;
+        }
+      }),
+    );
+    expect(refusals).toBe(0);
+    expect(await stockOf(MUESLI)).toBe(String(40 + counters * countsEach));
+    expect(await server.app.repository.stockLog(Number(MUESLI))).toHaveLength(counters * countsEach);
   });
 });
 
@@ -175,7 +213,7 @@ describe('count ids', () => {
   });
 
   it('are not taken from a count that was refused', async () => {
-    await quickUpdate('45', { count_id: 'retry-me', expected_stock_qty: '1' });
+    expect((await quickUpdate('4,5', { count_id: 'retry-me', expected_stock_qty: '40' })).statusCode).toBe(400);
     expect((await quickUpdate('45', { count_id: 'retry-me', expected_stock_qty: '40' })).json().status).toBe(true);
     expect(await stockOf(MUESLI)).toBe('45');
   });

@@ -11,7 +11,7 @@ import {
 } from '../http/form';
 import { checkEmployee, requireMerchantSession, sessionOf } from '../plugins/session';
 import { canonicalQuantity } from '../quantity';
-import type { ChangeItemResult, ItemFields, ItemLinks, LinkKind, Session } from '../repository/types';
+import type { ChangeItemResult, Item, ItemFields, ItemLinks, LinkKind, Session } from '../repository/types';
 import { inventoryRecord, itemListJson } from './inventory-record';
 
 export const PAGE_SIZE = 10;
@@ -150,14 +150,30 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     return success('Inventory added successfully', [inventoryRecord(result.item)]);
   });
 
-  /** Both edit endpoints: the quick stock entry's (a count) and the item editor's (a full save). */
+  /**
+   * Both edit endpoints: the quick stock entry's (a count) and the item editor's (a full save). A
+   * quick stock update that carries a `count_id` is a count: it changes the stock and nothing else
+   * (the name, SKU and price it sends are what the device read at lookup, and would undo an edit
+   * made meanwhile), and with `expected_stock_qty` its difference is added to the stock as it is
+   * now instead of being refused.
+   */
   async function editItem(form: Form, session: Session, source: 'count' | 'edit') {
     checkEmployee(form, session);
     const itemId = requiredId(form, 'inventory_id');
-    const { fields, links } = itemInput(form);
     const countId = optionalText(form, 'count_id', 100);
     if (countId !== undefined && !COUNT_ID.test(countId)) {
       badRequest('The field "count_id" must be 1 to 100 letters, digits or . _ : -');
+    }
+    const isCount = source === 'count' && countId !== undefined;
+    let fields: Partial<ItemFields>;
+    let links: ItemLinks;
+    if (isCount) {
+      const stockQty = optionalQuantity(form, 'stock_qty', '0');
+      if (stockQty === undefined) badRequest('The field "stock_qty" is missing.');
+      fields = { stockQty };
+      links = {};
+    } else {
+      ({ fields, links } = itemInput(form));
     }
     const expectedStockQty = optionalQuantity(form, 'expected_stock_qty', '0');
     const result: ChangeItemResult = await repository.changeItem({
@@ -169,12 +185,14 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
       source,
       countId,
       expectedStockQty,
+      mergeStock: isCount,
     });
+    const counted = (item: Item) => [{ inventory_id: String(item.id), stock_qty: item.stockQty }];
     switch (result.kind) {
       case 'changed':
-        return success('Inventory updated successfully', [inventoryRecord(result.item)]);
+        return success('Inventory updated successfully', isCount ? counted(result.item) : [inventoryRecord(result.item)]);
       case 'replayed':
-        return success('This count was already saved', [inventoryRecord(result.item)]);
+        return success('This count was already saved', isCount ? counted(result.item) : [inventoryRecord(result.item)]);
       case 'stock-conflict':
         return failure('Stock changed on another device', [{ inventory_id: String(itemId), stock_qty: result.stockQty }]);
       case 'not-found':

@@ -1,4 +1,4 @@
-import { canonicalQuantity, sameQuantity } from '../../quantity';
+import { addQuantities, canonicalQuantity, sameQuantity, subtractQuantities } from '../../quantity';
 import { gtinKey } from '../../gtin';
 import { escapeLike, foldCase } from '../../text';
 import { compareVersions } from '../../versions';
@@ -692,19 +692,24 @@ export class SqliteRepository implements Repository {
                 : { kind: 'count-id-taken' };
             }
           }
+          let written = fields;
           if (expectedStockQty !== undefined && !sameQuantity(expectedStockQty, current.stock_qty)) {
-            return { kind: 'stock-conflict', stockQty: current.stock_qty };
+            if (!change.mergeStock) return { kind: 'stock-conflict', stockQty: current.stock_qty };
+            // The count's own difference goes onto the stock as it is now, so no other count is lost.
+            if (fields.stockQty !== undefined) {
+              written = { ...fields, stockQty: addQuantities(current.stock_qty, subtractQuantities(fields.stockQty, expectedStockQty)) };
+            }
           }
 
-          this.checkReferences(merchantId, fields, links);
+          this.checkReferences(merchantId, written, links);
           const at = now();
-          const columns = { ...columnsOf(fields), updated_at: at };
+          const columns = { ...columnsOf(written), updated_at: at };
           this.db
             .prepare(`UPDATE items SET ${Object.keys(columns).map((n) => `${n} = @${n}`).join(', ')} WHERE id = @itemId`)
             .run({ ...columns, itemId });
           this.writeLinks(itemId, links, at);
-          if (fields.stockQty !== undefined) {
-            this.logStock(itemId, by, change.source, current.stock_qty, fields.stockQty, at);
+          if (written.stockQty !== undefined) {
+            this.logStock(itemId, by, change.source, current.stock_qty, written.stockQty, at);
           }
           if (countId !== undefined) {
             this.db
