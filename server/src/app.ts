@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import { failureShaped, HttpError } from './http/envelope';
 import { parseForm } from './http/form';
-import { AttemptLimiter } from './limits/attempts';
+import { SignInGuard } from './limits/sign-in-guard';
 import { Mailer } from './mail/mailer';
 import { registerRepository } from './plugins/repository';
 import { SqliteRepository } from './repository/sqlite/repository';
@@ -14,7 +14,7 @@ import { inventoryRoutes } from './routes/inventory';
 import { appUpdateRoutes } from './routes/app-update';
 import { catalogueRoutes } from './routes/catalogue';
 import { loginRoutes } from './routes/login';
-import { passwordResetRoutes } from './routes/password-reset';
+import { passwordResetRoutes, resetLimits } from './routes/password-reset';
 import { photoRoutes } from './routes/photos';
 import { syncRoutes } from './routes/sync';
 import { registerStoredFiles } from './pictures/serve';
@@ -53,6 +53,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   const app = Fastify({
+    // Behind a reverse proxy every client would otherwise share the proxy's address.
+    trustProxy: config.trustProxy,
     logger: {
       level: config.logLevel,
       stream: process.stderr,
@@ -101,8 +103,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(statusCode).send(failureShaped(shape, error.message));
   });
 
-  await app.register(loginRoutes, { config, limiter: new AttemptLimiter(config.rateLimit) });
-  await app.register(passwordResetRoutes, { config, limiter: new AttemptLimiter(config.rateLimit), mailer: app.mailer });
+  await app.register(loginRoutes, { config, guard: new SignInGuard(config.rateLimit) });
+  await app.register(passwordResetRoutes, { config, limits: resetLimits(config.rateLimit), mailer: app.mailer });
   await app.register(inventoryRoutes);
   await app.register(catalogueRoutes, { config });
   await app.register(photoRoutes, { config });

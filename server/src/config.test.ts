@@ -95,8 +95,18 @@ describe('loadConfig', () => {
     ['QUILLON_UPLOAD_LIMIT_MB', '1000'],
     ['QUILLON_CLOVER_URL', 'apisandbox.dev.clover.com'],
     ['QUILLON_CLOVER_URL', 'https://token@api.clover.com/'],
+    ['QUILLON_TRUST_PROXY', 'yes please'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: 'pw', [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['on', true],
+    ['127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],
+  ])('reads QUILLON_TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(loadConfig({ QUILLON_DATA_DIR: dataDir, ...(value === undefined ? {} : { QUILLON_TRUST_PROXY: value }) }).trustProxy).toEqual(expected);
   });
 
   it.each(['short', 'z'.repeat(64), Buffer.alloc(16).toString('base64')])('refuses the secret key %j without repeating it', (value) => {

@@ -74,8 +74,10 @@ export interface Config {
   /** Folder of the built web app, served at "/". */
   appDist: string;
   logLevel: string;
-  /** Failed sign-ins (and reset requests) allowed per minute per e-mail and per address. */
+  /** Failed sign-ins (and reset requests) allowed per minute per address and e-mail (see limits/). */
   rateLimit: number;
+  /** Fastify's `trustProxy`: which proxies' X-Forwarded-For names the client; false trusts none. */
+  trustProxy: boolean | string[];
   /** The address people reach the server at, ending in "/"; reset links are built from it. */
   publicUrl: string | undefined;
   /** smtp:// or smtps:// URL of the mail server; unset means the outbox folder. */
@@ -152,6 +154,18 @@ function publicUrl(env: Env): string | undefined {
     throw new Error(`QUILLON_PUBLIC_URL must be a plain http or https address, not "${text}"`);
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+const PROXY_ADDRESS = /^[0-9A-Fa-f:.]+(?:\/\d{1,3})?$/;
+
+/** "on" (every proxy) or a comma-separated list of proxy addresses or ranges. */
+function trustProxy(env: Env): boolean | string[] {
+  const text = setting(env, 'QUILLON_TRUST_PROXY')?.trim();
+  if (text === undefined || text === 'off') return false;
+  if (text === 'on') return true;
+  const addresses = text.split(',').map((entry) => entry.trim());
+  if (addresses.every((entry) => PROXY_ADDRESS.test(entry))) return addresses;
+  throw new Error(`QUILLON_TRUST_PROXY must be on, off, or proxy addresses like 127.0.0.1,10.0.0.0/8, not "${text}"`);
 }
 
 function cloverUrl(env: Env): string {
@@ -235,6 +249,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: resolve(setting(env, 'QUILLON_APP_DIST') ?? join(repoRoot, 'app', 'dist')),
     logLevel: setting(env, 'QUILLON_LOG_LEVEL') ?? 'warn',
     rateLimit: wholeNumber(env, 'QUILLON_RATE_LIMIT', 10, 1, 1_000_000_000),
+    trustProxy: trustProxy(env),
     publicUrl: publicUrl(env),
     smtpUrl: smtpUrl(env),
     mailFrom: setting(env, 'QUILLON_MAIL_FROM') ?? 'Quillon <no-reply@localhost>',

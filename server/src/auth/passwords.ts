@@ -9,13 +9,16 @@ const SALT_LENGTH = 16;
 /**
  * At the full cost one hash holds 128 MiB while it runs, so only two run at once (Node's thread
  * pool would otherwise run four, and many sign-ins at once would each wait for memory). Up to 200
- * more wait their turn; beyond that the server answers 503 rather than queue without end.
+ * more wait their turn, each for at most five seconds; beyond either the server answers 503 rather
+ * than keep a sign-in waiting for a minute.
  */
 export const MAX_CONCURRENT_HASHES = 2;
+export const MAX_HASH_WAIT_MS = 5_000;
 const hashing = new ConcurrencyLimit(
   MAX_CONCURRENT_HASHES,
   200,
   () => new HttpError(503, 'The server is busy. Please try again in a moment.', { 'retry-after': '5' }),
+  MAX_HASH_WAIT_MS,
 );
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {

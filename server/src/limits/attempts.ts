@@ -41,6 +41,30 @@ export class AttemptLimiter {
     }
   }
 
+  /** Attempts counted for the key in its current minute. */
+  count(key: string): number {
+    const window = this.windows.get(key);
+    return window && this.clock() - window.start < this.windowMs ? window.count : 0;
+  }
+
+  /**
+   * Checks and counts the attempt in one step, before any of its work is done, so attempts that
+   * run at the same time are all counted: refuses with 429 while any key is at its limit.
+   */
+  reserve(keys: string[]): void {
+    this.check(keys);
+    this.record(keys);
+  }
+
+  /** Takes back an attempt counted by `reserve` that turned out not to count (a good sign-in). */
+  release(keys: string[]): void {
+    const now = this.clock();
+    for (const key of keys) {
+      const window = this.windows.get(key);
+      if (window && now - window.start < this.windowMs && window.count > 0) window.count--;
+    }
+  }
+
   record(keys: string[]): void {
     const now = this.clock();
     for (const key of keys) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AttemptLimiter } from './attempts';
 import { ConcurrencyLimit } from './concurrency';
+import { emailDelayMs, SignInGuard } from './sign-in-guard';
 
 describe('AttemptLimiter', () => {
   it('lets a key reach its limit, refuses it until its minute is over, then starts afresh', () => {
@@ -34,6 +35,18 @@ describe('AttemptLimiter', () => {
 });
 
 describe('ConcurrencyLimit', () => {
+  it('refuses a task that waited too long for its turn, and still runs the next one', async () => {
+    const limit = new ConcurrencyLimit(1, 10, () => new Error('busy'), 20);
+    let release = () => {};
+    const first = limit.run(() => new Promise<string>((done) => (release = () => done('first'))));
+    await expect(limit.run(async () => 'second')).rejects.toThrow('busy');
+    const third = limit.run(async () => 'third');
+    release();
+    expect(await first).toBe('first');
+    expect(await third).toBe('third');
+    expect(limit.idle).toBe(true);
+  });
+
   it('runs at most the limit at once, the rest in turn, and refuses beyond the waiting room', async () => {
     const limit = new ConcurrencyLimit(2, 3, () => new Error('busy'));
     let running = 0;
@@ -61,5 +74,53 @@ describe('ConcurrencyLimit', () => {
     await new Promise((tick) => setImmediate(tick));
     releases.shift()?.();
     expect(await again).toBe('done');
+  });
+});
+
+describe('SignInGuard', () => {
+  it('counts an attempt when it begins, and takes back the ones that are forgotten', () => {
+    const guard = new SignInGuard(2, () => 0);
+    guard.begin('merchant:a@x', '192.0.2.1');
+    guard.begin('merchant:a@x', '192.0.2.1').forget();
+    guard.begin('merchant:a@x', '192.0.2.1');
+    expect(() => guard.begin('merchant:a@x', '192.0.2.1')).toThrow(expect.objectContaining({ statusCode: 429 }));
+    // The pair is at its limit; the e-mail from elsewhere and the address for another e-mail are not.
+    expect(guard.begin('merchant:a@x', '192.0.2.2').delayMs).toBe(250);
+    expect(guard.begin('merchant:b@x', '192.0.2.1').delayMs).toBe(0);
+  });
+
+  it('slows an e-mail failed from many addresses more with each failure, up to a ceiling', () => {
+    const guard = new SignInGuard(2, () => 0);
+    const delays = Array.from({ length: 20 }, (_, n) => guard.begin('merchant:a@x', `198.51.100.${n}`).delayMs);
+    expect(delays.slice(0, 7)).toEqual([0, 0, 250, 500, 1000, 2000, 4000]);
+    expect(delays.slice(7)).toEqual(Array(13).fill(8000));
+    expect(() => guard.begin('merchant:a@x', '198.51.100.99')).toThrow(expect.objectContaining({ statusCode: 429 }));
+  });
+
+  it.each([
+    [0, 0],
+    [1, 250],
+    [3, 1000],
+    [40, 8000],
+  ])('waits %i failures past the limit for %i ms', (excess, ms) => {
+    expect(emailDelayMs(excess)).toBe(ms);
+  });
+
+  it('lets each address run two checks at once, the rest of it waiting in its own line', async () => {
+    const guard = new SignInGuard(100, () => 0);
+    let running = 0;
+    let most = 0;
+    const check = () =>
+      guard.begin(`merchant:${Math.random()}`, '192.0.2.1').inLine(async () => {
+        running++;
+        most = Math.max(most, running);
+        await new Promise((tick) => setTimeout(tick, 5));
+        running--;
+      });
+    const results = await Promise.allSettled(Array.from({ length: 20 }, check));
+    expect(most).toBe(2);
+    // Two running and ten waiting; the others are refused at once.
+    expect(results.filter((result) => result.status === 'fulfilled')).toHaveLength(12);
+    expect(results.filter((result) => result.status === 'rejected').map((result) => (result as PromiseRejectedResult).reason.statusCode)).toEqual(Array(8).fill(429));
   });
 });

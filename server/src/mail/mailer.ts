@@ -57,6 +57,22 @@ export class Mailer {
     this.pending.add(delivery);
   }
 
+  /**
+   * Runs `compose` after the current request has been answered, then sends what it gives (nothing
+   * when it gives undefined): the reply takes the same time whether or not there was a mail to
+   * write.
+   */
+  sendLater(compose: () => Promise<MailMessage | undefined>): void {
+    const delivery: Promise<void> = new Promise<void>((resume) => setImmediate(resume))
+      .then(compose)
+      .then((message) => (message ? this.deliver(message) : undefined))
+      .catch((error: { message?: string; code?: string }) => {
+        this.log.error({ code: error.code, reason: error.message }, 'A mail could not be sent');
+      })
+      .finally(() => this.pending.delete(delivery));
+    this.pending.add(delivery);
+  }
+
   /** Resolves once every message handed over so far has been sent or has failed. */
   async settled(): Promise<void> {
     await Promise.all([...this.pending]);

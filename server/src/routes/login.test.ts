@@ -161,23 +161,89 @@ describe('failed sign-ins', () => {
       payload: new URLSearchParams({ email, password, device_id: '1' }).toString(),
     });
 
-  it('are limited per e-mail and per address: then 429, even for the right password', async () => {
+  it('are limited per address and e-mail: then 429 there, even for the right password, but not from elsewhere', async () => {
     for (let n = 0; n < 3; n++) expect((await attempt('solo@quillon.test', 'wrong')).json().status).toBe(false);
 
     const refused = await attempt('solo@quillon.test', DEMO_PASSWORD);
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toMatch(/^\d+$/);
     expect(refused.json()).toEqual({ status: false, message: [expect.any(String)], data: [] });
-    // The same e-mail from elsewhere, and another e-mail from the same address.
-    expect((await attempt(' SOLO@quillon.test', DEMO_PASSWORD, '198.51.100.7')).statusCode).toBe(429);
-    expect((await attempt('demo@quillon.test', DEMO_PASSWORD)).statusCode).toBe(429);
-    // Another e-mail from another address is not held up.
-    expect((await attempt('demo@quillon.test', DEMO_PASSWORD, '203.0.113.9')).json().status).toBe(true);
+    // Failing on purpose from one address does not lock the login out everywhere.
+    expect((await attempt(' SOLO@quillon.test', DEMO_PASSWORD, '198.51.100.7')).json().status).toBe(true);
+    // Another e-mail from the same address is not held up either.
+    expect((await attempt('demo@quillon.test', DEMO_PASSWORD)).json().status).toBe(true);
+  });
+
+  it('are limited per address over all e-mails at five times the limit', async () => {
+    for (let n = 0; n < 15; n++) expect((await attempt(`nobody-${n}@quillon.test`, 'wrong', '192.0.2.50')).statusCode).toBe(200);
+    expect((await attempt('demo@quillon.test', DEMO_PASSWORD, '192.0.2.50')).statusCode).toBe(429);
   });
 
   it('count merchant and employee sign-ins of one e-mail apart, and leave good sign-ins uncounted', async () => {
     for (let n = 0; n < 5; n++) expect((await attempt('employee@quillon.test', DEMO_PASSWORD, '203.0.113.20', '/api/v5/employee/login')).json().status).toBe(true);
     for (let n = 0; n < 2; n++) await attempt('employee@quillon.test', 'wrong', '203.0.113.21', '/api/v5/login');
     expect((await attempt('employee@quillon.test', DEMO_PASSWORD, '203.0.113.22', '/api/v5/employee/login')).json().status).toBe(true);
+  });
+});
+
+describe('sign-ins at once', () => {
+  let busy: TestServer;
+  beforeAll(async () => {
+    busy = await startTestServer({ config: { rateLimit: 10 } });
+  });
+  afterAll(() => busy.close());
+
+  const attempt = (email: string, password: string, remoteAddress: string) =>
+    busy.app.inject({
+      method: 'POST',
+      url: '/api/v5/login',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...clientHeaders(busy.config) },
+      payload: new URLSearchParams({ email, password, device_id: '1' }).toString(),
+    });
+
+  it('count guesses still being hashed: of 60 at once from one address at most 10 are looked at', async () => {
+    const guesses = Array.from({ length: 59 }, (_, n) => attempt('solo@quillon.test', `guess-${n}`, '192.0.2.60'));
+    const last = attempt('solo@quillon.test', DEMO_PASSWORD, '192.0.2.60');
+    const replies = await Promise.all([...guesses, last]);
+    const looked = replies.filter((reply) => reply.statusCode === 200);
+    expect(looked.length).toBeLessThanOrEqual(10);
+    expect(replies.filter((reply) => reply.statusCode === 429)).toHaveLength(60 - looked.length);
+    expect(looked.every((reply) => reply.json().status === false)).toBe(true);
+  });
+
+  it('from one address do not hold up a sign-in from another', async () => {
+    const burst = Array.from({ length: 230 }, (_, n) => attempt(`unknown-${n}@quillon.test`, 'wrong', '192.0.2.61'));
+    const started = Date.now();
+    const other = await attempt('demo@quillon.test', DEMO_PASSWORD, '203.0.113.61');
+    const took = Date.now() - started;
+    expect(other.json().status).toBe(true);
+    expect(took).toBeLessThan(1000);
+    const replies = await Promise.all(burst);
+    // The burst waits in its own line; what does not fit there is told to come back.
+    expect(new Set(replies.map((reply) => reply.statusCode))).toEqual(new Set([200, 429]));
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  it.each<[boolean | string[], number]>([
+    [false, 429],
+    [['127.0.0.1'], 200],
+  ])('with trustProxy %j counts the forwarded client address (a second client gets %i)', async (trustProxy, second) => {
+    const proxied = await startTestServer({ config: { rateLimit: 1, trustProxy } });
+    try {
+      const through = (client: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/api/v5/login',
+          remoteAddress: '127.0.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client, ...clientHeaders(proxied.config) },
+          payload: new URLSearchParams({ email: 'solo@quillon.test', password: 'wrong' }).toString(),
+        });
+      expect((await through('198.51.100.1')).statusCode).toBe(200);
+      expect((await through('198.51.100.2')).statusCode).toBe(second);
+    } finally {
+      await proxied.close();
+    }
   });
 });

@@ -4,7 +4,7 @@ import { newAccessToken, sameSecret } from '../auth/tokens';
 import type { Config } from '../config';
 import { failure, HttpError, success } from '../http/envelope';
 import { formOf, requiredText } from '../http/form';
-import type { AttemptLimiter } from '../limits/attempts';
+import type { SignInGuard } from '../limits/sign-in-guard';
 import type { Login, LoginKind, Session } from '../repository/types';
 
 /** Emails are compared trimmed and case-insensitively. */
@@ -15,11 +15,10 @@ export function normaliseEmail(email: string): string {
 const WRONG_CREDENTIALS = 'Please enter correct username and password!';
 
 /**
- * Sign-in of merchants and employees. Failed sign-ins are counted per e-mail and per address;
- * once either has had its allowance for the minute, sign-in answers 429 without looking at the
- * password, even a right one.
+ * Sign-in of merchants and employees, guarded against guessing by `guard` (limits per address and
+ * e-mail, counted before the password is hashed; see limits/sign-in-guard.ts).
  */
-export async function loginRoutes(app: FastifyInstance, { config, limiter }: { config: Config; limiter: AttemptLimiter }): Promise<void> {
+export async function loginRoutes(app: FastifyInstance, { config, guard }: { config: Config; guard: SignInGuard }): Promise<void> {
   const repository = app.repository;
 
   // Checked against for unknown emails too, so that the reply takes as long as for a known one.
@@ -41,15 +40,24 @@ export async function loginRoutes(app: FastifyInstance, { config, limiter }: { c
   async function signIn(request: FastifyRequest, kind: LoginKind): Promise<Login | undefined> {
     checkClient(request);
     const form = formOf(request.body);
-    const email = requiredText(form, 'email', 320);
+    const email = normaliseEmail(requiredText(form, 'email', 320));
     const password = requiredText(form, 'password', 1000);
-    const attempts = [`${kind}:${normaliseEmail(email)}`, `address:${request.ip}`];
-    limiter.check(attempts);
-    const login = await repository.findLogin(kind, normaliseEmail(email));
-    const matches = await verifyPassword(password, login?.passwordHash ?? (await decoyHash()));
-    if (login && matches) return login;
-    limiter.record(attempts);
-    return undefined;
+    const attempt = guard.begin(`${kind}:${email}`, request.ip);
+    try {
+      if (attempt.delayMs > 0) await new Promise((resume) => setTimeout(resume, attempt.delayMs));
+      const login = await attempt.inLine(async () => {
+        const found = await repository.findLogin(kind, email);
+        const matches = await verifyPassword(password, found?.passwordHash ?? (await decoyHash()));
+        return found && matches ? found : undefined;
+      });
+      // A good sign-in is not counted.
+      if (login) attempt.forget();
+      return login;
+    } catch (error) {
+      // Nor is one that was turned away before its password was looked at.
+      attempt.forget();
+      throw error;
+    }
   }
 
   async function issueToken(session: Session): Promise<string> {

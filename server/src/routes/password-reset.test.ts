@@ -164,7 +164,7 @@ describe('the reset page', () => {
 });
 
 describe('limits', () => {
-  it('answer 429 after the allowed resets per e-mail and per address', async () => {
+  it('answer 429 after the allowed resets per address, and cap the mails per e-mail', async () => {
     const limited = await startTestServer({ config: { rateLimit: 2, publicUrl: PUBLIC_URL } });
     try {
       const from = (email: string, remoteAddress: string) =>
@@ -177,11 +177,12 @@ describe('limits', () => {
         });
       expect((await from('solo@quillon.test', '192.0.2.1')).statusCode).toBe(200);
       expect((await from('solo@quillon.test', '192.0.2.2')).statusCode).toBe(200);
-      const refused = await from('solo@quillon.test', '192.0.2.3');
+      // Asking for one e-mail from elsewhere is answered alike, but sends it no more mail this minute.
+      expect((await from('solo@quillon.test', '192.0.2.3')).json()).toEqual({ status: true, message: [RESET_ANSWER], data: [] });
+      expect((await from('nobody@quillon.test', '192.0.2.1')).statusCode).toBe(200);
+      const refused = await from('other@quillon.test', '192.0.2.1');
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ status: false, message: [expect.any(String)], data: [] });
-      expect((await from('nobody@quillon.test', '192.0.2.1')).statusCode).toBe(200);
-      expect((await from('other@quillon.test', '192.0.2.1')).statusCode).toBe(429);
       await limited.app.mailer.settled();
       expect(outbox(limited.config.outboxDir)).toHaveLength(2);
 

@@ -4,7 +4,7 @@ import { hashToken, newAccessToken } from '../auth/tokens';
 import type { Config } from '../config';
 import { HttpError, success } from '../http/envelope';
 import { formOf, optionalText, requiredText } from '../http/form';
-import type { AttemptLimiter } from '../limits/attempts';
+import { AttemptLimiter } from '../limits/attempts';
 import type { Mailer } from '../mail/mailer';
 import type { LoginKind } from '../repository/types';
 import { normaliseEmail } from './login';
@@ -34,6 +34,22 @@ The link works once. If you did not ask for this, ignore this e-mail: your passw
 }
 
 /**
+ * Reset requests are limited per address (each can send a mail). Per e-mail they are never
+ * refused, so nobody can keep a login from resetting by asking for it from elsewhere; instead a
+ * login gets at most `limit` mails a minute, however many addresses ask (the links it was sent keep
+ * working). Guessing links on the reset page is limited per address.
+ */
+export interface ResetLimits {
+  addresses: AttemptLimiter;
+  mails: AttemptLimiter;
+  page: AttemptLimiter;
+}
+
+export function resetLimits(limit: number): ResetLimits {
+  return { addresses: new AttemptLimiter(limit), mails: new AttemptLimiter(limit), page: new AttemptLimiter(limit) };
+}
+
+/**
  * Password resets. The two request endpoints need no sign-in (the appAuthToken header is
  * ignored) and answer the same way whether or not the e-mail is known; a known one gets a link by
  * mail. The link opens a small page that sets the new password, once, within the hour; that
@@ -41,7 +57,7 @@ The link works once. If you did not ask for this, ignore this e-mail: your passw
  */
 export async function passwordResetRoutes(
   app: FastifyInstance,
-  { config, limiter, mailer }: { config: Config; limiter: AttemptLimiter; mailer: Mailer },
+  { config, limits, mailer }: { config: Config; limits: ResetLimits; mailer: Mailer },
 ): Promise<void> {
   const repository = app.repository;
 
@@ -58,16 +74,18 @@ export async function passwordResetRoutes(
   async function startReset(request: FastifyRequest, kind: LoginKind) {
     const email = normaliseEmail(requiredText(formOf(request.body), 'email', 320));
     // Every request counts: each can send a mail.
-    const attempts = [`${kind}:${email}`, `address:${request.ip}`];
-    limiter.check(attempts);
-    limiter.record(attempts);
-    const login = await repository.findLogin(kind, email);
-    if (login) {
+    limits.addresses.reserve([request.ip]);
+    // The lookup and the mail happen after the reply, so a known e-mail is not answered any slower.
+    mailer.sendLater(async () => {
+      const login = await repository.findLogin(kind, email);
+      const mailKey = [`${kind}:${email}`];
+      if (!login || limits.mails.retryAfter(mailKey) > 0) return undefined;
+      limits.mails.record(mailKey);
       const { token, hash } = newAccessToken();
       await repository.createPasswordReset(login.id, hash, new Date(Date.now() + RESET_LINK_MINUTES * 60_000).toISOString());
       const link = `${linkBase()}password-reset?token=${token}`;
-      mailer.send({ to: login.email, subject: 'Choose a new Quillon password', text: mailText(login.name, kind, login.email, link) });
-    }
+      return { to: login.email, subject: 'Choose a new Quillon password', text: mailText(login.name, kind, login.email, link) };
+    });
     return success(RESET_ANSWER);
   }
 
@@ -93,9 +111,9 @@ export async function passwordResetRoutes(
   });
 
   app.post('/password-reset', async (request, reply) => {
-    const pageAttempts = [`page:address:${request.ip}`];
+    const pageAttempts = [request.ip];
     try {
-      limiter.check(pageAttempts);
+      limits.page.check(pageAttempts);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       reply.headers(error.headers);
@@ -108,7 +126,7 @@ export async function passwordResetRoutes(
     const tokenHash = hashToken(token);
     const login = TOKEN.test(token) ? await repository.passwordResetLogin(tokenHash, new Date().toISOString()) : undefined;
     if (!login) {
-      limiter.record(pageAttempts);
+      limits.page.record(pageAttempts);
       return html(reply, 400, resetMessage('This link cannot be used', LINK_UNUSABLE));
     }
     if ([...password].length < MIN_PASSWORD_LENGTH) {

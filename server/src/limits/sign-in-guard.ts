@@ -1,0 +1,93 @@
+import { HttpError } from '../http/envelope';
+import { AttemptLimiter } from './attempts';
+import { ConcurrencyLimit } from './concurrency';
+
+/** Sign-ins of one address that may be hashing at once; more from it wait in its own line. */
+export const SIGN_INS_AT_ONCE_PER_ADDRESS = 2;
+const WAITING_PER_ADDRESS = 10;
+/** A sign-in that could not start within this long is refused rather than kept waiting. */
+export const SIGN_IN_MAX_WAIT_MS = 5_000;
+
+/** Failed attempts one address may make in a minute, over all e-mails, as a multiple of the limit. */
+export const ADDRESS_FACTOR = 5;
+/** Failed attempts on one e-mail in a minute, from every address together, as a multiple of the limit. */
+export const EMAIL_CEILING_FACTOR = 10;
+
+/** The wait before an attempt on an e-mail that has had `excess` failures past its limit this minute. */
+export function emailDelayMs(excess: number): number {
+  return excess <= 0 ? 0 : Math.min(250 * 2 ** (excess - 1), 8_000);
+}
+
+const tooMany = () => new HttpError(429, 'Too many sign-ins at once from this address. Please try again in a moment.', { 'retry-after': '5' });
+
+/** One sign-in attempt, counted from the moment it began. */
+export interface SignInAttempt {
+  /** How long to wait before the password is looked at: the e-mail is being guessed at. */
+  delayMs: number;
+  /** Runs the password check in this address's line (at most a few at once; 429 after waiting too long). */
+  inLine<T>(check: () => Promise<T>): Promise<T>;
+  /** The attempt does not count after all: the password was right, or it was never checked. */
+  forget(): void;
+}
+
+/**
+ * Guards sign-in against guessing. Failures are counted per (address, e-mail) pair, which is the
+ * hard limit (`limit` a minute, then 429 even for the right password), and per address over all
+ * e-mails (a few times the limit). Per e-mail across addresses they only slow attempts down, with a
+ * delay that doubles with each failure past the limit, up to a much higher ceiling: so nobody can
+ * lock a login out by failing on purpose from elsewhere. An attempt is counted before its password
+ * is hashed, so attempts running at once are all counted, and each address has its own short line
+ * to the hashing, so a burst from one address never holds up the others.
+ */
+export class SignInGuard {
+  private readonly pairs: AttemptLimiter;
+  private readonly addresses: AttemptLimiter;
+  private readonly emails: AttemptLimiter;
+  private readonly lines = new Map<string, ConcurrencyLimit>();
+
+  constructor(
+    private readonly limit: number,
+    clock: () => number = Date.now,
+  ) {
+    this.pairs = new AttemptLimiter(limit, 60_000, 100_000, clock);
+    this.addresses = new AttemptLimiter(limit * ADDRESS_FACTOR, 60_000, 100_000, clock);
+    this.emails = new AttemptLimiter(limit * EMAIL_CEILING_FACTOR, 60_000, 100_000, clock);
+  }
+
+  /** Counts an attempt on `email` (already qualified by login kind) from `address`; 429 when over a limit. */
+  begin(email: string, address: string): SignInAttempt {
+    const pair = [`${address}\n${email}`];
+    const addressKey = [address];
+    const emailKey = [email];
+    const wait = Math.max(this.pairs.retryAfter(pair), this.addresses.retryAfter(addressKey), this.emails.retryAfter(emailKey));
+    if (wait > 0) throw new HttpError(429, 'Too many attempts. Please wait a minute and try again.', { 'retry-after': String(wait) });
+    this.pairs.record(pair);
+    this.addresses.record(addressKey);
+    this.emails.record(emailKey);
+    let counted = true;
+    return {
+      delayMs: emailDelayMs(this.emails.count(email) - this.limit),
+      inLine: (check) => this.inLineOf(address, check),
+      forget: () => {
+        if (!counted) return;
+        counted = false;
+        this.pairs.release(pair);
+        this.addresses.release(addressKey);
+        this.emails.release(emailKey);
+      },
+    };
+  }
+
+  private async inLineOf<T>(address: string, check: () => Promise<T>): Promise<T> {
+    let line = this.lines.get(address);
+    if (!line) {
+      line = new ConcurrencyLimit(SIGN_INS_AT_ONCE_PER_ADDRESS, WAITING_PER_ADDRESS, tooMany, SIGN_IN_MAX_WAIT_MS);
+      this.lines.set(address, line);
+    }
+    try {
+      return await line.run(check);
+    } finally {
+      if (line.idle) this.lines.delete(address);
+    }
+  }
+}
