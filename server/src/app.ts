@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config';
@@ -85,7 +84,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Requests are forms (UTF-8); the protocol has no JSON bodies.
   app.removeContentTypeParser('application/json');
-  await app.register(formbody, { parser: parseForm });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, parseForm(body as Buffer));
+    } catch (error) {
+      done(error as Error);
+    }
+  });
   // Limits are set where the parts are read (http/upload.ts).
   await app.register(multipart);
 

@@ -4,12 +4,57 @@ import { HttpError } from './envelope';
 /** A parsed form body: a field sent more than once holds all its values. */
 export type Form = Record<string, string | string[]>;
 
-/** Parses an application/x-www-form-urlencoded body (UTF-8, "+" for spaces). */
-export function parseForm(body: string): Form {
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function hexValue(byte: number | undefined): number {
+  if (byte === undefined) return -1;
+  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
+  const lower = byte | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+}
+
+/** One name or value of a form: "+" is a space, "%XX" a byte; the bytes must be UTF-8. */
+function formText(body: Buffer, start: number, end: number): string {
+  const bytes = Buffer.allocUnsafe(end - start);
+  let length = 0;
+  for (let i = start; i < end; i++) {
+    const byte = body[i] as number;
+    const high = byte === 0x25 ? hexValue(body[i + 1]) : -1;
+    const low = high >= 0 && i + 2 < end ? hexValue(body[i + 2]) : -1;
+    if (low >= 0) {
+      bytes[length++] = high * 16 + low;
+      i += 2;
+    } else {
+      bytes[length++] = byte === 0x2b ? 0x20 : byte;
+    }
+  }
+  try {
+    return strictUtf8.decode(bytes.subarray(0, length));
+  } catch {
+    // Decoding leniently would store U+FFFD in place of what the client meant.
+    throw new HttpError(400, 'The form is not valid UTF-8 text.');
+  }
+}
+
+/**
+ * Parses an application/x-www-form-urlencoded body (UTF-8, "+" for spaces), as the URL standard
+ * does, except that bytes that are not UTF-8, raw or percent-encoded, are refused with 400.
+ */
+export function parseForm(body: Buffer): Form {
   const form: Form = Object.create(null) as Form;
-  for (const [name, value] of new URLSearchParams(body)) {
-    const earlier = form[name];
-    form[name] = earlier === undefined ? value : [...(Array.isArray(earlier) ? earlier : [earlier]), value];
+  let start = 0;
+  while (start <= body.length) {
+    let end = body.indexOf(0x26, start);
+    if (end < 0) end = body.length;
+    if (end > start) {
+      let equals = body.indexOf(0x3d, start);
+      if (equals < 0 || equals > end) equals = end;
+      const name = formText(body, start, equals);
+      const value = equals < end ? formText(body, equals + 1, end) : '';
+      const earlier = form[name];
+      form[name] = earlier === undefined ? value : [...(Array.isArray(earlier) ? earlier : [earlier]), value];
+    }
+    start = end + 1;
   }
   return form;
 }
@@ -45,6 +90,11 @@ export function requiredText(form: Form, name: string, maxLength = MAX_TEXT): st
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
+/** Refuses a text holding control characters (U+0000, line breaks, tabs…) with 400. */
+export function refuseControlCharacters(name: string, value: string): void {
+  if (CONTROL.test(value)) malformed(`The field "${name}" must be one line of text without control characters.`);
+}
+
 /**
  * A trimmed one-line text of at most `maxLength` characters, or undefined when not sent; control
  * characters (line breaks included) are refused, and so is a blank value unless `emptyOk`.
@@ -54,7 +104,7 @@ export function optionalLine(form: Form, name: string, maxLength: number, emptyO
   if (value === undefined) return undefined;
   if (value === '' && !emptyOk) malformed(`The field "${name}" must not be empty.`);
   if (value.length > maxLength) malformed(`The field "${name}" is longer than ${maxLength} characters.`);
-  if (CONTROL.test(value)) malformed(`The field "${name}" must be one line of text.`);
+  refuseControlCharacters(name, value);
   return value;
 }
 

@@ -393,3 +393,42 @@ describe('request bodies', () => {
     expect(reply.json().data[0].name).toBe(name);
   });
 });
+
+describe('bad text', () => {
+  it.each([
+    ['U+0000 in a search of three characters', 'search', 'ab\u0000c'],
+    ['U+0000 in a short search', 'search', '\u0000'],
+    ['a line break in a search', 'search', 'Müsli\nKlassik'],
+  ])('refuses %s with 400', async (_case, field, value) => {
+    const reply = await post('/api/v5/get/inventory_with_category', { [field]: value });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ status: false, message: ['The field "search" must be one line of text without control characters.'], data: [] });
+  });
+
+  it.each([
+    ['name', 'Müsli\u0000'],
+    ['name', 'Müsli\u0007 Classic'],
+    ['sku', '4001686\u001b301036'],
+    ['code', 'CG\u007f-002'],
+  ])('refuses a control character in the item %s, on add and edit, writing nothing', async (field, value) => {
+    const added = await post('/api/v5/add/inventory', { name: 'Kürbiskernöl', stock_qty: '1', [field]: value });
+    expect(added.statusCode).toBe(400);
+    expect(added.json().message).toEqual([`The field "${field}" must be one line of text without control characters.`]);
+    const edited = await post('/api/v5/edit/inventoryandlog', { inventory_id: MUESLI, stock_qty: '41', [field]: value });
+    expect(edited.statusCode).toBe(400);
+    expect(await item(MUESLI)).toMatchObject({ name: 'Müsli Classic 750 g', stock_qty: '40' });
+    expect(await server.app.repository.listItems(1, 0, 100)).toHaveLength(25);
+  });
+
+  it('refuses a form body that is not UTF-8, writing nothing', async () => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/v5/edit/inventoryandlog',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', appAuthToken: token },
+      payload: Buffer.concat([Buffer.from(`merchant_id=1&inventory_id=${MUESLI}&stock_qty=41&name=M`), Buffer.from([0xfc]), Buffer.from('sli')]),
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ status: false, message: ['The form is not valid UTF-8 text.'], data: [] });
+    expect(await item(MUESLI)).toMatchObject({ name: 'Müsli Classic 750 g', stock_qty: '40' });
+  });
+});

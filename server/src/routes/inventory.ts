@@ -7,6 +7,7 @@ import {
   optionalQuantity,
   optionalText,
   parseId,
+  refuseControlCharacters,
   requiredId,
 } from '../http/form';
 import { checkEmployee, requireMerchantSession, sessionOf } from '../plugins/session';
@@ -36,6 +37,7 @@ function badRequest(message: string): never {
 function trimmed(form: Form, name: string, maxLength: number, emptyOk = true): string | undefined {
   const value = optionalText(form, name, maxLength)?.trim();
   if (value === '' && !emptyOk) badRequest(`The field "${name}" must not be empty.`);
+  if (value !== undefined) refuseControlCharacters(name, value);
   return value;
 }
 
@@ -109,6 +111,7 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     const search = optionalText(form, 'search', 200);
     if (search !== undefined) {
       const text = search.trim();
+      refuseControlCharacters('search', text);
       const items = text === '' ? [] : await repository.searchItems(merchantId, text, SEARCH_LIMIT);
       return reply.type(JSON_TYPE).send(itemListJson(items));
     }
