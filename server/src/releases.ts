@@ -20,10 +20,12 @@ export class ReleaseRefused extends Error {}
  */
 export async function publishRelease(
   repository: Repository,
-  config: Pick<Config, 'releasesDir'>,
+  config: Pick<Config, 'releasesDir' | 'publicUrl'>,
   version: string,
   packageFile: string,
 ): Promise<Release> {
+  // The update check hands out the package's address: it must be one the devices can reach.
+  if (!config.publicUrl) throw new ReleaseRefused('Set QUILLON_PUBLIC_URL to the address devices reach this server at before publishing a release.');
   if (!isVersion(version)) throw new ReleaseRefused(`"${version}" is no version: write it like 1.29 or 2.0.1.`);
   const latest = await repository.latestRelease();
   if (latest && compareVersions(version, latest.version) <= 0) {

@@ -159,10 +159,12 @@ describe('the admin command', () => {
   it('publishes a release that the update check then offers', async () => {
     const apk = join(dataDir, 'app-release.apk');
     writeFileSync(apk, Buffer.from('PK\x03\x04 a package', 'latin1'));
-    const result = await admin(`publish-release --version 1.29 --file ${apk}`);
+    const publicUrl = { QUILLON_PUBLIC_URL: 'https://stock.example.com/' };
+    expect((await admin(`publish-release --version 1.29 --file ${apk}`)).code).toBe(1);
+    const result = await admin(`publish-release --version 1.29 --file ${apk}`, '', publicUrl);
     expect(result.code).toBe(0);
     expect(result.out).toMatch(/SHA-256 [0-9a-f]{64}/);
-    expect((await admin(`publish-release --version 1.29 --file ${apk}`)).code).toBe(1);
+    expect((await admin(`publish-release --version 1.29 --file ${apk}`, '', publicUrl)).code).toBe(1);
 
     const server = await startTestServer({ dataDir });
     try {

@@ -14,7 +14,7 @@ let scratch: string;
 const PACKAGE = Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.from('not really an app, but enough for the checks')]);
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ config: { publicUrl: PUBLIC_URL } });
   token = await server.signIn('merchant', 'solo@quillon.test');
   scratch = mkdtempSync(join(tmpdir(), 'quillon-release-test-'));
   writeFileSync(join(scratch, 'app-release.apk'), PACKAGE);
@@ -24,6 +24,8 @@ afterAll(async () => {
   await server.close();
   rmSync(scratch, { recursive: true, force: true });
 });
+
+const PUBLIC_URL = 'https://stock.example.com/quillon/';
 
 const check = (version: string, headers: Record<string, string> = { appAuthToken: token }) =>
   server.post('/api/check_inventory_app_update', { version }, headers);
@@ -37,14 +39,15 @@ describe('the update check', () => {
 
   it('offers a newer published release with the address and SHA-256 of its package, served here', async () => {
     const release = await publishRelease(server.app.repository, server.config, '1.29', join(scratch, 'app-release.apk'));
-    const reply = await check('1.28', { appAuthToken: token, host: 'stock.local:8080' });
+    // The address is the configured one, whatever Host the request names.
+    const reply = await check('1.28', { appAuthToken: token, host: 'evil.example' });
     expect(reply.json()).toEqual({
       status: true,
       message: [NEW_VERSION],
-      data: { version: '1.29', url: `http://stock.local:8080/downloads/${release.fileName}`, sha256: createHash('sha256').update(PACKAGE).digest('hex'), size: String(PACKAGE.length) },
+      data: { version: '1.29', url: `${PUBLIC_URL}downloads/${release.fileName}`, sha256: createHash('sha256').update(PACKAGE).digest('hex'), size: String(PACKAGE.length) },
     });
 
-    const download = await server.app.inject({ method: 'GET', url: new URL(reply.json().data.url).pathname });
+    const download = await server.app.inject({ method: 'GET', url: `/downloads/${release.fileName}` });
     expect(download.statusCode).toBe(200);
     expect(download.rawPayload).toEqual(PACKAGE);
     expect(download.headers['content-type']).toBe('application/vnd.android.package-archive');
@@ -85,10 +88,12 @@ describe('publishing a release', () => {
     ['a malformed version', 'latest', 'app-release.apk', /no version/],
     ['a file that is no package', '9.0', 'notes.txt', /not an Android package/],
     ['a missing file', '9.0', 'missing.apk', /no file/],
-  ])('refuses %s and stores nothing', async (_case, version, file, message) => {
+    ['a server without a public address', '9.0', 'app-release.apk', /QUILLON_PUBLIC_URL/, { publicUrl: undefined }],
+  ] as [string, string, string, RegExp, { publicUrl?: undefined }?][])('refuses %s and stores nothing', async (_case, version, file, message, settings = {}) => {
     const before = readdirSync(server.config.releasesDir);
-    await expect(publishRelease(server.app.repository, server.config, version, join(scratch, file))).rejects.toThrow(message);
-    await expect(publishRelease(server.app.repository, server.config, version, join(scratch, file))).rejects.toBeInstanceOf(ReleaseRefused);
+    const config = { ...server.config, ...settings };
+    await expect(publishRelease(server.app.repository, config, version, join(scratch, file))).rejects.toThrow(message);
+    await expect(publishRelease(server.app.repository, config, version, join(scratch, file))).rejects.toBeInstanceOf(ReleaseRefused);
     expect(readdirSync(server.config.releasesDir)).toEqual(before);
   });
 });

@@ -3,17 +3,16 @@ import type { Config } from '../config';
 import { HttpError } from '../http/envelope';
 import { formOf, requiredText } from '../http/form';
 import { requireSession } from '../plugins/session';
+import { serverAddress } from '../server-address';
 import { compareVersions, isVersion } from '../versions';
 
 export const NEW_VERSION = 'New version available';
 export const UP_TO_DATE = 'You have the latest version';
 
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 /**
  * The update check: any valid token may ask (the request names no merchant). A release published
  * with the admin command that is newer than the sent version is offered with the address of its
- * package, served from this server, and the package's SHA-256.
+ * package, served from this server at QUILLON_PUBLIC_URL, and the package's SHA-256.
  */
 export async function appUpdateRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   const repository = app.repository;
@@ -23,9 +22,8 @@ export async function appUpdateRoutes(app: FastifyInstance, { config }: { config
     if (!isVersion(version)) throw new HttpError(400, 'The field "version" must be a version like 1.28.');
     const release = await repository.latestRelease();
     if (!release || compareVersions(release.version, version) <= 0) return { status: true, message: [UP_TO_DATE], data: {} };
-    // The package is on this server: the address the client reached it by, unless a public one is set.
-    if (!config.publicUrl && !HOST.test(request.host)) throw new HttpError(400, 'The Host header is malformed.');
-    const base = config.publicUrl ?? `${request.protocol}://${request.host}/`;
+    // The package is on this server, at its configured address (never the Host the request named).
+    const base = serverAddress(app, config);
     return {
       status: true,
       message: [NEW_VERSION],

@@ -7,6 +7,7 @@ import { formOf, optionalText, requiredText } from '../http/form';
 import { AttemptLimiter } from '../limits/attempts';
 import type { Mailer } from '../mail/mailer';
 import type { LoginKind } from '../repository/types';
+import { serverAddress } from '../server-address';
 import { normaliseEmail } from './login';
 import { RESET_PAGE_POLICY, resetForm, resetMessage } from './reset-page';
 
@@ -63,12 +64,8 @@ export async function passwordResetRoutes(
 
   /** Reset links point at the configured public address, never at whatever Host a request named. */
   function linkBase(): string {
-    if (config.publicUrl) return config.publicUrl;
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : config.port;
-    const host = ['0.0.0.0', '::', ''].includes(config.host) ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
-    app.log.warn('QUILLON_PUBLIC_URL is not set: reset links point at this machine');
-    return `http://${host}:${port}/`;
+    if (!config.publicUrl) app.log.warn('QUILLON_PUBLIC_URL is not set: reset links point at this machine');
+    return serverAddress(app, config);
   }
 
   async function startReset(request: FastifyRequest, kind: LoginKind) {
