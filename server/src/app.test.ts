@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from './auth/tokens';
 import { clientHeaders, startTestServer } from './testing';
 
 let dataDir: string;
@@ -75,6 +76,50 @@ describe('every reply', () => {
       const token = await server.signIn('merchant', 'solo@quillon.test');
       const search = await server.post('/api/v5/get/inventory_with_category', { merchant_id: '1', search: 'tea' }, { appAuthToken: token });
       expect(search.headers['quillon-stock-guard']).toBe('1');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the data folder and tokens', () => {
+  it('creates the database files readable by the server user only', async () => {
+    const server = await startTestServer({ dataDir });
+    try {
+      await server.signIn('merchant', 'solo@quillon.test');
+      for (const name of ['quillon.db', 'quillon.db-wal', 'quillon.db-shm']) {
+        expect((statSync(join(dataDir, name)).mode & 0o777).toString(8), name).toBe('600');
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets a token lapse after 90 days unused: the device is signed out and the token deleted', async () => {
+    const server = await startTestServer({ dataDir });
+    try {
+      const fresh = await server.signIn('merchant', 'solo@quillon.test');
+      const stale = await server.signIn('merchant', 'solo@quillon.test');
+      const used = await server.signIn('merchant', 'solo@quillon.test');
+      const db = new Database(join(dataDir, 'quillon.db'));
+      const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+      const setLastUse = db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?');
+      setLastUse.run(daysAgo(91), hashToken(stale));
+      setLastUse.run(daysAgo(89), hashToken(used));
+      const page = (token: string) => server.post('/api/v5/get/inventory_with_category', { merchant_id: '1', page: '1' }, { appAuthToken: token });
+      expect((await page(fresh)).statusCode).toBe(200);
+      expect((await page(used)).statusCode).toBe(200);
+      expect((await page(stale)).statusCode).toBe(401);
+      const count = () => (db.prepare('SELECT count(*) AS n FROM access_tokens').get() as { n: number }).n;
+      expect(count()).toBe(2);
+      // A use moves the token's lapse on.
+      const lastUse = db.prepare('SELECT last_used_at AS at FROM access_tokens WHERE token_hash = ?').get(hashToken(used)) as { at: string };
+      expect(Date.now() - Date.parse(lastUse.at)).toBeLessThan(60_000);
+      // Lapsed tokens nobody presents again go at the next sign-in.
+      setLastUse.run(daysAgo(100), hashToken(fresh));
+      await server.signIn('merchant', 'solo@quillon.test');
+      expect(count()).toBe(2);
+      db.close();
     } finally {
       await server.close();
     }

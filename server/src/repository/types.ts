@@ -370,8 +370,10 @@ export interface Repository {
   merchantsOwnedBy(loginId: number): Promise<Merchant[]>;
   /** The employee id and merchant of an employee login. */
   employment(loginId: number): Promise<{ employeeId: number; merchant: Merchant } | undefined>;
+  /** Stores a new token, and deletes the tokens that have lapsed. */
   saveAccessToken(tokenHash: Buffer, session: Session): Promise<void>;
-  findSession(tokenHash: Buffer): Promise<Session | undefined>;
+  /** The token's session, noting its use; a token unused for `ACCESS_TOKEN_LAPSE_MS` is deleted instead. */
+  findSession(tokenHash: Buffer, at?: string): Promise<Session | undefined>;
 
   // Password resets (times are ISO 8601 texts)
   createPasswordReset(loginId: number, tokenHash: Buffer, expiresAt: string): Promise<void>;
@@ -463,3 +465,6 @@ export interface Repository {
 
   close(): Promise<void>;
 }
+
+/** An access token lapses after this long unused (90 days); the device must sign in again. */
+export const ACCESS_TOKEN_LAPSE_MS = 90 * 24 * 60 * 60_000;

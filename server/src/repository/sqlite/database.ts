@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -57,8 +57,19 @@ export function registerFunctions(db: SqliteDatabase): void {
   db.function('gtin_key', { deterministic: true }, (text: unknown) => gtinKey(typeof text === 'string' ? text : ''));
 }
 
+/**
+ * The database holds password hashes and token hashes: its files are readable by the server's
+ * user only. SQLite gives the -wal and -shm files the mode of the database file, so creating that
+ * one 0600 is enough; files of an older data folder are narrowed too.
+ */
+function keepPrivate(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+}
+
 /** Opens (creating when needed) and migrates the database file; ":memory:" works too. */
 export function openDatabase(file: string): SqliteDatabase {
+  if (file !== ':memory:') keepPrivate(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

@@ -2,6 +2,7 @@ import { addQuantities, canonicalQuantity, sameQuantity, subtractQuantities } fr
 import { gtinKey } from '../../gtin';
 import { escapeLike, foldCase } from '../../text';
 import { compareVersions } from '../../versions';
+import { ACCESS_TOKEN_LAPSE_MS } from '../types';
 import type {
   AccountResult,
   AddItemResult,
@@ -50,6 +51,11 @@ import { openDatabase, type SqliteDatabase } from './database';
 import { TrigramCounts } from './search-phrase';
 
 const now = () => new Date().toISOString();
+
+/** Tokens unused since before this time (90 days before `at`) have lapsed. */
+const lapseCutoff = (at: string) => new Date(Date.parse(at) - ACCESS_TOKEN_LAPSE_MS).toISOString();
+/** A token's last use is written again only when the stored one is this much older. */
+const LAST_USE_PRECISION_MS = 60 * 60_000;
 
 interface ItemRow {
   id: number;
@@ -324,22 +330,41 @@ export class SqliteRepository implements Repository {
   }
 
   async saveAccessToken(tokenHash: Buffer, session: Session): Promise<void> {
-    this.db
-      .prepare('INSERT INTO access_tokens (token_hash, login_id, merchant_id, employee_id, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(tokenHash, session.loginId, session.merchantId, session.employeeId, now());
+    const at = now();
+    this.db.transaction(() => {
+      this.prepare('DELETE FROM access_tokens WHERE last_used_at < ?').run(lapseCutoff(at));
+      this.prepare('INSERT INTO access_tokens (token_hash, login_id, merchant_id, employee_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        tokenHash,
+        session.loginId,
+        session.merchantId,
+        session.employeeId,
+        at,
+        at,
+      );
+    }).immediate();
   }
 
-  async findSession(tokenHash: Buffer): Promise<Session | undefined> {
-    return this.prepare(
+  async findSession(tokenHash: Buffer, at = now()): Promise<Session | undefined> {
+    const row = this.prepare(
       // A token only counts while its login still owns (or works for) the merchant.
-      `SELECT t.login_id AS loginId, t.merchant_id AS merchantId, t.employee_id AS employeeId
+      `SELECT t.login_id AS loginId, t.merchant_id AS merchantId, t.employee_id AS employeeId, t.last_used_at AS lastUsedAt
          FROM access_tokens t
         WHERE t.token_hash = ?
           AND (EXISTS (SELECT 1 FROM merchant_owners o
                         WHERE t.employee_id IS NULL AND o.login_id = t.login_id AND o.merchant_id = t.merchant_id)
                OR EXISTS (SELECT 1 FROM employees e
                            WHERE e.id = t.employee_id AND e.login_id = t.login_id AND e.merchant_id = t.merchant_id))`,
-    ).get(tokenHash) as Session | undefined;
+    ).get(tokenHash) as (Session & { lastUsedAt: string }) | undefined;
+    if (!row) return undefined;
+    const { lastUsedAt, ...session } = row;
+    if (lastUsedAt < lapseCutoff(at)) {
+      this.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
+      return undefined;
+    }
+    if (Date.parse(at) - Date.parse(lastUsedAt) >= LAST_USE_PRECISION_MS) {
+      this.prepare('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?').run(at, tokenHash);
+    }
+    return session;
   }
 
   // Password resets
