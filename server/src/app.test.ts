@@ -1,4 +1,6 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -120,6 +122,66 @@ describe('the data folder and tokens', () => {
       await server.signIn('merchant', 'solo@quillon.test');
       expect(count()).toBe(2);
       db.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('leftovers at start', () => {
+  it('removes uploads cut off by a stop and pictures that no row names, keeping the named ones', async () => {
+    await (await startTestServer({ dataDir })).close();
+    const uploads = join(dataDir, 'uploads');
+    const named = [join(uploads, 'inventory', 'demo'), join(uploads, 'category', 'demo')].flatMap((dir) => readdirSync(dir).map((name) => join(dir, name)));
+    expect(named.length).toBeGreaterThan(0);
+    const orphans = [
+      join(uploads, 'incoming', '1f2e3d.part'),
+      join(uploads, 'inventory', 'a1b2c3.png'),
+      join(uploads, 'inventory', 'demo', 'gone.png'),
+      join(uploads, 'category', 'd4e5f6.webp'),
+    ];
+    for (const file of orphans) writeFileSync(file, 'left behind by a crash');
+
+    const second = await startTestServer({ dataDir });
+    try {
+      expect(orphans.filter((file) => existsSync(file))).toEqual([]);
+      expect(named.filter((file) => !existsSync(file))).toEqual([]);
+      expect(readdirSync(join(uploads, 'incoming'))).toEqual([]);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('slow clients', () => {
+  /** Sends the head of a POST to a listening server, then one byte of its body every 50 ms. */
+  async function trickle(port: number, contentType: string): Promise<{ closedAfterMs: number }> {
+    const socket = connect(port, '127.0.0.1');
+    await once(socket, 'connect');
+    const started = Date.now();
+    socket.write(`POST /api/v5/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${contentType}\r\nContent-Length: 1000\r\n\r\n`);
+    const ticker = setInterval(() => socket.writable && socket.write('a'), 50);
+    socket.on('error', () => {});
+    socket.resume();
+    await Promise.race([once(socket, 'close'), new Promise((resolve) => setTimeout(resolve, 5_000))]);
+    clearInterval(ticker);
+    socket.destroy();
+    return { closedAfterMs: Date.now() - started };
+  }
+
+  it('cut a form body trickled past its limit, and give uploads the longer one', async () => {
+    const server = await startTestServer({ dataDir, config: { timeouts: { requestMs: 300, uploadMs: 1_200 } } });
+    try {
+      await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = server.app.server.address() as AddressInfo;
+      const [form, upload] = await Promise.all([
+        trickle(port, 'application/x-www-form-urlencoded'),
+        trickle(port, 'multipart/form-data; boundary=x'),
+      ]);
+      expect(form.closedAfterMs).toBeGreaterThanOrEqual(300);
+      expect(form.closedAfterMs).toBeLessThan(1_000);
+      expect(upload.closedAfterMs).toBeGreaterThanOrEqual(1_200);
+      expect(upload.closedAfterMs).toBeLessThan(2_500);
     } finally {
       await server.close();
     }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { Config } from './config';
+import type { Config, RequestTimeouts } from './config';
 import { failureShaped, HttpError } from './http/envelope';
 import { parseForm } from './http/form';
 import { SignInGuard } from './limits/sign-in-guard';
@@ -17,6 +17,7 @@ import { passwordResetRoutes, resetLimits } from './routes/password-reset';
 import { photoRoutes } from './routes/photos';
 import { syncRoutes } from './routes/sync';
 import { registerStoredFiles } from './pictures/serve';
+import { sweepPictures } from './pictures/sweep';
 import { seedDemo } from './seed';
 import { registerWebApp } from './web-app';
 
@@ -38,14 +39,41 @@ export interface BuildOptions {
   repository?: Repository;
 }
 
+/**
+ * A request whose body has not fully arrived within its time limit (a client trickling it to hold
+ * the connection) has its connection cut. Only the body is timed: a reply may take as long as it
+ * needs (a sync with Clover does).
+ */
+function cutOffSlowBodies(app: FastifyInstance, timeouts: RequestTimeouts): void {
+  app.addHook('onRequest', async (request) => {
+    const raw = request.raw;
+    const length = raw.headers['content-length'];
+    const hasBody = raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+    if (!hasBody || raw.complete) return;
+    const upload = (raw.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
+    const limitMs = upload ? timeouts.uploadMs : timeouts.requestMs;
+    const timer = setTimeout(() => {
+      request.log.warn({ limitMs }, 'The request body did not arrive in time: connection cut');
+      raw.socket.destroy();
+    }, limitMs);
+    timer.unref();
+    const received = () => clearTimeout(timer);
+    raw.once('end', received);
+    // Not ended by the reply: a body still trickling in after it would hold the connection as well.
+    raw.once('close', received);
+  });
+}
+
 /** Builds the whole server: the API routes and the web app, ready to listen or to be injected into. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   for (const dir of [config.uploadsDir, config.itemPhotosDir, config.categoryPicturesDir, config.incomingDir, config.releasesDir]) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
   const repository = options.repository ?? SqliteRepository.open(config.databaseFile);
+  let swept: number;
   try {
     await seedDemo(repository, config);
+    swept = await sweepPictures(repository, config);
   } catch (error) {
     await repository.close();
     throw error;
@@ -63,7 +91,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
     },
   });
+  if (swept > 0) app.log.info(`Removed ${swept} picture files that no item or category names`);
   registerRepository(app, repository);
+  cutOffSlowBodies(app, config.timeouts);
   const mailer = new Mailer(config, app.log);
   app.decorate('mailer', mailer);
   // Mail handed over before closing still goes out.

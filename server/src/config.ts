@@ -48,6 +48,16 @@ export const DEFAULT_CLOVER_TUNING: CloverTuning = {
   importChunk: 500,
 };
 
+/** How long the server waits for a request's body; tuned by tests, fixed for a deployment. */
+export interface RequestTimeouts {
+  /** A form request whose body has not fully arrived by then is cut off. */
+  requestMs: number;
+  /** The same for a multipart upload (a picture over a slow connection). */
+  uploadMs: number;
+}
+
+export const DEFAULT_REQUEST_TIMEOUTS: RequestTimeouts = { requestMs: 30_000, uploadMs: 180_000 };
+
 /** Clover's sandbox; production is https://api.clover.com/ (or the EU and LA hosts). */
 export const DEFAULT_CLOVER_URL = 'https://apisandbox.dev.clover.com/';
 
@@ -91,6 +101,8 @@ export interface Config {
   cloverUrl: string;
   /** Page size, retries and time limits of Clover requests; not read from the environment. */
   clover: CloverTuning;
+  /** Time limits for receiving requests; not read from the environment. */
+  timeouts: RequestTimeouts;
   /**
    * Hash cost for passwords written from now on. Only tests set this lower; it is not read from the
    * environment, so a deployment always hashes at the default cost.
@@ -257,6 +269,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadLimitBytes: wholeNumber(env, 'QUILLON_UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
     cloverUrl: cloverUrl(env),
     clover: DEFAULT_CLOVER_TUNING,
+    timeouts: DEFAULT_REQUEST_TIMEOUTS,
     scryptCost: DEFAULT_SCRYPT_COST,
   };
 }

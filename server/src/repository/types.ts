@@ -392,6 +392,8 @@ export interface Repository {
   addModifierGroup(merchantId: number, name: string): Promise<number>;
   addTaxRate(merchantId: number, name: string, rate: string): Promise<number>;
   addItemImage(itemId: number, fileName: string, fileLink: string): Promise<number>;
+  /** The file names every item photo and category picture row points at. */
+  storedPictureNames(): Promise<{ itemPhotos: string[]; categoryPictures: string[] }>;
 
   // … and what the endpoints do. Lists are in name order.
   listCategories(merchantId: number): Promise<Category[]>;

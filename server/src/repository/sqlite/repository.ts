@@ -450,6 +450,14 @@ export class SqliteRepository implements Repository {
     );
   }
 
+  async storedPictureNames(): Promise<{ itemPhotos: string[]; categoryPictures: string[] }> {
+    const names = (sql: string) => (this.db.prepare(sql).pluck().all() as string[]);
+    return {
+      itemPhotos: names('SELECT file_link FROM item_images'),
+      categoryPictures: names("SELECT image FROM categories WHERE image <> ''"),
+    };
+  }
+
   async listCategories(merchantId: number): Promise<Category[]> {
     const rows = this.prepare(`${CATEGORY_SELECT} WHERE merchant_id = ?`).all(merchantId) as Category[];
     return inNameOrder(rows, (row) => row.name);
