@@ -146,6 +146,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(appUpdateRoutes, { config });
   await app.register(syncRoutes, { config });
   await registerStoredFiles(app, config);
-  await registerWebApp(app, config.appDist);
+  await registerWebApp(app, config.appDist, config.appOrigins);
   return app;
 }

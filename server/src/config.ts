@@ -83,6 +83,11 @@ export interface Config {
   demoPassword: string;
   /** Folder of the built web app, served at "/". */
   appDist: string;
+  /**
+   * Other origins the built app talks to or shows pictures from: those of the app's own build
+   * settings QUILLON_BASE_URL and QUILLON_PLACEHOLDER_URL. Its Content-Security-Policy allows them.
+   */
+  appOrigins: string[];
   logLevel: string;
   /** Failed sign-ins (and reset requests) allowed per minute per address and e-mail (see limits/). */
   rateLimit: number;
@@ -180,6 +185,22 @@ function trustProxy(env: Env): boolean | string[] {
   throw new Error(`QUILLON_TRUST_PROXY must be on, off, or proxy addresses like 127.0.0.1,10.0.0.0/8, not "${text}"`);
 }
 
+/** The http(s) origins of the app's build settings that name other hosts; anything else is left out. */
+function appOrigins(env: Env): string[] {
+  const origins = new Set<string>();
+  for (const name of ['QUILLON_BASE_URL', 'QUILLON_PLACEHOLDER_URL']) {
+    const text = setting(env, name)?.trim();
+    if (text === undefined) continue;
+    try {
+      const url = new URL(text);
+      if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
+    } catch {
+      // The app's build refuses or warns about it; the policy just does not name it.
+    }
+  }
+  return [...origins];
+}
+
 function cloverUrl(env: Env): string {
   return readCloverUrl(setting(env, 'QUILLON_CLOVER_URL') ?? DEFAULT_CLOVER_URL, 'QUILLON_CLOVER_URL');
 }
@@ -259,6 +280,7 @@ export function loadConfig(env: Env = process.env): Config {
     appSecret: setting(env, 'QUILLON_APP_SECRET') ?? defaults.appSecret,
     demoPassword: demoPassword(env, dataDir),
     appDist: resolve(setting(env, 'QUILLON_APP_DIST') ?? join(repoRoot, 'app', 'dist')),
+    appOrigins: appOrigins(env),
     logLevel: setting(env, 'QUILLON_LOG_LEVEL') ?? 'warn',
     rateLimit: wholeNumber(env, 'QUILLON_RATE_LIMIT', 10, 1, 1_000_000_000),
     trustProxy: trustProxy(env),

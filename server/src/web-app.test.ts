@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
 import { startTestServer, type TestServer } from './testing';
 
 let dist: string;
@@ -43,6 +44,15 @@ describe('serving the built app', () => {
       expect(reply.body).toContain('<title>Quillon</title>');
     });
 
+    it.each(['/', '/index.html', '/home'])('serves %s with a strict Content-Security-Policy', async (path) => {
+      const policy = (await get(path, 'text/html')).headers['content-security-policy'] as string;
+      expect(policy.split('; ')).toEqual(
+        expect.arrayContaining(["default-src 'none'", "script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self'", "object-src 'none'", "frame-ancestors 'none'"]),
+      );
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+      expect((await get('/static/index-abc123.js')).headers['content-security-policy']).toBeUndefined();
+    });
+
     it('serves the hashed bundle for good and other files revalidated', async () => {
       const bundle = await get('/static/index-abc123.js');
       expect(bundle.statusCode).toBe(200);
@@ -59,6 +69,21 @@ describe('serving the built app', () => {
       const api = await get('/api/v5/nothing');
       expect(api.statusCode).toBe(404);
       expect(api.json()).toEqual({ status: false, message: [expect.any(String)], data: [] });
+    });
+
+    it('allows the back end and placeholder hosts the app was built with, and no other', async () => {
+      await server?.close();
+      const config = loadConfig({
+        QUILLON_DATA_DIR: join(dist, 'data'),
+        QUILLON_APP_DIST: dist,
+        QUILLON_BASE_URL: 'https://api.example.com/quillon/',
+        QUILLON_PLACEHOLDER_URL: 'https://img.example.net/none.png',
+      });
+      expect(config.appOrigins).toEqual(['https://api.example.com', 'https://img.example.net']);
+      server = await startTestServer({ config: { appDist: dist, appOrigins: config.appOrigins } });
+      const policy = (await get('/')).headers['content-security-policy'] as string;
+      expect(policy).toContain("connect-src 'self' https://api.example.com https://img.example.net");
+      expect(policy).toContain("img-src 'self' data: blob: https://api.example.com https://img.example.net");
     });
 
     it('does not serve files outside the build folder', async () => {
