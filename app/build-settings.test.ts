@@ -19,7 +19,7 @@ describe('build settings', () => {
       appVersion: '1.28',
       appId: 'app.quillon.inventory',
       crashDsn: '',
-      stockGuard: true,
+      stockGuard: 'auto',
     });
     expect(warnings).toEqual([]);
   });
@@ -44,12 +44,20 @@ describe('build settings', () => {
   });
 
   it.each([
-    [{}, true],
-    [{ QUILLON_BASE_URL: 'https://api.example.com' }, false],
-    [{ QUILLON_BASE_URL: 'https://api.example.com', QUILLON_STOCK_GUARD: 'on' }, true],
-    [{ QUILLON_STOCK_GUARD: '0' }, false],
+    [{}, 'auto'],
+    // An Android build talks to a back end of its own: the back end says whether it merges counts.
+    [{ QUILLON_BASE_URL: 'https://api.example.com' }, 'auto'],
+    [{ QUILLON_BASE_URL: 'https://api.example.com', QUILLON_STOCK_GUARD: 'on' }, 'on'],
+    [{ QUILLON_STOCK_GUARD: 'AUTO' }, 'auto'],
+    [{ QUILLON_STOCK_GUARD: 'true' }, 'on'],
+    [{ QUILLON_STOCK_GUARD: '0' }, 'off'],
+    [{ QUILLON_STOCK_GUARD: 'off' }, 'off'],
   ])('stock guard for %o is %s', (env, expected) => {
     expect(readBuildSettings(env, 'web', defaults).settings.stockGuard).toBe(expected);
+  });
+
+  it('refuses a stock guard setting it does not know', () => {
+    expect(() => readBuildSettings({ QUILLON_STOCK_GUARD: 'sometimes' }, 'web', defaults)).toThrow(/QUILLON_STOCK_GUARD must be auto, on or off/);
   });
 
   it('takes every other setting from the environment', () => {

@@ -12,9 +12,15 @@ export interface BuildSettings {
   appVersion: string;
   appId: string;
   crashDsn: string;
-  /** Whether the back end understands count ids and expected stock on stock updates. */
-  stockGuard: boolean;
+  /**
+   * Whether stock updates carry a count id and the expected stock: "auto" when the reply that
+   * brought the item announced that the back end merges them (its Quillon-Stock-Guard header);
+   * "on" and "off" decide for every back end.
+   */
+  stockGuard: StockGuardMode;
 }
+
+export type StockGuardMode = 'auto' | 'on' | 'off';
 
 export type BuildTarget = 'web' | 'android';
 
@@ -37,6 +43,14 @@ function isLoopback(host: string): boolean {
 }
 
 export class BuildSettingsError extends Error {}
+
+function stockGuardMode(text: string | undefined): StockGuardMode {
+  const value = (text ?? '').trim();
+  if (value === '' || /^auto$/i.test(value)) return 'auto';
+  if (/^(1|true|on|yes)$/i.test(value)) return 'on';
+  if (/^(0|false|off|no)$/i.test(value)) return 'off';
+  throw new BuildSettingsError(`QUILLON_STOCK_GUARD must be auto, on or off: ${value}`);
+}
 
 /**
  * Reads the build settings from the environment. Problems that make an Android build unsafe throw;
@@ -89,8 +103,7 @@ export function readBuildSettings(
     }
   }
 
-  const guard = env.QUILLON_STOCK_GUARD;
-  const stockGuard = guard === undefined || guard === '' ? !rawBase : /^(1|true|on|yes)$/i.test(guard);
+  const stockGuard = stockGuardMode(env.QUILLON_STOCK_GUARD);
 
   return {
     settings: {

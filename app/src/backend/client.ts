@@ -164,6 +164,11 @@ function formBody(fields: Fields): string {
  * and the JSON object check. The endpoint function reads the members it needs.
  */
 export async function postForm(endpoint: Endpoint, fields: Fields): Promise<JsonObject> {
+  return (await postFormReply(endpoint, fields)).json;
+}
+
+/** As `postForm`, with the reply's headers (lower-case names; none where the platform gives none). */
+export async function postFormReply(endpoint: Endpoint, fields: Fields): Promise<{ json: JsonObject; headers: Readonly<Record<string, string>> }> {
   const { baseUrl, formTimeoutMs } = backendSettings();
   const reply = await send({
     url: encodeURI(baseUrl + endpoint.path),
@@ -172,7 +177,7 @@ export async function postForm(endpoint: Endpoint, fields: Fields): Promise<Json
     timeoutMs: endpoint.noTimeLimit ? undefined : formTimeoutMs,
   });
   if (reply.status !== 200) throw statusFailure(endpoint, reply);
-  return parseJsonObject(decodeBody(reply));
+  return { json: parseJsonObject(decodeBody(reply)), headers: reply.headers ?? {} };
 }
 
 const encoder = new TextEncoder();

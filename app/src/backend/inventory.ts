@@ -1,4 +1,5 @@
-import { employeeIdFields, idListForm, merchantIdField, postForm, postMultipart, type Fields, type UploadFile } from './client';
+import { config } from '../config';
+import { employeeIdFields, idListForm, merchantIdField, postForm, postFormReply, postMultipart, type Fields, type UploadFile } from './client';
 import { ENDPOINTS } from './endpoints';
 import { AddInventoryResponse } from './records/catalogue';
 import {
@@ -58,15 +59,42 @@ export const FoundItem = defineEntry('FoundItem', [
 ]);
 export type FoundItem = ReturnType<typeof FoundItem.fromJson>;
 
+/** The header with which a back end says that it applies a count once per count id and merges it. */
+export const STOCK_GUARD_HEADER = 'quillon-stock-guard';
+
+/** Items looked up lately whose reply announced the stock guard; a few hundred are plenty. */
+const guardedItems = new Set<string>();
+const GUARDED_ITEMS_KEPT = 500;
+
+function noteStockGuard(inventoryId: string, headers: Readonly<Record<string, string>>): void {
+  guardedItems.delete(inventoryId);
+  if (headers[STOCK_GUARD_HEADER]?.trim() !== '1') return;
+  guardedItems.add(inventoryId);
+  if (guardedItems.size > GUARDED_ITEMS_KEPT) guardedItems.delete(guardedItems.values().next().value as string);
+}
+
+/**
+ * Whether a stock update of this item should carry its count id and the stock it was counted
+ * from. With the build setting "auto", only when the reply that brought the item came from a back
+ * end announcing the guard: one that does not know the fields might refuse or misread them.
+ */
+export function stockGuardFor(inventoryId: string): boolean {
+  if (config.stockGuard === 'on') return true;
+  if (config.stockGuard === 'off') return false;
+  return guardedItems.has(inventoryId);
+}
+
 /**
  * Looks a scanned or typed code up: the first match, or undefined when nothing matches. Only the
  * first entry is read; later ones are ignored.
  */
 export async function lookupInventory(search: string): Promise<FoundItem | undefined> {
-  const json = await postForm(ENDPOINTS.inventoryWithCategory, [await merchantIdField(), ['search', search]]);
+  const { json, headers } = await postFormReply(ENDPOINTS.inventoryWithCategory, [await merchantIdField(), ['search', search]]);
   const data = readWith(listSchema(any.schema), json.data, 'data');
   if (data.length === 0) return undefined;
-  return readWith(FoundItem.schema, data[0], 'data[0]');
+  const found = readWith(FoundItem.schema, data[0], 'data[0]');
+  if (found.inventoryId) noteStockGuard(found.inventoryId, headers);
+  return found;
 }
 
 /** An item as the quick stock entry sends it: what the lookup read, with the stock to save. */

@@ -13,7 +13,8 @@ import {
 } from './catalogue';
 import { overrideBackendSettings } from './client';
 import { ReplyFailure } from './failures';
-import { addInventory, addInventoryWithDetails, deleteInventoryImage, lookupInventory, updateInventoryStock } from './inventory';
+import { config } from '../config';
+import { addInventory, addInventoryWithDetails, deleteInventoryImage, lookupInventory, stockGuardFor, updateInventoryStock } from './inventory';
 import { datumJson } from './records/fixtures';
 
 let http: FakeHttpClient;
@@ -46,6 +47,38 @@ const match = (changes: Record<string, unknown> = {}) => ({
   price_type: 'FIXED',
   price: '2.50',
   ...changes,
+});
+
+describe('the stock guard', () => {
+  afterEach(() => {
+    (config as { stockGuard: string }).stockGuard = 'auto';
+  });
+
+  const lookUp = async (id: string, headers?: Record<string, string>) => {
+    http.reply(jsonReply({ status: true, message: [], data: [match({ inventory_id: id })] }, 200, 'application/json', headers));
+    await lookupInventory('T-1');
+  };
+
+  it.each([
+    ['auto', { 'quillon-stock-guard': '1' }, true],
+    ['auto', undefined, false],
+    ['auto', { 'quillon-stock-guard': '0' }, false],
+    ['on', undefined, true],
+    ['off', { 'quillon-stock-guard': '1' }, false],
+  ])('set to %s, after a lookup reply with the headers %j, is %s for that item', async (mode, headers, expected) => {
+    (config as { stockGuard: string }).stockGuard = mode;
+    await lookUp('601', headers);
+    expect(stockGuardFor('601')).toBe(expected);
+  });
+
+  it('on auto follows the reply that brought each item', async () => {
+    await lookUp('602', { 'quillon-stock-guard': '1' });
+    await lookUp('603');
+    expect([stockGuardFor('602'), stockGuardFor('603'), stockGuardFor('604')]).toEqual([true, false, false]);
+    // The same item brought again by a back end that no longer announces it.
+    await lookUp('602');
+    expect(stockGuardFor('602')).toBe(false);
+  });
 });
 
 describe('the code lookup', () => {

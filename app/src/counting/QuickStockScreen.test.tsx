@@ -66,8 +66,12 @@ function expectHomeOnTop(navigator: Navigator) {
 }
 
 describe('quick stock entry', () => {
+  // The guard's "auto" decision is the lookup's (backend/inventory.ts); here it is set outright.
+  beforeEach(() => {
+    (config as { stockGuard: string }).stockGuard = 'on';
+  });
   afterEach(() => {
-    (config as { stockGuard: boolean }).stockGuard = true;
+    (config as { stockGuard: string }).stockGuard = 'auto';
   });
 
   it.each(COUNT_SUMS)('adds %j + %j and sends %j', async (stock, entry, expected) => {
@@ -90,7 +94,7 @@ describe('quick stock entry', () => {
   });
 
   it('sends exactly the fields of a stock update, in order, with the guard off', async () => {
-    (config as { stockGuard: boolean }).stockGuard = false;
+    (config as { stockGuard: string }).stockGuard = 'off';
     const { save, type } = await open(found);
     await type('Add Stock Quantity', '-3');
     await save();

@@ -2,8 +2,7 @@ import { IonContent, IonInput, IonPage } from '@ionic/react';
 import { save } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { readMerchantId } from '../account/loginRecord';
-import { addInventory, sendStockCount, type StockCount } from '../backend/inventory';
-import { config } from '../config';
+import { addInventory, sendStockCount, stockGuardFor, type StockCount } from '../backend/inventory';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo } from '../navigation/navigate';
 import type { QuickStockArgs } from '../navigation/routes';
@@ -112,7 +111,7 @@ export function QuickStockScreen(props: QuickStockArgs) {
         stockQty: stock.trim(),
         quantity: entry,
         countId: pending.current.countId,
-        guarded: config.stockGuard,
+        guarded: stockGuardFor(props.itemId),
       },
       { onStockChanged: setStock, onSaved: () => (pending.current = undefined), scanNext },
     );

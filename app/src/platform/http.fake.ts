@@ -12,8 +12,8 @@ export interface RecordedRequest extends HttpRequest {
 export type FakeHandler = (request: RecordedRequest) => HttpReply | Promise<HttpReply>;
 
 /** A reply with a JSON body, as the back end sends it. */
-export function jsonReply(body: unknown, status = 200, contentType = 'application/json'): HttpReply {
-  return { status, contentType, body: new TextEncoder().encode(JSON.stringify(body)) };
+export function jsonReply(body: unknown, status = 200, contentType = 'application/json', headers?: Record<string, string>): HttpReply {
+  return { status, contentType, body: new TextEncoder().encode(JSON.stringify(body)), ...(headers ? { headers } : {}) };
 }
 
 /**

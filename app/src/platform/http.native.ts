@@ -47,7 +47,8 @@ export function replyFromPlugin(response: HttpResponse): HttpReply {
   } else {
     body = typeof data === 'string' ? fromBase64(data) : new Uint8Array();
   }
-  return { status: response.status, contentType, body };
+  const headers = Object.fromEntries(Object.entries(response.headers ?? {}).map(([name, value]) => [name.toLowerCase(), String(value)]));
+  return { status: response.status, contentType, body, headers };
 }
 
 export const nativeHttpClient: HttpClient = {

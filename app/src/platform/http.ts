@@ -24,6 +24,8 @@ export interface HttpReply {
   /** The reply's Content-Type header, when it has one. */
   contentType: string | undefined;
   body: Uint8Array;
+  /** The reply's headers by lower-case name, where the platform gives them. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface DownloadRequest {
@@ -118,6 +120,7 @@ export const fetchHttpClient: HttpClient = {
         status: response.status,
         contentType: response.headers.get('content-type') ?? undefined,
         body: new Uint8Array(await response.arrayBuffer()),
+        headers: Object.fromEntries(response.headers),
       };
     });
   },
