@@ -7,6 +7,8 @@ declare module 'autocannon' {
     body?: string;
     /** Changes the request about to be sent (each time it is sent). */
     setupRequest?: (request: Request) => Request;
+    /** Told each reply to this request. */
+    onResponse?: (status: number, body: string) => void;
   }
   interface Options {
     url: string;
