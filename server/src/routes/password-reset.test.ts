@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../auth/tokens';
 import { clientHeaders, DEMO_PASSWORD, formBody, startTestServer, type TestServer } from '../testing';
 import { RESET_ANSWER } from './password-reset';
@@ -73,6 +73,31 @@ describe('asking for a reset', () => {
     const sent = outbox(server.config.outboxDir).slice(before);
     expect(sent).toHaveLength(mails);
     if (mails) expect(sent[0]?.to).toBe(email);
+  });
+
+  it('answers before it looks the e-mail up or writes anything, so a known one is not slower', async () => {
+    const repository = server.app.repository;
+    const findLogin = repository.findLogin.bind(repository);
+    const createPasswordReset = repository.createPasswordReset.bind(repository);
+    const steps: string[] = [];
+    const spies = [
+      vi.spyOn(repository, 'findLogin').mockImplementation(async (...args) => {
+        steps.push('lookup');
+        return findLogin(...args);
+      }),
+      vi.spyOn(repository, 'createPasswordReset').mockImplementation(async (...args) => {
+        steps.push('reset written');
+        return createPasswordReset(...args);
+      }),
+    ];
+    try {
+      await askReset(server, 'solo@quillon.test');
+      steps.push('answered');
+      await server.app.mailer.settled();
+      expect(steps).toEqual(['answered', 'lookup', 'reset written']);
+    } finally {
+      spies.forEach((spy) => spy.mockRestore());
+    }
   });
 
   it('mails a link to the public address, kept readable by the server only', async () => {
