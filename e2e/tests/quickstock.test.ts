@@ -77,8 +77,8 @@ test.describe('quick stock entry after a scan', () => {
     ]);
     for (const page of [first, second]) await expect(toast(page)).toHaveText('Add stock successfully');
     expect(await api.stock(RICE.sku)).toBe(before + 10);
-    // The later save found the stock changed and added its count to the new stock.
-    expect(updates).toBe(3);
+    // The back end merged the later count into the stock the first one left: each was sent once.
+    expect(updates).toBe(2);
   });
 
   const failures: Array<[string, (route: Route) => Promise<void>]> = [

@@ -46,6 +46,9 @@ test.describe('start-up', () => {
 });
 
 test.describe('protected credential storage', () => {
+  // The test puts the storage module into the page as an inline script, which the app's policy forbids.
+  test.use({ bypassCSP: true });
+
   test('a secret written in the browser is found in the clear in neither localStorage nor IndexedDB', async ({
     page,
   }) => {
