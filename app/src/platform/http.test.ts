@@ -24,7 +24,7 @@ describe('the fetch client', () => {
     let seen: string[] = [];
     handle = (request, response) => {
       seen = request.rawHeaders;
-      response.writeHead(201, { 'Content-Type': 'text/plain; charset=iso-8859-1' });
+      response.writeHead(201, { 'Content-Type': 'text/plain; charset=iso-8859-1', 'Quillon-Stock-Guard': '1' });
       response.end(Buffer.from([0x43, 0x61, 0x66, 0xe9]));
     };
     const reply = await fetchHttpClient.post({
@@ -37,6 +37,7 @@ describe('the fetch client', () => {
     });
     expect(reply.status).toBe(201);
     expect(reply.contentType).toBe('text/plain; charset=iso-8859-1');
+    expect(reply.headers?.['quillon-stock-guard']).toBe('1');
     expect([...reply.body]).toEqual([0x43, 0x61, 0x66, 0xe9]);
     const names = seen.filter((_, index) => index % 2 === 0).map((name) => name.toLowerCase());
     expect(names.indexOf('appauthtoken')).toBeLessThan(names.indexOf('x-second'));
@@ -87,5 +88,10 @@ describe('replies of the native plugin', () => {
     const reply = replyFromPlugin({ status, headers, data, url: '' });
     expect(reply.status).toBe(status);
     expect(text(reply.body)).toBe(body);
+  });
+
+  it('gives the headers by lower-case name', () => {
+    const reply = replyFromPlugin({ status: 200, headers: { 'Quillon-Stock-Guard': '1', 'Content-Type': 'application/json' }, data: {}, url: '' });
+    expect(reply.headers).toEqual({ 'quillon-stock-guard': '1', 'content-type': 'application/json' });
   });
 });
