@@ -66,9 +66,14 @@ export const STOCK_GUARD_HEADER = 'quillon-stock-guard';
 const guardedItems = new Set<string>();
 const GUARDED_ITEMS_KEPT = 500;
 
+/** Whether the reply of the latest lookup, found or not, announced the guard. */
+let lastLookupGuarded = false;
+
+const announcesGuard = (headers: Readonly<Record<string, string>>) => headers[STOCK_GUARD_HEADER]?.trim() === '1';
+
 function noteStockGuard(inventoryId: string, headers: Readonly<Record<string, string>>): void {
   guardedItems.delete(inventoryId);
-  if (headers[STOCK_GUARD_HEADER]?.trim() !== '1') return;
+  if (!announcesGuard(headers)) return;
   guardedItems.add(inventoryId);
   if (guardedItems.size > GUARDED_ITEMS_KEPT) guardedItems.delete(guardedItems.values().next().value as string);
 }
@@ -79,9 +84,12 @@ function noteStockGuard(inventoryId: string, headers: Readonly<Record<string, st
  * end announcing the guard: one that does not know the fields might refuse or misread them.
  */
 export function stockGuardFor(inventoryId: string): boolean {
-  if (config.stockGuard === 'on') return true;
-  if (config.stockGuard === 'off') return false;
-  return guardedItems.has(inventoryId);
+  return config.stockGuard === 'auto' ? guardedItems.has(inventoryId) : config.stockGuard === 'on';
+}
+
+/** As `stockGuardFor`, for an item the latest lookup did not find: "auto" follows that lookup's reply. */
+export function stockGuardForNewItem(): boolean {
+  return config.stockGuard === 'auto' ? lastLookupGuarded : config.stockGuard === 'on';
 }
 
 /**
@@ -91,6 +99,7 @@ export function stockGuardFor(inventoryId: string): boolean {
 export async function lookupInventory(search: string): Promise<FoundItem | undefined> {
   const { json, headers } = await postFormReply(ENDPOINTS.inventoryWithCategory, [await merchantIdField(), ['search', search]]);
   const data = readWith(listSchema(any.schema), json.data, 'data');
+  lastLookupGuarded = announcesGuard(headers);
   if (data.length === 0) return undefined;
   const found = readWith(FoundItem.schema, data[0], 'data[0]');
   if (found.inventoryId) noteStockGuard(found.inventoryId, headers);

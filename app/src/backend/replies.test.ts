@@ -14,7 +14,7 @@ import {
 import { overrideBackendSettings } from './client';
 import { ReplyFailure } from './failures';
 import { config } from '../config';
-import { addInventory, addInventoryWithDetails, deleteInventoryImage, lookupInventory, stockGuardFor, updateInventoryStock } from './inventory';
+import { addInventory, addInventoryWithDetails, deleteInventoryImage, lookupInventory, stockGuardFor, stockGuardForNewItem, updateInventoryStock } from './inventory';
 import { datumJson } from './records/fixtures';
 
 let http: FakeHttpClient;
@@ -78,6 +78,18 @@ describe('the stock guard', () => {
     // The same item brought again by a back end that no longer announces it.
     await lookUp('602');
     expect(stockGuardFor('602')).toBe(false);
+  });
+
+  it.each([
+    ['auto', { 'quillon-stock-guard': '1' }, true],
+    ['auto', undefined, false],
+    ['on', undefined, true],
+    ['off', { 'quillon-stock-guard': '1' }, false],
+  ])('set to %s, for an item a lookup with the headers %j did not find, is %s', async (mode, headers, expected) => {
+    (config as { stockGuard: string }).stockGuard = mode;
+    http.reply(jsonReply({ status: true, message: [], data: [] }, 200, 'application/json', headers));
+    expect(await lookupInventory('NEW-1')).toBeUndefined();
+    expect(stockGuardForNewItem()).toBe(expected);
   });
 });
 

@@ -112,7 +112,7 @@ describe('quick stock entry', () => {
   });
 
   it('sends a new item with a fixed price of 0.00 and the stock as typed', async () => {
-    (config as { stockGuard: boolean }).stockGuard = false;
+    (config as { stockGuard: string }).stockGuard = 'off';
     const { navigator, save, type } = await open(missing);
     http.reply(ok());
     expect(screen.getByLabelText('SKU')).toHaveValue('999');

@@ -2,7 +2,7 @@ import { IonContent, IonInput, IonPage } from '@ionic/react';
 import { save } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { readMerchantId } from '../account/loginRecord';
-import { addInventory, sendStockCount, stockGuardFor, type StockCount } from '../backend/inventory';
+import { addInventory, sendStockCount, stockGuardFor, stockGuardForNewItem, type StockCount } from '../backend/inventory';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo } from '../navigation/navigate';
 import type { QuickStockArgs } from '../navigation/routes';
@@ -93,7 +93,7 @@ export function QuickStockScreen(props: QuickStockArgs) {
       if (pending.current?.entry !== entry) pending.current = { entry, countId: newCountId() };
       void addLookedUpItem(
         context,
-        { name, sku, stock, countId: config.stockGuard ? pending.current.countId : undefined },
+        { name, sku, stock, countId: stockGuardForNewItem() ? pending.current.countId : undefined },
         { onSaved: () => (pending.current = undefined), scanNext },
       );
       return;
