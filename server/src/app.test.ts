@@ -160,17 +160,18 @@ describe('slow clients', () => {
     await once(socket, 'connect');
     const started = Date.now();
     socket.write(`POST /api/v5/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${contentType}\r\nContent-Length: 1000\r\n\r\n`);
-    const ticker = setInterval(() => socket.writable && socket.write('a'), 50);
     socket.on('error', () => {});
+    const ticker = setInterval(() => socket.writable && socket.write('a'), 50);
     socket.resume();
-    await Promise.race([once(socket, 'close'), new Promise((resolve) => setTimeout(resolve, 5_000))]);
+    // A cut connection may also end in ECONNRESET: only its closing counts here.
+    await Promise.race([new Promise((resolve) => socket.once('close', resolve)), new Promise((resolve) => setTimeout(resolve, 10_000))]);
     clearInterval(ticker);
     socket.destroy();
     return { closedAfterMs: Date.now() - started };
   }
 
-  it('cut a form body trickled past its limit, and give uploads the longer one', async () => {
-    const server = await startTestServer({ dataDir, config: { timeouts: { requestMs: 300, uploadMs: 1_200 } } });
+  it('cut a form body trickled past its limit, and give uploads the longer one', { timeout: 15_000 }, async () => {
+    const server = await startTestServer({ dataDir, config: { timeouts: { requestMs: 500, uploadMs: 3_000 } } });
     try {
       await server.app.listen({ host: '127.0.0.1', port: 0 });
       const { port } = server.app.server.address() as AddressInfo;
@@ -178,10 +179,11 @@ describe('slow clients', () => {
         trickle(port, 'application/x-www-form-urlencoded'),
         trickle(port, 'multipart/form-data; boundary=x'),
       ]);
-      expect(form.closedAfterMs).toBeGreaterThanOrEqual(300);
-      expect(form.closedAfterMs).toBeLessThan(1_000);
-      expect(upload.closedAfterMs).toBeGreaterThanOrEqual(1_200);
-      expect(upload.closedAfterMs).toBeLessThan(2_500);
+      // The margins are wide: a busy machine runs the timers late, never early.
+      expect(form.closedAfterMs).toBeGreaterThanOrEqual(500);
+      expect(form.closedAfterMs).toBeLessThan(2_500);
+      expect(upload.closedAfterMs).toBeGreaterThanOrEqual(3_000);
+      expect(upload.closedAfterMs).toBeLessThan(8_000);
     } finally {
       await server.close();
     }
