@@ -110,6 +110,8 @@ export interface NewItem {
   fields: ItemFields;
   links: ItemLinks;
   by: Session;
+  /** Makes the add safe to send again: one item is made per id, a repeat gets that item. */
+  addId?: string;
 }
 
 export interface ItemChange {
@@ -132,7 +134,7 @@ export interface ItemChange {
 }
 
 export type AddItemResult =
-  | { kind: 'added'; item: Item }
+  | { kind: 'added'; item: Item; replayed?: boolean }
   | { kind: 'unknown-reference'; link: LinkKind; id: number };
 
 export type ChangeItemResult =

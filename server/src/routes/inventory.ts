@@ -129,10 +129,15 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     checkEmployee(form, session);
     const { fields, links } = itemInput(form);
     if (fields.name === undefined) badRequest('The field "name" is missing.');
+    const addId = optionalText(form, 'count_id', 100);
+    if (addId !== undefined && !COUNT_ID.test(addId)) {
+      badRequest('The field "count_id" must be 1 to 100 letters, digits or . _ : -');
+    }
     const result = await repository.addItem({
       merchantId: session.merchantId,
       by: session,
       links,
+      ...(addId !== undefined ? { addId } : {}),
       fields: {
         sku: '',
         code: '',

@@ -690,15 +690,32 @@ export class SqliteRepository implements Repository {
     return this.withDetails(this.rowsInOrder(ids));
   }
 
-  async addItem({ merchantId, fields, links, by }: NewItem): Promise<AddItemResult> {
+  async addItem({ merchantId, fields, links, by, addId }: NewItem): Promise<AddItemResult> {
     try {
-      const itemId = this.db
+      const { itemId, replayed } = this.db
         .transaction(() => {
+          if (addId !== undefined) {
+            // The id of an add is kept with the count ids: one namespace of once-only requests.
+            const earlier = this.prepare('SELECT item_id FROM applied_counts WHERE merchant_id = ? AND count_id = ?')
+              .pluck()
+              .get(merchantId, addId) as number | undefined;
+            if (earlier !== undefined) return { itemId: earlier, replayed: true };
+          }
           this.checkReferences(merchantId, fields, links);
-          return this.insertItem(merchantId, fields, links, by, now());
+          const at = now();
+          const added = this.insertItem(merchantId, fields, links, by, at);
+          if (addId !== undefined) {
+            this.prepare('INSERT INTO applied_counts (merchant_id, count_id, item_id, created_at) VALUES (?, ?, ?, ?)').run(
+              merchantId,
+              addId,
+              added,
+              at,
+            );
+          }
+          return { itemId: added, replayed: false };
         })
         .immediate();
-      return { kind: 'added', item: this.readItem(merchantId, itemId) as Item };
+      return { kind: 'added', item: this.readItem(merchantId, itemId) as Item, ...(replayed ? { replayed } : {}) };
     } catch (error) {
       if (error instanceof UnknownReference) return { kind: 'unknown-reference', link: error.link, id: error.id };
       throw error;
