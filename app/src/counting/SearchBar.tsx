@@ -298,7 +298,7 @@ export function SearchBar<T>(props: SearchBarProps<T>) {
     if (state.loading) {
       return (
         <div className="search-bar-loader" role="progressbar" aria-label="Searching">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-hidden="true" />
         </div>
       );
     }

@@ -109,7 +109,7 @@ export function SearchResults({ search }: { search: string }) {
   if (shown.kind === 'nothing') {
     return (
       <div className="jobs-list-state" role="progressbar" aria-label="Loading items">
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-hidden="true" />
       </div>
     );
   }
