@@ -25,7 +25,7 @@ const LOADERS: Loaders = {
   quickStock: () => import('../counting/QuickStockScreen').then((module) => ({ default: module.QuickStockScreen })),
   scanner: () => import('../counting/ScannerScreen').then((module) => ({ default: module.ScannerScreen })),
   manageInventory: () => import('../inventory/ManageInventoryScreen').then((module) => ({ default: module.ManageInventoryScreen })),
-  itemEditor: pending,
+  itemEditor: () => import('../editor/ItemEditorScreen').then((module) => ({ default: module.ItemEditorScreen })),
   categoryList: () => import('../catalogue/CategoryListScreen').then((module) => ({ default: module.CategoryListScreen })),
   categoryEditor: () => import('../catalogue/CategoryEditorScreen').then((module) => ({ default: module.CategoryEditorScreen })),
   vendorList: () => import('../catalogue/VendorListScreen').then((module) => ({ default: module.VendorListScreen })),
