@@ -110,9 +110,15 @@ describe('the item editor form', () => {
       if (price !== undefined && priceType !== 'VARIABLE') await type('Price', price);
       const sent = http.requests.length;
       await tap('Save');
-      await waitFor(() => expect(shownErrors()).toEqual(errors));
-      expect(errorOf('Item Name')).toBe(errors.includes(NAME_REQUIRED) ? NAME_REQUIRED : null);
-      expect(http.requests).toHaveLength(sent);
+      if (errors.length) {
+        await waitFor(() => expect(shownErrors()).toEqual(errors));
+        expect(errorOf('Item Name')).toBe(NAME_REQUIRED);
+        expect(http.requests).toHaveLength(sent);
+      } else {
+        // A form that passes goes on to the add request.
+        await waitFor(() => expect(http.requests).toHaveLength(sent + 1));
+        expect(shownErrors()).toEqual([]);
+      }
     });
   });
 

@@ -1,11 +1,14 @@
 import { valibotResolver } from '@hookform/resolvers/valibot';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { download, sync } from 'ionicons/icons';
-import { useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { useForm } from 'react-hook-form';
+import { config } from '../config';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateTo, showDialog } from '../navigation/navigate';
+import type { PickedPicture } from '../platform/imagePicker';
 import { services } from '../platform/services';
+import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { ConnectivityGate } from '../shell/ConnectivityGate';
 import { FloatingButton } from '../shell/FloatingButton';
@@ -14,6 +17,7 @@ import type { ItemEditorArguments } from './editorArguments';
 import {
   fieldNamed,
   initialFormValues,
+  isEditMode,
   ITEM_FIELDS,
   itemFormSchema,
   LANDSCAPE_COLUMNS,
@@ -24,9 +28,14 @@ import {
   type ItemFormValues,
   type TextFieldName,
 } from './itemForm';
+import { deletePhoto, photoForUpload, pickPhoto } from './itemPhotos';
 import { ItemFormRow, type RowContext } from './ItemFormRow';
+import { saveItem } from './itemSave';
+import { PhotoCarousel, PickedPhoto } from './PhotoArea';
 import { preselectedVendor, useReferenceLists } from './referenceLists';
 import './ItemEditorScreen.css';
+
+export const PHOTO_UNREADABLE = 'The picked photo could not be read. Please pick another one.';
 
 const PORTRAIT_NEXT: ReadonlySet<TextFieldName> = new Set(['itemName', 'price', 'stockQty', 'lowCount', 'code']);
 const LANDSCAPE_NEXT: ReadonlySet<TextFieldName> = new Set(['itemName', 'price', 'lowCount', 'code', 'maxCount']);
@@ -121,6 +130,45 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
     if (vendor !== '') form.setValue('vendor', vendor);
   });
   const priceType = form.watch('priceType');
+  const [photo, setPhoto] = useState<PickedPicture | undefined>(undefined);
+  const saving = useRef(false);
+  const picking = useRef(false);
+
+  const onUpload = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const result = await pickPhoto(context);
+      if (result) setPhoto(result.picked);
+    } finally {
+      picking.current = false;
+    }
+  };
+
+  // One save at a time: a second tap while one runs would add the item twice.
+  const onSave = form.handleSubmit(async (values) => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      let upload;
+      try {
+        upload = photo ? await photoForUpload(photo) : undefined;
+      } catch {
+        showToast(PHOTO_UNREADABLE);
+        return;
+      }
+      await saveItem(context, {
+        args,
+        values,
+        vendors: lists.vendors,
+        photo: upload,
+        guarded: config.stockGuard,
+        onPhotoUploaded: () => setPhoto(undefined),
+      });
+    } finally {
+      saving.current = false;
+    }
+  });
 
   const row: RowContext = {
     control: form.control,
@@ -132,11 +180,8 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
     movesFocusOn: (name) => (landscape ? LANDSCAPE_NEXT : PORTRAIT_NEXT).has(name),
     onScan: () => void scanSku(context, args, !landscape),
     onAdd: (target) => openAddScreen(context, target),
+    onUpload: () => void onUpload(),
   };
-
-  const onSave = form.handleSubmit(() => {
-    // Saving the item comes with the save chain; until then a valid form goes no further.
-  });
 
   const rowOf = (field: FieldDefinition) => <ItemFormRow key={field.name} field={field} row={row} />;
 
@@ -159,6 +204,11 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
             noValidate
             onSubmit={(event) => void onSave(event)}
           >
+            {isEditMode(args) ? (
+              <PhotoCarousel urls={args.imageUrls ?? []} landscape={landscape} onDelete={(url) => void deletePhoto(context, args, url)} />
+            ) : (
+              <PickedPhoto photo={photo} />
+            )}
             {landscape ? (
               <>
                 {rowOf(fieldNamed('itemId'))}
