@@ -211,6 +211,13 @@ const shots: Record<string, Shot> = {
   async 'item-editor'(page) {
     await openOrangeJuice(page);
   },
+  async 'item-editor-photos'(page) {
+    await signIn(page);
+    await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('Müsli', { delay: 30 });
+    await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /Müsli/ }).click();
+    await page.getByRole('region', { name: 'Photos' }).waitFor();
+    await page.waitForTimeout(800);
+  },
   async 'item-editor-dialog'(page) {
     await openOrangeJuice(page);
     await page.getByRole('button', { name: 'Select categories' }).click();

@@ -1,8 +1,9 @@
-import type { Page } from '@playwright/test';
-import { Api } from '../fixtures/api';
+import type { Page, TestInfo } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { Api, type ItemJson } from '../fixtures/api';
 import { signIn } from '../fixtures/app';
 import { expect, test as cameraTest } from '../fixtures/camera';
-import { unknownEan13 } from '../fixtures/codes';
+import { GreyImage, unknownEan13, writePng } from '../fixtures/codes';
 import { test } from '../fixtures/test';
 
 const SCREENSHOTS = 'screenshots';
@@ -105,4 +106,163 @@ cameraTest('a code scanned into a new item without SKU shows in the reopened edi
   await expect(sku).toHaveValue(digits);
   await expect(sku).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Scan' })).toBeDisabled();
+});
+
+/** A small grey PNG with a darker band, written beside the test's output. */
+async function photoFile(testInfo: TestInfo, name: string, shade: number): Promise<string> {
+  const image = new GreyImage(120, 60, 230);
+  image.rect(0, 20, 120, 20, shade);
+  const path = testInfo.outputPath(name);
+  await writePng(path, image);
+  return path;
+}
+
+const unique = () => `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+const photoIds = (item: ItemJson) => (item.invetory_images as Array<{ id: string }>).map((photo) => photo.id);
+
+test.describe('saving from the item editor', () => {
+  test('every field of an item, changed and saved, is on the back end and in the reopened editor', async ({ page, server }) => {
+    const api = await Api.signIn(server.url);
+    const tag = unique();
+    const sku = `ED-${tag}`;
+    await api.addItem({ name: `Editable ${tag}`, sku, price: '1.00', price_type: 'FIXED', stock_qty: '5' });
+    await signIn(page);
+    await openItem(page, `Editable ${tag}`, `Editable ${tag}`);
+
+    await page.getByLabel('Item Name').fill(`Edited ${tag}`);
+    await page.getByRole('combobox', { name: 'Price Type' }).selectOption('PER_UNIT');
+    await page.getByLabel('Price', { exact: true }).fill('4.75');
+    await page.getByLabel('Stock Quantity').fill('12');
+    await page.getByRole('combobox', { name: 'Select Vendor' }).selectOption('Nordic Dairy Ltd');
+    for (const [title, label] of [
+      ['Select categories', 'Dairy & Eggs'],
+      ['Select categories', 'Deli'],
+      ['Select Modifier', 'Slicing'],
+      ['Select variant', 'Small'],
+      ['Select TaxRate', '7%'],
+    ]) {
+      await page.getByRole('button', { name: title }).click();
+      await page.getByRole('dialog', { name: title }).getByRole('checkbox', { name: label! }).check();
+      await page.getByRole('button', { name: 'OK' }).click();
+    }
+    await page.getByLabel('Low Inventory Alert').fill('3');
+    await page.getByLabel('Maximum Quantity Alert').fill('30');
+    await page.getByLabel('Product Code').fill(`PC-${tag}`);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('status')).toHaveText('Inventory edit successfully');
+
+    const saved = await api.item(sku);
+    expect(saved).toMatchObject({
+      name: `Edited ${tag}`,
+      price_type: 'PER_UNIT',
+      price: '4.75',
+      stock_qty: '12',
+      low_count: '3',
+      max_count: '30',
+      code: `PC-${tag}`,
+    });
+    expect((saved.category_array as Array<{ category_name: string }>).map((entry) => entry.category_name)).toEqual(['Dairy & Eggs', 'Deli']);
+
+    await page.goBack();
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Receiving' })).toBeVisible({ timeout: 8_000 });
+    await openItem(page, `Edited ${tag}`, `Edited ${tag}`);
+    await expect(page.getByLabel('Item Name')).toHaveValue(`Edited ${tag}`);
+    await expect(page.getByRole('combobox', { name: 'Price Type' })).toHaveValue('PER_UNIT');
+    await expect(page.getByLabel('Price', { exact: true })).toHaveValue('4.75');
+    await expect(page.getByLabel('Stock Quantity')).toHaveValue('12');
+    await expect(page.getByRole('combobox', { name: 'Select Vendor' })).toHaveValue('Nordic Dairy Ltd');
+    await expect(chips(page, 'Select categories')).toHaveText(['Dairy & Eggs', 'Deli']);
+    await expect(chips(page, 'Select Modifier')).toHaveText(['Slicing']);
+    await expect(chips(page, 'Select variant')).toHaveText(['Small']);
+    await expect(chips(page, 'Select TaxRate')).toHaveText(['7%']);
+    await expect(page.getByLabel('Low Inventory Alert')).toHaveValue('3');
+    await expect(page.getByLabel('Maximum Quantity Alert')).toHaveValue('30');
+    await expect(page.getByLabel('Product Code')).toHaveValue(`PC-${tag}`);
+  });
+
+  test('a new item saved with a photo has it on the back end', async ({ page, server }, testInfo) => {
+    const api = await Api.signIn(server.url);
+    const tag = unique();
+    await signIn(page);
+    await searchField(page).pressSequentially(`nothing-${tag}`, { delay: 20 });
+    await page.getByRole('dialog', { name: 'Inventory not found! Do want to add?' }).getByRole('button', { name: 'OK' }).click();
+    await expect(editorHeading(page, 'Add Inventory')).toBeVisible();
+    await page.getByLabel('SKU').fill(`PH-${tag}`);
+    await page.getByLabel('Item Name').fill(`Photographed ${tag}`);
+    await page.getByLabel('Price', { exact: true }).fill('2.00');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Upload image' }).click();
+    await (await chooser).setFiles(await photoFile(testInfo, 'shelf.png', 60));
+    await expect(page.getByRole('img', { name: 'Picked photo' })).toBeVisible();
+    await page.getByRole('img', { name: 'Picked photo' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SCREENSHOTS}/item-editor-add-photo.png` });
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('status')).toHaveText(/Image uploaded!|Inventory added successfully/);
+    await expect.poll(async () => photoIds(await api.item(`PH-${tag}`)).length).toBe(1);
+    const [photo] = (await api.item(`PH-${tag}`)).invetory_images as Array<{ file_link: string }>;
+    const served = await page.request.get(new URL(`uploads/inventory/${photo!.file_link}`, server.url).toString());
+    expect(served.status()).toBe(200);
+  });
+
+  test('deleting the second of three photos, then the new second one, deletes the photos shown', async ({ page, server }, testInfo) => {
+    const api = await Api.signIn(server.url);
+    const tag = unique();
+    const sku = `DP-${tag}`;
+    const id = await api.addItem({ name: `Three photos ${tag}`, sku, price: '1.00', stock_qty: '1' });
+    for (const [index, shade] of [20, 110, 200].entries()) {
+      await api.uploadPhoto(id, `photo-${index}.png`, await readFile(await photoFile(testInfo, `photo-${index}.png`, shade)));
+    }
+    const [first, second, third] = photoIds(await api.item(sku));
+    await signIn(page);
+    await openItem(page, `Three photos ${tag}`, `Three photos ${tag}`);
+    const carousel = page.getByRole('region', { name: 'Photos' });
+    await expect(carousel.getByRole('group')).toHaveCount(3);
+    await expect(page.locator('.photo-dot')).toHaveCount(3);
+    await page.screenshot({ path: `${SCREENSHOTS}/item-editor-carousel.png` });
+
+    await carousel.getByRole('button', { name: 'Delete photo 2' }).click();
+    await expect(page.getByRole('status')).toHaveText('Image has been deleted.');
+    await expect(carousel.getByRole('group')).toHaveCount(2);
+    expect(photoIds(await api.item(sku))).toEqual([first, third]);
+
+    await carousel.getByRole('button', { name: 'Delete photo 2' }).click();
+    await expect(carousel.getByRole('group')).toHaveCount(1);
+    await expect.poll(async () => photoIds(await api.item(sku))).toEqual([first]);
+    expect(second).toBeDefined();
+  });
+
+  test('a count saved elsewhere while the editor is open is kept when the editor saves without touching the stock', async ({ page, server }) => {
+    const api = await Api.signIn(server.url);
+    const tag = unique();
+    const sku = `CT-${tag}`;
+    await api.addItem({ name: `Counted ${tag}`, sku, price: '1.00', stock_qty: '10' });
+    await signIn(page);
+    await openItem(page, `Counted ${tag}`, `Counted ${tag}`);
+    await expect(page.getByLabel('Stock Quantity')).toHaveValue('10');
+
+    await api.setStock(await api.item(sku), '17');
+    await page.getByLabel('Item Name').fill(`Counted and renamed ${tag}`);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('status')).toHaveText('Inventory edit successfully');
+    expect(await api.item(sku)).toMatchObject({ name: `Counted and renamed ${tag}`, stock_qty: '17' });
+  });
+
+  test('a typed stock over a count saved elsewhere is saved only after the question', async ({ page, server }) => {
+    const api = await Api.signIn(server.url);
+    const tag = unique();
+    const sku = `CQ-${tag}`;
+    await api.addItem({ name: `Questioned ${tag}`, sku, price: '1.00', stock_qty: '10' });
+    await signIn(page);
+    await openItem(page, `Questioned ${tag}`, `Questioned ${tag}`);
+    await api.setStock(await api.item(sku), '17');
+    await page.getByLabel('Stock Quantity').fill('12');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const question = page.getByRole('dialog', { name: 'The stock changed on another device to 17. Save your value anyway?' });
+    await expect(question).toBeVisible();
+    expect(await api.stock(sku)).toBe(17);
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await expect(page.getByRole('status')).toHaveText('Inventory edit successfully');
+    expect(await api.stock(sku)).toBe(12);
+  });
 });

@@ -271,10 +271,11 @@ describe('the reference lists', () => {
     { case: '"7" found', itemVendorId: '7', shown: 'Alpine Dairy' },
     { case: '"3" found', itemVendorId: '3', shown: 'Fresh Farms' },
     { case: '"5" not found', itemVendorId: '5', shown: '' },
-    { case: '"" (a new item from the managed list): the first', itemVendorId: '', shown: 'Fresh Farms' },
-    { case: 'absent (a new item from the search): none', itemVendorId: undefined, shown: '' },
-  ])('pre-select the vendor for $case', async ({ itemVendorId, shown }) => {
-    await openEditor(editArgs({ itemVendorId }));
+    { case: '"" of an item without vendor: none', itemVendorId: '', shown: '' },
+    { case: '"" (a new item from the managed list): the first', itemVendorId: '', shown: 'Fresh Farms', add: true },
+    { case: 'absent (a new item from the search): none', itemVendorId: undefined, shown: '', add: true },
+  ])('pre-select the vendor for $case', async ({ itemVendorId, shown, add = false }) => {
+    await openEditor(add ? addArgs({ itemVendorId }) : editArgs({ itemVendorId }));
     expect(select('Select Vendor').value).toBe(shown);
   });
 

@@ -126,7 +126,7 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
     criteriaMode: 'all',
   });
   const { lists, refresh } = useReferenceLists(context, (vendors) => {
-    const vendor = preselectedVendor(vendors, args.itemVendorId);
+    const vendor = preselectedVendor(vendors, args.itemVendorId, isEditMode(args));
     if (vendor !== '') form.setValue('vendor', vendor);
   });
   const priceType = form.watch('priceType');

@@ -39,6 +39,7 @@ export function PhotoCarousel({
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const element = event.currentTarget;
     const pageWidth = element.clientWidth * 0.8;
+    // clientWidth includes the 10 % paddings on both sides; a page is the 80 % between them.
     if (pageWidth > 0) setPage(Math.min(shown.length - 1, Math.max(0, Math.round(element.scrollLeft / pageWidth))));
   };
 

@@ -60,11 +60,12 @@ export const REFERENCE_LOADS: ReadonlyArray<readonly [ReferenceListKey, ListLoad
 
 /**
  * The vendor an item starts with: the last vendor with the item's id; the first vendor for a new
- * item from the managed list (id ""); none when the opener gave no vendor id at all.
+ * item from the managed list (id ""); none when the opener gave no vendor id at all, and none for
+ * an existing item without a vendor, which a save would otherwise tie to a vendor nobody chose.
  */
-export function preselectedVendor(vendors: readonly Choice[], itemVendorId: string | undefined): string {
+export function preselectedVendor(vendors: readonly Choice[], itemVendorId: string | undefined, editing = false): string {
   if (itemVendorId === undefined) return '';
-  if (itemVendorId === '') return vendors[0]?.label ?? '';
+  if (itemVendorId === '') return editing ? '' : (vendors[0]?.label ?? '');
   const matches = vendors.filter((vendor) => vendor.id === itemVendorId);
   return matches[matches.length - 1]?.label ?? '';
 }
