@@ -125,7 +125,7 @@ test.describe('saving from the item editor', () => {
     const api = await Api.signIn(server.url);
     const tag = unique();
     const sku = `ED-${tag}`;
-    await api.addItem({ name: `Editable ${tag}`, sku, price: '1.00', price_type: 'FIXED', stock_qty: '5' });
+    await api.createItem({ name: `Editable ${tag}`, sku, price: '1.00', price_type: 'FIXED', stock_qty: '5' });
     await signIn(page);
     await openItem(page, `Editable ${tag}`, `Editable ${tag}`);
 
@@ -209,7 +209,7 @@ test.describe('saving from the item editor', () => {
     const api = await Api.signIn(server.url);
     const tag = unique();
     const sku = `DP-${tag}`;
-    const id = await api.addItem({ name: `Three photos ${tag}`, sku, price: '1.00', stock_qty: '1' });
+    const id = await api.createItem({ name: `Three photos ${tag}`, sku, price: '1.00', stock_qty: '1' });
     for (const [index, shade] of [20, 110, 200].entries()) {
       await api.uploadPhoto(id, `photo-${index}.png`, await readFile(await photoFile(testInfo, `photo-${index}.png`, shade)));
     }
@@ -236,7 +236,7 @@ test.describe('saving from the item editor', () => {
     const api = await Api.signIn(server.url);
     const tag = unique();
     const sku = `CT-${tag}`;
-    await api.addItem({ name: `Counted ${tag}`, sku, price: '1.00', stock_qty: '10' });
+    await api.createItem({ name: `Counted ${tag}`, sku, price: '1.00', stock_qty: '10' });
     await signIn(page);
     await openItem(page, `Counted ${tag}`, `Counted ${tag}`);
     await expect(page.getByLabel('Stock Quantity')).toHaveValue('10');
@@ -252,7 +252,7 @@ test.describe('saving from the item editor', () => {
     const api = await Api.signIn(server.url);
     const tag = unique();
     const sku = `CQ-${tag}`;
-    await api.addItem({ name: `Questioned ${tag}`, sku, price: '1.00', stock_qty: '10' });
+    await api.createItem({ name: `Questioned ${tag}`, sku, price: '1.00', stock_qty: '10' });
     await signIn(page);
     await openItem(page, `Questioned ${tag}`, `Questioned ${tag}`);
     await api.setStock(await api.item(sku), '17');
