@@ -151,6 +151,20 @@ describe('the item editor form', () => {
     }
   });
 
+  it('shows the offline notice in place of the form while offline, and brings back everything typed', async () => {
+    const { fakes } = await openEditor(editArgs());
+    await type('Item Name', 'Typed offline');
+    await tap('Select variant');
+    await act(async () => void fireEvent.click(screen.getByRole('checkbox', { name: 'Small' })));
+    await tap('OK');
+    act(() => fakes.connectivity.set(false));
+    expect(screen.getByText('Please check your internet connection!')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Item Name')).toBeNull();
+    act(() => fakes.connectivity.set(true));
+    await waitFor(() => expect(input('Item Name').value).toBe('Typed offline'));
+    expect(chipsOf('Select variant')).toEqual(['Large', 'Small']);
+  });
+
   it('lays landscape out as the ID row over two columns in their order', async () => {
     turnTo('landscape');
     await openEditor(editArgs());
