@@ -11,7 +11,8 @@ const SCREENSHOTS = 'screenshots';
 const searchField = (page: Page) => page.getByRole('searchbox', { name: 'Search inventory' });
 const editorHeading = (page: Page, title = 'Edit Inventory') => page.getByRole('heading', { name: title });
 /** The chips a multi-select field shows, in order. */
-const chips = (page: Page, title: string) => page.getByRole('button', { name: title }).locator('.multi-select-chip');
+const chips = (page: Page, title: string) =>
+  page.locator('.multi-select-field', { has: page.getByRole('button', { name: title }) }).locator('.multi-select-chip');
 
 /** Searches from the home screen and opens the item editor of the one result named `name`. */
 async function openItem(page: Page, search: string, name: string) {
@@ -35,7 +36,8 @@ test.describe('the item editor', () => {
     await expect(chips(page, 'Select categories')).toHaveText(['Drinks', 'Produce']);
     await expect(chips(page, 'Select variant')).toHaveText(['Glass Bottle']);
     await expect(chips(page, 'Select TaxRate')).toHaveText(['19%']);
-    await expect(page.getByRole('button', { name: 'Select Modifier' })).toContainText('Please choose one or more');
+    await expect(page.getByRole('button', { name: 'Select Modifier' })).toHaveAccessibleDescription('Please choose one or more');
+    await expect(page.getByRole('button', { name: 'Select categories' })).toHaveAccessibleDescription('Drinks, Produce');
     await expect(page.getByLabel('Product Code')).toHaveValue(/^CG-\d{3}$/);
     await page.screenshot({ path: `${SCREENSHOTS}/item-editor-chips.png` });
   });

@@ -21,7 +21,8 @@ import { LISTS_NOT_LOADED, preselectedVendor } from './referenceLists';
 const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const select = (label: string) => screen.getByRole('combobox', { name: label }) as HTMLSelectElement;
 const field = (title: string) => screen.getByRole('button', { name: title });
-const chipsOf = (title: string) => Array.from(field(title).querySelectorAll('.multi-select-chip'), (chip) => chip.textContent);
+const chipsOf = (title: string) =>
+  Array.from(field(title).closest('.multi-select-field')!.querySelectorAll('.multi-select-chip'), (chip) => chip.textContent);
 const tap = (name: string) => act(async () => void fireEvent.click(screen.getByRole('button', { name })));
 const type = (label: string, text: string) => act(async () => void fireEvent.input(input(label), { target: { value: text } }));
 const choose = (label: string, value: string) =>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { NavigationHost } from '../navigation/NavigationHost';
 import { Navigator } from '../navigation/stack';
 import { MultiSelectFormField, toggleSelection, type MultiSelectOption } from './MultiSelectField';
@@ -28,7 +28,7 @@ function mount(options: MultiSelectOption[], initialSelection?: string[]) {
 const field = () => screen.getByRole('button', { name: 'Select categories' });
 const dialog = () => screen.getByRole('dialog', { name: 'Select categories' });
 const chips = () =>
-  Array.from(field().querySelectorAll('.multi-select-chip'), (chip) => chip.textContent);
+  Array.from(field().closest('.multi-select-field')!.querySelectorAll('.multi-select-chip'), (chip) => chip.textContent);
 const openDialog = () => act(async () => void fireEvent.click(field()));
 const tick = (label: string) => act(async () => void fireEvent.click(within(dialog()).getByRole('checkbox', { name: label })));
 const press = (name: 'OK' | 'CANCEL') => act(async () => void fireEvent.click(within(dialog()).getByRole('button', { name })));
@@ -54,9 +54,11 @@ describe('the multi-select field', () => {
     mount(FRUIT, ['3', '1']);
     expect(field()).toHaveAccessibleDescription('Cherries, Apples');
     expect(chips()).toEqual(['Cherries', 'Apples']);
-    expect(within(field()).queryByText('Please choose one or more')).toBeNull();
+    expect(screen.queryByText('Please choose one or more', { selector: '.multi-select-hint' })).toBeNull();
+    cleanup();
     mount(FRUIT, []);
-    expect(screen.getAllByText('Please choose one or more')).toHaveLength(1);
+    expect(screen.getByText('Please choose one or more', { selector: '.multi-select-hint' })).toBeVisible();
+    expect(field()).toHaveAccessibleDescription('Please choose one or more');
   });
 
   it('opens with a box per option, ticked for the selection, and OK without change saves a new list', async () => {
@@ -106,6 +108,12 @@ describe('the multi-select field', () => {
     expect(chips()).toEqual(['Apples']);
     await openDialog();
     expect((within(dialog()).getByRole('checkbox', { name: 'Bananas' }) as HTMLInputElement).checked).toBe(false);
+  });
+
+  it('opens on a tap anywhere in its box, not only on its title', async () => {
+    mount(FRUIT, ['1']);
+    await act(async () => void fireEvent.click(screen.getByText('Apples', { selector: '.multi-select-chip' })));
+    expect(dialog()).toBeInTheDocument();
   });
 
   it('shows no chip, and does not fail, for a value that no option carries yet', () => {

@@ -125,7 +125,6 @@ export function MultiSelectFormField({
   const context = useNav();
   const [value, setValue] = useState<readonly string[]>(() => initialSelection ?? []);
   const [open, setOpen] = useState(false);
-  const titleId = useId();
   const chipsId = useId();
 
   const chips = value.flatMap((element, index) => {
@@ -148,20 +147,22 @@ export function MultiSelectFormField({
     }
   };
 
+  // The whole box opens the dialog; its button, named by the title, is what keyboards and
+  // screen readers reach, and it is described by the chips (or the hint) shown under it.
   return (
-    <button
-      type="button"
-      className="multi-select-field"
-      aria-labelledby={titleId}
-      aria-describedby={chips.length > 0 ? chipsId : undefined}
-      onClick={() => void onTap()}
-    >
-      <span className="multi-select-top">
-        <span id={titleId} className="multi-select-title">
-          {title}
-        </span>
+    <div className="multi-select-field" onClick={() => void onTap()}>
+      <button
+        type="button"
+        className="multi-select-top"
+        aria-describedby={chipsId}
+        onClick={(event) => {
+          event.stopPropagation();
+          void onTap();
+        }}
+      >
+        <span className="multi-select-title">{title}</span>
         <IonIcon icon={caretDown} className="multi-select-arrow" aria-hidden="true" />
-      </span>
+      </button>
       {value.length === 0 ? (
         <span className="multi-select-hint">{hint}</span>
       ) : (
@@ -173,10 +174,10 @@ export function MultiSelectFormField({
           ))}
         </span>
       )}
-      {/* What a screen reader says after the title: the chips' labels, one by one. */}
+      {/* What a screen reader says after the title: the chips' labels one by one, or the hint. */}
       <span id={chipsId} hidden>
-        {chips.map((chip) => chip.label).join(', ')}
+        {value.length === 0 ? hint : chips.map((chip) => chip.label).join(', ')}
       </span>
-    </button>
+    </div>
   );
 }
