@@ -232,6 +232,8 @@ test.describe('saving from the item editor', () => {
     await expect(carousel.getByRole('group')).toHaveCount(1);
     await expect.poll(async () => photoIds(await api.item(sku))).toEqual([first]);
     expect(second).toBeDefined();
+    // The fresh editor has just slid in: the closing accessibility check reads it once it stands still.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
   });
 
   test('a count saved elsewhere while the editor is open is kept when the editor saves without touching the stock', async ({ page, server }) => {
