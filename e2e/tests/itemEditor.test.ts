@@ -108,6 +108,8 @@ cameraTest('a code scanned into a new item without SKU shows in the reopened edi
   await expect(sku).toHaveValue(digits);
   await expect(sku).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Scan' })).toBeDisabled();
+  // The fresh editor has just slid in: the closing accessibility check reads it once it stands still.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
 });
 
 /** A small grey PNG with a darker band, written beside the test's output. */

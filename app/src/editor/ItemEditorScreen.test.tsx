@@ -261,8 +261,9 @@ describe('the add buttons', () => {
   ])('"%s" opens %s for the editor, which stays underneath', async (button, name, args) => {
     const { navigator } = await openEditor(editArgs());
     await tap(button);
-    expect(topRoute(navigator)).toEqual({ name, args });
-    expect(navigator.routes.at(-2)?.target?.name).toBe('itemEditor');
+    // The page opened may at once show its loader over itself.
+    expect(topRoute(navigator, true)).toEqual({ name, args });
+    expect(navigator.routes.filter((route) => route.kind === 'screen').at(-2)?.target?.name).toBe('itemEditor');
   });
 });
 
