@@ -109,6 +109,7 @@ describe('the item editor form', () => {
       if (name !== undefined) await type('Item Name', name);
       await choose('Price Type', priceType);
       if (price !== undefined && priceType !== 'VARIABLE') await type('Price', price);
+      const adds = () => http.requests.filter((request) => request.url.endsWith('api/v5/add/inventory'));
       const sent = http.requests.length;
       await tap('Save');
       if (errors.length) {
@@ -117,7 +118,7 @@ describe('the item editor form', () => {
         expect(http.requests).toHaveLength(sent);
       } else {
         // A form that passes goes on to the add request.
-        await waitFor(() => expect(http.requests).toHaveLength(sent + 1));
+        await waitFor(() => expect(adds()).toHaveLength(1));
         expect(shownErrors()).toEqual([]);
       }
     });

@@ -7,6 +7,7 @@ import { config } from '../config';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateTo, showDialog } from '../navigation/navigate';
 import type { PickedPicture } from '../platform/imagePicker';
+import { UNREADABLE_PICTURE_TEXT } from '../platform/pictureUpload';
 import { services } from '../platform/services';
 import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
@@ -34,8 +35,6 @@ import { saveItem } from './itemSave';
 import { PhotoCarousel, PickedPhoto } from './PhotoArea';
 import { preselectedVendor, useReferenceLists } from './referenceLists';
 import './ItemEditorScreen.css';
-
-export const PHOTO_UNREADABLE = 'The picked photo could not be read. Please pick another one.';
 
 const PORTRAIT_NEXT: ReadonlySet<TextFieldName> = new Set(['itemName', 'price', 'stockQty', 'lowCount', 'code']);
 const LANDSCAPE_NEXT: ReadonlySet<TextFieldName> = new Set(['itemName', 'price', 'lowCount', 'code', 'maxCount']);
@@ -154,7 +153,7 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
       try {
         upload = photo ? await photoForUpload(photo) : undefined;
       } catch {
-        showToast(PHOTO_UNREADABLE);
+        showToast(UNREADABLE_PICTURE_TEXT);
         return;
       }
       await saveItem(context, {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { idListForm } from '../backend/client';
 import type { HttpReply } from '../platform/http';
 import { jsonReply, type FakeHttpClient, type RecordedRequest } from '../platform/http.fake';
+import { pngHeader } from '../platform/imagePicker.fake';
 import { subscribeToasts } from '../platform/toast';
 import { failureText } from '../shell/failureToast';
 import { HttpStatusFailure, NetworkFailure } from '../backend/failures';
@@ -42,8 +43,14 @@ function answerSaves(http: FakeHttpClient, answers: Partial<Record<string, Answe
   });
 }
 
+/** The requests of the save chain: not the editor's lists, nor the managed list that opens after it. */
 const saves = (http: FakeHttpClient, path?: string) =>
-  http.requests.filter((request) => !listOfPath(request.url) && (!path || request.url.endsWith(path)));
+  http.requests.filter(
+    (request) =>
+      !listOfPath(request.url) &&
+      !request.url.endsWith('api/v5/get/inventory_with_category') &&
+      (!path || request.url.endsWith(path)),
+  );
 const fieldsOf = (request: RecordedRequest) => Object.fromEntries(request.fields);
 
 const input = (label: string) => screen.getAllByLabelText(label).at(-1) as HTMLInputElement;
@@ -54,7 +61,7 @@ const choose = (label: string, value: string) =>
 const routeNames = (navigator: { routes: readonly { kind: string; target?: { name: string } }[] }) =>
   navigator.routes.map((route) => (route.kind === 'dialog' ? 'dialog' : (route.target?.name ?? 'home')));
 
-const photo = { name: 'shelf photo.jpg', content: new Blob(['jpeg bytes']) };
+const photo = { name: 'shelf photo.png', content: new Blob([pngHeader(120, 60)]) };
 
 let toasts: string[] = [];
 let unsubscribe = () => {};
@@ -194,7 +201,7 @@ describe('after a save', () => {
     expect(saves(http).map((request) => request.url.split('/api/')[1])).toEqual(['v5/add/inventory', 'v5/add/inventory_image']);
     const upload = saves(http, UPLOAD)[0]!.text;
     expect(upload).toMatch(/name="inventory_id"\r\n\r\n77\r\n/);
-    expect(upload).toContain('filename="shelf photo.jpg"');
+    expect(upload).toContain('filename="shelf photo.png"');
     expect(toasts).toEqual([ADDED, UPLOADED]);
   });
 
