@@ -4,8 +4,6 @@ import type { RouteArgs, RouteName } from './routes';
 type ScreenModule<N extends RouteName> = { default: ComponentType<RouteArgs[N]> };
 type Loaders = { [N in RouteName]: () => Promise<ScreenModule<N>> };
 
-const pending = () => import('../shell/PendingScreen').then((module) => ({ default: module.PendingScreen }));
-
 /**
  * Where each route's screen lives. Every screen is loaded when its route is first opened (or
  * preloaded), so a screen the user never opens costs the entry nothing.
