@@ -96,6 +96,8 @@ test.describe('the item editor', () => {
 cameraTest('a code scanned into a new item without SKU shows in the reopened editor', async ({ camera }) => {
   const digits = unknownEan13();
   const page = await (await camera.play({ codes: [{ code: { kind: 'ean13', digits } }] })).newPage();
+  // Screens open without their slide, so the accessibility checks never read one half faded in.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await signIn(page);
   await searchField(page).pressSequentially('zzqqxx', { delay: 30 });
   await page.getByRole('dialog', { name: 'Inventory not found! Do want to add?' }).getByRole('button', { name: 'OK' }).click();
@@ -108,8 +110,6 @@ cameraTest('a code scanned into a new item without SKU shows in the reopened edi
   await expect(sku).toHaveValue(digits);
   await expect(sku).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Scan' })).toBeDisabled();
-  // The fresh editor has just slid in: the closing accessibility check reads it once it stands still.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
 });
 
 /** A small grey PNG with a darker band, written beside the test's output. */
@@ -218,6 +218,8 @@ test.describe('saving from the item editor', () => {
       await api.uploadPhoto(id, `photo-${index}.png`, await readFile(await photoFile(testInfo, `photo-${index}.png`, shade)));
     }
     const [first, second, third] = photoIds(await api.item(sku));
+    // Each deletion opens a fresh editor: without its slide, no accessibility check reads it half faded in.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await signIn(page);
     await openItem(page, `Three photos ${tag}`, `Three photos ${tag}`);
     const carousel = page.getByRole('region', { name: 'Photos' });
