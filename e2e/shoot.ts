@@ -41,11 +41,22 @@ const BOTH_ORIENTATIONS = new Set([
   'manage-search-hint',
   'manage-search',
   'manage-sync',
+  'item-editor',
 ]);
 
 /** Waits until every picture on the page has loaded or failed. */
 async function picturesSettled(page: Page) {
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+  await page.waitForTimeout(400);
+}
+
+/** The item editor of an item with two categories, a vendor, a variant and a tax rate. */
+async function openOrangeJuice(page: Page) {
+  await signIn(page);
+  await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('Orange', { delay: 30 });
+  await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /Orange Juice/ }).click();
+  await page.getByRole('heading', { name: 'Edit Inventory' }).waitFor();
+  await page.locator('.multi-select-chip', { hasText: 'Glass Bottle' }).waitFor();
   await page.waitForTimeout(400);
 }
 
@@ -196,6 +207,22 @@ const shots: Record<string, Shot> = {
     await page.route('**/api/sync/inventory', () => undefined);
     await page.getByRole('button', { name: 'Sync' }).click();
     await page.waitForTimeout(700);
+  },
+  async 'item-editor'(page) {
+    await openOrangeJuice(page);
+  },
+  async 'item-editor-photos'(page) {
+    await signIn(page);
+    await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('Müsli', { delay: 30 });
+    await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /Müsli/ }).click();
+    await page.getByRole('region', { name: 'Photos' }).waitFor();
+    await page.waitForTimeout(800);
+  },
+  async 'item-editor-dialog'(page) {
+    await openOrangeJuice(page);
+    await page.getByRole('button', { name: 'Select categories' }).click();
+    await page.getByRole('dialog', { name: 'Select categories' }).waitFor();
+    await page.waitForTimeout(300);
   },
   async offline(page) {
     await openLogin(page);

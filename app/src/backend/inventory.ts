@@ -319,16 +319,32 @@ export async function addInventoryWithDetails(item: InventoryItemFields): Promis
   return { status, message: response.message, response };
 }
 
+export interface EditedItem extends InventoryItemFields {
+  inventoryId: string;
+  /**
+   * The stock the editor was opened with, for a back end with the lost-count guard: a stock that
+   * another device changed meanwhile is then refused instead of overwritten. Sent only when given.
+   */
+  expectedStockQty?: string;
+}
+
 /** Saves an edited item from the item editor, with a log entry on the back end. */
-export async function saveInventoryWithLog(item: InventoryItemFields & { inventoryId: string }): Promise<StatusResult> {
+export async function saveInventoryWithLog(item: EditedItem): Promise<StockUpdateResult> {
   const fields: Fields = await itemFields(item, 'taxRate');
   const withEmployee = fields.some(([name]) => name === 'employee_id');
   // Without an employee id the back end has always received the item id before the vendor id.
   const ordered: Fields = withEmployee
     ? [...fields, ['inventory_id', item.inventoryId]]
     : [...fields.slice(0, -1), ['inventory_id', item.inventoryId], ...fields.slice(-1)];
-  const json = await postForm(ENDPOINTS.editInventoryAndLog, ordered);
-  return readWith(StatusReply.schema, json);
+  const guarded: Fields =
+    item.expectedStockQty === undefined ? ordered : [...ordered, ['expected_stock_qty', item.expectedStockQty]];
+  const json = await postForm(ENDPOINTS.editInventoryAndLog, guarded);
+  const result: StockUpdateResult = readWith(StatusReply.schema, json);
+  if (!result.status) {
+    const conflict = conflictOf(json.data);
+    if (conflict) result.conflict = conflict;
+  }
+  return result;
 }
 
 /** Attaches a photo to an item; succeeds on HTTP 200 alone. No time limit. */

@@ -177,6 +177,21 @@ describe('form requests', () => {
     expect(fields.commission_amount).toBe('0');
   });
 
+  it('send the expected stock of an edited item last, only when given, and read the stock of a refusal', async () => {
+    fakes.preferences.setString('employee_id', '');
+    await saveInventoryWithLog({ ...item, inventoryId: '501' });
+    expect(fieldsOf(last()).map(([name]) => name)).not.toContain('expected_stock_qty');
+    answer = () =>
+      json({ status: false, message: ['Stock changed on another device'], data: [{ inventory_id: '501', stock_qty: '15' }] });
+    const result = await saveInventoryWithLog({ ...item, inventoryId: '501', expectedStockQty: '12' });
+    expect(fieldsOf(last()).slice(-3)).toEqual([
+      ['inventory_id', '501'],
+      ['vendor_id', item.vendorId],
+      ['expected_stock_qty', '12'],
+    ]);
+    expect(result.conflict).toEqual({ inventoryId: '501', stockQty: '15' });
+  });
+
   it('send the stock guard values after the item id, only when given', async () => {
     const stock = { name: 'Tea', sku: 'T-1', priceType: 'FIXED', price: '2', stockQty: '17', commissionAmount: '0', inventoryId: '501' };
     await updateInventoryStock(stock);

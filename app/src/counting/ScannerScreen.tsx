@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { flash, volumeHigh, volumeMute } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNav, type NavContext } from '../navigation/context';
-import { navigateReplaceTo, pop } from '../navigation/navigate';
+import { navigateReplaceTo } from '../navigation/navigate';
 import { useRouteActive, useRouteOnTop } from '../navigation/NavigationHost';
 import type { ScannerArgs } from '../navigation/routes';
 import { codeNearestCentre, type CameraController, type CameraFacing, type ScanFrame } from '../platform/scanner';
@@ -25,10 +25,8 @@ export function withScannedSku(editor: ItemEditorArguments, code: string): ItemE
 
 /** Where a code scanned for the item editor goes: a new editor in place of the scanner. */
 export const scannedForEditor = {
-  open(context: NavContext, _editor: ItemEditorArguments): void {
-    // The item editor opens here, in place of the scanner:
-    // navigateReplaceTo(context, <AddInventory {...editor} />).
-    pop(context);
+  open(context: NavContext, editor: ItemEditorArguments): void {
+    navigateReplaceTo(context, 'itemEditor', editor);
   },
 };
 

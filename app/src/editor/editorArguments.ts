@@ -1,6 +1,7 @@
 import { itemImageUrl, placeholderUrl } from '../backend/client';
 import type { Inventory } from '../backend/records/inventory';
 import type { NavContext } from '../navigation/context';
+import { navigateTo } from '../navigation/navigate';
 
 /**
  * What the item editor (`AddInventory`) is opened with. The title selects the mode: "Edit
@@ -86,7 +87,7 @@ export function addInventoryArguments(): ItemEditorArguments {
 
 /** The way into the item editor from the search results. */
 export const itemEditor = {
-  open(_context: NavContext, _args: ItemEditorArguments): void {
-    // The item editor opens here: navigateTo(context, <AddInventory {...args} />).
+  open(context: NavContext, args: ItemEditorArguments): void {
+    navigateTo(context, 'itemEditor', args);
   },
 };

@@ -4,8 +4,6 @@ import type { RouteArgs, RouteName } from './routes';
 type ScreenModule<N extends RouteName> = { default: ComponentType<RouteArgs[N]> };
 type Loaders = { [N in RouteName]: () => Promise<ScreenModule<N>> };
 
-const pending = () => import('../shell/PendingScreen').then((module) => ({ default: module.PendingScreen }));
-
 /**
  * Where each route's screen lives. Every screen is loaded when its route is first opened (or
  * preloaded), so a screen the user never opens costs the entry nothing.
@@ -25,7 +23,7 @@ const LOADERS: Loaders = {
   quickStock: () => import('../counting/QuickStockScreen').then((module) => ({ default: module.QuickStockScreen })),
   scanner: () => import('../counting/ScannerScreen').then((module) => ({ default: module.ScannerScreen })),
   manageInventory: () => import('../inventory/ManageInventoryScreen').then((module) => ({ default: module.ManageInventoryScreen })),
-  itemEditor: pending,
+  itemEditor: () => import('../editor/ItemEditorScreen').then((module) => ({ default: module.ItemEditorScreen })),
   categoryList: () => import('../catalogue/CategoryListScreen').then((module) => ({ default: module.CategoryListScreen })),
   categoryEditor: () => import('../catalogue/CategoryEditorScreen').then((module) => ({ default: module.CategoryEditorScreen })),
   vendorList: () => import('../catalogue/VendorListScreen').then((module) => ({ default: module.VendorListScreen })),

@@ -6,6 +6,9 @@ import { services } from '../platform/services';
 import { showMessageDialog } from './dialogs';
 import '../shell/PermissionSettingsDialog.css';
 
+export const CAMERA_PERMISSION_TEXT =
+  'You need to grant camera permission for scan qrcode item manually by click below setting button.';
+
 export const BROWSER_CAMERA_HELP =
   'To scan with this browser, open the site settings (the icon beside the address), set Camera to Allow, and reload the page.';
 
@@ -13,7 +16,7 @@ export const BROWSER_CAMERA_HELP =
  * Shown when the camera was refused for good: only the system's settings can change that now.
  * Neither a tap outside nor the back key closes it.
  */
-export function PermissionSettingsDialog() {
+export function PermissionSettingsDialog({ message = CAMERA_PERMISSION_TEXT }: { message?: string }) {
   const context = useNav();
   const opening = useRef(false);
 
@@ -43,9 +46,7 @@ export function PermissionSettingsDialog() {
       <h2 className="permission-popup-title">
         Quillon
       </h2>
-      <p className="permission-popup-message">
-        You need to grant camera permission for scan qrcode item manually by click below setting button.
-      </p>
+      <p className="permission-popup-message">{message}</p>
       <div className="permission-popup-actions">
         <button type="button" className="permission-popup-button" onClick={_closePopup}>
           <IonIcon icon={closeCircle} aria-hidden="true" />

@@ -300,6 +300,19 @@ describe('editing from the item editor', () => {
     expect(log).toEqual([expect.objectContaining({ source: 'edit', oldStock: '40', newStock: '38', employeeId: 1 })]);
   });
 
+  it('refuses a save whose expected stock another device changed, with the current stock, and writes nothing', async () => {
+    await quickUpdate('43');
+    const reply = (await editorSave({ stock_qty: '41', expected_stock_qty: '40' })).json();
+    expect(reply).toEqual({
+      status: false,
+      message: ['Stock changed on another device'],
+      data: [{ inventory_id: MUESLI, stock_qty: '43' }],
+    });
+    expect(await item(MUESLI)).toEqual({ name: 'Müsli Classic 750 g', stock_qty: '43', categories: 0 });
+    expect((await editorSave({ stock_qty: '43', expected_stock_qty: '43' })).json().status).toBe(true);
+    expect(await stockOf(MUESLI)).toBe('43');
+  });
+
   it('refuses an employee_id that is not the signed-in employee', async () => {
     const employeeToken = await server.signIn('employee', 'employee@quillon.test');
     expect((await editorSave({ employee_id: '2' }, employeeToken)).statusCode).toBe(403);

@@ -1,0 +1,231 @@
+import { valibotResolver } from '@hookform/resolvers/valibot';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { download, sync } from 'ionicons/icons';
+import { useRef, useState, useSyncExternalStore } from 'react';
+import { useForm } from 'react-hook-form';
+import { config } from '../config';
+import { useNav, type NavContext } from '../navigation/context';
+import { navigateTo, showDialog } from '../navigation/navigate';
+import type { PickedPicture } from '../platform/imagePicker';
+import { UNREADABLE_PICTURE_TEXT } from '../platform/pictureUpload';
+import { services } from '../platform/services';
+import { showToast } from '../platform/toast';
+import { AppBar } from '../shell/AppBar';
+import { ConnectivityGate } from '../shell/ConnectivityGate';
+import { FloatingButton } from '../shell/FloatingButton';
+import { CAMERA_PERMISSION_TEXT, PermissionSettingsDialog } from '../shell/PermissionSettingsDialog';
+import type { ItemEditorArguments } from './editorArguments';
+import {
+  fieldNamed,
+  initialFormValues,
+  isEditMode,
+  ITEM_FIELDS,
+  itemFormSchema,
+  LANDSCAPE_COLUMNS,
+  showsIdRow,
+  skuEditable,
+  type AddTarget,
+  type FieldDefinition,
+  type ItemFormValues,
+  type TextFieldName,
+} from './itemForm';
+import { deletePhoto, photoForUpload, pickPhoto } from './itemPhotos';
+import { ItemFormRow, type RowContext } from './ItemFormRow';
+import { saveItem } from './itemSave';
+import { PhotoCarousel, PickedPhoto } from './PhotoArea';
+import { preselectedVendor, useReferenceLists } from './referenceLists';
+import './ItemEditorScreen.css';
+
+const PORTRAIT_NEXT: ReadonlySet<TextFieldName> = new Set(['itemName', 'price', 'stockQty', 'lowCount', 'code']);
+const LANDSCAPE_NEXT: ReadonlySet<TextFieldName> = new Set(['itemName', 'price', 'lowCount', 'code', 'maxCount']);
+
+function subscribeResize(listener: () => void) {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+const isLandscape = () => window.innerWidth > window.innerHeight;
+
+/** Whether the window is wider than high, following every turn of the device. */
+export function useLandscape(): boolean {
+  return useSyncExternalStore(subscribeResize, isLandscape);
+}
+
+/** Where each "+" leads: a new catalogue entry, made for this editor. */
+export function openAddScreen(context: NavContext, target: AddTarget): void {
+  switch (target) {
+    case 'vendor':
+      navigateTo(context, 'vendorEditor', {
+        fromItemEditor: true,
+        name: '',
+        pageTitle: 'Add Vendor',
+        isEdit: false,
+        vendorId: '',
+        firstName: '',
+        lastName: '',
+        mobile: '',
+        primaryPhone: '',
+        email: '',
+      });
+      return;
+    case 'category':
+      navigateTo(context, 'categoryEditor', {
+        name: '',
+        pageTitle: 'Add Category',
+        categoryId: '',
+        imageUrl: '',
+        isEdit: false,
+        fromItemEditor: true,
+      });
+      return;
+    case 'modifierGroup':
+      navigateTo(context, 'modifierList', { fromItemEditor: true });
+      return;
+    case 'variant':
+      navigateTo(context, 'variantList', { fromItemEditor: true });
+      return;
+  }
+}
+
+/**
+ * Opens the scanner for this editor's item; after a scan the scanner opens a fresh editor with
+ * these arguments and the code as the SKU. In portrait the camera is asked for first.
+ */
+export async function scanSku(context: NavContext, args: ItemEditorArguments, askPermission: boolean): Promise<void> {
+  if (!skuEditable(args)) return;
+  if (askPermission) {
+    const result = await services().permissions.request('camera');
+    if (result === 'permanentlyDenied') {
+      showDialog(context, <PermissionSettingsDialog message={CAMERA_PERMISSION_TEXT} />, {
+        closeOnOutsideTap: false,
+        closeOnBack: false,
+        label: 'Quillon',
+      });
+    }
+    if (result !== 'granted') return;
+  }
+  (document.activeElement as HTMLElement | null)?.blur?.();
+  navigateTo(context, 'scanner', { fromItemEditor: true, editor: args });
+}
+
+/**
+ * The full form of one item: adds a new item or edits an existing one. The form's values live in
+ * one form store, so turning the device (which swaps the layout), offline spells and screens
+ * opened over the editor keep everything typed and selected.
+ */
+export function ItemEditorScreen(args: ItemEditorArguments) {
+  const context = useNav();
+  const landscape = useLandscape();
+  const form = useForm<ItemFormValues>({
+    defaultValues: initialFormValues(args),
+    resolver: valibotResolver(itemFormSchema),
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    // Every check runs on each save, so a missing name and a missing price are both shown.
+    criteriaMode: 'all',
+  });
+  const { lists, refresh } = useReferenceLists(context, (vendors) => {
+    const vendor = preselectedVendor(vendors, args.itemVendorId, isEditMode(args));
+    if (vendor !== '') form.setValue('vendor', vendor);
+  });
+  const priceType = form.watch('priceType');
+  const [photo, setPhoto] = useState<PickedPicture | undefined>(undefined);
+  const saving = useRef(false);
+  const picking = useRef(false);
+
+  const onUpload = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const result = await pickPhoto(context);
+      if (result) setPhoto(result.picked);
+    } finally {
+      picking.current = false;
+    }
+  };
+
+  // One save at a time: a second tap while one runs would add the item twice.
+  const onSave = form.handleSubmit(async (values) => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      let upload;
+      try {
+        upload = photo ? await photoForUpload(photo) : undefined;
+      } catch {
+        showToast(UNREADABLE_PICTURE_TEXT);
+        return;
+      }
+      await saveItem(context, {
+        args,
+        values,
+        vendors: lists.vendors,
+        photo: upload,
+        guarded: config.stockGuard,
+        onPhotoUploaded: () => setPhoto(undefined),
+      });
+    } finally {
+      saving.current = false;
+    }
+  });
+
+  const row: RowContext = {
+    control: form.control,
+    errors: form.formState.errors,
+    lists,
+    priceType,
+    skuEditable: skuEditable(args),
+    showsIdRow: showsIdRow(args),
+    movesFocusOn: (name) => (landscape ? LANDSCAPE_NEXT : PORTRAIT_NEXT).has(name),
+    onScan: () => void scanSku(context, args, !landscape),
+    onAdd: (target) => openAddScreen(context, target),
+    onUpload: () => void onUpload(),
+  };
+
+  const rowOf = (field: FieldDefinition) => <ItemFormRow key={field.name} field={field} row={row} />;
+
+  return (
+    <ConnectivityGate title={args.name}>
+      <IonPage>
+        <AppBar
+          title={args.name}
+          back
+          actions={
+            <IonButton aria-label="Sync" className="item-sync-button" onClick={() => void refresh()}>
+              <IonIcon slot="icon-only" icon={sync} aria-hidden="true" />
+            </IonButton>
+          }
+        />
+        <IonContent>
+          <form
+            className={`item-form ${landscape ? 'item-form-landscape' : 'item-form-portrait'}`}
+            aria-label={args.name}
+            noValidate
+            onSubmit={(event) => void onSave(event)}
+          >
+            {isEditMode(args) ? (
+              <PhotoCarousel urls={args.imageUrls ?? []} landscape={landscape} onDelete={(url) => void deletePhoto(context, args, url)} />
+            ) : (
+              <PickedPhoto photo={photo} />
+            )}
+            {landscape ? (
+              <>
+                {rowOf(fieldNamed('itemId'))}
+                <div className="item-columns">
+                  {LANDSCAPE_COLUMNS.map((column, index) => (
+                    <div key={index} className="item-column">
+                      {column.map((name) => rowOf(fieldNamed(name)))}
+                    </div>
+                  ))}
+                </div>
+              </>
+            ) : (
+              ITEM_FIELDS.map(rowOf)
+            )}
+          </form>
+        </IonContent>
+        <FloatingButton label="Save" icon={download} onClick={() => void onSave()} />
+      </IonPage>
+    </ConnectivityGate>
+  );
+}

@@ -1,0 +1,198 @@
+import { IonIcon, IonInput } from '@ionic/react';
+import { add, image, qrCode } from 'ionicons/icons';
+import type { KeyboardEvent } from 'react';
+import { Controller, type Control, type FieldErrors } from 'react-hook-form';
+import { MultiSelectFormField } from '../shell/MultiSelectField';
+import { PRICE_TYPES, priceEditable, type AddTarget, type FieldDefinition, type ItemFormValues, type TextFieldName } from './itemForm';
+import { optionsOf, type ReferenceLists } from './referenceLists';
+
+/** What a row needs of the editor around it. */
+export interface RowContext {
+  control: Control<ItemFormValues>;
+  errors: FieldErrors<ItemFormValues>;
+  lists: ReferenceLists;
+  priceType: string;
+  skuEditable: boolean;
+  showsIdRow: boolean;
+  /** Whether the keyboard's "next" moves the focus on from this text field in this layout. */
+  movesFocusOn: (name: TextFieldName) => boolean;
+  onScan: () => void;
+  onAdd: (target: AddTarget) => void;
+  onUpload?: () => void;
+}
+
+const ADD_NAMES: Record<AddTarget, string> = {
+  vendor: 'Add vendor',
+  category: 'Add category',
+  modifierGroup: 'Add modifier group',
+  variant: 'Add variant',
+};
+
+/** "Next" on the keyboard: the focus goes to the form's next field that takes input. */
+function focusNextField(event: KeyboardEvent<HTMLElement>) {
+  if (event.key !== 'Enter') return;
+  const form = event.currentTarget.closest('.item-form');
+  const current = event.target as HTMLElement;
+  const inputs = Array.from(form?.querySelectorAll<HTMLElement>('input:not([disabled]):not([readonly]), select') ?? []);
+  const next = inputs[inputs.indexOf(current) + 1];
+  if (next) next.focus();
+  else current.blur();
+}
+
+function AddButton({ target, onAdd }: { target: AddTarget; onAdd: (target: AddTarget) => void }) {
+  return (
+    <button type="button" className="item-add-button" aria-label={ADD_NAMES[target]} onClick={() => onAdd(target)}>
+      <IonIcon icon={add} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** One row of the item form, drawn from its definition. */
+export function ItemFormRow({ field, row }: { field: FieldDefinition; row: RowContext }) {
+  switch (field.kind) {
+    case 'id':
+      if (!row.showsIdRow) return <div className="item-row item-row-empty" />;
+      return (
+        <div className="item-row">
+          <TextInput row={row} name="itemId" label={field.label} readOnly />
+        </div>
+      );
+    case 'sku':
+      return (
+        <div className="item-row item-row-with-button">
+          <TextInput row={row} name="sku" label={field.label} disabled={!row.skuEditable} />
+          <button
+            type="button"
+            className="item-scan-button"
+            aria-label="Scan"
+            disabled={!row.skuEditable}
+            onClick={row.onScan}
+          >
+            <IonIcon icon={qrCode} aria-hidden="true" />
+          </button>
+        </div>
+      );
+    case 'text':
+      return (
+        <div className="item-row">
+          <TextInput
+            row={row}
+            name={field.name}
+            label={field.label}
+            numeric={field.numeric}
+            disabled={field.name === 'price' && !priceEditable(row.priceType)}
+          />
+        </div>
+      );
+    case 'priceType':
+    case 'vendor': {
+      const choices = field.kind === 'priceType' ? PRICE_TYPES : row.lists.vendors.map((vendor) => vendor.label);
+      const id = `item-${field.name}`;
+      return (
+        <div className={`item-row${field.kind === 'vendor' ? ' item-row-with-add' : ''}`}>
+          <Controller
+            control={row.control}
+            name={field.name}
+            render={({ field: bound }) => (
+              <div className="item-select">
+                <label htmlFor={id} className="item-select-label">
+                  {field.label}
+                </label>
+                <select
+                  id={id}
+                  name={bound.name}
+                  ref={bound.ref}
+                  value={bound.value}
+                  onChange={(event) => bound.onChange(event.currentTarget.value)}
+                  onBlur={bound.onBlur}
+                >
+                  {field.kind === 'vendor' && <option value="" />}
+                  {choices.map((choice, index) => (
+                    <option key={index} value={choice}>
+                      {choice}
+                    </option>
+                  ))}
+                </select>
+              </div>
+            )}
+          />
+          {field.kind === 'vendor' && <AddButton target={field.add} onAdd={row.onAdd} />}
+        </div>
+      );
+    }
+    case 'multiSelect':
+      return (
+        <div className="item-row item-row-with-add">
+          <Controller
+            control={row.control}
+            name={field.name}
+            render={({ field: bound }) => (
+              <MultiSelectFormField
+                title={field.label}
+                options={optionsOf(row.lists, field.list)}
+                labelKey={field.labelKey}
+                valueKey={field.valueKey}
+                initialSelection={bound.value}
+                onSelectionSaved={bound.onChange}
+              />
+            )}
+          />
+          {field.add ? <AddButton target={field.add} onAdd={row.onAdd} /> : <span className="item-add-space" />}
+        </div>
+      );
+    case 'upload':
+      if (!row.onUpload) return null;
+      return (
+        <div className="item-row">
+          <button type="button" className="item-upload-button" onClick={row.onUpload}>
+            <span>{field.label}</span>
+            <IonIcon icon={image} aria-hidden="true" />
+          </button>
+        </div>
+      );
+  }
+}
+
+function TextInput({
+  row,
+  name,
+  label,
+  numeric = false,
+  disabled = false,
+  readOnly = false,
+}: {
+  row: RowContext;
+  name: TextFieldName;
+  label: string;
+  numeric?: boolean;
+  disabled?: boolean;
+  readOnly?: boolean;
+}) {
+  const error = row.errors[name]?.message;
+  const next = !readOnly && row.movesFocusOn(name);
+  return (
+    <Controller
+      control={row.control}
+      name={name}
+      render={({ field: bound }) => (
+        <IonInput
+          className={`item-field${error ? ' ion-invalid ion-touched' : ''}`}
+          label={label}
+          labelPlacement="floating"
+          fill="outline"
+          type="text"
+          inputmode={numeric ? 'decimal' : 'text'}
+          enterkeyhint={next ? 'next' : undefined}
+          name={bound.name}
+          value={bound.value}
+          disabled={disabled}
+          readonly={readOnly}
+          errorText={error}
+          onIonInput={(event) => bound.onChange(String(event.detail.value ?? ''))}
+          onIonBlur={bound.onBlur}
+          onKeyDown={next ? focusNextField : undefined}
+        />
+      )}
+    />
+  );
+}
