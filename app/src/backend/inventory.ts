@@ -38,14 +38,21 @@ const LenientStatusReply = defineRecord('StatusReply', [
 
 /** The merchant's items that match `search` (a typed text or a scanned code). */
 export async function searchInventory(search: string): Promise<InventoryList> {
-  const json = await postForm(ENDPOINTS.inventoryWithCategory, [await merchantIdField(), ['search', search]]);
-  return InventoryList.fromMap(json);
+  const { json, headers } = await postFormReply(ENDPOINTS.inventoryWithCategory, [await merchantIdField(), ['search', search]]);
+  return listNotingGuard(json, headers);
 }
 
 /** One page of all the merchant's items, from page 1; a page holds at most 10. */
 export async function readInventoryPage(page: number): Promise<InventoryList> {
-  const json = await postForm(ENDPOINTS.inventoryWithCategory, [await merchantIdField(), ['page', String(page)]]);
-  return InventoryList.fromMap(json);
+  const { json, headers } = await postFormReply(ENDPOINTS.inventoryWithCategory, [await merchantIdField(), ['page', String(page)]]);
+  return listNotingGuard(json, headers);
+}
+
+/** The items of a list reply; whether that reply announced the stock guard is kept for each. */
+function listNotingGuard(json: Parameters<typeof InventoryList.fromMap>[0], headers: Readonly<Record<string, string>>): InventoryList {
+  const list = InventoryList.fromMap(json);
+  for (const item of list.data) if (item.inventoryId) noteStockGuard(item.inventoryId, headers);
+  return list;
 }
 
 /** The six values of the first match that the quick stock entry opens with. */

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { download, sync } from 'ionicons/icons';
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { useForm } from 'react-hook-form';
-import { config } from '../config';
+import { stockGuardFor } from '../backend/inventory';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateTo, showDialog } from '../navigation/navigate';
 import type { PickedPicture } from '../platform/imagePicker';
@@ -161,7 +161,7 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
         values,
         vendors: lists.vendors,
         photo: upload,
-        guarded: config.stockGuard,
+        guarded: stockGuardFor(args.itemId),
         onPhotoUploaded: () => setPhoto(undefined),
       });
     } finally {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { idListForm } from '../backend/client';
+import { config } from '../config';
 import type { HttpReply } from '../platform/http';
 import { jsonReply, type FakeHttpClient, type RecordedRequest } from '../platform/http.fake';
 import { pngHeader } from '../platform/imagePicker.fake';
@@ -65,12 +66,19 @@ const photo = { name: 'shelf photo.png', content: new Blob([pngHeader(120, 60)])
 
 let toasts: string[] = [];
 let unsubscribe = () => {};
+const guard = config as { stockGuard: string };
+const guardAsBuilt = guard.stockGuard;
 beforeEach(() => {
   turnTo('portrait');
   toasts = [];
   unsubscribe = subscribeToasts((toast) => void (toast && toasts.push(toast.text)));
+  // The saves here are those of a back end with the stock guard.
+  guard.stockGuard = 'on';
 });
-afterEach(() => unsubscribe());
+afterEach(() => {
+  unsubscribe();
+  guard.stockGuard = guardAsBuilt;
+});
 
 describe('what a save sends', () => {
   it.each([
@@ -343,9 +351,8 @@ describe('the stock guard of an edit', () => {
   });
 
   it('sends no expected stock with the guard off', async () => {
-    const { config } = await import('../config');
-    const was = config.stockGuard;
-    (config as { stockGuard: boolean }).stockGuard = false;
+    const was = guard.stockGuard;
+    guard.stockGuard = 'off';
     try {
       const { http } = await openEditor(editArgs());
       answerSaves(http, {});
@@ -353,7 +360,7 @@ describe('the stock guard of an edit', () => {
       await waitFor(() => expect(saves(http)).toHaveLength(1));
       expect(fieldsOf(saves(http)[0]!)).not.toHaveProperty('expected_stock_qty');
     } finally {
-      (config as { stockGuard: boolean }).stockGuard = was;
+      guard.stockGuard = was;
     }
   });
 });
