@@ -8,7 +8,7 @@ import type { Inventory } from '../backend/records/inventory';
 import { useNav, type NavContext } from '../navigation/context';
 import { pop } from '../navigation/navigate';
 import { showMessageDialog } from '../shell/dialogs';
-import { ItemPicture } from '../shell/ItemPicture';
+import { NetworkImage } from '../shell/NetworkImage';
 import { addInventoryArguments, editInventoryArguments, firstImageUrl, itemEditor } from '../editor/editorArguments';
 import './SearchResults.css';
 
@@ -78,7 +78,7 @@ export function _tile(context: NavContext, item: Inventory, index: number) {
         className="jobs-list-tile"
         onClick={() => itemEditor.open(context, editInventoryArguments(item))}
       >
-        <ItemPicture key={picture} url={picture} />
+        <NetworkImage src={picture} alt="" shape="round" width={50} height={50} decorative />
         <span className="jobs-list-tile-text">
           <span className="jobs-list-tile-title">{item.name}</span>
           <span className="jobs-list-tile-subtitle">{item.datumPriceType}</span>

@@ -11,7 +11,7 @@ import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { ConnectivityGate } from '../shell/ConnectivityGate';
 import { FloatingButton } from '../shell/FloatingButton';
-import { ItemPicture } from '../shell/ItemPicture';
+import { NetworkImage } from '../shell/NetworkImage';
 import { withLoader } from '../shell/withLoader';
 import { cardEditorArguments, cardSubtitle, newItemEditorArguments } from './inventoryCard';
 import { InventoryPager, type PagerState } from './inventoryPager';
@@ -188,7 +188,7 @@ function InventoryCard({ context, item }: { context: NavContext; item: Inventory
   const picture = firstImageUrl(item);
   return (
     <button type="button" className="inventory-card" onClick={() => navigateTo(context, 'itemEditor', cardEditorArguments(item))}>
-      <ItemPicture key={picture} url={picture} />
+      <NetworkImage src={picture} alt="" shape="round" width={50} height={50} decorative />
       <span className="inventory-card-text">
         <span className="inventory-card-title">{item.name}</span>
         <span className="inventory-card-subtitle">{cardSubtitle(item)}</span>

@@ -22,4 +22,10 @@ describe('network image', () => {
     expect(screen.getByLabelText('Loading picture')).toBeInTheDocument();
     expect(container.querySelector('img')?.getAttribute('src')).toBe('http://backend.test/new.png');
   });
+
+  it('announces neither loading nor failure of a picture beside a row\'s own name', () => {
+    render(<NetworkImage src="http://backend.test/a.png" alt="" shape="round" width={50} height={50} decorative />);
+    expect(screen.queryByLabelText('Loading picture')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
 });

@@ -11,6 +11,8 @@ export interface NetworkImageProps {
   shape: 'round' | 'square';
   width: number;
   height: number;
+  /** A picture beside a row's own name: its loading and failure are not announced. */
+  decorative?: boolean;
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -20,7 +22,7 @@ type LoadState = 'loading' | 'loaded' | 'failed';
  * when it cannot be loaded. The browser's (or WebView's) HTTP cache keeps pictures between
  * screens; the back end lets them be cached for a day.
  */
-export function NetworkImage({ src, alt, shape, width, height }: NetworkImageProps) {
+export function NetworkImage({ src, alt, shape, width, height, decorative = false }: NetworkImageProps) {
   const [state, setState] = useState<{ src: string; load: LoadState }>({ src, load: 'loading' });
   // A new address starts loading afresh.
   const load = state.src === src ? state.load : 'loading';
@@ -37,15 +39,23 @@ export function NetworkImage({ src, alt, shape, width, height }: NetworkImagePro
           onError={() => setState({ src, load: 'failed' })}
         />
       )}
-      {load === 'loading' && <IonSpinner name="circular" className="network-image-spinner" aria-label="Loading picture" />}
-      {load === 'failed' && (
-        <IonIcon
-          icon={alertCircleOutline}
-          className="network-image-error"
-          role="img"
-          aria-label={alt ? `${alt}: the picture could not be loaded` : 'The picture could not be loaded'}
-        />
-      )}
+      {load === 'loading' &&
+        (decorative ? (
+          <IonSpinner name="circular" className="network-image-spinner" aria-hidden="true" />
+        ) : (
+          <IonSpinner name="circular" className="network-image-spinner" aria-label="Loading picture" />
+        ))}
+      {load === 'failed' &&
+        (decorative ? (
+          <IonIcon icon={alertCircleOutline} className="network-image-error" aria-hidden="true" />
+        ) : (
+          <IonIcon
+            icon={alertCircleOutline}
+            className="network-image-error"
+            role="img"
+            aria-label={alt ? `${alt}: the picture could not be loaded` : 'The picture could not be loaded'}
+          />
+        ))}
     </span>
   );
 }
