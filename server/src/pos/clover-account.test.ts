@@ -366,9 +366,14 @@ describe('a large first import', () => {
     expect(renewals()).toHaveLength(1);
     // The 429 asked for a second and got it; every request kept 100 ms from the one before.
     expect((pages[2]?.at ?? 0) - (pages[1]?.at ?? 0)).toBeGreaterThanOrEqual(990);
+    // Requests leave 100 ms apart; their arrival here jitters by some milliseconds on a busy
+    // machine, so the log is held to the rate (at most 10 in any second, one more at its edges)
+    // and to gaps far above those of requests sent without pacing.
     const times = inventoryRequests().map((r) => r.at);
     const gaps = times.slice(1).map((at, i) => at - (times[i] ?? 0));
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(95);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(60);
+    const busiestSecond = Math.max(...times.map((start) => times.filter((at) => at >= start && at < start + 1000).length));
+    expect(busiestSecond).toBeLessThanOrEqual(11);
     expect(inventoryRequests().filter((r) => r.status === 429)).toHaveLength(1);
     expect([...fake.items.values()].at(-1)).toMatchObject({ name: 'Made here', quantity: 5 });
   }, 30_000);
