@@ -1,6 +1,6 @@
 import { addQuantities, canonicalQuantity, sameQuantity, subtractQuantities } from '../../quantity';
 import { gtinKey } from '../../gtin';
-import { escapeLike, foldCase } from '../../text';
+import { compareUtf8, escapeLike, foldCase } from '../../text';
 import { compareVersions } from '../../versions';
 import { ACCESS_TOKEN_LAPSE_MS } from '../types';
 import type {
@@ -57,32 +57,72 @@ const lapseCutoff = (at: string) => new Date(Date.parse(at) - ACCESS_TOKEN_LAPSE
 /** A token's last use is written again only when the stored one is this much older. */
 const LAST_USE_PRECISION_MS = 60 * 60_000;
 
-interface ItemRow {
-  id: number;
-  merchant_id: number;
-  vendor_id: number | null;
-  vendor_name: string | null;
-  clover_id: string | null;
-  name: string;
-  sku: string;
-  code: string;
-  price: string;
-  price_type: string;
-  stock_qty: string;
-  low_count: string;
-  max_count: string;
-  unit_name: string;
-  in_hand_count: string;
-  commission_amount: string;
-  created_at: string;
-  updated_at: string;
-}
+/**
+ * An item's row as ITEM_SELECT reads it, as a plain list (reading rows as lists rather than
+ * objects is a good part faster): id, merchant id, vendor id, vendor name, Clover id, name, SKU,
+ * code, price, price type, stock, low count, max count, unit, in hand, commission, created, updated.
+ */
+type ItemRow = [
+  id: number,
+  merchantId: number,
+  vendorId: number | null,
+  vendorName: string | null,
+  cloverId: string | null,
+  name: string,
+  sku: string,
+  code: string,
+  price: string,
+  priceType: string,
+  stockQty: string,
+  lowCount: string,
+  maxCount: string,
+  unitName: string,
+  inHandCount: string,
+  commissionAmount: string,
+  createdAt: string,
+  updatedAt: string,
+];
 
 const ITEM_SELECT = `
   SELECT i.id, i.merchant_id, i.vendor_id, v.company_name AS vendor_name, i.clover_id, i.name, i.sku, i.code,
          i.price, i.price_type, i.stock_qty, i.low_count, i.max_count, i.unit_name,
          i.in_hand_count, i.commission_amount, i.created_at, i.updated_at
     FROM items i LEFT JOIN vendors v ON v.id = i.vendor_id`;
+
+/** The nested lists of items, in one query: which list a row is of, and its place in it. */
+const enum DetailKind {
+  Category = 0,
+  Image = 1,
+  ModifierGroup = 2,
+  Variant = 3,
+  TaxRate = 4,
+}
+
+/** [kind, item id, place in the list, then the entry's own columns] */
+type DetailRow = [DetailKind, number, number, ...(string | number | null)[]];
+
+/** The entries of the lists of the items whose ids are the JSON list @ids, by list, item and place. */
+const ITEM_DETAILS_SELECT = `
+  SELECT ${DetailKind.Category}, l.item_id, l.position, l.id, c.id, c.name, c.image, c.clover_id, NULL
+    FROM item_categories l JOIN categories c ON c.id = l.category_id
+   WHERE l.item_id IN (SELECT value FROM json_each(@ids))
+  UNION ALL
+  SELECT ${DetailKind.Image}, item_id, id, id, file_name, file_link, file_type, created_at, updated_at
+    FROM item_images
+   WHERE item_id IN (SELECT value FROM json_each(@ids))
+  UNION ALL
+  SELECT ${DetailKind.ModifierGroup}, l.item_id, l.position, l.id, g.id, g.name, l.created_at, NULL, NULL
+    FROM item_modifier_groups l JOIN modifier_groups g ON g.id = l.modifier_group_id
+   WHERE l.item_id IN (SELECT value FROM json_each(@ids))
+  UNION ALL
+  SELECT ${DetailKind.Variant}, l.item_id, l.position, l.id, v.id, v.name, l.created_at, NULL, NULL
+    FROM item_variants l JOIN variants v ON v.id = l.variant_id
+   WHERE l.item_id IN (SELECT value FROM json_each(@ids))
+  UNION ALL
+  SELECT ${DetailKind.TaxRate}, l.item_id, l.position, t.id, t.name, t.rate, t.type, t.is_default, NULL
+    FROM item_tax_rates l JOIN tax_rates t ON t.id = l.tax_rate_id
+   WHERE l.item_id IN (SELECT value FROM json_each(@ids))
+  ORDER BY 1, 2, 3`;
 
 /** Tables behind each kind of reference an item makes, for the ownership check. */
 const REFERENCE_TABLE: Record<LinkKind, string> = {
@@ -640,16 +680,7 @@ export class SqliteRepository implements Repository {
     // Exact SKUs and product codes come first, straight from their indexes; a retail code also
     // finds the items that hold it in another of its forms (a UPC-A as its EAN-13, say).
     const gtin = gtinKey(text);
-    const exact = this.prepare(
-      `SELECT id, name_folded FROM items WHERE merchant_id = @merchantId AND sku_folded = @folded
-       UNION SELECT id, name_folded FROM items WHERE merchant_id = @merchantId AND code_folded = @folded
-       UNION SELECT id, name_folded FROM items WHERE merchant_id = @merchantId AND @gtin <> '' AND sku_gtin = @gtin
-       UNION SELECT id, name_folded FROM items WHERE merchant_id = @merchantId AND @gtin <> '' AND code_gtin = @gtin
-       ORDER BY 2, 1
-       LIMIT @limit`,
-    )
-      .pluck()
-      .all({ merchantId, folded, gtin, limit }) as number[];
+    const exact = this.exactMatches(merchantId, folded, gtin, limit);
     const rest = limit - exact.length;
     if (rest <= 0) return this.withDetails(this.rowsInOrder(exact));
     // Then the names and SKUs that hold the text. A text of three or more characters narrows the
@@ -1227,15 +1258,39 @@ export class SqliteRepository implements Repository {
   }
 
   private readItem(merchantId: number, itemId: number): Item | undefined {
-    const row = this.prepare(`${ITEM_SELECT} WHERE i.id = ? AND i.merchant_id = ?`).get(itemId, merchantId) as ItemRow | undefined;
+    const row = this.prepare(`${ITEM_SELECT} WHERE i.id = ? AND i.merchant_id = ?`).raw().get(itemId, merchantId) as ItemRow | undefined;
     return row ? this.withDetails([row])[0] : undefined;
+  }
+
+  /**
+   * The items whose SKU or product code is the folded text (or, for a retail code, the same GTIN),
+   * by name and id. Each branch reads its own index; the GTIN indexes only hold items that have a
+   * GTIN, so those branches are asked only for a text that is one (a plain `sku_gtin = ''` would
+   * read every item of the merchant).
+   */
+  private exactMatches(merchantId: number, folded: string, gtin: string, limit: number): number[] {
+    const codes = `SELECT id, name_folded FROM items WHERE merchant_id = @merchantId AND sku_folded = @folded
+       UNION ALL SELECT id, name_folded FROM items WHERE merchant_id = @merchantId AND code_folded = @folded`;
+    const gtins = `
+       UNION ALL SELECT id, name_folded FROM items WHERE merchant_id = @merchantId AND sku_gtin = @gtin AND sku_gtin <> ''
+       UNION ALL SELECT id, name_folded FROM items WHERE merchant_id = @merchantId AND code_gtin = @gtin AND code_gtin <> ''`;
+    const rows = gtin === ''
+      ? (this.prepare(codes).raw().all({ merchantId, folded }) as [number, string][])
+      : (this.prepare(codes + gtins).raw().all({ merchantId, folded, gtin }) as [number, string][]);
+    if (rows.length <= 1) return rows.slice(0, limit).map(([id]) => id);
+    // An item can be found by more than one branch; the order is SQLite's (its texts compare as UTF-8 bytes).
+    const unique = [...new Map(rows.map((row) => [row[0], row])).values()];
+    return unique
+      .sort(([idA, nameA], [idB, nameB]) => compareUtf8(nameA, nameB) || idA - idB)
+      .slice(0, limit)
+      .map(([id]) => id);
   }
 
   /** The rows of these items, in the order of the ids. */
   private rowsInOrder(ids: number[]): ItemRow[] {
     if (ids.length === 0) return [];
-    const rows = this.prepare(`${ITEM_SELECT} WHERE i.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as ItemRow[];
-    const byId = new Map(rows.map((row) => [row.id, row]));
+    const rows = this.prepare(`${ITEM_SELECT} WHERE i.id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify(ids)) as ItemRow[];
+    const byId = new Map(rows.map((row) => [row[0], row]));
     return ids.map((id) => byId.get(id) as ItemRow);
   }
 
@@ -1277,69 +1332,65 @@ export class SqliteRepository implements Repository {
     return { afterId: anchors[known] ?? 0, skip: offset - known * PAGE_ANCHOR_STEP };
   }
 
-  /** Turns item rows into items, fetching the nested lists of all of them at once per list. */
+  /** Turns item rows into items, fetching the nested lists of all of them in one query. */
   private withDetails(rows: ItemRow[]): Item[] {
     if (rows.length === 0) return [];
-    const ids = JSON.stringify(rows.map((row) => row.id));
-    const byItem = <T>(sql: string): Map<number, T[]> => {
-      const map = new Map<number, T[]>();
-      for (const { item_id, ...rest } of this.prepare(sql).all(ids) as ({ item_id: number } & T)[]) {
-        const list = map.get(item_id) ?? [];
-        list.push(rest as T);
-        map.set(item_id, list);
-      }
-      return map;
+    const categories = new Map<number, ItemCategory[]>();
+    const images = new Map<number, ItemImage[]>();
+    const modifierGroups = new Map<number, ItemNamedLink[]>();
+    const variants = new Map<number, ItemNamedLink[]>();
+    const taxRates = new Map<number, ItemTaxRate[]>();
+    const add = <T>(map: Map<number, T[]>, itemId: number, entry: T) => {
+      const list = map.get(itemId);
+      if (list) list.push(entry);
+      else map.set(itemId, [entry]);
     };
-    const inItems = 'IN (SELECT value FROM json_each(?))';
-    const categories = byItem<ItemCategory>(
-      `SELECT l.item_id, l.id AS linkId, c.id AS categoryId, c.name, c.image, c.clover_id AS cloverId
-         FROM item_categories l JOIN categories c ON c.id = l.category_id
-        WHERE l.item_id ${inItems} ORDER BY l.item_id, l.position`,
+    const details = this.prepare(ITEM_DETAILS_SELECT).raw().all({ ids: JSON.stringify(rows.map((row) => row[0])) }) as DetailRow[];
+    for (const [kind, itemId, , a, b, c, d, e, f] of details) {
+      switch (kind) {
+        case DetailKind.Category:
+          add(categories, itemId, { linkId: a as number, categoryId: b as number, name: c as string, image: d as string, cloverId: e as string | null });
+          break;
+        case DetailKind.Image:
+          add(images, itemId, { id: a as number, fileName: b as string, fileLink: c as string, fileType: d as string, createdAt: e as string, updatedAt: f as string });
+          break;
+        case DetailKind.ModifierGroup:
+          add(modifierGroups, itemId, { linkId: a as number, targetId: b as number, name: c as string, createdAt: d as string });
+          break;
+        case DetailKind.Variant:
+          add(variants, itemId, { linkId: a as number, targetId: b as number, name: c as string, createdAt: d as string });
+          break;
+        case DetailKind.TaxRate:
+          add(taxRates, itemId, { taxRateId: a as number, name: b as string, rate: c as string, type: d as string, isDefault: e === 1 });
+          break;
+      }
+    }
+    return rows.map(
+      ([id, merchantId, vendorId, vendorName, cloverId, name, sku, code, price, priceType, stockQty, lowCount, maxCount, unitName, inHandCount, commissionAmount, createdAt, updatedAt]) => ({
+        id,
+        merchantId,
+        vendorId,
+        vendorName,
+        cloverId,
+        name,
+        sku,
+        code,
+        price,
+        priceType,
+        stockQty,
+        lowCount,
+        maxCount,
+        unitName,
+        inHandCount,
+        commissionAmount,
+        createdAt,
+        updatedAt,
+        categories: categories.get(id) ?? [],
+        images: images.get(id) ?? [],
+        modifierGroups: modifierGroups.get(id) ?? [],
+        variants: variants.get(id) ?? [],
+        taxRates: taxRates.get(id) ?? [],
+      }),
     );
-    const images = byItem<ItemImage>(
-      `SELECT item_id, id, file_name AS fileName, file_link AS fileLink, file_type AS fileType,
-              created_at AS createdAt, updated_at AS updatedAt
-         FROM item_images WHERE item_id ${inItems} ORDER BY item_id, id`,
-    );
-    const modifierGroups = byItem<ItemNamedLink>(
-      `SELECT l.item_id, l.id AS linkId, g.id AS targetId, g.name, l.created_at AS createdAt
-         FROM item_modifier_groups l JOIN modifier_groups g ON g.id = l.modifier_group_id
-        WHERE l.item_id ${inItems} ORDER BY l.item_id, l.position`,
-    );
-    const variants = byItem<ItemNamedLink>(
-      `SELECT l.item_id, l.id AS linkId, v.id AS targetId, v.name, l.created_at AS createdAt
-         FROM item_variants l JOIN variants v ON v.id = l.variant_id
-        WHERE l.item_id ${inItems} ORDER BY l.item_id, l.position`,
-    );
-    const taxRates = byItem<Omit<ItemTaxRate, 'isDefault'> & { isDefault: number }>(
-      `SELECT l.item_id, t.id AS taxRateId, t.name, t.rate, t.type, t.is_default AS isDefault
-         FROM item_tax_rates l JOIN tax_rates t ON t.id = l.tax_rate_id
-        WHERE l.item_id ${inItems} ORDER BY l.item_id, l.position`,
-    );
-    return rows.map((row) => ({
-      id: row.id,
-      merchantId: row.merchant_id,
-      vendorId: row.vendor_id,
-      vendorName: row.vendor_name,
-      cloverId: row.clover_id,
-      name: row.name,
-      sku: row.sku,
-      code: row.code,
-      price: row.price,
-      priceType: row.price_type,
-      stockQty: row.stock_qty,
-      lowCount: row.low_count,
-      maxCount: row.max_count,
-      unitName: row.unit_name,
-      inHandCount: row.in_hand_count,
-      commissionAmount: row.commission_amount,
-      createdAt: row.created_at,
-      updatedAt: row.updated_at,
-      categories: categories.get(row.id) ?? [],
-      images: images.get(row.id) ?? [],
-      modifierGroups: modifierGroups.get(row.id) ?? [],
-      variants: variants.get(row.id) ?? [],
-      taxRates: (taxRates.get(row.id) ?? []).map((rate) => ({ ...rate, isDefault: rate.isDefault === 1 })),
-    }));
   }
 }

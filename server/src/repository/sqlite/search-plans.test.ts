@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Statement } from 'better-sqlite3';
+import type { ItemFields } from '../types';
+import { SqliteRepository } from './repository';
+import type { SqliteDatabase } from './database';
+
+/** An EAN-13 for n: twelve digits and their check digit. */
+function ean13(n: number): string {
+  const digits = String(400638100000 + n);
+  const sum = [...digits].reduce((total, digit, at) => total + Number(digit) * (at % 2 === 0 ? 1 : 3), 0);
+  return `${digits}${(10 - (sum % 10)) % 10}`;
+}
+
+const item = (n: number): ItemFields => ({
+  name: `Item ${n}`,
+  sku: `SKU-${n}`,
+  code: n % 2 === 0 ? ean13(n) : '',
+  price: '',
+  priceType: 'FIXED',
+  stockQty: '0',
+  lowCount: '',
+  maxCount: '',
+  unitName: '',
+  inHandCount: '',
+  commissionAmount: '0',
+  vendorId: null,
+});
+
+let repository: SqliteRepository;
+let db: SqliteDatabase;
+/** The SQL of every statement run, with its parameters, while recording. */
+let ran: { sql: string; parameters: unknown[] }[] | undefined;
+
+beforeAll(async () => {
+  repository = SqliteRepository.open(':memory:');
+  await repository.seed({
+    merchants: [{ name: 'A', businessName: 'A', phone: '', items: Array.from({ length: 300 }, (_, n) => ({ fields: item(n + 1), images: [] })) }],
+    logins: [],
+  });
+  db = (repository as unknown as { db: SqliteDatabase }).db;
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    const statement = prepare(sql) as Statement;
+    for (const method of ['all', 'get', 'iterate'] as const) {
+      const run = statement[method].bind(statement) as (...parameters: unknown[]) => unknown;
+      (statement as unknown as Record<string, unknown>)[method] = (...parameters: unknown[]) => {
+        ran?.push({ sql, parameters });
+        return run(...parameters);
+      };
+    }
+    return statement;
+  }) as typeof db.prepare;
+});
+
+afterAll(() => repository.close());
+
+/** What SQLite's planner says it does for each statement the call ran. */
+async function plansOf(call: () => Promise<unknown>): Promise<string[]> {
+  ran = [];
+  await call();
+  const statements = ran;
+  ran = undefined;
+  return statements.flatMap(({ sql, parameters }) =>
+    (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]).map((row) => row.detail),
+  );
+}
+
+describe('search reads items through indexes', () => {
+  it.each([
+    ['the EAN-13 of an item', ean13(42)],
+    ['that EAN-13 as a GTIN-14', `0${ean13(42)}`],
+    ['a UPC-A no item has', '012345678905'],
+    ['an SKU', 'SKU-42'],
+    ['a text found nowhere', 'zz-nothing'],
+  ])('%s: no statement walks all the merchant items', async (_case, text) => {
+    const plans = await plansOf(() => repository.searchItems(1, text, 100));
+    expect(plans.length).toBeGreaterThan(0);
+    // "SEARCH items USING INDEX items_by_merchant (merchant_id=?)" alone reads every item of the merchant.
+    expect(plans.filter((detail) => /^SCAN (items|i)\b|items_by_merchant \(merchant_id=\?\)$/.test(detail))).toEqual([]);
+  });
+
+  it('finds the item of a GTIN in either form', async () => {
+    for (const text of [ean13(42), `0${ean13(42)}`]) {
+      const found = await repository.searchItems(1, text, 100);
+      expect(found.map((entry) => entry.name)).toEqual(['Item 42']);
+    }
+  });
+});
