@@ -34,6 +34,15 @@ declare module 'fastify' {
 /** Sent with every reply: stock updates that carry a count id are merged counts on this server. */
 export const STOCK_GUARD_HEADER = 'Quillon-Stock-Guard';
 
+const EVERY_REPLY_HEADERS = {
+  // Announces that counts here carry count ids and merge (the app's "auto" stock guard).
+  [STOCK_GUARD_HEADER]: '1',
+  'access-control-expose-headers': STOCK_GUARD_HEADER,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+};
+
 export interface BuildOptions {
   /** Use this repository instead of opening the configured database. */
   repository?: Repository;
@@ -45,11 +54,12 @@ export interface BuildOptions {
  * needs (a sync with Clover does).
  */
 function cutOffSlowBodies(app: FastifyInstance, timeouts: RequestTimeouts): void {
-  app.addHook('onRequest', async (request) => {
+  // Hooks here run on every request: plain callbacks, no promise made for each.
+  app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw;
     const length = raw.headers['content-length'];
     const hasBody = raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
-    if (!hasBody || raw.complete) return;
+    if (!hasBody || raw.complete) return done();
     const upload = (raw.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
     const limitMs = upload ? timeouts.uploadMs : timeouts.requestMs;
     const timer = setTimeout(() => {
@@ -61,6 +71,7 @@ function cutOffSlowBodies(app: FastifyInstance, timeouts: RequestTimeouts): void
     raw.once('end', received);
     // Not ended by the reply: a body still trickling in after it would hold the connection as well.
     raw.once('close', received);
+    done();
   });
 }
 
@@ -103,13 +114,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.decorateRequest('session', null);
 
-  app.addHook('onSend', async (_request, reply) => {
-    // Announces that counts here carry count ids and merge (the app's "auto" stock guard).
-    reply.header(STOCK_GUARD_HEADER, '1');
-    reply.header('access-control-expose-headers', STOCK_GUARD_HEADER);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(EVERY_REPLY_HEADERS);
+    done(null, payload);
   });
 
   // Requests are forms (UTF-8); the protocol has no JSON bodies.

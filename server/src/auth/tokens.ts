@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** A new access token: 256 random bits, as the text the client keeps and the hash the server keeps. */
 export function newAccessToken(): { token: string; hash: Buffer } {
@@ -7,7 +7,7 @@ export function newAccessToken(): { token: string; hash: Buffer } {
 }
 
 export function hashToken(token: string): Buffer {
-  return createHash('sha256').update(token, 'utf8').digest();
+  return hash('sha256', token, 'buffer');
 }
 
 /** Compares two secrets in time that depends on neither (both are hashed to the same length first). */

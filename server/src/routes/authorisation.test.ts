@@ -1,5 +1,9 @@
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_RECHECK_MS } from '../repository/sqlite/repository';
 import { startTestServer, testPng, type TestServer } from '../testing';
 
 let server: TestServer;
@@ -149,6 +153,28 @@ describe('tokens', () => {
       expect((await ask()).statusCode).toBe(401);
     } finally {
       await fresh.close();
+    }
+  });
+
+  it.each([
+    ['its owner row is deleted', 'DELETE FROM merchant_owners'],
+    ['the token is deleted', 'DELETE FROM access_tokens'],
+  ])('stop working within a second when another connection (the admin command) writes that %s', async (_case, sql) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quillon-token-test-'));
+    const fresh = await startTestServer({ dataDir });
+    const other = new Database(join(dataDir, 'quillon.db'));
+    try {
+      const token = await fresh.signIn('merchant', 'solo@quillon.test');
+      const ask = () => fresh.post('/api/v5/get/inventory_with_category', { merchant_id: '1', page: '1' }, { appAuthToken: token });
+      expect((await ask()).statusCode).toBe(200);
+      expect((await ask()).statusCode).toBe(200);
+      other.exec(sql);
+      await new Promise((resolve) => setTimeout(resolve, SESSION_RECHECK_MS));
+      expect((await ask()).statusCode).toBe(401);
+    } finally {
+      other.close();
+      await fresh.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -128,6 +128,8 @@ describe('the reset page', () => {
     const fresh = await startTestServer({ config: { publicUrl: PUBLIC_URL } });
     try {
       const oldToken = await fresh.signIn('merchant', 'solo@quillon.test');
+      const useOld = () => fresh.post('/api/v5/get/inventory_with_category', { merchant_id: '1', page: '1' }, { appAuthToken: oldToken });
+      expect((await useOld()).statusCode).toBe(200);
       const first = await resetLink(fresh, 'solo@quillon.test');
       const second = await resetLink(fresh, 'solo@quillon.test');
 
@@ -144,8 +146,7 @@ describe('the reset page', () => {
 
       expect(await signsIn(fresh, 'solo@quillon.test', 'a new passphrase')).toBe(true);
       expect(await signsIn(fresh, 'solo@quillon.test', DEMO_PASSWORD)).toBe(false);
-      const old = await fresh.post('/api/v5/get/inventory_with_category', { merchant_id: '1', page: '1' }, { appAuthToken: oldToken });
-      expect(old.statusCode).toBe(401);
+      expect((await useOld()).statusCode).toBe(401);
       // The other login of the same person is untouched.
       expect(await signsIn(fresh, 'demo@quillon.test', DEMO_PASSWORD)).toBe(true);
 

@@ -47,13 +47,17 @@ import type {
   VendorFields,
 } from '../types';
 import type { Statement } from 'better-sqlite3';
-import { openDatabase, type SqliteDatabase } from './database';
+import { openDatabase, openDatabaseForReading, type SqliteDatabase } from './database';
 import { TrigramCounts } from './search-phrase';
 
 const now = () => new Date().toISOString();
 
 /** Tokens unused since before this time (90 days before `at`) have lapsed. */
 const lapseCutoff = (at: string) => new Date(Date.parse(at) - ACCESS_TOKEN_LAPSE_MS).toISOString();
+/** At most this many sessions are kept in memory; then they are all read again. */
+const SESSIONS_KEPT = 10_000;
+/** A kept session is asked of the database again when it was last asked this long ago. */
+export const SESSION_RECHECK_MS = 1000;
 /** A token's last use is written again only when the stored one is this much older. */
 const LAST_USE_PRECISION_MS = 60 * 60_000;
 
@@ -227,9 +231,25 @@ export class SqliteRepository implements Repository {
    */
   private readonly pageAnchors = new Map<number, number[]>();
   private pageAnchorsVersion: number | undefined;
+  /**
+   * The sessions of the access tokens found lately, by token hash, with the last use written and
+   * when the database last said the token counts. Whatever this connection writes that can end a
+   * session (an owner removed, a new password) drops them all at once; what another connection
+   * writes (the admin command) is seen within SESSION_RECHECK_MS. Unknown tokens are not kept.
+   */
+  private readonly sessions = new Map<string, { session: Session; lastUsedAt: string; checkedAt: number }>();
   private trigramCounts: TrigramCounts | undefined;
 
-  private constructor(private readonly db: SqliteDatabase) {}
+  /**
+   * Runs reads in one transaction: each statement outside of one takes and drops its locks on the
+   * database file (system calls) on its own, a good part of a small query's time.
+   */
+  private readonly inOneRead: <T>(work: () => T) => T;
+
+  private constructor(private readonly db: SqliteDatabase) {
+    const transaction = db.transaction((work: () => unknown) => work());
+    this.inOneRead = <T>(work: () => T) => transaction(work) as T;
+  }
 
   private prepare(sql: string): Statement {
     let statement = this.statements.get(sql);
@@ -242,8 +262,14 @@ export class SqliteRepository implements Repository {
     return statement;
   }
 
+  /** Opens (creating and migrating when needed) the database file; ":memory:" works too. */
   static open(file: string): SqliteRepository {
     return new SqliteRepository(openDatabase(file));
+  }
+
+  /** A connection that only reads an existing, migrated database file: a read worker's. */
+  static openForReading(file: string): SqliteRepository {
+    return new SqliteRepository(openDatabaseForReading(file));
   }
 
   // Accounts
@@ -266,6 +292,7 @@ export class SqliteRepository implements Repository {
 
   async removeMerchantOwner(loginId: number, merchantId: number): Promise<void> {
     this.prepare('DELETE FROM merchant_owners WHERE login_id = ? AND merchant_id = ?').run(loginId, merchantId);
+    this.sessions.clear();
   }
 
   async addEmployee(loginId: number, merchantId: number): Promise<number> {
@@ -385,26 +412,38 @@ export class SqliteRepository implements Repository {
   }
 
   async findSession(tokenHash: Buffer, at = now()): Promise<Session | undefined> {
-    const row = this.prepare(
-      // A token only counts while its login still owns (or works for) the merchant.
-      `SELECT t.login_id AS loginId, t.merchant_id AS merchantId, t.employee_id AS employeeId, t.last_used_at AS lastUsedAt
-         FROM access_tokens t
-        WHERE t.token_hash = ?
-          AND (EXISTS (SELECT 1 FROM merchant_owners o
-                        WHERE t.employee_id IS NULL AND o.login_id = t.login_id AND o.merchant_id = t.merchant_id)
-               OR EXISTS (SELECT 1 FROM employees e
-                           WHERE e.id = t.employee_id AND e.login_id = t.login_id AND e.merchant_id = t.merchant_id))`,
-    ).get(tokenHash) as (Session & { lastUsedAt: string }) | undefined;
-    if (!row) return undefined;
-    const { lastUsedAt, ...session } = row;
-    if (lastUsedAt < lapseCutoff(at)) {
+    const key = tokenHash.toString('base64');
+    let known = this.sessions.get(key);
+    if (!known || Date.now() - known.checkedAt >= SESSION_RECHECK_MS) {
+      const row = this.prepare(
+        // A token only counts while its login still owns (or works for) the merchant.
+        `SELECT t.login_id AS loginId, t.merchant_id AS merchantId, t.employee_id AS employeeId, t.last_used_at AS lastUsedAt
+           FROM access_tokens t
+          WHERE t.token_hash = ?
+            AND (EXISTS (SELECT 1 FROM merchant_owners o
+                          WHERE t.employee_id IS NULL AND o.login_id = t.login_id AND o.merchant_id = t.merchant_id)
+                 OR EXISTS (SELECT 1 FROM employees e
+                             WHERE e.id = t.employee_id AND e.login_id = t.login_id AND e.merchant_id = t.merchant_id))`,
+      ).get(tokenHash) as (Session & { lastUsedAt: string }) | undefined;
+      if (!row) {
+        this.sessions.delete(key);
+        return undefined;
+      }
+      const { lastUsedAt, ...session } = row;
+      known = { session, lastUsedAt, checkedAt: Date.now() };
+      if (this.sessions.size >= SESSIONS_KEPT) this.sessions.clear();
+      this.sessions.set(key, known);
+    }
+    if (known.lastUsedAt < lapseCutoff(at)) {
       this.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
+      this.sessions.delete(key);
       return undefined;
     }
-    if (Date.parse(at) - Date.parse(lastUsedAt) >= LAST_USE_PRECISION_MS) {
+    if (Date.parse(at) - Date.parse(known.lastUsedAt) >= LAST_USE_PRECISION_MS) {
       this.prepare('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?').run(at, tokenHash);
+      known.lastUsedAt = at;
     }
-    return session;
+    return { ...known.session };
   }
 
   // Password resets
@@ -672,10 +711,14 @@ export class SqliteRepository implements Repository {
   // Items
 
   async getItem(merchantId: number, itemId: number): Promise<Item | undefined> {
-    return this.readItem(merchantId, itemId);
+    return this.inOneRead(() => this.readItem(merchantId, itemId));
   }
 
   async searchItems(merchantId: number, text: string, limit: number): Promise<Item[]> {
+    return this.inOneRead(() => this.searchInRead(merchantId, text, limit));
+  }
+
+  private searchInRead(merchantId: number, text: string, limit: number): Item[] {
     const folded = foldCase(text);
     // Exact SKUs and product codes come first, straight from their indexes; a retail code also
     // finds the items that hold it in another of its forms (a UPC-A as its EAN-13, say).
@@ -712,6 +755,10 @@ export class SqliteRepository implements Repository {
   }
 
   async listItems(merchantId: number, offset: number, limit: number): Promise<Item[]> {
+    return this.inOneRead(() => this.pageInRead(merchantId, offset, limit));
+  }
+
+  private pageInRead(merchantId: number, offset: number, limit: number): Item[] {
     // The page is picked from the index alone, from the nearest known position on (see
     // pageStart); only its own rows are then read and joined.
     const { afterId, skip } = this.pageStart(merchantId, offset);
@@ -1080,6 +1127,7 @@ export class SqliteRepository implements Repository {
   private writePassword(loginId: number, passwordHash: string): void {
     this.prepare('UPDATE logins SET password_hash = ? WHERE id = ?').run(passwordHash, loginId);
     this.prepare('DELETE FROM access_tokens WHERE login_id = ?').run(loginId);
+    this.sessions.clear();
   }
 
   private liveReset(tokenHash: Buffer, at: string): Login | undefined {
@@ -1311,7 +1359,7 @@ export class SqliteRepository implements Repository {
   /** Where the page at `offset` starts: after the item `afterId`, skipping `skip` more. */
   private pageStart(merchantId: number, offset: number): { afterId: number; skip: number } {
     // data_version changes when another connection has written the database.
-    const version = (this.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
+    const version = this.prepare('PRAGMA data_version').pluck().get() as number;
     if (version !== this.pageAnchorsVersion) {
       this.pageAnchors.clear();
       this.pageAnchorsVersion = version;
