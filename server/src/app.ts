@@ -6,7 +6,9 @@ import { failureShaped, HttpError } from './http/envelope';
 import { parseForm } from './http/form';
 import { SignInGuard } from './limits/sign-in-guard';
 import { Mailer } from './mail/mailer';
-import { registerRepository } from './plugins/repository';
+import { readsInThisThread } from './item-list/reads';
+import { ReadWorkers } from './item-list/read-workers';
+import { registerItemLists, registerRepository } from './plugins/repository';
 import { SqliteRepository } from './repository/sqlite/repository';
 import type { Repository } from './repository/types';
 import { inventoryRoutes } from './routes/inventory';
@@ -44,7 +46,10 @@ const EVERY_REPLY_HEADERS = {
 };
 
 export interface BuildOptions {
-  /** Use this repository instead of opening the configured database. */
+  /**
+   * Use this repository instead of opening the configured database. With read workers, item pages
+   * and searches are still read from the configured database file by them.
+   */
   repository?: Repository;
 }
 
@@ -104,6 +109,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   if (swept > 0) app.log.info(`Removed ${swept} picture files that no item or category names`);
   registerRepository(app, repository);
+  // The read workers open the database file themselves, after it has been migrated above.
+  registerItemLists(app, config.readWorkers > 0 ? new ReadWorkers(config.databaseFile, config.readWorkers) : readsInThisThread(repository));
   cutOffSlowBodies(app, config.timeouts);
   const mailer = new Mailer(config, app.log);
   app.decorate('mailer', mailer);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseSecretKey } from './auth/secrets';
@@ -102,6 +103,8 @@ export interface Config {
   secretKey: Buffer | undefined;
   /** Largest picture accepted, in bytes. */
   uploadLimitBytes: number;
+  /** Worker threads that read item pages and searches (0: the main thread reads them). */
+  readWorkers: number;
   /** Base address of Clover's REST API, ending in "/". */
   cloverUrl: string;
   /** Page size, retries and time limits of Clover requests; not read from the environment. */
@@ -116,6 +119,9 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>;
+
+/** One reader per spare processor, at most four: the main thread keeps one for the HTTP work. */
+const DEFAULT_READ_WORKERS = Math.max(0, Math.min(4, availableParallelism() - 1));
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -289,6 +295,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: setting(env, 'QUILLON_MAIL_FROM') ?? 'Quillon <no-reply@localhost>',
     secretKey: secretKey(env),
     uploadLimitBytes: wholeNumber(env, 'QUILLON_UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
+    readWorkers: wholeNumber(env, 'QUILLON_READ_WORKERS', DEFAULT_READ_WORKERS, 0, 64),
     cloverUrl: cloverUrl(env),
     clover: DEFAULT_CLOVER_TUNING,
     timeouts: DEFAULT_REQUEST_TIMEOUTS,

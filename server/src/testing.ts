@@ -38,6 +38,8 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
       QUILLON_APP_DIST: join(dataDir, 'no-app-here'),
       // Every injected request comes from one address; the limit's own tests lower it.
       QUILLON_RATE_LIMIT: '1000',
+      // Pages and searches go through a read worker, as they do in a deployment.
+      QUILLON_READ_WORKERS: '1',
       ...env,
     }),
     scryptCost: TEST_SCRYPT_COST,

@@ -9,29 +9,28 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session as InspectorSession } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
+import { execFile } from 'node:child_process';
 import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { hashPassword } from '../auth/passwords';
 import { loadConfig } from '../config';
+import { ReadWorkers } from '../item-list/read-workers';
 import { SqliteRepository } from '../repository/sqlite/repository';
 import type { Item, ItemFields, Repository, SeedPlan } from '../repository/types';
 import { itemListJson } from '../routes/inventory-record';
+import { ADJECTIVES, ITEMS, MIXED_COUNT_CONNECTIONS, MIXED_SEARCH_CONNECTIONS, MIXED_SECONDS, NOUNS } from './bench-items';
+import type { MixedResult } from './mixed-load';
 
-const ITEMS = 100_000;
 const DURATION_SECONDS = 3;
 const WARM_UP_SECONDS = 1;
 const CONNECTIONS = 10;
 const PASSWORD = 'bench password';
-const MIXED_SECONDS = 20;
-const MIXED_SEARCH_CONNECTIONS = 40;
-const MIXED_COUNT_CONNECTIONS = 10;
 const PROFILE_TOP = 20;
 
-const ADJECTIVES = ['Fresh', 'Organic', 'Smoked', 'Spicy', 'Sweet', 'Crunchy', 'Golden', 'Wild', 'Classic', 'Roasted'];
-const NOUNS = ['Apple', 'Bread', 'Cheese', 'Coffee', 'Honey', 'Olive', 'Pasta', 'Rice', 'Salmon', 'Tea', 'Tomato', 'Yoghurt'];
 
 function benchItem(n: number): ItemFields {
   const name = `${ADJECTIVES[n % ADJECTIVES.length]} ${NOUNS[Math.floor(n / 10) % NOUNS.length]} ${n}`;
@@ -71,11 +70,17 @@ interface Case {
  * synchronously, so a method's SQLite work (and the turning of rows into items) is done by the
  * time it hands back its promise.
  */
-function timedRepository(repository: Repository) {
+function timedRepository(repository: SqliteRepository) {
   let total = 0;
   /** Per method, every call's time since the last reset. */
   const calls = new Map<string, number[]>();
-  const timed = new Proxy(repository, {
+  const record = (method: string, spent: number) => {
+    total += spent;
+    const list = calls.get(method) ?? [];
+    list.push(spent);
+    calls.set(method, list);
+  };
+  const timed = new Proxy<Repository>(repository, {
     get(target, property, receiver) {
       const value: unknown = Reflect.get(target, property, receiver);
       if (typeof value !== 'function') return value;
@@ -84,17 +89,14 @@ function timedRepository(repository: Repository) {
         try {
           return (value as (...a: unknown[]) => unknown).apply(target, args);
         } finally {
-          const spent = performance.now() - started;
-          total += spent;
-          const list = calls.get(String(property)) ?? [];
-          list.push(spent);
-          calls.set(String(property), list);
+          record(String(property), performance.now() - started);
         }
       };
     },
   });
   return {
     repository: timed,
+    record,
     spent: () => total,
     calls,
     reset: () => {
@@ -148,7 +150,7 @@ async function main(): Promise<void> {
   const apps: FastifyInstance[] = [];
   try {
     const config = {
-      ...loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: PASSWORD, QUILLON_APP_DIST: join(dataDir, 'none'), QUILLON_LOG_LEVEL: 'error' }),
+      ...loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: PASSWORD, QUILLON_APP_DIST: join(dataDir, 'none'), QUILLON_LOG_LEVEL: 'error', QUILLON_READ_WORKERS: process.env.QUILLON_READ_WORKERS }),
       // A throw-away database: the password hash need not be costly.
       scryptCost: { N: 2 ** 10, r: 8, p: 1 },
     };
@@ -166,6 +168,10 @@ async function main(): Promise<void> {
 
     const app = await buildApp(config, { repository });
     apps.push(app);
+    // Pages and searches read by the read workers are timed inside them.
+    if (app.itemLists instanceof ReadWorkers) {
+      app.itemLists.onRead = (kind, spent) => timer.record(kind === 'page' ? 'listItems' : 'searchItems', spent);
+    }
     const quillon = await listen(app);
     const signIn = await fetch(`${quillon}/api/v5/login`, {
       method: 'POST',
@@ -228,7 +234,8 @@ async function main(): Promise<void> {
 
     console.log(
       `autocannon on loopback: ${CONNECTIONS} connections, ${DURATION_SECONDS} s per case after ${WARM_UP_SECONDS} s of warm-up; ` +
-        'the baseline is a plain Fastify route (form parsing and a small JSON reply) in the same process.\n',
+        'the baseline is a plain Fastify route (form parsing and a small JSON reply) in the same process. ' +
+        `Pages and searches are read by ${config.readWorkers} worker threads (QUILLON_READ_WORKERS).\n`,
     );
     const base = await run(`${baseline}/baseline`, form({ search: 'x' }));
     const rows: string[][] = [['case', 'p50', 'p99', 'req/s', 'p50 ×', 'p99 ×', 'req/s ×', 'per req', 'SQLite', 'reply']];
@@ -254,14 +261,15 @@ async function main(): Promise<void> {
     console.log(
       "\n× : the case divided by the baseline (latency: times slower; req/s: share of the baseline's rate).\n" +
         'per req: 1 s / req/s, the time the process spends on one request (the server and autocannon together).\n' +
-        'SQLite: time in the repository per request (the queries, the sign-in check, rows into items), under the load above.\n' +
+        'SQLite: time in the repository per request (the queries, the sign-in check, rows into items; for pages and\n' +
+        '  searches, inside the read workers, so beside the main thread\'s time), under the load above.\n' +
         'reply: building the item records and serialising the reply, timed alone on the same items.',
     );
 
     // Requests of the last case still on their way are not the mixed run's.
     await new Promise((resolve) => setTimeout(resolve, 500));
     timer.reset();
-    await mixedRun(quillon, token, form);
+    await mixedRun(quillon, token);
     const slow = [['repository call', 'calls', 'p50', 'p99', 'slowest']];
     for (const [method, times] of timer.calls) {
       times.sort((a, b) => a - b);
@@ -289,49 +297,21 @@ function printTable(rows: string[][]): void {
   for (const row of rows) console.log(row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join('  '));
 }
 
-/**
- * Searches and counts at once, as a shop's devices send them: scanned SKUs and codes, typed
- * names, misses, and quick stock entries on random items.
- */
-async function mixedRun(quillon: string, token: string, form: (fields: Record<string, string>) => string): Promise<void> {
-  const randomItem = () => 1 + Math.floor(Math.random() * ITEMS);
-  const searches = [
-    () => `BENCH-${String(randomItem()).padStart(6, '0')}`,
-    () => `B${randomItem()}`,
-    () => `${ADJECTIVES[randomItem() % ADJECTIVES.length]} ${NOUNS[randomItem() % NOUNS.length]}`,
-    () => `${NOUNS[randomItem() % NOUNS.length]} ${randomItem()}`,
-    () => `zz-${randomItem()}`,
-  ];
-  let turn = 0;
-  const headers = { 'content-type': 'application/x-www-form-urlencoded', appAuthToken: token };
-  const measure = (connections: number, path: string, body: () => string) => {
-    const latencies: number[] = [];
-    const instance = autocannon({
-      url: quillon,
-      method: 'POST',
-      headers,
-      connections,
-      duration: MIXED_SECONDS,
-      requests: [{ path, setupRequest: (request) => ({ ...request, body: body() }) }],
-    }).on('response', (_client, status, _bytes, milliseconds) => {
-      if (status === 200) latencies.push(milliseconds);
-    });
-    return Promise.resolve(instance).then((result) => {
-      latencies.sort((a, b) => a - b);
-      return { result, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
-    });
-  };
-  const [searching, counting] = await Promise.all([
-    measure(MIXED_SEARCH_CONNECTIONS, '/api/v5/get/inventory_with_category', () => form({ search: searches[turn++ % searches.length]?.() ?? '' })),
-    measure(MIXED_COUNT_CONNECTIONS, '/api/v5/edit/inventory', () => form({ inventory_id: String(randomItem()), stock_qty: String(Math.floor(Math.random() * 500)) })),
-  ]);
+/** Runs mixed-load.ts in a process of its own against the server and prints what it measured. */
+async function mixedRun(quillon: string, token: string): Promise<void> {
+  const tsx = fileURLToPath(new URL('../../../node_modules/tsx/dist/cli.mjs', import.meta.url));
+  const script = fileURLToPath(new URL('./mixed-load.ts', import.meta.url));
+  const output = await new Promise<string>((resolve, reject) => {
+    execFile(process.execPath, [tsx, script, quillon, token], { maxBuffer: 1 << 20 }, (error, stdout) => (error ? reject(error) : resolve(stdout)));
+  });
+  const results = JSON.parse(output.trim().split('\n').at(-1) ?? '{}') as { search: MixedResult; count: MixedResult };
   console.log(
-    `\nMixed: ${MIXED_SEARCH_CONNECTIONS + MIXED_COUNT_CONNECTIONS} connections for ${MIXED_SECONDS} s ` +
+    `\nMixed: ${MIXED_SEARCH_CONNECTIONS + MIXED_COUNT_CONNECTIONS} connections for ${MIXED_SECONDS} s from a load process of its own ` +
       `(${MIXED_SEARCH_CONNECTIONS} searching: SKUs, codes, names, misses in turn; ${MIXED_COUNT_CONNECTIONS} saving counts on random items).\n`,
   );
   const rows = [['requests', 'p50', 'p99', 'req/s', 'errors', 'timeouts', 'non-2xx']];
-  for (const [name, { result, p50, p99 }] of [['search', searching], ['count', counting]] as const) {
-    rows.push([name, ms(p50), ms(p99), result.requests.average.toFixed(0), String(result.errors), String(result.timeouts), String(result.non2xx)]);
+  for (const [name, { p50, p99, rps, errors, timeouts, non2xx }] of [['search', results.search], ['count', results.count]] as const) {
+    rows.push([name, ms(p50), ms(p99), rps.toFixed(0), String(errors), String(timeouts), String(non2xx)]);
   }
   printTable(rows);
 }

@@ -112,15 +112,14 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     if (search !== undefined) {
       const text = search.trim();
       refuseControlCharacters('search', text);
-      const items = text === '' ? [] : await repository.searchItems(merchantId, text, SEARCH_LIMIT);
-      return reply.type(JSON_TYPE).send(itemListJson(items));
+      const json = text === '' ? itemListJson([]) : await app.itemLists.search(merchantId, text, SEARCH_LIMIT);
+      return reply.type(JSON_TYPE).send(json);
     }
     const pageText = optionalText(form, 'page', 20);
     if (pageText === undefined) badRequest('Send either "search" or "page".');
     const page = parseId(pageText.trim());
     if (page === undefined || page > 1e9) badRequest('The field "page" must be a page number from 1.');
-    const items = await repository.listItems(merchantId, (page - 1) * PAGE_SIZE, PAGE_SIZE);
-    return reply.type(JSON_TYPE).send(itemListJson(items));
+    return reply.type(JSON_TYPE).send(await app.itemLists.page(merchantId, (page - 1) * PAGE_SIZE, PAGE_SIZE));
   });
 
   app.post('/api/v5/add/inventory', async (request) => {

@@ -203,7 +203,7 @@ function inNameOrder<T extends { id: number }>(entries: T[], name: (entry: T) =>
 const sameName = (a: string, b: string) => foldCase(a.trim()) === foldCase(b.trim());
 
 /** Every this many items of a merchant, the position of the next page start is remembered. */
-export const PAGE_ANCHOR_STEP = 1000;
+export const PAGE_ANCHOR_STEP = 100;
 
 /** About how many items, picked at random, the trigram counts of search are taken from, and how often. */
 const TRIGRAM_SAMPLE = 5000;

@@ -1,0 +1,28 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import { SqliteRepository } from '../repository/sqlite/repository';
+import { itemListJson } from '../routes/inventory-record';
+import type { ReadReply, ReadRequest } from './read-workers';
+
+const { file } = workerData as { file: string };
+const repository = SqliteRepository.openForReading(file);
+const port = parentPort;
+const utf8 = new TextEncoder();
+if (!port) throw new Error('read-worker runs as a worker thread');
+
+port.on('message', async ({ id, kind, merchantId, from, limit }: ReadRequest) => {
+  let reply: ReadReply;
+  let handOver: ArrayBuffer[] = [];
+  try {
+    const started = performance.now();
+    const items =
+      kind === 'page' ? await repository.listItems(merchantId, from as number, limit) : await repository.searchItems(merchantId, from as string, limit);
+    const sqliteMs = performance.now() - started;
+    // Encoded here rather than on the main thread, into a buffer of its own that can be handed over.
+    const body = utf8.encode(itemListJson(items));
+    handOver = [body.buffer as ArrayBuffer];
+    reply = { id, body, sqliteMs };
+  } catch (error) {
+    reply = { id, error: error instanceof Error ? error.message : String(error) };
+  }
+  port.postMessage(reply, handOver);
+});

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { ReadWorkers } from './read-workers';
+
+const LIST = '/api/v5/get/inventory_with_category';
+
+interface ItemRecord {
+  inventory_id: string;
+  name: string;
+  stock_qty: string;
+}
+
+/** The same server's answers, read by two workers and by the main thread. */
+let withWorkers: TestServer;
+let inThread: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  withWorkers = await startTestServer({ config: { readWorkers: 2 } });
+  inThread = await startTestServer({ dataDir: withWorkers.config.dataDir, config: { readWorkers: 0 } });
+  token = await withWorkers.signIn('merchant', 'demo@quillon.test');
+});
+
+afterAll(async () => {
+  await inThread.close();
+  await withWorkers.close();
+});
+
+const ask = (server: TestServer, fields: Record<string, string>) => server.post(LIST, { merchant_id: '1', ...fields }, { appAuthToken: token });
+
+describe('item pages and searches read by worker threads', () => {
+  it('are the replies the main thread gives, byte for byte', async () => {
+    expect(withWorkers.app.itemLists).toBeInstanceOf(ReadWorkers);
+    const asked: Record<string, string>[] = [{ page: '1' }, { page: '2' }, { page: '99' }, { search: 'mü' }, { search: 'oat' }, { search: 'nothing like it' }];
+    for (const fields of asked) {
+      const [workers, thread] = await Promise.all([ask(withWorkers, fields), ask(inThread, fields)]);
+      expect(workers.statusCode).toBe(200);
+      expect(workers.body).toBe(thread.body);
+    }
+  });
+
+  it('see every count saved before they were asked', async () => {
+    const first = (await ask(withWorkers, { page: '1' })).json().data[0] as ItemRecord;
+    for (let round = 1; round <= 20; round++) {
+      const saved = await withWorkers.post('/api/v5/edit/inventory', { merchant_id: '1', inventory_id: first.inventory_id, stock_qty: String(round) }, { appAuthToken: token });
+      expect(saved.statusCode).toBe(200);
+      const [page, found] = await Promise.all([ask(withWorkers, { page: '1' }), ask(withWorkers, { search: first.name })]);
+      expect((page.json().data as ItemRecord[]).find((item) => item.inventory_id === first.inventory_id)?.stock_qty).toBe(String(round));
+      expect((found.json().data as ItemRecord[]).find((item) => item.inventory_id === first.inventory_id)?.stock_qty).toBe(String(round));
+    }
+  });
+
+  it('keep answering when a reader dies: its requests fail, a new reader takes over', async () => {
+    const workers = withWorkers.app.itemLists as ReadWorkers;
+    const readers = (workers as unknown as { readers: { worker: { terminate(): Promise<number> } }[] }).readers;
+    const during = ask(withWorkers, { page: '1' });
+    await Promise.all(readers.map(({ worker }) => worker.terminate()));
+    expect([200, 500]).toContain((await during).statusCode);
+    for (let request = 0; request < 4; request++) expect((await ask(withWorkers, { page: '1' })).statusCode).toBe(200);
+  });
+});
