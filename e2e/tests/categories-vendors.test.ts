@@ -126,6 +126,8 @@ test.describe('vendors', () => {
     await page.setViewportSize({ width: 869, height: 412 });
 
     const box = async (label: string) => (await page.getByLabel(label).boundingBox())!;
+    // The page lays itself out again after the resize; on a busy machine that takes a moment.
+    await expect.poll(async () => Math.abs((await box('Vendor name')).y - (await box('First Name')).y)).toBeLessThan(4);
     const [name, first, last, phone] = [await box('Vendor name'), await box('First Name'), await box('Last Name'), await box('Phone')];
     expect(Math.abs(name.y - first.y)).toBeLessThan(4);
     expect(first.x).toBeGreaterThan(name.x + name.width);
