@@ -258,6 +258,9 @@ export class SqliteRepository implements Repository {
       if (this.statements.size >= 500) this.statements.clear();
       statement = this.db.prepare(sql);
       this.statements.set(sql, statement);
+    } else if (statement.reader) {
+      // The statement is shared: each use says itself how it wants its rows (pluck, raw).
+      statement.pluck(false).raw(false);
     }
     return statement;
   }
@@ -805,15 +808,11 @@ export class SqliteRepository implements Repository {
     try {
       return this.db
         .transaction((): ChangeItemResult => {
-          const current = this.db
-            .prepare('SELECT stock_qty FROM items WHERE id = ? AND merchant_id = ?')
-            .get(itemId, merchantId) as { stock_qty: string } | undefined;
+          const current = this.prepare('SELECT stock_qty FROM items WHERE id = ? AND merchant_id = ?').get(itemId, merchantId) as { stock_qty: string } | undefined;
           if (!current) return { kind: 'not-found' };
 
           if (countId !== undefined) {
-            const applied = this.db
-              .prepare('SELECT item_id FROM applied_counts WHERE merchant_id = ? AND count_id = ?')
-              .get(merchantId, countId) as { item_id: number } | undefined;
+            const applied = this.prepare('SELECT item_id FROM applied_counts WHERE merchant_id = ? AND count_id = ?').get(merchantId, countId) as { item_id: number } | undefined;
             if (applied) {
               return applied.item_id === itemId
                 ? { kind: 'replayed', item: this.readItem(merchantId, itemId) as Item }
@@ -832,17 +831,14 @@ export class SqliteRepository implements Repository {
           this.checkReferences(merchantId, written, links);
           const at = now();
           const columns = { ...columnsOf(written), updated_at: at };
-          this.db
-            .prepare(`UPDATE items SET ${Object.keys(columns).map((n) => `${n} = @${n}`).join(', ')} WHERE id = @itemId`)
+          this.prepare(`UPDATE items SET ${Object.keys(columns).map((n) => `${n} = @${n}`).join(', ')} WHERE id = @itemId`)
             .run({ ...columns, itemId });
           this.writeLinks(itemId, links, at);
           if (written.stockQty !== undefined) {
             this.logStock(itemId, by, change.source, current.stock_qty, written.stockQty, at);
           }
           if (countId !== undefined) {
-            this.db
-              .prepare('INSERT INTO applied_counts (merchant_id, count_id, item_id, created_at) VALUES (?, ?, ?, ?)')
-              .run(merchantId, countId, itemId, at);
+            this.prepare('INSERT INTO applied_counts (merchant_id, count_id, item_id, created_at) VALUES (?, ?, ?, ?)').run(merchantId, countId, itemId, at);
           }
           return { kind: 'changed', item: this.readItem(merchantId, itemId) as Item };
         })
@@ -1297,8 +1293,7 @@ export class SqliteRepository implements Repository {
 
   private logStock(itemId: number, by: Session, source: StockLogEntry['source'], oldStock: string, newStock: string | undefined, at: string): void {
     if (newStock === undefined) return;
-    this.db
-      .prepare(
+    this.prepare(
         `INSERT INTO stock_log (item_id, login_id, employee_id, source, old_stock, new_stock, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
