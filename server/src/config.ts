@@ -120,8 +120,8 @@ export interface Config {
 
 type Env = Record<string, string | undefined>;
 
-/** One reader per spare processor, at most four: the main thread keeps one for the HTTP work. */
-const DEFAULT_READ_WORKERS = Math.max(0, Math.min(4, availableParallelism() - 1));
+/** One reader per spare processor, at most eight: the main thread keeps one for the HTTP work and the writes. */
+const DEFAULT_READ_WORKERS = Math.max(0, Math.min(8, availableParallelism() - 1));
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
