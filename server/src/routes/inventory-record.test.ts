@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { success } from '../http/envelope';
 import type { Item } from '../repository/types';
+import { itemFields } from '../testing';
 import { inventoryRecord, itemListJson } from './inventory-record';
 
 const AT = '2026-03-01T10:00:00.000Z';
@@ -10,19 +11,8 @@ function item(overrides: Partial<Item> = {}): Item {
     id: 7,
     merchantId: 3,
     cloverId: null,
-    vendorId: null,
     vendorName: null,
-    name: 'Tea',
-    sku: '',
-    code: '',
-    price: '',
-    priceType: 'FIXED',
-    stockQty: '0',
-    lowCount: '',
-    maxCount: '',
-    unitName: '',
-    inHandCount: '',
-    commissionAmount: '0',
+    ...itemFields({ name: 'Tea' }),
     createdAt: AT,
     updatedAt: AT,
     categories: [],

@@ -3,23 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { itemFields } from '../../testing';
 import type { ItemFields } from '../types';
 import { PAGE_ANCHOR_STEP, SqliteRepository } from './repository';
 
-const fields = (name: string): ItemFields => ({
-  name,
-  sku: '',
-  code: '',
-  price: '',
-  priceType: 'FIXED',
-  stockQty: '0',
-  lowCount: '',
-  maxCount: '',
-  unitName: '',
-  inHandCount: '',
-  commissionAmount: '0',
-  vendorId: null,
-});
+const fields = (name: string): ItemFields => itemFields({ name });
 
 const by = (merchantId: number) => ({ loginId: 1, merchantId, employeeId: null });
 

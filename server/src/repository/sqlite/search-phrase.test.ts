@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemFields } from '../../testing';
 import type { ItemFields } from '../types';
 import { SqliteRepository } from './repository';
 import { TrigramCounts } from './search-phrase';
@@ -31,20 +32,7 @@ describe('the cheapest stretch of a search text', () => {
   });
 });
 
-const fields = (n: number): ItemFields => ({
-  name: name(n),
-  sku: sku(n).toUpperCase(),
-  code: `B${n}`,
-  price: '',
-  priceType: 'FIXED',
-  stockQty: '0',
-  lowCount: '',
-  maxCount: '',
-  unitName: '',
-  inHandCount: '',
-  commissionAmount: '0',
-  vendorId: null,
-});
+const fields = (n: number): ItemFields => itemFields({ name: name(n), sku: sku(n).toUpperCase(), code: `B${n}` });
 
 describe('search over many similar items', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Statement } from 'better-sqlite3';
+import { itemFields } from '../../testing';
 import type { ItemFields } from '../types';
 import { SqliteRepository } from './repository';
 import type { SqliteDatabase } from './database';
@@ -11,20 +12,7 @@ function ean13(n: number): string {
   return `${digits}${(10 - (sum % 10)) % 10}`;
 }
 
-const item = (n: number): ItemFields => ({
-  name: `Item ${n}`,
-  sku: `SKU-${n}`,
-  code: n % 2 === 0 ? ean13(n) : '',
-  price: '',
-  priceType: 'FIXED',
-  stockQty: '0',
-  lowCount: '',
-  maxCount: '',
-  unitName: '',
-  inHandCount: '',
-  commissionAmount: '0',
-  vendorId: null,
-});
+const item = (n: number): ItemFields => itemFields({ name: `Item ${n}`, sku: `SKU-${n}`, code: n % 2 === 0 ? ean13(n) : '' });
 
 let repository: SqliteRepository;
 let db: SqliteDatabase;
