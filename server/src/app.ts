@@ -110,7 +110,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (swept > 0) app.log.info(`Removed ${swept} picture files that no item or category names`);
   registerRepository(app, repository);
   // The read workers open the database file themselves, after it has been migrated above.
-  registerItemLists(app, config.readWorkers > 0 ? new ReadWorkers(config.databaseFile, config.readWorkers) : readsInThisThread(repository));
+  const inThisThread = readsInThisThread(repository);
+  registerItemLists(app, config.readWorkers > 0 ? new ReadWorkers(config.databaseFile, config.readWorkers, inThisThread) : inThisThread);
   cutOffSlowBodies(app, config.timeouts);
   const mailer = new Mailer(config, app.log);
   app.decorate('mailer', mailer);

@@ -59,3 +59,19 @@ describe('item pages and searches read by worker threads', () => {
     for (let request = 0; request < 4; request++) expect((await ask(withWorkers, { page: '1' })).statusCode).toBe(200);
   });
 });
+
+describe('item readers that cannot start', () => {
+  it('fail the requests sent to them, then the main thread reads', async () => {
+    const inThread = { page: async () => 'read in the main thread', search: async () => 'searched in the main thread', close: async () => {} };
+    const workers = new ReadWorkers('/nonexistent/quillon.db', 2, inThread);
+    try {
+      await expect(workers.page(1, 0, 10)).rejects.toThrow();
+      const readers = (workers as unknown as { readers: { alive: boolean }[] }).readers;
+      await expect.poll(() => readers.every((reader) => !reader.alive)).toBe(true);
+      expect(await workers.page(1, 0, 10)).toBe('read in the main thread');
+      expect(await workers.search(1, 'tea', 100)).toBe('searched in the main thread');
+    } finally {
+      await workers.close();
+    }
+  });
+});

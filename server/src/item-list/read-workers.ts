@@ -24,7 +24,14 @@ interface Pending {
 interface Reader {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** False once its thread has died. */
+  alive: boolean;
+  /** Whether it has answered anything: one that dies before that is not started again at once. */
+  answered: boolean;
 }
+
+/** A reader that died before answering anything (it cannot start) is tried again this much later. */
+const RESTART_DELAY_MS = 5000;
 
 const ENTRY = new URL('./read-worker-entry.mjs', import.meta.url);
 
@@ -34,7 +41,8 @@ const ENTRY = new URL('./read-worker-entry.mjs', import.meta.url);
  * keeps the HTTP work, the sign-in checks and every write. In WAL mode a read sees every write
  * committed before it began, so a reply sent after a write is followed by reads that see it.
  * A request goes to the reader with the fewest waiting; a reader that dies fails the requests
- * it holds and is started again.
+ * it holds and is started again, at once when it had been working, a few seconds later when it
+ * died starting. While no reader is alive, the main thread reads (`fallback`).
  */
 export class ReadWorkers implements ItemListReads {
   private readonly readers: Reader[] = [];
@@ -46,16 +54,17 @@ export class ReadWorkers implements ItemListReads {
   constructor(
     private readonly file: string,
     count: number,
+    private readonly fallback: ItemListReads,
   ) {
     for (let index = 0; index < count; index++) this.readers.push(this.startReader());
   }
 
-  page(merchantId: number, offset: number, limit: number): Promise<Buffer> {
-    return this.send('page', merchantId, offset, limit);
+  page(merchantId: number, offset: number, limit: number): Promise<string | Buffer> {
+    return this.send('page', merchantId, offset, limit) ?? this.fallback.page(merchantId, offset, limit);
   }
 
-  search(merchantId: number, text: string, limit: number): Promise<Buffer> {
-    return this.send('search', merchantId, text, limit);
+  search(merchantId: number, text: string, limit: number): Promise<string | Buffer> {
+    return this.send('search', merchantId, text, limit) ?? this.fallback.search(merchantId, text, limit);
   }
 
   async close(): Promise<void> {
@@ -63,26 +72,29 @@ export class ReadWorkers implements ItemListReads {
     await Promise.all(this.readers.map(({ worker }) => worker.terminate()));
   }
 
-  private send(kind: ReadKind, merchantId: number, from: number | string, limit: number): Promise<Buffer> {
+  /** Sends the read to the live reader with the fewest waiting; undefined when none is alive. */
+  private send(kind: ReadKind, merchantId: number, from: number | string, limit: number): Promise<Buffer> | undefined {
     if (this.closed) return Promise.reject(new Error('The item readers are closed'));
-    let reader = this.readers[0] as Reader;
-    for (const candidate of this.readers) if (candidate.pending.size < reader.pending.size) reader = candidate;
+    let reader: Reader | undefined;
+    for (const candidate of this.readers) if (candidate.alive && (!reader || candidate.pending.size < reader.pending.size)) reader = candidate;
+    if (!reader) return undefined;
     const id = this.nextId++;
     return new Promise<Buffer>((resolve, reject) => {
       reader.pending.set(id, { kind, resolve, reject });
-      reader.worker.postMessage({ id, kind, merchantId, from, limit } satisfies ReadRequest);
+      (reader as Reader).worker.postMessage({ id, kind, merchantId, from, limit } satisfies ReadRequest);
     });
   }
 
   private startReader(): Reader {
     const worker = new Worker(ENTRY, { workerData: { file: this.file } });
-    const reader: Reader = { worker, pending: new Map() };
+    const reader: Reader = { worker, pending: new Map(), alive: true, answered: false };
     // A reader waiting for work does not keep the process alive.
     worker.unref();
     worker.on('message', (reply: ReadReply) => {
       const pending = reader.pending.get(reply.id);
       if (!pending) return;
       reader.pending.delete(reply.id);
+      reader.answered = true;
       if ('error' in reply) {
         pending.reject(new Error(reply.error));
       } else {
@@ -93,10 +105,15 @@ export class ReadWorkers implements ItemListReads {
     const fail = (error: Error) => {
       for (const pending of reader.pending.values()) pending.reject(error);
       reader.pending.clear();
-      const index = this.readers.indexOf(reader);
       // An error is followed by an exit: the reader is replaced once.
-      if (this.closed || index < 0) return;
-      this.readers[index] = this.startReader();
+      if (!reader.alive) return;
+      reader.alive = false;
+      const replace = () => {
+        const index = this.readers.indexOf(reader);
+        if (!this.closed && index >= 0) this.readers[index] = this.startReader();
+      };
+      if (reader.answered) replace();
+      else setTimeout(replace, RESTART_DELAY_MS).unref();
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`An item reader stopped (exit code ${code})`)));
