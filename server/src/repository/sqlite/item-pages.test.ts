@@ -77,4 +77,22 @@ describe('item pages deep into many items', () => {
     expect(after).toEqual(expectedPage(1, deep));
     expect(after.slice(0, 7)).toEqual(before.slice(3));
   });
+
+  it('keep their remembered positions through writes that leave the order, and give them up for one put in among earlier items', async () => {
+    const deep = 2 * PAGE_ANCHOR_STEP + 300;
+    await page(1, deep);
+    const anchors = (repository as unknown as { pageAnchors: Map<number, number[]> }).pageAnchors;
+    const known = anchors.get(1);
+    other.prepare("UPDATE items SET stock_qty = '7' WHERE merchant_id = 1").run();
+    await repository.addItem({ merchantId: 1, fields: fields('newest'), links: {}, by: by(1) });
+    expect(await page(1, deep)).toEqual(expectedPage(1, deep));
+    expect(anchors.get(1)).toBe(known);
+
+    const gap = (other.prepare('SELECT min(id) + 1 AS id FROM items i WHERE merchant_id = 1 AND NOT EXISTS (SELECT 1 FROM items WHERE id = i.id + 1)').get() as { id: number }).id;
+    // A hole left by the deletion above, below the newest item.
+    expect(gap).toBeLessThan((other.prepare('SELECT max(id) AS id FROM items').get() as { id: number }).id);
+    other.prepare("INSERT INTO items (id, merchant_id, name, name_folded, created_at, updated_at) VALUES (?, 1, 'y', 'y', '', '')").run(gap);
+    expect(await page(1, deep)).toEqual(expectedPage(1, deep));
+    expect(anchors.get(1)).not.toBe(known);
+  });
 });

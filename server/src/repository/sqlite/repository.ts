@@ -226,10 +226,12 @@ export class SqliteRepository implements Repository {
    * Per merchant, the id just before every PAGE_ANCHOR_STEP-th item (0 before the first), so that
    * a deep page starts from the nearest of them instead of skipping every earlier item. Items are
    * only ever appended (none is deleted on its own, and a new one gets a higher id than every
-   * other), so what is known stays true; a write by another connection (the admin command, a hand
-   * edit) drops them all, to be found again.
+   * other), so what is known stays true through every write of the server's, counts included; an
+   * item removed, moved or put in among earlier ones (a hand edit), by any connection, moves the
+   * item_order_changes counter and drops them all, to be found again.
    */
   private readonly pageAnchors = new Map<number, number[]>();
+  /** The item_order_changes counter the anchors were found under. */
   private pageAnchorsVersion: number | undefined;
   /**
    * The sessions of the access tokens found lately, by token hash, with the last use written and
@@ -1353,8 +1355,8 @@ export class SqliteRepository implements Repository {
 
   /** Where the page at `offset` starts: after the item `afterId`, skipping `skip` more. */
   private pageStart(merchantId: number, offset: number): { afterId: number; skip: number } {
-    // data_version changes when another connection has written the database.
-    const version = this.prepare('PRAGMA data_version').pluck().get() as number;
+    // The counter moves when an item is removed, moved or put in among earlier ones (migration 0008).
+    const version = this.prepare('SELECT version FROM item_order_changes').pluck().get() as number;
     if (version !== this.pageAnchorsVersion) {
       this.pageAnchors.clear();
       this.pageAnchorsVersion = version;
