@@ -6,26 +6,13 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app';
 import { type Config, loadConfig } from './config';
 import { encodePng } from './pictures/png';
-import type { ItemFields } from './repository/types';
+import { BLANK_ITEM_FIELDS, type ItemFields } from './repository/types';
 
 export const DEMO_PASSWORD = 'demo-password-for-tests';
 
 /** The fields of an item written straight to a repository: these, and otherwise empty, no stock, no vendor. */
 export function itemFields(fields: Pick<ItemFields, 'name'> & Partial<ItemFields>): ItemFields {
-  return {
-    sku: '',
-    code: '',
-    price: '',
-    priceType: 'FIXED',
-    stockQty: '0',
-    lowCount: '',
-    maxCount: '',
-    unitName: '',
-    inHandCount: '',
-    commissionAmount: '0',
-    vendorId: null,
-    ...fields,
-  };
+  return { ...BLANK_ITEM_FIELDS, ...fields };
 }
 
 /** Far cheaper than the real cost; only tests use it. */

@@ -47,6 +47,21 @@ export interface ItemFields {
   vendorId: number | null;
 }
 
+/** What a new item holds where nothing else is given: empty texts, a fixed price, no stock, no vendor. */
+export const BLANK_ITEM_FIELDS: Readonly<Omit<ItemFields, 'name'>> = {
+  sku: '',
+  code: '',
+  price: '',
+  priceType: 'FIXED',
+  stockQty: '0',
+  lowCount: '',
+  maxCount: '',
+  unitName: '',
+  inHandCount: '',
+  commissionAmount: '0',
+  vendorId: null,
+};
+
 /** Catalogue entries an item is linked to, in the order given. Absent means "leave as they are". */
 export interface ItemLinks {
   categoryIds?: number[];

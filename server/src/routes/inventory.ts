@@ -12,7 +12,7 @@ import {
 } from '../http/form';
 import { checkEmployee, requireMerchantSession, sessionOf } from '../plugins/session';
 import { canonicalQuantity } from '../quantity';
-import type { ChangeItemResult, Item, ItemFields, ItemLinks, LinkKind, Session } from '../repository/types';
+import { BLANK_ITEM_FIELDS, type ChangeItemResult, type Item, type ItemFields, type ItemLinks, type LinkKind, type Session } from '../repository/types';
 import { inventoryRecord, itemListJson } from './inventory-record';
 
 export const PAGE_SIZE = 10;
@@ -138,17 +138,7 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
       links,
       ...(addId !== undefined ? { addId } : {}),
       fields: {
-        sku: '',
-        code: '',
-        price: '',
-        priceType: 'FIXED',
-        stockQty: '0',
-        lowCount: '',
-        maxCount: '',
-        unitName: '',
-        inHandCount: '',
-        commissionAmount: '0',
-        vendorId: null,
+        ...BLANK_ITEM_FIELDS,
         ...fields,
         name: fields.name,
       },
