@@ -1,16 +1,14 @@
-import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
-import { add, chevronForward, closeCircleOutline } from 'ionicons/icons';
+import { IonIcon, IonInput } from '@ionic/react';
+import { chevronForward, closeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo, popUntil, showDialog } from '../navigation/navigate';
 import type { CatalogueListArgs } from '../navigation/routes';
 import { showToast } from '../platform/toast';
-import { AppBar } from '../shell/AppBar';
-import { ConnectivityGate } from '../shell/ConnectivityGate';
 import { ThinProgressBox } from '../shell/ErrorBox';
 import { errorTextForm } from '../shell/failureToast';
-import { FloatingButton } from '../shell/FloatingButton';
 import { withLoader } from '../shell/withLoader';
+import { CatalogueListPage } from './CatalogueListPage';
 import { MODIFIER_LIST, VARIANT_LIST, type CatalogueNameList, type NamedEntry } from './catalogueNameLists';
 import './CatalogueNameListScreen.css';
 
@@ -44,15 +42,9 @@ export function CatalogueNameListScreen({ list, fromItemEditor }: { list: Catalo
   const [holder] = useState<TextHolder>(() => ({ text: '' }));
   const openAdd = () => openNameDialog(context, { list, holder, isEdit: false, id: '', name: '', fromItemEditor });
   return (
-    <ConnectivityGate title={list.title}>
-      <IonPage>
-        <AppBar title={list.title} back />
-        <IonContent>
-          <NameList list={list} fromItemEditor={fromItemEditor} />
-        </IonContent>
-        <FloatingButton label="Add" icon={add} onClick={openAdd} />
-      </IonPage>
-    </ConnectivityGate>
+    <CatalogueListPage title={list.title} onAdd={openAdd}>
+      <NameList list={list} fromItemEditor={fromItemEditor} />
+    </CatalogueListPage>
   );
 }
 

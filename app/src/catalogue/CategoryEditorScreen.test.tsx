@@ -10,11 +10,12 @@ import { currentToast } from '../platform/toast';
 import { multipartParts, sentFields } from '../test/multipart';
 import { routeName, topRoute } from '../test/routes';
 import { CategoryEditorScreen } from './CategoryEditorScreen';
+import { newCategoryArgs } from './newEntryArgs';
 
 // Lazily loaded screens and Ionic's components can take more than a second on a busy machine.
 configure({ asyncUtilTimeout: 4000 });
 
-const ADD: CategoryEditorArgs = { name: '', pageTitle: 'Add Category', categoryId: '', imageUrl: '', isEdit: false, fromItemEditor: false };
+const ADD: CategoryEditorArgs = newCategoryArgs(false);
 const EDIT: CategoryEditorArgs = {
   name: 'Dairy & Eggs',
   pageTitle: 'Edit Category',

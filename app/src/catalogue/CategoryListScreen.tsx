@@ -1,28 +1,18 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { add, chevronForward } from 'ionicons/icons';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
 import { categoryImageUrl } from '../backend/client';
 import { readCategoryList } from '../backend/catalogue';
 import type { CategoryListDetails } from '../backend/records/categories';
 import { useNav } from '../navigation/context';
 import { navigateTo } from '../navigation/navigate';
 import type { CategoryEditorArgs } from '../navigation/routes';
-import { AppBar } from '../shell/AppBar';
-import { ConnectivityGate } from '../shell/ConnectivityGate';
-import { FloatingButton } from '../shell/FloatingButton';
 import { NetworkImage } from '../shell/NetworkImage';
+import { CatalogueListPage } from './CatalogueListPage';
+import { newCategoryArgs } from './newEntryArgs';
 import { useFetchedList } from './useFetchedList';
 import './catalogueLists.css';
 
 const TITLE = 'Category Manage';
-
-const NEW_CATEGORY: CategoryEditorArgs = {
-  name: '',
-  pageTitle: 'Add Category',
-  categoryId: '',
-  imageUrl: '',
-  isEdit: false,
-  fromItemEditor: false,
-};
 
 /** The editor's arguments for an entry: its picture address is the placeholder when it has none. */
 export function categoryEditorArgs(entry: CategoryListDetails): CategoryEditorArgs {
@@ -40,15 +30,9 @@ export function categoryEditorArgs(entry: CategoryListDetails): CategoryEditorAr
 export function CategoryListScreen() {
   const context = useNav();
   return (
-    <ConnectivityGate title={TITLE}>
-      <IonPage>
-        <AppBar title={TITLE} back />
-        <IonContent>
-          <CategoryList />
-        </IonContent>
-        <FloatingButton label="Add" icon={add} onClick={() => navigateTo(context, 'categoryEditor', NEW_CATEGORY)} />
-      </IonPage>
-    </ConnectivityGate>
+    <CatalogueListPage title={TITLE} onAdd={() => navigateTo(context, 'categoryEditor', newCategoryArgs(false))}>
+      <CategoryList />
+    </CatalogueListPage>
   );
 }
 

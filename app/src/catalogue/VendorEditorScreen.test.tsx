@@ -8,23 +8,13 @@ import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/htt
 import { currentToast } from '../platform/toast';
 import { sentFields } from '../test/multipart';
 import { routeName, topRoute } from '../test/routes';
+import { newVendorArgs } from './newEntryArgs';
 import { VendorEditorScreen } from './VendorEditorScreen';
 
 // Lazily loaded screens and Ionic's components can take more than a second on a busy machine.
 configure({ asyncUtilTimeout: 4000 });
 
-const ADD: VendorEditorArgs = {
-  fromItemEditor: false,
-  name: '',
-  pageTitle: 'Add Vendor',
-  isEdit: false,
-  vendorId: '',
-  firstName: '',
-  lastName: '',
-  mobile: '',
-  primaryPhone: '',
-  email: '',
-};
+const ADD: VendorEditorArgs = newVendorArgs(false);
 
 const EDIT: VendorEditorArgs = {
   fromItemEditor: false,

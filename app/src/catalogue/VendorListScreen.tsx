@@ -1,30 +1,16 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { add, chevronForward } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
 import { readVendorList } from '../backend/catalogue';
 import type { VendorListDetails } from '../backend/records/vendors';
 import { useNav } from '../navigation/context';
 import { navigateTo } from '../navigation/navigate';
 import type { VendorEditorArgs } from '../navigation/routes';
-import { AppBar } from '../shell/AppBar';
-import { ConnectivityGate } from '../shell/ConnectivityGate';
-import { FloatingButton } from '../shell/FloatingButton';
+import { CatalogueListPage } from './CatalogueListPage';
+import { newVendorArgs } from './newEntryArgs';
 import { useFetchedList } from './useFetchedList';
 import './catalogueLists.css';
 
 const TITLE = 'Vendor Manage';
-
-const NEW_VENDOR: VendorEditorArgs = {
-  fromItemEditor: false,
-  name: '',
-  pageTitle: 'Add Vendor',
-  isEdit: false,
-  vendorId: '',
-  firstName: '',
-  lastName: '',
-  mobile: '',
-  primaryPhone: '',
-  email: '',
-};
 
 export function vendorEditorArgs(entry: VendorListDetails): VendorEditorArgs {
   return {
@@ -45,15 +31,9 @@ export function vendorEditorArgs(entry: VendorListDetails): VendorEditorArgs {
 export function VendorListScreen() {
   const context = useNav();
   return (
-    <ConnectivityGate title={TITLE}>
-      <IonPage>
-        <AppBar title={TITLE} back />
-        <IonContent>
-          <VendorList />
-        </IonContent>
-        <FloatingButton label="Add" icon={add} onClick={() => navigateTo(context, 'vendorEditor', NEW_VENDOR)} />
-      </IonPage>
-    </ConnectivityGate>
+    <CatalogueListPage title={TITLE} onAdd={() => navigateTo(context, 'vendorEditor', newVendorArgs(false))}>
+      <VendorList />
+    </CatalogueListPage>
   );
 }
 

@@ -10,6 +10,7 @@ import type { PickedPicture } from '../platform/imagePicker';
 import { UNREADABLE_PICTURE_TEXT } from '../platform/pictureUpload';
 import { services } from '../platform/services';
 import { showToast } from '../platform/toast';
+import { newCategoryArgs, newVendorArgs } from '../catalogue/newEntryArgs';
 import { AppBar } from '../shell/AppBar';
 import { ConnectivityGate } from '../shell/ConnectivityGate';
 import { FloatingButton } from '../shell/FloatingButton';
@@ -55,28 +56,10 @@ export function useLandscape(): boolean {
 export function openAddScreen(context: NavContext, target: AddTarget): void {
   switch (target) {
     case 'vendor':
-      navigateTo(context, 'vendorEditor', {
-        fromItemEditor: true,
-        name: '',
-        pageTitle: 'Add Vendor',
-        isEdit: false,
-        vendorId: '',
-        firstName: '',
-        lastName: '',
-        mobile: '',
-        primaryPhone: '',
-        email: '',
-      });
+      navigateTo(context, 'vendorEditor', newVendorArgs(true));
       return;
     case 'category':
-      navigateTo(context, 'categoryEditor', {
-        name: '',
-        pageTitle: 'Add Category',
-        categoryId: '',
-        imageUrl: '',
-        isEdit: false,
-        fromItemEditor: true,
-      });
+      navigateTo(context, 'categoryEditor', newCategoryArgs(true));
       return;
     case 'modifierGroup':
       navigateTo(context, 'modifierList', { fromItemEditor: true });
