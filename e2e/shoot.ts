@@ -126,7 +126,8 @@ const shots: Record<string, Shot> = {
   async 'search-results'(page) {
     await signIn(page);
     await page.getByRole('searchbox', { name: 'Search inventory' }).fill('Cr');
-    await page.getByRole('searchbox', { name: 'Search inventory' }).press('e');
+    // Accents count in search: "Crè" finds the Crème items.
+    await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('è');
     await page.getByRole('list', { name: 'Search results' }).waitFor();
     await page.waitForTimeout(600);
   },
