@@ -143,7 +143,7 @@ test.describe('vendors', () => {
 
     await page.setViewportSize({ width: 412, height: 869 });
     await expect(page.getByLabel('Phone')).toHaveValue('5550000');
-    expect((await box('First Name')).y).toBeGreaterThan((await box('Vendor name')).y + 20);
+    await expect.poll(async () => (await box('First Name')).y - (await box('Vendor name')).y).toBeGreaterThan(20);
   });
 });
 
