@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { success } from '../http/envelope';
 import type { Item } from '../repository/types';
 import { itemFields } from '../testing';
-import { inventoryRecord, itemListJson } from './inventory-record';
+import { inventoryRecord, itemListJson, itemsReplyJson } from './inventory-record';
 
 const AT = '2026-03-01T10:00:00.000Z';
 
@@ -57,5 +57,9 @@ describe('the item list reply', () => {
     ['several items', [FULL, item({ id: 8, vendorId: 0, cloverId: '' }), FULL]],
   ])('is the envelope of the records, serialised: %s', (_name, items: Item[]) => {
     expect(itemListJson(items)).toBe(JSON.stringify(success('Inventory list', items.map(inventoryRecord))));
+  });
+
+  it.each(['Inventory updated successfully', 'A "quoted" \\ message'])('carries another message the same way: %s', (message) => {
+    expect(itemsReplyJson(message, [FULL])).toBe(JSON.stringify(success(message, [inventoryRecord(FULL)])));
   });
 });

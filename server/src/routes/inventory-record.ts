@@ -175,14 +175,24 @@ export function imageRecord(itemId: number, merchantId: number, image: ItemImage
   };
 }
 
-const LIST_REPLY_START = JSON.stringify(success('Inventory list', [])).replace(/\[\]\}$/, '[');
+/** `JSON.stringify(success(message, []))` without its closing `]}`. */
+const replyStart = (message: string) => JSON.stringify(success(message, [])).replace(/\[\]\}$/, '[');
+const LIST_REPLY_START = replyStart('Inventory list');
 
-/** The reply to a page or a search, serialised: the envelope around the items' records. */
-export function itemListJson(items: Item[]): string {
-  let json = LIST_REPLY_START;
+/**
+ * A successful reply carrying the items' records, serialised:
+ * `JSON.stringify(success(message, items.map(inventoryRecord)))`, written the fast way.
+ */
+export function itemsReplyJson(message: string, items: Item[], start = replyStart(message)): string {
+  let json = start;
   for (let index = 0; index < items.length; index++) {
     if (index > 0) json += ',';
     json += inventoryRecordJson(items[index] as Item);
   }
   return `${json}]}`;
+}
+
+/** The reply to a page or a search, serialised: the envelope around the items' records. */
+export function itemListJson(items: Item[]): string {
+  return itemsReplyJson('Inventory list', items, LIST_REPLY_START);
 }

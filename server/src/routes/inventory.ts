@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { failure, HttpError, success } from '../http/envelope';
 import {
   type Form,
@@ -13,7 +13,7 @@ import {
 import { checkEmployee, requireMerchantSession, sessionOf } from '../plugins/session';
 import { canonicalQuantity } from '../quantity';
 import { BLANK_ITEM_FIELDS, type ChangeItemResult, type Item, type ItemFields, type ItemLinks, type LinkKind, type Session } from '../repository/types';
-import { inventoryRecord, itemListJson } from './inventory-record';
+import { itemListJson, itemsReplyJson } from './inventory-record';
 
 export const PAGE_SIZE = 10;
 export const SEARCH_LIMIT = 100;
@@ -122,7 +122,7 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     return reply.type(JSON_TYPE).send(await app.itemLists.page(merchantId, (page - 1) * PAGE_SIZE, PAGE_SIZE));
   });
 
-  app.post('/api/v5/add/inventory', async (request) => {
+  app.post('/api/v5/add/inventory', async (request, reply) => {
     const session = sessionOf(request);
     const form = formOf(request.body);
     checkEmployee(form, session);
@@ -144,7 +144,7 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
       },
     });
     if (result.kind === 'unknown-reference') unknownReference(result.link, result.id);
-    return success('Inventory added successfully', [inventoryRecord(result.item)]);
+    return reply.type(JSON_TYPE).send(itemsReplyJson('Inventory added successfully', [result.item]));
   });
 
   /**
@@ -154,7 +154,7 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
    * made meanwhile), and with `expected_stock_qty` its difference is added to the stock as it is
    * now instead of being refused.
    */
-  async function editItem(form: Form, session: Session, source: 'count' | 'edit') {
+  async function editItem(form: Form, session: Session, source: 'count' | 'edit', reply: FastifyReply) {
     checkEmployee(form, session);
     const itemId = requiredId(form, 'inventory_id');
     const countId = optionalText(form, 'count_id', 100);
@@ -184,12 +184,13 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
       expectedStockQty,
       mergeStock: isCount,
     });
+    const itemReply = (message: string, item: Item) => reply.type(JSON_TYPE).send(itemsReplyJson(message, [item]));
     const counted = (item: Item) => [{ inventory_id: String(item.id), stock_qty: item.stockQty }];
     switch (result.kind) {
       case 'changed':
-        return success('Inventory updated successfully', isCount ? counted(result.item) : [inventoryRecord(result.item)]);
+        return isCount ? success('Inventory updated successfully', counted(result.item)) : itemReply('Inventory updated successfully', result.item);
       case 'replayed':
-        return success('This count was already saved', isCount ? counted(result.item) : [inventoryRecord(result.item)]);
+        return isCount ? success('This count was already saved', counted(result.item)) : itemReply('This count was already saved', result.item);
       case 'stock-conflict':
         return failure('Stock changed on another device', [{ inventory_id: String(itemId), stock_qty: result.stockQty }]);
       case 'not-found':
@@ -201,8 +202,6 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.post('/api/v5/edit/inventory', async (request) => editItem(formOf(request.body), sessionOf(request), 'count'));
-  app.post('/api/v5/edit/inventoryandlog', async (request) =>
-    editItem(formOf(request.body), sessionOf(request), 'edit'),
-  );
+  app.post('/api/v5/edit/inventory', async (request, reply) => editItem(formOf(request.body), sessionOf(request), 'count', reply));
+  app.post('/api/v5/edit/inventoryandlog', async (request, reply) => editItem(formOf(request.body), sessionOf(request), 'edit', reply));
 }
