@@ -6,9 +6,11 @@ import { failureShaped, HttpError } from './http/envelope';
 import { parseForm } from './http/form';
 import { SignInGuard } from './limits/sign-in-guard';
 import { Mailer } from './mail/mailer';
-import { readsInThisThread } from './item-list/reads';
-import { ReadWorkers } from './item-list/read-workers';
-import { registerItemLists, registerRepository } from './plugins/repository';
+import { changesInThisThread } from './item-threads/changes';
+import { ItemWriter } from './item-threads/item-writer';
+import { readsInThisThread } from './item-threads/reads';
+import { ReadWorkers } from './item-threads/read-workers';
+import { registerItemThreads, registerRepository } from './plugins/repository';
 import { SqliteRepository } from './repository/sqlite/repository';
 import type { Repository } from './repository/types';
 import { inventoryRoutes } from './routes/inventory';
@@ -47,8 +49,8 @@ const EVERY_REPLY_HEADERS = {
 
 export interface BuildOptions {
   /**
-   * Use this repository instead of opening the configured database. With read workers, item pages
-   * and searches are still read from the configured database file by them.
+   * Use this repository instead of opening the configured database. With item threads, item pages
+   * and searches are still read, and item changes written, by them on the configured database file.
    */
   repository?: Repository;
 }
@@ -109,9 +111,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   if (swept > 0) app.log.info(`Removed ${swept} picture files that no item or category names`);
   registerRepository(app, repository);
-  // The read workers open the database file themselves, after it has been migrated above.
-  const inThisThread = readsInThisThread(repository);
-  registerItemLists(app, config.readWorkers > 0 ? new ReadWorkers(config.databaseFile, config.readWorkers, inThisThread) : inThisThread);
+  // The item threads open the database file themselves, after it has been migrated above.
+  const readsHere = readsInThisThread(repository);
+  const changesHere = changesInThisThread(repository);
+  registerItemThreads(
+    app,
+    config.readWorkers > 0 ? new ReadWorkers(config.databaseFile, config.readWorkers, readsHere) : readsHere,
+    config.itemWriter ? new ItemWriter(config.databaseFile, changesHere) : changesHere,
+  );
   cutOffSlowBodies(app, config.timeouts);
   const mailer = new Mailer(config, app.log);
   app.decorate('mailer', mailer);

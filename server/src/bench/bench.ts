@@ -18,7 +18,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { hashPassword } from '../auth/passwords';
 import { loadConfig } from '../config';
-import { ReadWorkers } from '../item-list/read-workers';
+import { ItemWriter } from '../item-threads/item-writer';
+import { ReadWorkers } from '../item-threads/read-workers';
 import { SqliteRepository } from '../repository/sqlite/repository';
 import type { Item, ItemFields, Repository, SeedPlan } from '../repository/types';
 import { itemListJson } from '../routes/inventory-record';
@@ -150,7 +151,7 @@ async function main(): Promise<void> {
   const apps: FastifyInstance[] = [];
   try {
     const config = {
-      ...loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: PASSWORD, QUILLON_APP_DIST: join(dataDir, 'none'), QUILLON_LOG_LEVEL: 'error', QUILLON_READ_WORKERS: process.env.QUILLON_READ_WORKERS }),
+      ...loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: PASSWORD, QUILLON_APP_DIST: join(dataDir, 'none'), QUILLON_LOG_LEVEL: 'error', QUILLON_READ_WORKERS: process.env.QUILLON_READ_WORKERS, QUILLON_ITEM_WRITER: process.env.QUILLON_ITEM_WRITER }),
       // A throw-away database: the password hash need not be costly.
       scryptCost: { N: 2 ** 10, r: 8, p: 1 },
     };
@@ -172,6 +173,8 @@ async function main(): Promise<void> {
     if (app.itemLists instanceof ReadWorkers) {
       app.itemLists.onRead = (kind, spent) => timer.record(kind === 'page' ? 'listItems' : 'searchItems', spent);
     }
+    // And counts written by the writer thread, inside it.
+    if (app.itemChanges instanceof ItemWriter) app.itemChanges.onWrite = (spent) => timer.record('changeItem', spent);
     const quillon = await listen(app);
     const signIn = await fetch(`${quillon}/api/v5/login`, {
       method: 'POST',
@@ -235,7 +238,8 @@ async function main(): Promise<void> {
     console.log(
       `autocannon on loopback: ${CONNECTIONS} connections, ${DURATION_SECONDS} s per case after ${WARM_UP_SECONDS} s of warm-up; ` +
         'the baseline is a plain Fastify route (form parsing and a small JSON reply) in the same process. ' +
-        `Pages and searches are read by ${config.readWorkers} worker threads (QUILLON_READ_WORKERS).\n`,
+        `Pages and searches are read by ${config.readWorkers} worker threads (QUILLON_READ_WORKERS), ` +
+        `item changes written ${config.itemWriter ? 'by a thread of their own' : 'by the main thread'} (QUILLON_ITEM_WRITER).\n`,
     );
     const base = await run(`${baseline}/baseline`, form({ search: 'x' }));
     const rows: string[][] = [['case', 'p50', 'p99', 'req/s', 'p50 ×', 'p99 ×', 'req/s ×', 'per req', 'SQLite', 'reply']];

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { ItemListReads } from '../item-list/reads';
+import type { ItemChanges } from '../item-threads/changes';
+import type { ItemListReads } from '../item-threads/reads';
 import type { Repository } from '../repository/types';
 
 declare module 'fastify' {
@@ -7,6 +8,8 @@ declare module 'fastify' {
     repository: Repository;
     /** Where item pages and searches are read and serialised. */
     itemLists: ItemListReads;
+    /** Where item changes (counts and the editor's saves) are written. */
+    itemChanges: ItemChanges;
   }
 }
 
@@ -16,8 +19,11 @@ export function registerRepository(app: FastifyInstance, repository: Repository)
   app.addHook('onClose', async () => repository.close());
 }
 
-/** Makes the item list reads available to every route and closes them with the server. */
-export function registerItemLists(app: FastifyInstance, itemLists: ItemListReads): void {
+/** Makes the item list reads and the item changes available to every route and closes them with the server. */
+export function registerItemThreads(app: FastifyInstance, itemLists: ItemListReads, itemChanges: ItemChanges): void {
   app.decorate('itemLists', itemLists);
-  app.addHook('onClose', async () => itemLists.close());
+  app.decorate('itemChanges', itemChanges);
+  app.addHook('onClose', async () => {
+    await Promise.all([itemLists.close(), itemChanges.close()]);
+  });
 }

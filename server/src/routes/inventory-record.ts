@@ -192,6 +192,11 @@ export function itemsReplyJson(message: string, items: Item[], start = replyStar
   return `${json}]}`;
 }
 
+/** A successful reply carrying records serialised already (inventoryRecordJson). */
+export function recordsReplyJson(message: string, records: string[]): string {
+  return `${replyStart(message)}${records.join(',')}]}`;
+}
+
 /** The reply to a page or a search, serialised: the envelope around the items' records. */
 export function itemListJson(items: Item[]): string {
   return itemsReplyJson('Inventory list', items, LIST_REPLY_START);

@@ -10,10 +10,11 @@ import {
   refuseControlCharacters,
   requiredId,
 } from '../http/form';
+import type { ChangedItem, ItemChangeOutcome } from '../item-threads/changes';
 import { checkEmployee, requireMerchantSession, sessionOf } from '../plugins/session';
 import { canonicalQuantity } from '../quantity';
-import { BLANK_ITEM_FIELDS, type ChangeItemResult, type Item, type ItemFields, type ItemLinks, type LinkKind, type Session } from '../repository/types';
-import { itemListJson, itemsReplyJson } from './inventory-record';
+import { BLANK_ITEM_FIELDS, type ItemFields, type ItemLinks, type LinkKind, type Session } from '../repository/types';
+import { itemListJson, itemsReplyJson, recordsReplyJson } from './inventory-record';
 
 export const PAGE_SIZE = 10;
 export const SEARCH_LIMIT = 100;
@@ -173,7 +174,7 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
       ({ fields, links } = itemInput(form));
     }
     const expectedStockQty = optionalQuantity(form, 'expected_stock_qty', '0');
-    const result: ChangeItemResult = await repository.changeItem({
+    const result: ItemChangeOutcome = await app.itemChanges.change({
       merchantId: session.merchantId,
       itemId,
       fields,
@@ -184,8 +185,8 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
       expectedStockQty,
       mergeStock: isCount,
     });
-    const itemReply = (message: string, item: Item) => reply.type(JSON_TYPE).send(itemsReplyJson(message, [item]));
-    const counted = (item: Item) => [{ inventory_id: String(item.id), stock_qty: item.stockQty }];
+    const itemReply = (message: string, item: ChangedItem) => reply.type(JSON_TYPE).send(recordsReplyJson(message, [item.recordJson]));
+    const counted = (item: ChangedItem) => [{ inventory_id: String(item.id), stock_qty: item.stockQty }];
     switch (result.kind) {
       case 'changed':
         return isCount ? success('Inventory updated successfully', counted(result.item)) : itemReply('Inventory updated successfully', result.item);

@@ -46,7 +46,7 @@ import type {
   Vendor,
   VendorFields,
 } from '../types';
-import type { Statement } from 'better-sqlite3';
+import type { Statement, Transaction } from 'better-sqlite3';
 import { openDatabase, openDatabaseForReading, type SqliteDatabase } from './database';
 import { TrigramCounts } from './search-phrase';
 
@@ -247,10 +247,13 @@ export class SqliteRepository implements Repository {
    * database file (system calls) on its own, a good part of a small query's time.
    */
   private readonly inOneRead: <T>(work: () => T) => T;
+  /** changeItemNow in a transaction of its own, or in a savepoint when inside one. */
+  private readonly changeInTransaction: Transaction<(change: ItemChange) => ChangeItemResult>;
 
   private constructor(private readonly db: SqliteDatabase) {
     const transaction = db.transaction((work: () => unknown) => work());
     this.inOneRead = <T>(work: () => T) => transaction(work) as T;
+    this.changeInTransaction = db.transaction((change: ItemChange) => this.changeItemNow(change));
   }
 
   private prepare(sql: string): Statement {
@@ -806,49 +809,70 @@ export class SqliteRepository implements Repository {
   }
 
   async changeItem(change: ItemChange): Promise<ChangeItemResult> {
-    const { merchantId, itemId, fields, links, by, countId, expectedStockQty } = change;
     try {
-      return this.db
-        .transaction((): ChangeItemResult => {
-          const current = this.prepare('SELECT stock_qty FROM items WHERE id = ? AND merchant_id = ?').get(itemId, merchantId) as { stock_qty: string } | undefined;
-          if (!current) return { kind: 'not-found' };
-
-          if (countId !== undefined) {
-            const applied = this.prepare('SELECT item_id FROM applied_counts WHERE merchant_id = ? AND count_id = ?').get(merchantId, countId) as { item_id: number } | undefined;
-            if (applied) {
-              return applied.item_id === itemId
-                ? { kind: 'replayed', item: this.readItem(merchantId, itemId) as Item }
-                : { kind: 'count-id-taken' };
-            }
-          }
-          let written = fields;
-          if (expectedStockQty !== undefined && !sameQuantity(expectedStockQty, current.stock_qty)) {
-            if (!change.mergeStock) return { kind: 'stock-conflict', stockQty: current.stock_qty };
-            // The count's own difference goes onto the stock as it is now, so no other count is lost.
-            if (fields.stockQty !== undefined) {
-              written = { ...fields, stockQty: addQuantities(current.stock_qty, subtractQuantities(fields.stockQty, expectedStockQty)) };
-            }
-          }
-
-          this.checkReferences(merchantId, written, links);
-          const at = now();
-          const columns = { ...columnsOf(written), updated_at: at };
-          this.prepare(`UPDATE items SET ${Object.keys(columns).map((n) => `${n} = @${n}`).join(', ')} WHERE id = @itemId`)
-            .run({ ...columns, itemId });
-          this.writeLinks(itemId, links, at);
-          if (written.stockQty !== undefined) {
-            this.logStock(itemId, by, change.source, current.stock_qty, written.stockQty, at);
-          }
-          if (countId !== undefined) {
-            this.prepare('INSERT INTO applied_counts (merchant_id, count_id, item_id, created_at) VALUES (?, ?, ?, ?)').run(merchantId, countId, itemId, at);
-          }
-          return { kind: 'changed', item: this.readItem(merchantId, itemId) as Item };
-        })
-        .immediate();
+      return this.changeInTransaction.immediate(change);
     } catch (error) {
       if (error instanceof UnknownReference) return { kind: 'unknown-reference', link: error.link, id: error.id };
       throw error;
     }
+  }
+
+  /**
+   * Several changes in one write transaction, so one commit: each in a savepoint of its own, so a
+   * change that fails is undone alone and the others are written. Each change's result, or the
+   * error it failed with, in the order given.
+   */
+  changeItemsTogether(changes: ItemChange[]): (ChangeItemResult | Error)[] {
+    return this.db
+      .transaction(() =>
+        changes.map((change) => {
+          try {
+            // A transaction run inside another is a savepoint.
+            return this.changeInTransaction(change);
+          } catch (error) {
+            if (error instanceof UnknownReference) return { kind: 'unknown-reference' as const, link: error.link, id: error.id };
+            return error instanceof Error ? error : new Error(String(error));
+          }
+        }),
+      )
+      .immediate();
+  }
+
+  private changeItemNow(change: ItemChange): ChangeItemResult {
+    const { merchantId, itemId, fields, links, by, countId, expectedStockQty } = change;
+    const current = this.prepare('SELECT stock_qty FROM items WHERE id = ? AND merchant_id = ?').get(itemId, merchantId) as { stock_qty: string } | undefined;
+    if (!current) return { kind: 'not-found' };
+
+    if (countId !== undefined) {
+      const applied = this.prepare('SELECT item_id FROM applied_counts WHERE merchant_id = ? AND count_id = ?').get(merchantId, countId) as { item_id: number } | undefined;
+      if (applied) {
+        return applied.item_id === itemId
+          ? { kind: 'replayed', item: this.readItem(merchantId, itemId) as Item }
+          : { kind: 'count-id-taken' };
+      }
+    }
+    let written = fields;
+    if (expectedStockQty !== undefined && !sameQuantity(expectedStockQty, current.stock_qty)) {
+      if (!change.mergeStock) return { kind: 'stock-conflict', stockQty: current.stock_qty };
+      // The count's own difference goes onto the stock as it is now, so no other count is lost.
+      if (fields.stockQty !== undefined) {
+        written = { ...fields, stockQty: addQuantities(current.stock_qty, subtractQuantities(fields.stockQty, expectedStockQty)) };
+      }
+    }
+
+    this.checkReferences(merchantId, written, links);
+    const at = now();
+    const columns = { ...columnsOf(written), updated_at: at };
+    this.prepare(`UPDATE items SET ${Object.keys(columns).map((n) => `${n} = @${n}`).join(', ')} WHERE id = @itemId`)
+      .run({ ...columns, itemId });
+    this.writeLinks(itemId, links, at);
+    if (written.stockQty !== undefined) {
+      this.logStock(itemId, by, change.source, current.stock_qty, written.stockQty, at);
+    }
+    if (countId !== undefined) {
+      this.prepare('INSERT INTO applied_counts (merchant_id, count_id, item_id, created_at) VALUES (?, ?, ?, ?)').run(merchantId, countId, itemId, at);
+    }
+    return { kind: 'changed', item: this.readItem(merchantId, itemId) as Item };
   }
 
   async stockLog(itemId: number): Promise<StockLogEntry[]> {

@@ -52,7 +52,7 @@ describe('item pages and searches read by worker threads', () => {
 
   it('keep answering when a reader dies: its requests fail, a new reader takes over', async () => {
     const workers = withWorkers.app.itemLists as ReadWorkers;
-    const readers = (workers as unknown as { readers: { worker: { terminate(): Promise<number> } }[] }).readers;
+    const readers = (workers as unknown as { pool: { members: { worker: { terminate(): Promise<number> } }[] } }).pool.members;
     const during = ask(withWorkers, { page: '1' });
     await Promise.all(readers.map(({ worker }) => worker.terminate()));
     expect([200, 500]).toContain((await during).statusCode);
@@ -66,7 +66,7 @@ describe('item readers that cannot start', () => {
     const workers = new ReadWorkers('/nonexistent/quillon.db', 2, inThread);
     try {
       await expect(workers.page(1, 0, 10)).rejects.toThrow();
-      const readers = (workers as unknown as { readers: { alive: boolean }[] }).readers;
+      const readers = (workers as unknown as { pool: { members: { alive: boolean }[] } }).pool.members;
       await expect.poll(() => readers.every((reader) => !reader.alive)).toBe(true);
       expect(await workers.page(1, 0, 10)).toBe('read in the main thread');
       expect(await workers.search(1, 'tea', 100)).toBe('searched in the main thread');

@@ -1,7 +1,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { SqliteRepository } from '../repository/sqlite/repository';
 import { itemListJson } from '../routes/inventory-record';
-import type { ReadReply, ReadRequest } from './read-workers';
+import type { ReadRequest } from './read-workers';
+import type { WorkerReply } from './worker-pool';
 
 const { file } = workerData as { file: string };
 const repository = SqliteRepository.openForReading(file);
@@ -9,18 +10,18 @@ const port = parentPort;
 const utf8 = new TextEncoder();
 if (!port) throw new Error('read-worker runs as a worker thread');
 
-port.on('message', async ({ id, kind, merchantId, from, limit }: ReadRequest) => {
-  let reply: ReadReply;
+port.on('message', async ({ id, kind, merchantId, from, limit }: ReadRequest & { id: number }) => {
+  let reply: WorkerReply<Uint8Array>;
   let handOver: ArrayBuffer[] = [];
   try {
     const started = performance.now();
     const items =
       kind === 'page' ? await repository.listItems(merchantId, from as number, limit) : await repository.searchItems(merchantId, from as string, limit);
-    const sqliteMs = performance.now() - started;
+    const spentMs = performance.now() - started;
     // Encoded here rather than on the main thread, into a buffer of its own that can be handed over.
     const body = utf8.encode(itemListJson(items));
     handOver = [body.buffer as ArrayBuffer];
-    reply = { id, body, sqliteMs };
+    reply = { id, value: body, spentMs };
   } catch (error) {
     reply = { id, error: error instanceof Error ? error.message : String(error) };
   }

@@ -1,0 +1,34 @@
+import type { ItemChange } from '../repository/types';
+import type { ItemChangeOutcome, ItemChanges } from './changes';
+import { WorkerPool } from './worker-pool';
+
+/**
+ * Item changes written by one worker thread (write-worker.ts) with a connection of its own, so
+ * that the main thread keeps to the HTTP work. The changes that reach it together are written in
+ * one transaction (one commit), each in a savepoint of its own; each reply is sent once its
+ * change is committed, so every read that follows sees it. While the thread is not alive, the main
+ * thread writes (`fallback`).
+ */
+export class ItemWriter implements ItemChanges {
+  private readonly pool: WorkerPool<{ change: ItemChange }, ItemChangeOutcome>;
+
+  constructor(
+    file: string,
+    private readonly fallback: ItemChanges,
+  ) {
+    this.pool = new WorkerPool('./write-worker.ts', { file }, 1);
+  }
+
+  /** Told each change's share of the time its transaction took (the benchmark adds these up). */
+  set onWrite(listener: ((spentMs: number) => void) | undefined) {
+    this.pool.onAnswer = listener && ((_tag, spentMs) => listener(spentMs));
+  }
+
+  change(change: ItemChange): Promise<ItemChangeOutcome> {
+    return this.pool.send({ change }, undefined) ?? this.fallback.change(change);
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+}

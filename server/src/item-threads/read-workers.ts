@@ -1,0 +1,53 @@
+import type { ItemListReads } from './reads';
+import { WorkerPool } from './worker-pool';
+
+export type ReadKind = 'page' | 'search';
+
+export interface ReadRequest {
+  kind: ReadKind;
+  merchantId: number;
+  /** The page's offset, or the search text. */
+  from: number | string;
+  limit: number;
+}
+
+/**
+ * Item pages and searches read and serialised by worker threads (read-worker.ts), each with its
+ * own read-only connection to the database file: reads run beside each other and beside the main
+ * thread, which keeps the HTTP work and the sign-in checks. In WAL mode a read sees every write
+ * committed before it began, so a reply sent after a write is followed by reads that see it. The
+ * reply's JSON comes back as UTF-8, handed over rather than copied. While no reader is alive, the
+ * main thread reads (`fallback`).
+ */
+export class ReadWorkers implements ItemListReads {
+  private readonly pool: WorkerPool<ReadRequest, Uint8Array, ReadKind>;
+
+  constructor(
+    file: string,
+    count: number,
+    private readonly fallback: ItemListReads,
+  ) {
+    this.pool = new WorkerPool('./read-worker.ts', { file }, count);
+  }
+
+  /** Told how long each read's repository work took inside its worker (the benchmark adds these up). */
+  set onRead(listener: ((kind: ReadKind, sqliteMs: number) => void) | undefined) {
+    this.pool.onAnswer = listener;
+  }
+
+  page(merchantId: number, offset: number, limit: number): Promise<string | Buffer> {
+    return this.read({ kind: 'page', merchantId, from: offset, limit }) ?? this.fallback.page(merchantId, offset, limit);
+  }
+
+  search(merchantId: number, text: string, limit: number): Promise<string | Buffer> {
+    return this.read({ kind: 'search', merchantId, from: text, limit }) ?? this.fallback.search(merchantId, text, limit);
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+
+  private read(request: ReadRequest): Promise<Buffer> | undefined {
+    return this.pool.send(request, request.kind)?.then((body) => Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+  }
+}

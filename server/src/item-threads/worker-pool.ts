@@ -1,0 +1,104 @@
+import { Worker } from 'node:worker_threads';
+
+/** What a pool's thread sends back for one request, alone or with others in a list. */
+export type WorkerReply<T> = { id: number; value: T; spentMs: number } | { id: number; error: string };
+
+interface Pending<T, Tag> {
+  tag: Tag;
+  resolve: (value: T) => void;
+  reject: (error: Error) => void;
+}
+
+interface Member<T, Tag> {
+  worker: Worker;
+  pending: Map<number, Pending<T, Tag>>;
+  /** False once its thread has died. */
+  alive: boolean;
+  /** Whether it has answered anything: one that dies before that is not started again at once. */
+  answered: boolean;
+}
+
+/** A thread that died before answering anything (it cannot start) is tried again this much later. */
+const RESTART_DELAY_MS = 5000;
+
+const ENTRY = new URL('./worker-entry.mjs', import.meta.url);
+
+/**
+ * Threads running one module of this folder (`module`, next to this file), each sent requests as
+ * `{ id, ...request }` messages and answering with WorkerReply messages. A request goes to the
+ * live thread with the fewest waiting. A thread that dies fails the requests it holds and is
+ * started again: at once when it had been answering, a few seconds later when it died starting.
+ * `send` gives undefined while no thread is alive, so that the caller can do the work itself.
+ */
+export class WorkerPool<Request extends object, T, Tag = undefined> {
+  private readonly members: Member<T, Tag>[] = [];
+  private nextId = 1;
+  private closed = false;
+  /** Told how long each request's work took inside its thread, with the request's tag. */
+  onAnswer: ((tag: Tag, spentMs: number) => void) | undefined;
+
+  constructor(
+    private readonly module: string,
+    private readonly data: Record<string, unknown>,
+    count: number,
+  ) {
+    for (let index = 0; index < count; index++) this.members.push(this.start());
+  }
+
+  send(request: Request, tag: Tag): Promise<T> | undefined {
+    if (this.closed) return Promise.reject(new Error('The worker threads are closed'));
+    let member: Member<T, Tag> | undefined;
+    for (const candidate of this.members) if (candidate.alive && (!member || candidate.pending.size < member.pending.size)) member = candidate;
+    if (!member) return undefined;
+    const chosen = member;
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      chosen.pending.set(id, { tag, resolve, reject });
+      chosen.worker.postMessage({ id, ...request });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.members.map(({ worker }) => worker.terminate()));
+  }
+
+  private start(): Member<T, Tag> {
+    const worker = new Worker(ENTRY, { workerData: { ...this.data, module: this.module } });
+    const member: Member<T, Tag> = { worker, pending: new Map(), alive: true, answered: false };
+    // A thread waiting for work does not keep the process alive.
+    worker.unref();
+    const answer = (reply: WorkerReply<T>) => {
+      const pending = member.pending.get(reply.id);
+      if (!pending) return;
+      member.pending.delete(reply.id);
+      member.answered = true;
+      if ('error' in reply) {
+        pending.reject(new Error(reply.error));
+      } else {
+        this.onAnswer?.(pending.tag, reply.spentMs);
+        pending.resolve(reply.value);
+      }
+    };
+    worker.on('message', (message: WorkerReply<T> | WorkerReply<T>[]) => {
+      if (Array.isArray(message)) message.forEach(answer);
+      else answer(message);
+    });
+    const fail = (error: Error) => {
+      for (const pending of member.pending.values()) pending.reject(error);
+      member.pending.clear();
+      // An error is followed by an exit: the thread is replaced once.
+      if (!member.alive) return;
+      member.alive = false;
+      const replace = () => {
+        const index = this.members.indexOf(member);
+        if (!this.closed && index >= 0) this.members[index] = this.start();
+      };
+      if (member.answered) replace();
+      else setTimeout(replace, RESTART_DELAY_MS).unref();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`A worker thread of ${this.module} stopped (exit code ${code})`)));
+    return member;
+  }
+}
