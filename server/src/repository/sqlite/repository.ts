@@ -735,10 +735,10 @@ export class SqliteRepository implements Repository {
     const rest = limit - exact.length;
     if (rest <= 0) return this.withDetails(this.rowsInOrder(exact));
     // Then the names and SKUs that hold the text. A text of three or more characters narrows the
-    // items to read through the trigram index, by its cheapest stretch (its phrase is a plain
+    // items to read through the trigram index, by its cheapest stretches (each phrase is a plain
     // substring: wildcards mean nothing there); a shorter one reads them all.
     const indexed = [...folded].length >= 3;
-    const stretch = indexed ? this.searchCounts().cheapestStretch(folded) : '';
+    const stretches = indexed ? this.searchCounts().cheapestStretches(folded) : [];
     // The matches are put in order by their names alone, each candidate of the index read by its
     // id; only the rows that make the cut are then read whole.
     const hits = this.prepare(
@@ -757,7 +757,7 @@ export class SqliteRepository implements Repository {
         gtin,
         pattern: `%${escapeLike(folded)}%`,
         rest,
-        ...(indexed ? { phrase: `"${stretch.replace(/"/g, '""')}"` } : {}),
+        ...(indexed ? { phrase: stretches.map((stretch) => `"${stretch.replace(/"/g, '""')}"`).join(' AND ') } : {}),
       }) as number[];
     return this.withDetails(this.rowsInOrder([...exact, ...hits]));
   }

@@ -29,6 +29,23 @@ describe('the cheapest stretch of a search text', () => {
 
   it('is the whole text when nothing has been counted', () => {
     expect(TrigramCounts.of([]).cheapestStretch('bench-001234')).toBe('bench-001234');
+    expect(TrigramCounts.of([]).cheapestStretches('smoked salmon')).toEqual(['smoked salmon']);
+  });
+});
+
+describe('the stretches of a text of several words', () => {
+  const counts = TrigramCounts.of(Array.from({ length: 3000 }, (_, n) => [name(n), sku(n)]));
+
+  it('take a stretch of each word when the words narrow each other', () => {
+    const stretches = counts.cheapestStretches('smoked salmon');
+    expect(stretches).toHaveLength(2);
+    for (const stretch of stretches) expect('smoked salmon').toContain(stretch);
+    expect(stretches.some((stretch) => 'smoked'.includes(stretch))).toBe(true);
+    expect(stretches.some((stretch) => 'salmon'.includes(stretch))).toBe(true);
+  });
+
+  it.each([['bench-001234', 1], ['salmon', 1], ['smoked salmon 1234', 1], ['ab cd', 1]])('are one stretch where a second gains nothing: %j', (text, length) => {
+    expect(counts.cheapestStretches(text)).toHaveLength(length);
   });
 });
 
@@ -41,6 +58,11 @@ describe('search over many similar items', () => {
     '001234',
     'B1234',
     'smoked salmon',
+    'smoked cheese 1',
+    'roasted salmon 2',
+    'salmon smoked',
+    'fresh bread 10',
+    'café crème',
     'Salmon 12',
     'd salmon 1',
     'crème 2',

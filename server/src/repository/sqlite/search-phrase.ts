@@ -18,6 +18,8 @@ export class TrigramCounts {
   private constructor(
     /** Items holding each trigram, and each run of four characters (to tell how trigrams go together). */
     private readonly counts: Map<string, number>,
+    /** How many items were counted. */
+    private readonly items: number,
     readonly takenAt: number,
   ) {}
 
@@ -25,7 +27,9 @@ export class TrigramCounts {
   static of(items: Iterable<string[]>, takenAt = Date.now()): TrigramCounts {
     const counts = new Map<string, number>();
     const seen = new Set<string>();
+    let counted = 0;
     for (const texts of items) {
+      counted++;
       seen.clear();
       for (const text of texts) {
         const chars = [...text];
@@ -37,23 +41,51 @@ export class TrigramCounts {
       }
       for (const gram of seen) counts.set(gram, (counts.get(gram) ?? 0) + 1);
     }
-    return new TrigramCounts(counts, takenAt);
+    return new TrigramCounts(counts, counted, takenAt);
+  }
+
+  /** The stretch of `text` (three characters or more) that is cheapest to look up; see stretchOf. */
+  cheapestStretch(text: string): string {
+    return this.stretchOf(text).stretch;
+  }
+
+  /**
+   * The stretches of `text` to ask the index for together (an item must hold them all): its
+   * cheapest stretch alone, or the cheapest stretch of each of its words when those together are
+   * estimated to cost less. The items that hold "smoked salmon" are those that hold both "smok" and
+   * "salm", far fewer than hold either. Every item that holds the text holds each of them, so the
+   * results are the same; only the cost differs.
+   */
+  cheapestStretches(text: string): string[] {
+    const whole = this.stretchOf(text);
+    const words = text.split(/\s+/).filter((word) => [...word].length >= 3);
+    if (words.length < 2 || this.items === 0) return [whole.stretch];
+    const each = words.map((word) => this.stretchOf(word));
+    const reads = each.reduce((sum, { reads }) => sum + reads, 0);
+    // Words taken as independent: each keeps its share of the candidates of the others.
+    const candidates = each.reduce((share, stretch) => (share * stretch.candidates) / this.items, this.items);
+    if (reads + CANDIDATE_COST * candidates >= whole.reads + CANDIDATE_COST * whole.candidates) return [whole.stretch];
+    return [...new Set(each.map(({ stretch }) => stretch))];
   }
 
   /**
    * The stretch of `text` (three characters or more) that is cheapest to look up: the fewest
-   * list entries to read plus candidates to check. The whole text when it is shorter than that.
-   * A stretch's candidates are estimated from its first trigram, and for each further character
-   * the share of the items with the three before it that go on with it (runs of four).
+   * list entries to read plus candidates to check, with those two estimates. The whole text when
+   * it is shorter than that. A stretch's candidates are estimated from its first trigram, and for
+   * each further character the share of the items with the three before it that go on with it
+   * (runs of four).
    */
-  cheapestStretch(text: string): string {
+  private stretchOf(text: string): { stretch: string; reads: number; candidates: number } {
     const chars = [...text];
     const trigrams = chars.length - 2;
-    if (trigrams <= 1) return text;
     const countOf = (gram: string) => this.counts.get(gram) ?? 0;
+    if (trigrams <= 1) {
+      const entries = trigrams === 1 ? countOf(text) : this.items;
+      return { stretch: text, reads: entries, candidates: entries };
+    }
     const trigram = Array.from({ length: trigrams }, (_, at) => countOf(chars.slice(at, at + 3).join('')));
     const quad = Array.from({ length: trigrams - 1 }, (_, at) => countOf(chars.slice(at, at + 4).join('')));
-    let best = { cost: Infinity, from: 0, to: trigrams - 1 };
+    let best = { cost: Infinity, from: 0, to: trigrams - 1, reads: 0, candidates: 0 };
     for (let from = 0; from < trigrams; from++) {
       let reads = 0;
       let candidates = trigram[from] ?? 0;
@@ -66,9 +98,9 @@ export class TrigramCounts {
         }
         const cost = reads + CANDIDATE_COST * candidates;
         // Ties go to the longer stretch, which can only narrow more.
-        if (cost < best.cost || (cost === best.cost && to - from > best.to - best.from)) best = { cost, from, to };
+        if (cost < best.cost || (cost === best.cost && to - from > best.to - best.from)) best = { cost, from, to, reads, candidates };
       }
     }
-    return chars.slice(best.from, best.to + 3).join('');
+    return { stretch: chars.slice(best.from, best.to + 3).join(''), reads: best.reads, candidates: best.candidates };
   }
 }
