@@ -12,6 +12,15 @@ export interface ReadRequest {
 }
 
 /**
+ * The sort of work a read is, for the pool's estimate of its time: a page, a search of one word (a
+ * scanned code, most often: an index lookup), or of several (names: up to a hundred items).
+ */
+function workOf({ kind, from }: ReadRequest): string {
+  if (kind === 'page') return 'page';
+  return /\s/.test(String(from)) ? 'search, words' : 'search, word';
+}
+
+/**
  * Item pages and searches read and serialised by worker threads (read-worker.ts), each with its
  * own read-only connection to the database file: reads run beside each other and beside the main
  * thread, which keeps the HTTP work and the sign-in checks. In WAL mode a read sees every write
@@ -48,6 +57,6 @@ export class ReadWorkers implements ItemListReads {
   }
 
   private read(request: ReadRequest): Promise<Buffer> | undefined {
-    return this.pool.send(request, request.kind)?.then((body) => Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+    return this.pool.send(request, request.kind, workOf(request))?.then((body) => Buffer.from(body.buffer, body.byteOffset, body.byteLength));
   }
 }

@@ -5,6 +5,10 @@ export type WorkerReply<T> = { id: number; value: T; spentMs: number } | { id: n
 
 interface Pending<T, Tag> {
   tag: Tag;
+  /** The kind of work, for estimating its time. */
+  kind: string;
+  /** The time it was expected to take when sent. */
+  expectedMs: number;
   resolve: (value: T) => void;
   reject: (error: Error) => void;
 }
@@ -12,6 +16,8 @@ interface Pending<T, Tag> {
 interface Member<T, Tag> {
   worker: Worker;
   pending: Map<number, Pending<T, Tag>>;
+  /** The expected time of the work it holds. */
+  load: number;
   /** False once its thread has died. */
   alive: boolean;
   /** Whether it has answered anything: one that dies before that is not started again at once. */
@@ -26,7 +32,9 @@ const ENTRY = new URL('./worker-entry.mjs', import.meta.url);
 /**
  * Threads running one module of this folder (`module`, next to this file), each sent requests as
  * `{ id, ...request }` messages and answering with WorkerReply messages. A request goes to the
- * live thread with the fewest waiting. A thread that dies fails the requests it holds and is
+ * live thread with the least work waiting, each request's time expected from the times lately
+ * taken by requests of its kind: so a quick lookup is not put behind a long search where another
+ * thread has only quick ones. A thread that dies fails the requests it holds and is
  * started again: at once when it had been answering, a few seconds later when it died starting.
  * `send` gives undefined while no thread is alive, so that the caller can do the work itself.
  */
@@ -34,6 +42,8 @@ export class WorkerPool<Request extends object, T, Tag = undefined> {
   private readonly members: Member<T, Tag>[] = [];
   private nextId = 1;
   private closed = false;
+  /** Per kind of request, the time such requests have lately taken, in milliseconds. */
+  private readonly expected = new Map<string, number>();
   /** Told how long each request's work took inside its thread, with the request's tag. */
   onAnswer: ((tag: Tag, spentMs: number) => void) | undefined;
 
@@ -45,15 +55,18 @@ export class WorkerPool<Request extends object, T, Tag = undefined> {
     for (let index = 0; index < count; index++) this.members.push(this.start());
   }
 
-  send(request: Request, tag: Tag): Promise<T> | undefined {
+  /** Sends the request; `kind` names what sort of work it is, for the estimate of its time. */
+  send(request: Request, tag: Tag, kind = ''): Promise<T> | undefined {
     if (this.closed) return Promise.reject(new Error('The worker threads are closed'));
     let member: Member<T, Tag> | undefined;
-    for (const candidate of this.members) if (candidate.alive && (!member || candidate.pending.size < member.pending.size)) member = candidate;
+    for (const candidate of this.members) if (candidate.alive && (!member || candidate.load < member.load)) member = candidate;
     if (!member) return undefined;
     const chosen = member;
     const id = this.nextId++;
+    const expectedMs = this.expected.get(kind) ?? 1;
+    chosen.load += expectedMs;
     return new Promise<T>((resolve, reject) => {
-      chosen.pending.set(id, { tag, resolve, reject });
+      chosen.pending.set(id, { tag, kind, expectedMs, resolve, reject });
       chosen.worker.postMessage({ id, ...request });
     });
   }
@@ -65,17 +78,20 @@ export class WorkerPool<Request extends object, T, Tag = undefined> {
 
   private start(): Member<T, Tag> {
     const worker = new Worker(ENTRY, { workerData: { ...this.data, module: this.module } });
-    const member: Member<T, Tag> = { worker, pending: new Map(), alive: true, answered: false };
+    const member: Member<T, Tag> = { worker, pending: new Map(), load: 0, alive: true, answered: false };
     // A thread waiting for work does not keep the process alive.
     worker.unref();
     const answer = (reply: WorkerReply<T>) => {
       const pending = member.pending.get(reply.id);
       if (!pending) return;
       member.pending.delete(reply.id);
+      member.load = member.pending.size === 0 ? 0 : member.load - pending.expectedMs;
       member.answered = true;
       if ('error' in reply) {
         pending.reject(new Error(reply.error));
       } else {
+        // A moving average, so that the estimate follows what the work costs now.
+        this.expected.set(pending.kind, 0.9 * (this.expected.get(pending.kind) ?? reply.spentMs) + 0.1 * reply.spentMs);
         this.onAnswer?.(pending.tag, reply.spentMs);
         pending.resolve(reply.value);
       }
@@ -87,6 +103,7 @@ export class WorkerPool<Request extends object, T, Tag = undefined> {
     const fail = (error: Error) => {
       for (const pending of member.pending.values()) pending.reject(error);
       member.pending.clear();
+      member.load = 0;
       // An error is followed by an exit: the thread is replaced once.
       if (!member.alive) return;
       member.alive = false;
