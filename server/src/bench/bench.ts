@@ -265,8 +265,8 @@ async function main(): Promise<void> {
     console.log(
       "\n× : the case divided by the baseline (latency: times slower; req/s: share of the baseline's rate).\n" +
         'per req: 1 s / req/s, the time the process spends on one request (the server and autocannon together).\n' +
-        'SQLite: time in the repository per request (the queries, the sign-in check, rows into items; for pages and\n' +
-        '  searches, inside the read workers, so beside the main thread\'s time), under the load above.\n' +
+        'SQLite: time in the repository per request (the queries, the sign-in check, rows into items; for pages,\n' +
+        '  searches and counts, inside the read and write threads, so beside the main thread\'s time), under the load above.\n' +
         'reply: building the item records and serialising the reply, timed alone on the same items.',
     );
 
