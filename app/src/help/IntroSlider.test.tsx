@@ -24,7 +24,8 @@ describe('the intro slider', () => {
     expect(shownPage()).toBe('1 of 3');
     await user.click(screen.getByRole('button', { name: 'Next' }));
     await waitFor(() => expect(shownPage()).toBe('2 of 3'));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Next' })).toBeEnabled());
+    // Page 2 is named shown before the pages come to rest there; a press before that is ignored.
+    await waitFor(() => expect(document.querySelector<HTMLElement>('.intro-track')?.style.transform).toBe('translateX(-100%)'));
     await user.click(screen.getByRole('button', { name: 'Skip' }));
     await waitFor(() => expect(shownPage()).toBe('3 of 3'));
   });
