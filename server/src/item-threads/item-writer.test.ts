@@ -91,10 +91,10 @@ describe('an item writer that cannot start', () => {
     const writer = new ItemWriter('/nonexistent/folder/quillon.db', here);
     const change = { merchantId: 1, itemId: 1, fields: {}, links: {}, by: { loginId: 1, merchantId: 1, employeeId: null }, source: 'count' } satisfies ItemChange;
     try {
-      await expect(writer.change(change)).rejects.toThrow();
+      await expect(writer.change(change, true)).rejects.toThrow();
       const threads = (writer as unknown as { pool: { members: { alive: boolean }[] } }).pool.members;
       await expect.poll(() => threads.every((thread) => !thread.alive)).toBe(true);
-      expect(await writer.change(change)).toEqual({ kind: 'not-found' });
+      expect(await writer.change(change, true)).toEqual({ kind: 'not-found' });
     } finally {
       await writer.close();
     }

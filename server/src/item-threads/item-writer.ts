@@ -10,7 +10,7 @@ import { WorkerPool } from './worker-pool';
  * thread writes (`fallback`).
  */
 export class ItemWriter implements ItemChanges {
-  private readonly pool: WorkerPool<{ change: ItemChange }, ItemChangeOutcome>;
+  private readonly pool: WorkerPool<{ change: ItemChange; withRecord: boolean }, ItemChangeOutcome>;
 
   constructor(
     file: string,
@@ -24,8 +24,8 @@ export class ItemWriter implements ItemChanges {
     this.pool.onAnswer = listener && ((_tag, spentMs) => listener(spentMs));
   }
 
-  change(change: ItemChange): Promise<ItemChangeOutcome> {
-    return this.pool.send({ change }, undefined) ?? this.fallback.change(change);
+  change(change: ItemChange, withRecord: boolean): Promise<ItemChangeOutcome> {
+    return this.pool.send({ change, withRecord }, undefined) ?? this.fallback.change(change, withRecord);
   }
 
   close(): Promise<void> {

@@ -15,7 +15,7 @@ const repository = SqliteRepository.open(file);
 const port = parentPort;
 if (!port) throw new Error('write-worker runs as a worker thread');
 
-type Request = { id: number; change: ItemChange };
+type Request = { id: number; change: ItemChange; withRecord: boolean };
 const waiting: Request[] = [];
 let flushing = false;
 
@@ -30,8 +30,8 @@ function flush(): void {
     const results = repository.changeItemsTogether(group.map(({ change }) => change));
     const spentMs = (performance.now() - started) / group.length;
     replies = results.map((result, index) => {
-      const id = (group[index] as Request).id;
-      return result instanceof Error ? { id, error: result.message } : { id, value: outcomeOf(result), spentMs };
+      const { id, withRecord } = group[index] as Request;
+      return result instanceof Error ? { id, error: result.message } : { id, value: outcomeOf(result, withRecord), spentMs };
     });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

@@ -174,18 +174,10 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
       ({ fields, links } = itemInput(form));
     }
     const expectedStockQty = optionalQuantity(form, 'expected_stock_qty', '0');
-    const result: ItemChangeOutcome = await app.itemChanges.change({
-      merchantId: session.merchantId,
-      itemId,
-      fields,
-      links,
-      by: session,
-      source,
-      countId,
-      expectedStockQty,
-      mergeStock: isCount,
-    });
-    const itemReply = (message: string, item: ChangedItem) => reply.type(JSON_TYPE).send(recordsReplyJson(message, [item.recordJson]));
+    const change = { merchantId: session.merchantId, itemId, fields, links, by: session, source, countId, expectedStockQty, mergeStock: isCount };
+    // A count's reply carries the stock alone; an editor's save's the whole record.
+    const result: ItemChangeOutcome = await app.itemChanges.change(change, !isCount);
+    const itemReply = (message: string, item: ChangedItem) => reply.type(JSON_TYPE).send(recordsReplyJson(message, [item.recordJson as string]));
     const counted = (item: ChangedItem) => [{ inventory_id: String(item.id), stock_qty: item.stockQty }];
     switch (result.kind) {
       case 'changed':

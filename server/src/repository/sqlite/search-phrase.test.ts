@@ -12,7 +12,7 @@ describe('the cheapest stretch of a search text', () => {
   const counts = TrigramCounts.of(Array.from({ length: 3000 }, (_, n) => [name(n), sku(n)]));
 
   it('leaves out the parts that every item shares', () => {
-    const stretch = counts.cheapestStretch('bench-001234');
+    const [stretch] = counts.cheapestStretches('bench-001234');
     expect('bench-001234').toContain(stretch);
     expect(stretch).not.toContain('ben');
     expect(stretch).toContain('234');
@@ -21,14 +21,15 @@ describe('the cheapest stretch of a search text', () => {
   it.each(['bench-001234', 'smoked salmon 12', 'salmon', '☕ tea 6', 'ελαιόλαδο 13', 'abc', 'x"y"z', '  a  b  '])(
     'is a part of %j of three characters or more',
     (text) => {
-      const stretch = counts.cheapestStretch(text);
-      expect(text).toContain(stretch);
-      expect([...stretch].length).toBeGreaterThanOrEqual(Math.min(3, [...text].length));
+      for (const stretch of counts.cheapestStretches(text)) {
+        expect(text).toContain(stretch);
+        expect([...stretch].length).toBeGreaterThanOrEqual(Math.min(3, [...text].length));
+      }
     },
   );
 
   it('is the whole text when nothing has been counted', () => {
-    expect(TrigramCounts.of([]).cheapestStretch('bench-001234')).toBe('bench-001234');
+    expect(TrigramCounts.of([]).cheapestStretches('bench-001234')).toEqual(['bench-001234']);
     expect(TrigramCounts.of([]).cheapestStretches('smoked salmon')).toEqual(['smoked salmon']);
   });
 });

@@ -44,11 +44,6 @@ export class TrigramCounts {
     return new TrigramCounts(counts, counted, takenAt);
   }
 
-  /** The stretch of `text` (three characters or more) that is cheapest to look up; see stretchOf. */
-  cheapestStretch(text: string): string {
-    return this.stretchOf(text).stretch;
-  }
-
   /**
    * The stretches of `text` to ask the index for together (an item must hold them all): its
    * cheapest stretch alone, or the cheapest stretch of each of its words when those together are
