@@ -6,7 +6,7 @@
  * in a temporary data folder. `--profile` writes a CPU profile of the measured part and prints
  * its top entries.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Session as InspectorSession } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { execFile } from 'node:child_process';
@@ -141,6 +141,28 @@ function profileTop(profile: { nodes: ProfileNode[]; samples?: number[] }, top: 
     .map(([key, hits]) => `${((100 * hits) / total).toFixed(1).padStart(5)} %  ${key}`);
 }
 
+/** The machine's processor time so far, in clock ticks: all of it, and what the host took (Linux only). */
+function processorTicks(): { total: number; stolen: number } | undefined {
+  try {
+    // cpu  user nice system idle iowait irq softirq steal guest guest_nice
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n', 1)[0]?.trim().split(/\s+/).slice(1, 9).map(Number) ?? [];
+    if (fields.length < 8 || fields.some(Number.isNaN)) return undefined;
+    return { total: fields.reduce((sum, value) => sum + value, 0), stolen: fields[7] as number };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The share of the processors' time the host of this virtual machine took for others since
+ * `from`: on a shared machine, when it is more than a few per cent, the run measured the host.
+ */
+function stolenSince(from: ReturnType<typeof processorTicks>): string {
+  const now = processorTicks();
+  if (!from || !now || now.total === from.total) return 'not known here';
+  return `${((100 * (now.stolen - from.stolen)) / (now.total - from.total)).toFixed(1)} %`;
+}
+
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 
 const percentile = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? NaN;
@@ -226,6 +248,7 @@ async function main(): Promise<void> {
       const sqliteTime = timer.spent() / result.requests.total;
       return { p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), rps: result.requests.average, sqliteTime };
     };
+    type Measured = Awaited<ReturnType<typeof run>>;
 
     const inspector = new InspectorSession();
     if (profiling) {
@@ -237,15 +260,23 @@ async function main(): Promise<void> {
 
     console.log(
       `autocannon on loopback: ${CONNECTIONS} connections, ${DURATION_SECONDS} s per case after ${WARM_UP_SECONDS} s of warm-up; ` +
-        'the baseline is a plain Fastify route (form parsing and a small JSON reply) in the same process. ' +
+        'the baseline is a plain Fastify route (form parsing and a small JSON reply) in the same process, measured before the first case and after each. ' +
         `Pages and searches are read by ${config.readWorkers} worker threads (QUILLON_READ_WORKERS), ` +
         `item changes written ${config.itemWriter ? 'by a thread of their own' : 'by the main thread'} (QUILLON_ITEM_WRITER).\n`,
     );
-    const base = await run(`${baseline}/baseline`, form({ search: 'x' }));
-    const rows: string[][] = [['case', 'p50', 'p99', 'req/s', 'p50 ×', 'p99 ×', 'req/s ×', 'per req', 'SQLite', 'reply']];
-    rows.push(['plain Fastify baseline', ms(base.p50), ms(base.p99), base.rps.toFixed(0), '1.0', '1.0', '1.000', ms(1000 / base.rps), '', '']);
+    // The baseline is measured before the first case and after every case, and each case is
+    // compared with the mean of the runs on either side of it: the machine's speed drifts over a
+    // run (it is shared), and a baseline measured once at the start would tilt the later ratios.
+    const measureBaseline = () => run(`${baseline}/baseline`, form({ search: 'x' }));
+    const casesStarted = processorTicks();
+    const baselines = [await measureBaseline()];
+    const rows: string[][] = [];
     for (const entry of cases) {
       const measured = await run(`${quillon}${entry.path}`, entry.body);
+      const before = baselines.at(-1) as Measured;
+      const after = await measureBaseline();
+      baselines.push(after);
+      const base = { p50: (before.p50 + after.p50) / 2, p99: (before.p99 + after.p99) / 2, rps: (before.rps + after.rps) / 2 };
       const items = await entry.items();
       const replyTime = await meanTime(() => itemListJson(items));
       rows.push([
@@ -253,6 +284,7 @@ async function main(): Promise<void> {
         ms(measured.p50),
         ms(measured.p99),
         measured.rps.toFixed(0),
+        base.rps.toFixed(0),
         (measured.p50 / base.p50).toFixed(1),
         (measured.p99 / base.p99).toFixed(1),
         (measured.rps / base.rps).toFixed(3),
@@ -261,9 +293,26 @@ async function main(): Promise<void> {
         ms(replyTime),
       ]);
     }
+    const median = (pick: (run: Measured) => number) => percentile(baselines.map(pick).sort((a, b) => a - b), 0.5);
+    rows.unshift([
+      `plain Fastify baseline (median of ${baselines.length})`,
+      ms(median((b) => b.p50)),
+      ms(median((b) => b.p99)),
+      median((b) => b.rps).toFixed(0),
+      '',
+      '1.0',
+      '1.0',
+      '1.000',
+      ms(1000 / median((b) => b.rps)),
+      '',
+      '',
+    ]);
+    rows.unshift(['case', 'p50', 'p99', 'req/s', 'baseline', 'p50 ×', 'p99 ×', 'req/s ×', 'per req', 'SQLite', 'reply']);
     printTable(rows);
+    console.log(`\nProcessor time taken by the host (steal) while the cases ran: ${stolenSince(casesStarted)}.`);
     console.log(
-      "\n× : the case divided by the baseline (latency: times slower; req/s: share of the baseline's rate).\n" +
+      '\nbaseline: the req/s of the baseline runs just before and just after the case (their mean), which the × columns divide by.\n' +
+        "× : the case divided by that baseline (latency: times slower; req/s: share of the baseline's rate).\n" +
         'per req: 1 s / req/s, the time the process spends on one request (the server and autocannon together).\n' +
         'SQLite: time in the repository per request (the queries, the sign-in check, rows into items; for pages,\n' +
         '  searches and counts, inside the read and write threads, so beside the main thread\'s time), under the load above.\n' +
@@ -273,7 +322,9 @@ async function main(): Promise<void> {
     // Requests of the last case still on their way are not the mixed run's.
     await new Promise((resolve) => setTimeout(resolve, 500));
     timer.reset();
+    const mixedStarted = processorTicks();
     await mixedRun(quillon, token);
+    console.log(`\nProcessor time taken by the host (steal) during the mixed run: ${stolenSince(mixedStarted)}.`);
     const slow = [['repository call', 'calls', 'p50', 'p99', 'slowest']];
     for (const [method, times] of timer.calls) {
       times.sort((a, b) => a - b);
