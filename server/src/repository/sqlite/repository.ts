@@ -335,10 +335,9 @@ export class SqliteRepository implements Repository {
   }
 
   async seed(plan: SeedPlan): Promise<boolean> {
-    return this.db
+    const seeded = this.db
       .transaction(() => {
-        const seeded = this.prepare('SELECT 1 FROM merchants LIMIT 1').get();
-        if (seeded) return false;
+        if (this.prepare('SELECT 1 FROM merchants LIMIT 1').get()) return false;
         const merchantIds = plan.merchants.map((merchant) => {
           const { id } = this.insertMerchant(merchant);
           const linksOf = this.insertSeedCatalogue(id, merchant.catalogue);
@@ -366,6 +365,10 @@ export class SqliteRepository implements Repository {
         return true;
       })
       .immediate();
+    // Items put in at once leave the search index in many small segments, each of them read by
+    // every search; merged into one, a search reads one list per trigram.
+    if (seeded && plan.merchants.some((merchant) => merchant.items.length > 0)) this.db.exec(`INSERT INTO items_search (items_search) VALUES ('optimize')`);
+    return seeded;
   }
 
   async findLogin(kind: LoginKind, email: string): Promise<Login | undefined> {
