@@ -14,7 +14,7 @@
 /**
  * Reading and checking one candidate row costs about as much as this many entries of the index's
  * lists. Measured on 100,000 items by timing the search query over stretches of different reads
- * and candidates: about 0.04 µs an entry and 0.7 to 1 µs a candidate.
+ * and candidates: about 0.05 µs an entry and 1 µs a candidate.
  */
 const CANDIDATE_COST = 20;
 
