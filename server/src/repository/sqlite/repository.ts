@@ -218,6 +218,16 @@ class UnknownReference extends Error {
   }
 }
 
+/** Runs a change whose links may name what does not exist: that is then its result, not an error. */
+function refusingUnknownReferences(change: () => ChangeItemResult): ChangeItemResult {
+  try {
+    return change();
+  } catch (error) {
+    if (error instanceof UnknownReference) return { kind: 'unknown-reference', link: error.link, id: error.id };
+    throw error;
+  }
+}
+
 export class SqliteRepository implements Repository {
   /** Prepared statements by their SQL: preparing is a good part of a small query's time. */
   private readonly statements = new Map<string, Statement>();
@@ -812,12 +822,7 @@ export class SqliteRepository implements Repository {
   }
 
   async changeItem(change: ItemChange): Promise<ChangeItemResult> {
-    try {
-      return this.changeInTransaction.immediate(change);
-    } catch (error) {
-      if (error instanceof UnknownReference) return { kind: 'unknown-reference', link: error.link, id: error.id };
-      throw error;
-    }
+    return refusingUnknownReferences(() => this.changeInTransaction.immediate(change));
   }
 
   /**
@@ -831,9 +836,8 @@ export class SqliteRepository implements Repository {
         changes.map((change) => {
           try {
             // A transaction run inside another is a savepoint.
-            return this.changeInTransaction(change);
+            return refusingUnknownReferences(() => this.changeInTransaction(change));
           } catch (error) {
-            if (error instanceof UnknownReference) return { kind: 'unknown-reference' as const, link: error.link, id: error.id };
             return error instanceof Error ? error : new Error(String(error));
           }
         }),
