@@ -60,6 +60,8 @@ const SESSIONS_KEPT = 10_000;
 export const SESSION_RECHECK_MS = 1000;
 /** A token's last use is written again only when the stored one is this much older. */
 const LAST_USE_PRECISION_MS = 60 * 60_000;
+/** Search texts whose items are remembered (see foundItems); the longest unused are let go first. */
+export const SEARCHES_KEPT = 2_000;
 
 /**
  * An item's row as ITEM_SELECT reads it, as a plain list (reading rows as lists rather than
@@ -251,6 +253,16 @@ export class SqliteRepository implements Repository {
    */
   private readonly sessions = new Map<string, { session: Session; lastUsedAt: string; checkedAt: number }>();
   private trigramCounts: TrigramCounts | undefined;
+  /**
+   * The ids of the items that searches found, in their order, by merchant, limit and text, in the
+   * order of their last use: a name searched for again (a shop's common words) is not read from
+   * the index again. Only the ids are kept; the items themselves are read afresh each time. Any
+   * change to what a text can find (an item added, removed, renamed, given another SKU or code, by
+   * any connection) moves the item_search_changes counter, and they are all let go.
+   */
+  private readonly foundItems = new Map<string, number[]>();
+  /** The item_search_changes counter the found items were found under. */
+  private foundItemsVersion: number | undefined;
 
   /**
    * Runs reads in one transaction: each statement outside of one takes and drops its locks on the
@@ -740,13 +752,34 @@ export class SqliteRepository implements Repository {
   }
 
   private searchInRead(merchantId: number, text: string, limit: number): Item[] {
+    // The counter moves whenever what a text finds may change (migration 0009).
+    const version = this.prepare('SELECT version FROM item_search_changes').pluck().get() as number;
+    if (version !== this.foundItemsVersion) {
+      this.foundItems.clear();
+      this.foundItemsVersion = version;
+    }
+    const key = `${merchantId}\n${limit}\n${text}`;
+    let ids = this.foundItems.get(key);
+    if (ids) {
+      // Used again: the last to be let go.
+      this.foundItems.delete(key);
+    } else {
+      ids = this.searchedIds(merchantId, text, limit);
+      if (this.foundItems.size >= SEARCHES_KEPT) this.foundItems.delete(this.foundItems.keys().next().value as string);
+    }
+    this.foundItems.set(key, ids);
+    return this.withDetails(this.rowsInOrder(ids));
+  }
+
+  /** The ids of up to `limit` items the text finds, in the order of the reply. */
+  private searchedIds(merchantId: number, text: string, limit: number): number[] {
     const folded = foldCase(text);
     // Exact SKUs and product codes come first, straight from their indexes; a retail code also
     // finds the items that hold it in another of its forms (a UPC-A as its EAN-13, say).
     const gtin = gtinKey(text);
     const exact = this.exactMatches(merchantId, folded, gtin, limit);
     const rest = limit - exact.length;
-    if (rest <= 0) return this.withDetails(this.rowsInOrder(exact));
+    if (rest <= 0) return exact;
     // Then the names and SKUs that hold the text. A text of three or more characters narrows the
     // items to read through the trigram index, by its cheapest stretches (each phrase is a plain
     // substring: wildcards mean nothing there); a shorter one reads them all.
@@ -772,7 +805,7 @@ export class SqliteRepository implements Repository {
         rest,
         ...(indexed ? { phrase: stretches.map((stretch) => `"${stretch.replace(/"/g, '""')}"`).join(' AND ') } : {}),
       }) as number[];
-    return this.withDetails(this.rowsInOrder([...exact, ...hits]));
+    return [...exact, ...hits];
   }
 
   async listItems(merchantId: number, offset: number, limit: number): Promise<Item[]> {
