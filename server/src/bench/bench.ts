@@ -61,8 +61,9 @@ async function listen(app: FastifyInstance): Promise<string> {
 interface Case {
   name: string;
   path: string;
-  body: string;
-  /** The repository call behind the case, for timing the reply's building apart. */
+  /** The form sent: the same each time, or made anew for every request. */
+  body: string | (() => string);
+  /** The repository call behind the case (for one of its forms), for timing the reply's building apart. */
   items: () => Promise<Item[]>;
 }
 
@@ -217,10 +218,14 @@ async function main(): Promise<void> {
     const list = '/api/v5/get/inventory_with_category';
     const search = (text: string) => () => sqlite.searchItems(1, text, 100);
     const page = (n: number) => () => sqlite.listItems(1, (n - 1) * 10, 10);
+    // Scanned SKUs and misses differ from one request to the next, as scans do: the server
+    // remembers what a text found, and the same text each time would measure only that.
+    const randomSku = () => `BENCH-${String(1 + Math.floor(Math.random() * ITEMS)).padStart(6, '0')}`;
+    let misses = 0;
     const cases: Case[] = [
-      { name: 'search, exact SKU (1 result)', path: list, body: form({ search: 'BENCH-054321' }), items: search('BENCH-054321') },
+      { name: 'search, exact SKU (1 result)', path: list, body: () => form({ search: randomSku() }), items: search('BENCH-054321') },
       { name: 'search, name text (100 results)', path: list, body: form({ search: 'smoked salmon' }), items: search('smoked salmon') },
-      { name: 'search, no match', path: list, body: form({ search: 'zz-nothing' }), items: search('zz-nothing') },
+      { name: 'search, no match', path: list, body: () => form({ search: `zz-nothing-${++misses}` }), items: search('zz-nothing') },
       { name: 'page 1 (10 items)', path: list, body: form({ page: '1' }), items: page(1) },
       { name: 'page 5,000 (10 items)', path: list, body: form({ page: '5000' }), items: page(5000) },
     ];
@@ -229,13 +234,13 @@ async function main(): Promise<void> {
      * One measured run. autocannon's own latency histogram counts whole milliseconds, too coarse
      * for these routes, so the latencies are taken from its per-response reports.
      */
-    const run = async (url: string, body: string) => {
+    const run = async (url: string, body: string | (() => string)) => {
       const options = {
         url,
         method: 'POST' as const,
         headers: { 'content-type': 'application/x-www-form-urlencoded', appAuthToken: token },
-        body,
         connections: CONNECTIONS,
+        ...(typeof body === 'string' ? { body } : { requests: [{ setupRequest: (request: object) => ({ ...request, body: body() }) }] }),
       };
       await autocannon({ ...options, duration: WARM_UP_SECONDS });
       timer.reset();
@@ -261,6 +266,7 @@ async function main(): Promise<void> {
     console.log(
       `autocannon on loopback: ${CONNECTIONS} connections, ${DURATION_SECONDS} s per case after ${WARM_UP_SECONDS} s of warm-up; ` +
         'the baseline is a plain Fastify route (form parsing and a small JSON reply) in the same process, measured before the first case and after each. ' +
+        'Each request of the SKU and no-match cases searches for another text (a random SKU, a new miss); the name case searches for the same name every time. ' +
         `Pages and searches are read by ${config.readWorkers} worker threads (QUILLON_READ_WORKERS), ` +
         `item changes written ${config.itemWriter ? 'by a thread of their own' : 'by the main thread'} (QUILLON_ITEM_WRITER).\n`,
     );
