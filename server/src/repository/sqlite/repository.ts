@@ -61,7 +61,7 @@ export const SESSION_RECHECK_MS = 1000;
 /** A token's last use is written again only when the stored one is this much older. */
 const LAST_USE_PRECISION_MS = 60 * 60_000;
 /** Search texts whose items are remembered (see foundItems); the longest unused are let go first. */
-export const SEARCHES_KEPT = 2_000;
+const SEARCHES_KEPT = 2_000;
 
 /**
  * An item's row as ITEM_SELECT reads it, as a plain list (reading rows as lists rather than
