@@ -50,6 +50,22 @@ describe('item pages and searches read by worker threads', () => {
     }
   });
 
+  it('find an item by the name the editor just gave it, and no longer by its old one', async () => {
+    const [item] = (await ask(withWorkers, { page: '2' })).json().data as ItemRecord[];
+    if (!item) throw new Error('The demo has no second page');
+    // Every reader asked first, so that each has searched both texts before the rename.
+    const searchesOf = async (text: string) => {
+      const replies = await Promise.all(Array.from({ length: 6 }, () => ask(withWorkers, { search: text })));
+      return replies.map((reply) => (reply.json().data as ItemRecord[]).some((found) => found.inventory_id === item.inventory_id));
+    };
+    expect(await searchesOf('zebra biscuit')).toEqual(Array(6).fill(false));
+    expect(await searchesOf(item.name)).toEqual(Array(6).fill(true));
+    const saved = await withWorkers.post('/api/v5/edit/inventory', { merchant_id: '1', inventory_id: item.inventory_id, name: 'Zebra Biscuit' }, { appAuthToken: token });
+    expect(saved.statusCode).toBe(200);
+    expect(await searchesOf('zebra biscuit')).toEqual(Array(6).fill(true));
+    expect(await searchesOf(item.name)).toEqual(Array(6).fill(false));
+  });
+
   it('keep answering when a reader dies: its requests fail, a new reader takes over', async () => {
     const workers = withWorkers.app.itemLists as ReadWorkers;
     const readers = (workers as unknown as { pool: { members: { worker: { terminate(): Promise<number> } }[] } }).pool.members;
