@@ -23,7 +23,7 @@ import { ReadWorkers } from '../item-threads/read-workers';
 import { SqliteRepository } from '../repository/sqlite/repository';
 import type { Item, ItemFields, Repository, SeedPlan } from '../repository/types';
 import { itemListJson } from '../routes/inventory-record';
-import { ADJECTIVES, ITEMS, MIXED_COUNT_CONNECTIONS, MIXED_SEARCH_CONNECTIONS, MIXED_SECONDS, NOUNS } from './bench-items';
+import { ADJECTIVES, benchSku, ITEMS, MIXED_COUNT_CONNECTIONS, MIXED_SEARCH_CONNECTIONS, MIXED_SECONDS, NOUNS } from './bench-items';
 import type { MixedResult } from './mixed-load';
 
 const DURATION_SECONDS = 3;
@@ -37,7 +37,7 @@ function benchItem(n: number): ItemFields {
   const name = `${ADJECTIVES[n % ADJECTIVES.length]} ${NOUNS[Math.floor(n / 10) % NOUNS.length]} ${n}`;
   return {
     name,
-    sku: `BENCH-${String(n).padStart(6, '0')}`,
+    sku: benchSku(n),
     code: `B${n}`,
     price: `${(n % 50) + 0.99}`,
     priceType: 'FIXED',
@@ -220,10 +220,10 @@ async function main(): Promise<void> {
     const page = (n: number) => () => sqlite.listItems(1, (n - 1) * 10, 10);
     // Scanned SKUs and misses differ from one request to the next, as scans do: the server
     // remembers what a text found, and the same text each time would measure only that.
-    const randomSku = () => `BENCH-${String(1 + Math.floor(Math.random() * ITEMS)).padStart(6, '0')}`;
+    const randomSku = () => benchSku(1 + Math.floor(Math.random() * ITEMS));
     let misses = 0;
     const cases: Case[] = [
-      { name: 'search, exact SKU (1 result)', path: list, body: () => form({ search: randomSku() }), items: search('BENCH-054321') },
+      { name: 'search, exact SKU (1 result)', path: list, body: () => form({ search: randomSku() }), items: search(benchSku(54321)) },
       { name: 'search, name text (100 results)', path: list, body: form({ search: 'smoked salmon' }), items: search('smoked salmon') },
       { name: 'search, no match', path: list, body: () => form({ search: `zz-nothing-${++misses}` }), items: search('zz-nothing') },
       { name: 'page 1 (10 items)', path: list, body: form({ page: '1' }), items: page(1) },

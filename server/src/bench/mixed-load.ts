@@ -5,7 +5,7 @@
  * by bench.ts with the server's address and a token; prints its results as one line of JSON.
  */
 import autocannon from 'autocannon';
-import { ADJECTIVES, ITEMS, MIXED_COUNT_CONNECTIONS, MIXED_SEARCH_CONNECTIONS, MIXED_SECONDS, NOUNS } from './bench-items';
+import { ADJECTIVES, benchSku, ITEMS, MIXED_COUNT_CONNECTIONS, MIXED_SEARCH_CONNECTIONS, MIXED_SECONDS, NOUNS } from './bench-items';
 
 export interface MixedResult {
   p50: number;
@@ -22,7 +22,7 @@ async function mixedRun(quillon: string, token: string): Promise<{ search: Mixed
   const form = (fields: Record<string, string>) => new URLSearchParams({ merchant_id: '1', ...fields }).toString();
   const randomItem = () => 1 + Math.floor(Math.random() * ITEMS);
   const searches = [
-    () => `BENCH-${String(randomItem()).padStart(6, '0')}`,
+    () => benchSku(randomItem()),
     () => `B${randomItem()}`,
     () => `${ADJECTIVES[randomItem() % ADJECTIVES.length]} ${NOUNS[randomItem() % NOUNS.length]}`,
     () => `${NOUNS[randomItem() % NOUNS.length]} ${randomItem()}`,
