@@ -10,6 +10,7 @@ import { changesInThisThread } from './item-threads/changes';
 import { ItemWriter } from './item-threads/item-writer';
 import { readsInThisThread } from './item-threads/reads';
 import { ReadWorkers } from './item-threads/read-workers';
+import { Relay } from './item-threads/relay';
 import { registerItemThreads, registerRepository } from './plugins/repository';
 import { SqliteRepository } from './repository/sqlite/repository';
 import type { Repository } from './repository/types';
@@ -114,10 +115,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // The item threads open the database file themselves, after it has been migrated above.
   const readsHere = readsInThisThread(repository);
   const changesHere = changesInThisThread(repository);
+  const relay = config.relayThread && (config.readWorkers > 0 || config.itemWriter) ? new Relay() : undefined;
   registerItemThreads(
     app,
-    config.readWorkers > 0 ? new ReadWorkers(config.databaseFile, config.readWorkers, readsHere) : readsHere,
-    config.itemWriter ? new ItemWriter(config.databaseFile, changesHere) : changesHere,
+    config.readWorkers > 0 ? new ReadWorkers(config.databaseFile, config.readWorkers, readsHere, relay) : readsHere,
+    config.itemWriter ? new ItemWriter(config.databaseFile, changesHere, relay) : changesHere,
+    relay,
   );
   cutOffSlowBodies(app, config.timeouts);
   const mailer = new Mailer(config, app.log);

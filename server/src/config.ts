@@ -107,6 +107,8 @@ export interface Config {
   readWorkers: number;
   /** Whether item changes (counts, the editor's saves) are written by a worker thread of their own (else by the main thread). */
   itemWriter: boolean;
+  /** Whether requests reach those threads through a relay thread, so that the main thread need not wake them (else straight). */
+  relayThread: boolean;
   /** Base address of Clover's REST API, ending in "/". */
   cloverUrl: string;
   /** Page size, retries and time limits of Clover requests; not read from the environment. */
@@ -299,6 +301,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadLimitBytes: wholeNumber(env, 'QUILLON_UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
     readWorkers: wholeNumber(env, 'QUILLON_READ_WORKERS', DEFAULT_READ_WORKERS, 0, 64),
     itemWriter: wholeNumber(env, 'QUILLON_ITEM_WRITER', 1, 0, 1) === 1,
+    relayThread: wholeNumber(env, 'QUILLON_RELAY_THREAD', 1, 0, 1) === 1,
     cloverUrl: cloverUrl(env),
     clover: DEFAULT_CLOVER_TUNING,
     timeouts: DEFAULT_REQUEST_TIMEOUTS,

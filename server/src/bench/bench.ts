@@ -174,7 +174,7 @@ async function main(): Promise<void> {
   const apps: FastifyInstance[] = [];
   try {
     const config = {
-      ...loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: PASSWORD, QUILLON_APP_DIST: join(dataDir, 'none'), QUILLON_LOG_LEVEL: 'error', QUILLON_READ_WORKERS: process.env.QUILLON_READ_WORKERS, QUILLON_ITEM_WRITER: process.env.QUILLON_ITEM_WRITER }),
+      ...loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: PASSWORD, QUILLON_APP_DIST: join(dataDir, 'none'), QUILLON_LOG_LEVEL: 'error', QUILLON_READ_WORKERS: process.env.QUILLON_READ_WORKERS, QUILLON_ITEM_WRITER: process.env.QUILLON_ITEM_WRITER, QUILLON_RELAY_THREAD: process.env.QUILLON_RELAY_THREAD }),
       // A throw-away database: the password hash need not be costly.
       scryptCost: { N: 2 ** 10, r: 8, p: 1 },
     };
@@ -268,7 +268,8 @@ async function main(): Promise<void> {
         'the baseline is a plain Fastify route (form parsing and a small JSON reply) in the same process, measured before the first case and after each. ' +
         'Each request of the SKU and no-match cases searches for another text (a random SKU, a new miss); the name case searches for the same name every time. ' +
         `Pages and searches are read by ${config.readWorkers} worker threads (QUILLON_READ_WORKERS), ` +
-        `item changes written ${config.itemWriter ? 'by a thread of their own' : 'by the main thread'} (QUILLON_ITEM_WRITER).\n`,
+        `item changes written ${config.itemWriter ? 'by a thread of their own' : 'by the main thread'} (QUILLON_ITEM_WRITER), ` +
+        `the requests ${config.relayThread ? 'handed to those threads by a relay thread' : 'sent to them by the main thread'} (QUILLON_RELAY_THREAD).\n`,
     );
     // The baseline is measured before the first case and after every case, and each case is
     // compared with the mean of the runs on either side of it: the machine's speed drifts over a

@@ -1,5 +1,6 @@
 import type { ItemChange } from '../repository/types';
 import type { ItemChangeOutcome, ItemChanges } from './changes';
+import type { Relay } from './relay';
 import { WorkerPool } from './worker-pool';
 
 /**
@@ -7,7 +8,7 @@ import { WorkerPool } from './worker-pool';
  * that the main thread keeps to the HTTP work. The changes that reach it together are written in
  * one transaction (one commit), each in a savepoint of its own; each reply is sent once its
  * change is committed, so every read that follows sees it. While the thread is not alive, the main
- * thread writes (`fallback`).
+ * thread writes (`fallback`). With a `relay`, the changes reach the thread through it.
  */
 export class ItemWriter implements ItemChanges {
   private readonly pool: WorkerPool<{ change: ItemChange; withRecord: boolean }, ItemChangeOutcome>;
@@ -15,8 +16,9 @@ export class ItemWriter implements ItemChanges {
   constructor(
     file: string,
     private readonly fallback: ItemChanges,
+    relay?: Relay,
   ) {
-    this.pool = new WorkerPool('./write-worker.ts', { file }, 1);
+    this.pool = new WorkerPool('./write-worker.ts', { file }, 1, relay);
   }
 
   /** Told each change's share of the time its transaction took (the benchmark adds these up). */

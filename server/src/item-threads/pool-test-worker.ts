@@ -1,7 +1,8 @@
 // A worker for the pool's tests: busy for the time asked, then answers with its thread id.
 import { parentPort, threadId } from 'node:worker_threads';
+import { onRequest } from './requests';
 
-parentPort?.on('message', ({ id, ms }: { id: number; ms: number }) => {
+onRequest(({ id, ms }: { id: number; ms: number }) => {
   const until = performance.now() + ms;
   while (performance.now() < until);
   parentPort?.postMessage({ id, value: threadId, spentMs: ms });

@@ -2,6 +2,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { SqliteRepository } from '../repository/sqlite/repository';
 import { itemListJson } from '../routes/inventory-record';
 import type { ReadRequest } from './read-workers';
+import { onRequest } from './requests';
 import type { WorkerReply } from './worker-pool';
 
 const { file } = workerData as { file: string };
@@ -10,7 +11,7 @@ const port = parentPort;
 const utf8 = new TextEncoder();
 if (!port) throw new Error('read-worker runs as a worker thread');
 
-port.on('message', async ({ id, kind, merchantId, from, limit }: ReadRequest & { id: number }) => {
+onRequest(async ({ id, kind, merchantId, from, limit }: ReadRequest & { id: number }) => {
   let reply: WorkerReply<Uint8Array>;
   let handOver: ArrayBuffer[] = [];
   try {

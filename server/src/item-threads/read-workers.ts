@@ -1,4 +1,5 @@
 import type { ItemListReads } from './reads';
+import type { Relay } from './relay';
 import { WorkerPool } from './worker-pool';
 
 export type ReadKind = 'page' | 'search';
@@ -26,7 +27,7 @@ function workOf({ kind, from }: ReadRequest): string {
  * thread, which keeps the HTTP work and the sign-in checks. In WAL mode a read sees every write
  * committed before it began, so a reply sent after a write is followed by reads that see it. The
  * reply's JSON comes back as UTF-8, handed over rather than copied. While no reader is alive, the
- * main thread reads (`fallback`).
+ * main thread reads (`fallback`). With a `relay`, the requests reach the readers through it.
  */
 export class ReadWorkers implements ItemListReads {
   private readonly pool: WorkerPool<ReadRequest, Uint8Array, ReadKind>;
@@ -35,8 +36,9 @@ export class ReadWorkers implements ItemListReads {
     file: string,
     count: number,
     private readonly fallback: ItemListReads,
+    relay?: Relay,
   ) {
-    this.pool = new WorkerPool('./read-worker.ts', { file }, count);
+    this.pool = new WorkerPool('./read-worker.ts', { file }, count, relay);
   }
 
   /** Told how long each read's repository work took inside its worker (the benchmark adds these up). */

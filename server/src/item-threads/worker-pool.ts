@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import type { Relay } from './relay';
 
 /** What a pool's thread sends back for one request, alone or with others in a list. */
 export type WorkerReply<T> = { id: number; value: T; spentMs: number } | { id: number; error: string };
@@ -11,10 +12,14 @@ interface Pending<T, Tag> {
   expectedMs: number;
   resolve: (value: T) => void;
   reject: (error: Error) => void;
+  /** Whether it went through the relay (and is lost if the relay stops before handing it on). */
+  relayed: boolean;
 }
 
 interface Member<T, Tag> {
   worker: Worker;
+  /** Its number at the relay, when it takes requests through one. */
+  target: number | undefined;
   pending: Map<number, Pending<T, Tag>>;
   /** The expected time of the work it holds. */
   load: number;
@@ -37,6 +42,7 @@ const ENTRY = new URL('./worker-entry.mjs', import.meta.url);
  * thread has only quick ones. A thread that dies fails the requests it holds and is
  * started again: at once when it had been answering, a few seconds later when it died starting.
  * `send` gives undefined while no thread is alive, so that the caller can do the work itself.
+ * With a `relay`, requests go through it rather than straight to the threads (see relay.ts).
  */
 export class WorkerPool<Request extends object, T, Tag = undefined> {
   private readonly members: Member<T, Tag>[] = [];
@@ -46,13 +52,27 @@ export class WorkerPool<Request extends object, T, Tag = undefined> {
   private readonly expected = new Map<string, number>();
   /** Told how long each request's work took inside its thread, with the request's tag. */
   onAnswer: ((tag: Tag, spentMs: number) => void) | undefined;
+  private readonly stopWatchingRelay: (() => void) | undefined;
 
   constructor(
     private readonly module: string,
     private readonly data: Record<string, unknown>,
     count: number,
+    private readonly relay?: Relay,
   ) {
     for (let index = 0; index < count; index++) this.members.push(this.start());
+    // What the relay held when it stopped may never reach a thread: those requests fail, and the
+    // ones after go straight to the threads.
+    this.stopWatchingRelay = relay?.onStop(() => {
+      for (const member of this.members) {
+        for (const [id, pending] of member.pending) {
+          if (!pending.relayed) continue;
+          member.pending.delete(id);
+          member.load = Math.max(0, member.load - pending.expectedMs);
+          pending.reject(new Error('The relay thread stopped'));
+        }
+      }
+    });
   }
 
   /** Sends the request; `kind` names what sort of work it is, for the estimate of its time. */
@@ -66,19 +86,27 @@ export class WorkerPool<Request extends object, T, Tag = undefined> {
     const expectedMs = this.expected.get(kind) ?? 1;
     chosen.load += expectedMs;
     return new Promise<T>((resolve, reject) => {
-      chosen.pending.set(id, { tag, kind, expectedMs, resolve, reject });
-      chosen.worker.postMessage({ id, ...request });
+      const message = { id, ...request };
+      // A thread with work in hand is awake, and takes a message cheaply; one without is likely asleep.
+      const relayed = chosen.pending.size === 0 && chosen.target !== undefined && this.relay?.send(chosen.target, message) === true;
+      if (!relayed) chosen.worker.postMessage(message);
+      chosen.pending.set(id, { tag, kind, expectedMs, resolve, reject, relayed });
     });
   }
 
   async close(): Promise<void> {
     this.closed = true;
+    this.stopWatchingRelay?.();
     await Promise.all(this.members.map(({ worker }) => worker.terminate()));
   }
 
   private start(): Member<T, Tag> {
-    const worker = new Worker(ENTRY, { workerData: { ...this.data, module: this.module } });
-    const member: Member<T, Tag> = { worker, pending: new Map(), load: 0, alive: true, answered: false };
+    const relayed = this.relay?.connect();
+    const worker = new Worker(ENTRY, {
+      workerData: { ...this.data, module: this.module, ...(relayed ? { relayed: relayed.port } : {}) },
+      transferList: relayed ? [relayed.port] : [],
+    });
+    const member: Member<T, Tag> = { worker, target: relayed?.target, pending: new Map(), load: 0, alive: true, answered: false };
     // A thread waiting for work does not keep the process alive.
     worker.unref();
     const answer = (reply: WorkerReply<T>) => {
@@ -107,6 +135,7 @@ export class WorkerPool<Request extends object, T, Tag = undefined> {
       // An error is followed by an exit: the thread is replaced once.
       if (!member.alive) return;
       member.alive = false;
+      if (member.target !== undefined) this.relay?.disconnect(member.target);
       const replace = () => {
         const index = this.members.indexOf(member);
         if (!this.closed && index >= 0) this.members[index] = this.start();

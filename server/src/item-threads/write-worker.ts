@@ -2,6 +2,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { SqliteRepository } from '../repository/sqlite/repository';
 import type { ItemChange } from '../repository/types';
 import { type ItemChangeOutcome, outcomeOf } from './changes';
+import { onRequest } from './requests';
 import type { WorkerReply } from './worker-pool';
 
 /**
@@ -40,7 +41,7 @@ function flush(): void {
   port?.postMessage(replies);
 }
 
-port.on('message', (request: Request) => {
+onRequest((request: Request) => {
   waiting.push(request);
   // Every message that has arrived by then is handled before setImmediate's turn: they go together.
   if (!flushing) {
