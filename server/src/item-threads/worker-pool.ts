@@ -42,7 +42,8 @@ const ENTRY = new URL('./worker-entry.mjs', import.meta.url);
  * thread has only quick ones. A thread that dies fails the requests it holds and is
  * started again: at once when it had been answering, a few seconds later when it died starting.
  * `send` gives undefined while no thread is alive, so that the caller can do the work itself.
- * With a `relay`, requests go through it rather than straight to the threads (see relay.ts).
+ * With a `relay`, a request for a thread with nothing in hand (likely asleep) goes through it
+ * rather than straight to the thread (see relay.ts).
  */
 export class WorkerPool<Request extends object, T, Tag = undefined> {
   private readonly members: Member<T, Tag>[] = [];
