@@ -127,6 +127,9 @@ type Env = Record<string, string | undefined>;
 /** One reader per spare processor, at most eight: the main thread keeps one for the HTTP work and the writes. */
 const DEFAULT_READ_WORKERS = Math.max(0, Math.min(8, availableParallelism() - 1));
 
+/** The relay thread spins a processor while requests keep coming: only where there are some to spare. */
+const DEFAULT_RELAY_THREAD = availableParallelism() >= 4 ? 1 : 0;
+
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const DEMO_PASSWORD_FILE = 'demo-password';
@@ -301,7 +304,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadLimitBytes: wholeNumber(env, 'QUILLON_UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
     readWorkers: wholeNumber(env, 'QUILLON_READ_WORKERS', DEFAULT_READ_WORKERS, 0, 64),
     itemWriter: wholeNumber(env, 'QUILLON_ITEM_WRITER', 1, 0, 1) === 1,
-    relayThread: wholeNumber(env, 'QUILLON_RELAY_THREAD', 1, 0, 1) === 1,
+    relayThread: wholeNumber(env, 'QUILLON_RELAY_THREAD', DEFAULT_RELAY_THREAD, 0, 1) === 1,
     cloverUrl: cloverUrl(env),
     clover: DEFAULT_CLOVER_TUNING,
     timeouts: DEFAULT_REQUEST_TIMEOUTS,
