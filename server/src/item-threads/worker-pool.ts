@@ -29,6 +29,15 @@ interface Member<T, Tag> {
   answered: boolean;
 }
 
+/** Takes the request off the thread's list and its expected time off the thread's load. */
+function settled<T, Tag>(member: Member<T, Tag>, id: number): Pending<T, Tag> | undefined {
+  const pending = member.pending.get(id);
+  if (!pending) return undefined;
+  member.pending.delete(id);
+  member.load = member.pending.size === 0 ? 0 : member.load - pending.expectedMs;
+  return pending;
+}
+
 /** A thread that died before answering anything (it cannot start) is tried again this much later. */
 const RESTART_DELAY_MS = 5000;
 
@@ -66,12 +75,7 @@ export class WorkerPool<Request extends object, T, Tag = undefined> {
     // ones after go straight to the threads.
     this.stopWatchingRelay = relay?.onStop(() => {
       for (const member of this.members) {
-        for (const [id, pending] of member.pending) {
-          if (!pending.relayed) continue;
-          member.pending.delete(id);
-          member.load = Math.max(0, member.load - pending.expectedMs);
-          pending.reject(new Error('The relay thread stopped'));
-        }
+        for (const [id, pending] of member.pending) if (pending.relayed) settled(member, id)?.reject(new Error('The relay thread stopped'));
       }
     });
   }
@@ -111,10 +115,8 @@ export class WorkerPool<Request extends object, T, Tag = undefined> {
     // A thread waiting for work does not keep the process alive.
     worker.unref();
     const answer = (reply: WorkerReply<T>) => {
-      const pending = member.pending.get(reply.id);
+      const pending = settled(member, reply.id);
       if (!pending) return;
-      member.pending.delete(reply.id);
-      member.load = member.pending.size === 0 ? 0 : member.load - pending.expectedMs;
       member.answered = true;
       if ('error' in reply) {
         pending.reject(new Error(reply.error));
