@@ -251,7 +251,7 @@ export class SqliteRepository implements Repository {
    * session (an owner removed, a new password) drops them all at once; what another connection
    * writes (the admin command) is seen within SESSION_RECHECK_MS. Unknown tokens are not kept.
    */
-  private readonly sessions = new Map<string, { session: Session; lastUsedAt: string; checkedAt: number }>();
+  private readonly sessions = new Map<string, { session: Session; lastUsedMs: number; checkedAt: number }>();
   private trigramCounts: TrigramCounts | undefined;
   /**
    * The ids of the items that searches found, in their order, by merchant, limit and text, in the
@@ -444,7 +444,10 @@ export class SqliteRepository implements Repository {
     }).immediate();
   }
 
-  async findSession(tokenHash: Buffer, at = now()): Promise<Session | undefined> {
+  async findSession(tokenHash: Buffer, at?: string): Promise<Session | undefined> {
+    // Every request with a token comes here: times are compared as numbers, and a time is only
+    // written out as text when the last use is stored.
+    const atMs = at === undefined ? Date.now() : Date.parse(at);
     const key = tokenHash.toString('base64');
     let known = this.sessions.get(key);
     if (!known || Date.now() - known.checkedAt >= SESSION_RECHECK_MS) {
@@ -463,18 +466,19 @@ export class SqliteRepository implements Repository {
         return undefined;
       }
       const { lastUsedAt, ...session } = row;
-      known = { session, lastUsedAt, checkedAt: Date.now() };
+      known = { session, lastUsedMs: Date.parse(lastUsedAt), checkedAt: Date.now() };
       if (this.sessions.size >= SESSIONS_KEPT) this.sessions.clear();
       this.sessions.set(key, known);
     }
-    if (known.lastUsedAt < lapseCutoff(at)) {
+    // Stored times are ISO texts, so comparing them as numbers is comparing them as texts.
+    if (known.lastUsedMs < atMs - ACCESS_TOKEN_LAPSE_MS) {
       this.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
       this.sessions.delete(key);
       return undefined;
     }
-    if (Date.parse(at) - Date.parse(known.lastUsedAt) >= LAST_USE_PRECISION_MS) {
-      this.prepare('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?').run(at, tokenHash);
-      known.lastUsedAt = at;
+    if (atMs - known.lastUsedMs >= LAST_USE_PRECISION_MS) {
+      this.prepare('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?').run(new Date(atMs).toISOString(), tokenHash);
+      known.lastUsedMs = atMs;
     }
     return { ...known.session };
   }
