@@ -10,6 +10,11 @@ declare module 'autocannon' {
     /** Told each reply to this request. */
     onResponse?: (status: number, body: string) => void;
   }
+  /** One connection of a run. */
+  interface Client {
+    /** Replaces the requests this connection sends in turn (each built once, now). */
+    setRequests(requests: Request[]): void;
+  }
   interface Options {
     url: string;
     requests?: Request[];
@@ -21,6 +26,8 @@ declare module 'autocannon' {
     amount?: number;
     pipelining?: number;
     warmup?: { connections: number; duration: number };
+    /** Called with each connection as it is made, before its first request. */
+    setupClient?: (client: Client) => void;
   }
   interface Histogram {
     average: number;
@@ -38,6 +45,8 @@ declare module 'autocannon' {
   /** A running benchmark: it reports each response, and settles with the result. */
   interface Instance extends PromiseLike<Result> {
     on(event: 'response', listener: (client: unknown, statusCode: number, bytes: number, milliseconds: number) => void): this;
+    /** Ends the run: no more requests are sent, and the result follows. */
+    stop(): void;
   }
   function autocannon(options: Options): Instance;
   export default autocannon;

@@ -31,6 +31,12 @@ const WARM_UP_SECONDS = 1;
 const CONNECTIONS = 10;
 const PASSWORD = 'bench password';
 const PROFILE_TOP = 20;
+/**
+ * Forms made beforehand for each connection of a case whose form changes from request to
+ * request; each connection then sends its own in turn. Enough that no text comes round again
+ * within a run below 12,500 requests per second (the readers remember what a text found).
+ */
+const FORMS_PER_CONNECTION = 5000;
 
 
 function benchItem(n: number): ItemFields {
@@ -231,27 +237,46 @@ async function main(): Promise<void> {
     ];
 
     /**
-     * One measured run. autocannon's own latency histogram counts whole milliseconds, too coarse
-     * for these routes, so the latencies are taken from its per-response reports.
+     * One measured run: a warm-up, then the part measured, in one autocannon run so that the
+     * connections stay open across. autocannon's own latency histogram counts whole milliseconds,
+     * too coarse for these routes, so the latencies are taken from its per-response reports.
+     * A form made anew for every request is made beforehand, a list of them for each connection,
+     * and the timing starts after that: building a request as it is sent costs autocannon about
+     * 20 µs on the thread it shares with the server, which the baseline's fixed request does not.
      */
     const run = async (url: string, body: string | (() => string)) => {
-      const options = {
-        url,
-        method: 'POST' as const,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', appAuthToken: token },
-        connections: CONNECTIONS,
-        ...(typeof body === 'string' ? { body } : { requests: [{ setupRequest: (request: object) => ({ ...request, body: body() }) }] }),
-      };
-      await autocannon({ ...options, duration: WARM_UP_SECONDS });
-      timer.reset();
+      const headers = { 'content-type': 'application/x-www-form-urlencoded', appAuthToken: token };
+      const forms = typeof body === 'string' ? 1 : FORMS_PER_CONNECTION;
+      const requests = () => Array.from({ length: forms }, () => ({ method: 'POST' as const, headers, body: typeof body === 'string' ? body : body() }));
+      // The warm-up starts once every connection has its requests, and the measured part after it.
+      let from = Infinity;
+      let until = Infinity;
+      let ready = 0;
+      let stop: ReturnType<typeof setTimeout> | undefined;
       const latencies: number[] = [];
-      const result = await autocannon({ ...options, duration: DURATION_SECONDS }).on('response', (_client, status, _bytes, milliseconds) => {
-        if (status === 200) latencies.push(milliseconds);
+      const instance = autocannon({
+        url,
+        connections: CONNECTIONS,
+        // Ended by `stop` below; this is only a bound.
+        duration: WARM_UP_SECONDS + DURATION_SECONDS + 60,
+        setupClient: (client) => {
+          client.setRequests(requests());
+          if (++ready < CONNECTIONS) return;
+          from = performance.now() + WARM_UP_SECONDS * 1000;
+          until = from + DURATION_SECONDS * 1000;
+          setTimeout(() => timer.reset(), WARM_UP_SECONDS * 1000);
+          stop = setTimeout(() => instance.stop(), until - performance.now());
+        },
+      }).on('response', (_client, status, _bytes, milliseconds) => {
+        const at = performance.now();
+        if (status === 200 && at >= from && at < until) latencies.push(milliseconds);
       });
+      const result = await instance;
+      clearTimeout(stop);
       if (result.errors || result.timeouts || result.non2xx) throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
       latencies.sort((a, b) => a - b);
-      const sqliteTime = timer.spent() / result.requests.total;
-      return { p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), rps: result.requests.average, sqliteTime };
+      const sqliteTime = timer.spent() / latencies.length;
+      return { p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), rps: latencies.length / DURATION_SECONDS, sqliteTime };
     };
     type Measured = Awaited<ReturnType<typeof run>>;
 
