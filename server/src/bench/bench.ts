@@ -246,12 +246,13 @@ async function main(): Promise<void> {
      */
     const run = async (url: string, body: string | (() => string)) => {
       const headers = { 'content-type': 'application/x-www-form-urlencoded', appAuthToken: token };
-      const forms = typeof body === 'string' ? 1 : FORMS_PER_CONNECTION;
-      const requests = () => Array.from({ length: forms }, () => ({ method: 'POST' as const, headers, body: typeof body === 'string' ? body : body() }));
+      const [forms, nextForm] = typeof body === 'string' ? [1, () => body] : [FORMS_PER_CONNECTION, body];
+      const requests = () => Array.from({ length: forms }, () => ({ method: 'POST' as const, headers, body: nextForm() }));
       // The warm-up starts once every connection has its requests, and the measured part after it.
       let from = Infinity;
       let until = Infinity;
       let ready = 0;
+      let warmedUp: ReturnType<typeof setTimeout> | undefined;
       let stop: ReturnType<typeof setTimeout> | undefined;
       const latencies: number[] = [];
       const instance = autocannon({
@@ -264,7 +265,7 @@ async function main(): Promise<void> {
           if (++ready < CONNECTIONS) return;
           from = performance.now() + WARM_UP_SECONDS * 1000;
           until = from + DURATION_SECONDS * 1000;
-          setTimeout(() => timer.reset(), WARM_UP_SECONDS * 1000);
+          warmedUp = setTimeout(() => timer.reset(), WARM_UP_SECONDS * 1000);
           stop = setTimeout(() => instance.stop(), until - performance.now());
         },
       }).on('response', (_client, status, _bytes, milliseconds) => {
@@ -272,6 +273,7 @@ async function main(): Promise<void> {
         if (status === 200 && at >= from && at < until) latencies.push(milliseconds);
       });
       const result = await instance;
+      clearTimeout(warmedUp);
       clearTimeout(stop);
       if (result.errors || result.timeouts || result.non2xx) throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
       latencies.sort((a, b) => a - b);
