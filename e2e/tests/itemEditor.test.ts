@@ -93,7 +93,7 @@ test.describe('the item editor', () => {
   });
 });
 
-cameraTest('a code scanned into a new item without SKU shows in the reopened editor', async ({ camera }) => {
+cameraTest('a code scanned into a new item without SKU shows in its editor', async ({ camera }) => {
   const digits = unknownEan13();
   const page = await (await camera.play({ codes: [{ code: { kind: 'ean13', digits } }] })).newPage();
   // Screens open without their slide, so the accessibility checks never read one half faded in.
@@ -105,7 +105,7 @@ cameraTest('a code scanned into a new item without SKU shows in the reopened edi
   await expect(page.getByLabel('SKU')).toBeEnabled();
   await page.getByRole('button', { name: 'Scan' }).click();
   await expect(editorHeading(page, 'Add Inventory')).toBeVisible();
-  // The editor the scan started from stays underneath, hidden; the fresh one is on show.
+  // The scanner has closed and handed its code back to the editor it was opened from.
   const sku = page.getByRole('textbox', { name: 'SKU' });
   await expect(sku).toHaveValue(digits);
   await expect(sku).toBeDisabled();

@@ -1,14 +1,13 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { flash, volumeHigh, volumeMute } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useNav, type NavContext } from '../navigation/context';
-import { navigateReplaceTo } from '../navigation/navigate';
+import { useNav } from '../navigation/context';
+import { answerOpener, navigateReplaceTo, pop } from '../navigation/navigate';
 import { useRouteActive, useRouteOnTop } from '../navigation/NavigationHost';
 import type { ScannerArgs } from '../navigation/routes';
 import { codeNearestCentre, type CameraController, type CameraFacing, type ScanFrame } from '../platform/scanner';
 import { services } from '../platform/services';
 import { AppBar } from '../shell/AppBar';
-import type { ItemEditorArguments } from '../editor/editorArguments';
 import { ALREADY_COUNTED, countedJustNow, readScanTone, storeScanTone } from './countingSession';
 import './ScannerScreen.css';
 
@@ -17,18 +16,6 @@ export const SCANNER_TITLE = 'QR Code Scanner';
 export const CAMERA_FAILED = 'The camera could not be started.';
 export const CAMERA_ATTEMPTS = 3;
 export const CAMERA_RETRY_MS = 400;
-
-/** The editor's values with the scanned code as the item's SKU. */
-export function withScannedSku(editor: ItemEditorArguments, code: string): ItemEditorArguments {
-  return { ...editor, sku: code };
-}
-
-/** Where a code scanned for the item editor goes: a new editor in place of the scanner. */
-export const scannedForEditor = {
-  open(context: NavContext, editor: ItemEditorArguments): void {
-    navigateReplaceTo(context, 'itemEditor', editor);
-  },
-};
 
 function subscribeVisibility(listener: () => void) {
   document.addEventListener('visibilitychange', listener);
@@ -80,8 +67,10 @@ export function ScannerScreen(props: ScannerArgs) {
     handled.current = true;
     camera.current?.release();
     services().scanFeedback.signal({ tone });
-    if (props.fromItemEditor) scannedForEditor.open(context, withScannedSku(props.editor, code.text));
-    else navigateReplaceTo(context, 'home', { searchText: code.text, merchantId: '' });
+    // The editor waits underneath with everything typed into it; the code goes back to it.
+    if (props.fromItemEditor) {
+      if (!answerOpener(context, 'scanner', code.text)) pop(context);
+    } else navigateReplaceTo(context, 'home', { searchText: code.text, merchantId: '' });
   };
   const latestOnFrame = useRef(onFrame);
   latestOnFrame.current = onFrame;

@@ -191,13 +191,12 @@ describe('the SKU scan', () => {
     expect((screen.getByRole('button', { name: 'Scan' }) as HTMLButtonElement).disabled).toBe(!active);
   });
 
-  it('asks for the camera in portrait, then opens the scanner with this editor\'s arguments', async () => {
-    const args = editArgs({ sku: ' ' });
-    const { navigator, fakes } = await openEditor(args);
+  it('asks for the camera in portrait, then opens the scanner over this editor', async () => {
+    const { navigator, fakes } = await openEditor(editArgs({ sku: ' ' }));
     fakes.permissions.answer = 'granted';
-    await type('Item Name', 'typed, not carried');
     await tap('Scan');
-    await waitFor(() => expect(topRoute(navigator)).toEqual({ name: 'scanner', args: { fromItemEditor: true, editor: args } }));
+    await waitFor(() => expect(topRoute(navigator)).toEqual({ name: 'scanner', args: { fromItemEditor: true } }));
+    expect(navigator.routes.map((route) => route.target?.name)).toEqual([undefined, 'itemEditor', 'scanner']);
     expect(fakes.permissions.requests).toEqual(['camera']);
   });
 
@@ -214,18 +213,34 @@ describe('the SKU scan', () => {
     expect(navigator.top.kind).toBe('dialog');
   });
 
-  it('brings the scanned code back in a fresh editor in place of the scanner', async () => {
-    const args = editArgs({ sku: ' ' });
-    const { navigator, fakes } = await openEditor(args);
+  it('brings the scanned code back into the same editor, with everything typed in it kept', async () => {
+    const { navigator, fakes } = await openEditor(editArgs({ sku: ' ' }));
     fakes.permissions.answer = 'granted';
+    await type('Item Name', 'Oat drink, renamed');
+    await type('Stock Quantity', '99');
     await tap('Scan');
     await waitFor(() => expect(fakes.scanner.live).toBeDefined());
     act(() => fakes.scanner.live!.show('5701234000018'));
-    await waitFor(() => expect(topRoute(navigator)).toEqual({ name: 'itemEditor', args: { ...args, sku: '5701234000018' } }));
-    expect(navigator.routes.map((route) => route.target?.name)).toEqual([undefined, 'itemEditor', 'itemEditor']);
-    const shown = () => screen.getAllByLabelText('SKU').at(-1) as HTMLInputElement;
-    await waitFor(() => expect(shown().value).toBe('5701234000018'));
-    expect(shown().disabled).toBe(true);
+    await waitFor(() => expect(input('SKU').value).toBe('5701234000018'));
+    expect(navigator.routes.map((route) => route.target?.name)).toEqual([undefined, 'itemEditor']);
+    expect(screen.getAllByLabelText('SKU')).toHaveLength(1);
+    expect(input('Item Name').value).toBe('Oat drink, renamed');
+    expect(input('Stock Quantity').value).toBe('99');
+    expect(input('SKU').disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Scan' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('keeps the editor as it was when the scanner is left without a code', async () => {
+    const { navigator, fakes } = await openEditor(editArgs({ sku: ' ' }));
+    fakes.permissions.answer = 'granted';
+    await type('Item Name', 'Typed before the scan');
+    await tap('Scan');
+    await waitFor(() => expect(topRoute(navigator)?.name).toBe('scanner'));
+    await act(async () => void (await navigator.backPress()));
+    expect(topRoute(navigator)?.name).toBe('itemEditor');
+    expect(input('Item Name').value).toBe('Typed before the scan');
+    expect(input('SKU').value).toBe('');
+    expect(input('SKU').disabled).toBe(false);
   });
 
   it('goes straight to the scanner in landscape', async () => {

@@ -5,7 +5,7 @@ import { useRef, useState, useSyncExternalStore } from 'react';
 import { useForm } from 'react-hook-form';
 import { stockGuardFor } from '../backend/inventory';
 import { useNav, type NavContext } from '../navigation/context';
-import { navigateTo, showDialog } from '../navigation/navigate';
+import { navigateForAnswer, navigateTo, showDialog } from '../navigation/navigate';
 import type { PickedPicture } from '../platform/imagePicker';
 import { UNREADABLE_PICTURE_TEXT } from '../platform/pictureUpload';
 import { services } from '../platform/services';
@@ -71,11 +71,11 @@ export function openAddScreen(context: NavContext, target: AddTarget): void {
 }
 
 /**
- * Opens the scanner for this editor's item; after a scan the scanner opens a fresh editor with
- * these arguments and the code as the SKU. In portrait the camera is asked for first.
+ * Opens the scanner over this editor and gives the code it read, or undefined when the user left
+ * it without one (or the camera was refused). In portrait the camera is asked for first.
  */
-export async function scanSku(context: NavContext, args: ItemEditorArguments, askPermission: boolean): Promise<void> {
-  if (!skuEditable(args)) return;
+export async function scanSku(context: NavContext, args: ItemEditorArguments, askPermission: boolean): Promise<string | undefined> {
+  if (!skuEditable(args)) return undefined;
   if (askPermission) {
     const result = await services().permissions.request('camera');
     if (result === 'permanentlyDenied') {
@@ -85,10 +85,10 @@ export async function scanSku(context: NavContext, args: ItemEditorArguments, as
         label: 'Quillon',
       });
     }
-    if (result !== 'granted') return;
+    if (result !== 'granted') return undefined;
   }
   (document.activeElement as HTMLElement | null)?.blur?.();
-  navigateTo(context, 'scanner', { fromItemEditor: true, editor: args });
+  return navigateForAnswer(context, 'scanner', { fromItemEditor: true });
 }
 
 /**
@@ -113,6 +113,8 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
   });
   const priceType = form.watch('priceType');
   const [photo, setPhoto] = useState<PickedPicture | undefined>(undefined);
+  // A scanned code is the item's SKU from then on, as a SKU the item was opened with.
+  const [scanned, setScanned] = useState(false);
   const saving = useRef(false);
   const picking = useRef(false);
 
@@ -157,10 +159,15 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
     errors: form.formState.errors,
     lists,
     priceType,
-    skuEditable: skuEditable(args),
+    skuEditable: skuEditable(args) && !scanned,
     showsIdRow: showsIdRow(args),
     movesFocusOn: (name) => (landscape ? LANDSCAPE_NEXT : PORTRAIT_NEXT).has(name),
-    onScan: () => void scanSku(context, args, !landscape),
+    onScan: () =>
+      void scanSku(context, args, !landscape).then((code) => {
+        if (code === undefined) return;
+        form.setValue('sku', code, { shouldDirty: true });
+        setScanned(true);
+      }),
     onAdd: (target) => openAddScreen(context, target),
     onUpload: () => void onUpload(),
   };

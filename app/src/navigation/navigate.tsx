@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { NavContext } from './context';
 import { RouteScreen } from './routeTable';
-import type { ArgsOf, RouteArgs, RouteName } from './routes';
+import type { AnswerOf, ArgsOf, RouteArgs, RouteName, RoutesWithAnswers } from './routes';
 import type { DialogOptions, Route, RouteTarget } from './stack';
 
 /*
@@ -22,6 +22,29 @@ export function navigateTo<N extends RouteName>(context: NavContext, name: N, ..
   if (!live(context)) return;
   const { element, target } = screenOf(name, args);
   context.navigator.push(element, target);
+}
+
+/**
+ * Pushes the screen of `name` and waits for its answer: what it hands to `answerOpener`, or
+ * undefined when it closes without one (back) or the caller is no longer on show.
+ */
+export function navigateForAnswer<N extends RoutesWithAnswers>(
+  context: NavContext,
+  name: N,
+  ...args: ArgsOf<N>
+): Promise<AnswerOf<N> | undefined> {
+  if (!live(context)) return Promise.resolve(undefined);
+  const { element, target } = screenOf(name, args);
+  return context.navigator.pushForAnswer(element, target).answer as Promise<AnswerOf<N> | undefined>;
+}
+
+/**
+ * Closes the calling screen of route `name` (with any dialog over it) and hands `answer` to the
+ * screen that opened it with `navigateForAnswer`. False when it was not opened that way.
+ */
+export function answerOpener<N extends RoutesWithAnswers>(context: NavContext, name: N, answer: AnswerOf<N>): boolean {
+  if (!live(context)) return false;
+  return context.navigator.answer(context.routeId, name, answer);
 }
 
 /**

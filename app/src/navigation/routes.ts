@@ -29,12 +29,10 @@ export interface QuickStockArgs {
 }
 
 /**
- * Opened from the search bar, or from the item editor with the values that editor was opened with.
+ * Opened from the search bar, or from the item editor, to which it answers with the code it read.
  * `nextAfterSave`: opened by itself after a save, where the label just counted may still be in view.
  */
-export type ScannerArgs =
-  | { fromItemEditor: false; nextAfterSave?: boolean }
-  | { fromItemEditor: true; editor: ItemEditorArguments };
+export type ScannerArgs = { fromItemEditor: false; nextAfterSave?: boolean } | { fromItemEditor: true };
 
 export interface CategoryEditorArgs {
   name: string;
@@ -84,6 +82,15 @@ export interface RouteArgs {
 }
 
 export type RouteName = keyof RouteArgs;
+
+/** What the screens that answer their opener hand back (`navigateForAnswer`). */
+export interface RouteAnswers {
+  /** The code read for the item editor's SKU. */
+  scanner: string;
+}
+
+export type RoutesWithAnswers = keyof RouteAnswers;
+export type AnswerOf<N extends RoutesWithAnswers> = RouteAnswers[N];
 
 /** The rest parameters of a navigation call: routes without arguments take none. */
 export type ArgsOf<N extends RouteName> = RouteArgs[N] extends NoArgs ? [] : [args: RouteArgs[N]];

@@ -216,4 +216,44 @@ describe('which routes may still navigate', () => {
     expect(names(nav)).toEqual(['screen:home', 'screen:fresh home']);
     expect(nav.replaceScreenOf(entry.id, 'again')).toBeUndefined();
   });
+
+  describe('a screen that answers its opener', () => {
+    const scanner = { name: 'scanner', args: { fromItemEditor: true } };
+
+    it('closes itself with the dialogs over it and hands the answer to the screen underneath', async () => {
+      const nav = new Navigator('home');
+      const editor = nav.push('editor');
+      const { route, answer } = nav.pushForAnswer('scanner', scanner);
+      const dialog = nav.showDialog('hint', loader);
+      expect(nav.answer(dialog.id, 'scanner', '5701234000018')).toBe(true);
+      expect(names(nav)).toEqual(['screen:home', 'screen:editor']);
+      expect(nav.top.id).toBe(editor.id);
+      await expect(answer).resolves.toBe('5701234000018');
+      expect(nav.answer(route.id, 'scanner', 'again')).toBe(false);
+      expect(names(nav)).toEqual(['screen:home', 'screen:editor']);
+    });
+
+    it.each([
+      ['went back', (nav: Navigator) => nav.pop()],
+      ['replaced it', (nav: Navigator) => nav.replaceTop('other')],
+      ['logged out', (nav: Navigator) => nav.clear('login')],
+    ])('gives nothing when the user %s', async (_case, act) => {
+      const nav = new Navigator('home');
+      nav.push('editor');
+      const { answer } = nav.pushForAnswer('scanner', scanner);
+      act(nav);
+      await expect(answer).resolves.toBeUndefined();
+    });
+
+    it('answers only as the route it was opened as, and only when pushed for an answer', async () => {
+      const nav = new Navigator('home');
+      const plain = nav.push('scanner', scanner);
+      expect(nav.answer(plain.id, 'scanner', 'code')).toBe(false);
+      const { route, answer } = nav.pushForAnswer('scanner', scanner);
+      expect(nav.answer(route.id, 'home', 'code')).toBe(false);
+      expect(names(nav)).toEqual(['screen:home', 'screen:scanner', 'screen:scanner']);
+      nav.pop();
+      await expect(answer).resolves.toBeUndefined();
+    });
+  });
 });

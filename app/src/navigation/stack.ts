@@ -71,6 +71,8 @@ export class Navigator {
   private readonly guards = new Map<number, BackGuard>();
   /** Each route's screen: itself for a screen, the screen it was opened over for a dialog. */
   private readonly owners = new Map<number, number>();
+  /** The openers waiting for an answer of the screen with this id. */
+  private readonly answers = new Map<number, (answer: unknown) => void>();
   private drawerCloser: (() => void) | undefined;
   private pending: Promise<BackOutcome> | undefined;
 
@@ -100,6 +102,33 @@ export class Navigator {
     const route = this.route('screen', element, true, undefined, target);
     this.set(bounded([...this.stack, route]));
     return route;
+  }
+
+  /**
+   * Pushes a screen that answers its opener: the promise gives what the screen hands to `answer`,
+   * or undefined once the screen has left the stack in any other way (back, replaced, trimmed).
+   * The opener stays underneath with its state, so nothing of it needs to travel in the arguments.
+   */
+  pushForAnswer(element: ReactNode, target?: RouteTarget): { route: Route; answer: Promise<unknown> } {
+    const route = this.route('screen', element, true, undefined, target);
+    const answer = new Promise<unknown>((resolve) => this.answers.set(route.id, resolve));
+    this.set(bounded([...this.stack, route]));
+    return { route, answer };
+  }
+
+  /**
+   * Closes the screen of the route with this id, with whatever is over it, and gives its opener
+   * `answer`. Only a screen pushed for an answer and opened as `name` answers; false otherwise.
+   */
+  answer(id: number, name: string, answer: unknown): boolean {
+    const owner = this.owners.get(id);
+    const index = this.stack.findIndex((route) => route.id === owner);
+    const resolve = owner === undefined ? undefined : this.answers.get(owner);
+    if (index < 1 || !resolve || this.stack[index]!.target?.name !== name) return false;
+    this.answers.delete(owner!);
+    this.set(this.stack.slice(0, index));
+    resolve(answer);
+    return true;
   }
 
   /** Pushes a dialog over whatever is on top. */
@@ -250,7 +279,10 @@ export class Navigator {
     for (const id of this.guards.keys()) if (!kept.has(id)) this.guards.delete(id);
     // A route whose screen has left the stack can never navigate again.
     for (const [id, owner] of this.owners) if (!kept.has(owner)) this.owners.delete(id);
+    const unanswered = [...this.answers].filter(([id]) => !kept.has(id));
+    for (const [id] of unanswered) this.answers.delete(id);
     this.stack = stack;
     for (const listener of [...this.listeners]) listener();
+    for (const [, resolve] of unanswered) resolve(undefined);
   }
 }
