@@ -6,7 +6,7 @@ import type { UploadFile } from '../backend/client';
 import { useNav } from '../navigation/context';
 import type { CategoryEditorArgs } from '../navigation/routes';
 import type { PickedPicture } from '../platform/imagePicker';
-import { UnreadablePicture } from '../platform/pictureUpload';
+import { RefusedPicture } from '../platform/pictureUpload';
 import { services } from '../platform/services';
 import { AppBar } from '../shell/AppBar';
 import { FloatingButton } from '../shell/FloatingButton';
@@ -31,7 +31,7 @@ function usePreviewUrl(picture: PickedPicture | undefined): string | undefined {
   return url;
 }
 
-/** Fits the picked picture for the back end; a picture that cannot be read stops the save. */
+/** Fits the picked picture for the back end; a picture it will not send (unreadable, too large) stops the save. */
 async function sendCategory(args: CategoryEditorArgs, name: string, picture: PickedPicture | undefined): Promise<EditorSave> {
   let file: UploadFile | undefined;
   if (picture) {
@@ -39,7 +39,7 @@ async function sendCategory(args: CategoryEditorArgs, name: string, picture: Pic
       const prepared = await services().imagePicker.forUpload(picture);
       file = { path: prepared.name, content: prepared.content };
     } catch (error) {
-      if (error instanceof UnreadablePicture) return { saved: false, unreadablePicture: true };
+      if (error instanceof RefusedPicture) return { saved: false, refusedPicture: error.message };
       throw error;
     }
   }

@@ -2,11 +2,11 @@ import type { SaveReply } from '../backend/catalogue';
 import type { NavContext } from '../navigation/context';
 import { navigateTo, pop, popUntil } from '../navigation/navigate';
 import { showToast } from '../platform/toast';
-import { UNREADABLE_PICTURE_TEXT } from '../platform/pictureUpload';
 import { withLoader } from '../shell/withLoader';
 
 /** A save's outcome as the editor sees it: the back end's reply, or a picked picture that could not be read. */
-export type EditorSave = SaveReply | { saved: false; unreadablePicture: true };
+/** `refusedPicture`: the app would not send the picked picture; the text says why. */
+export type EditorSave = SaveReply | { saved: false; refusedPicture: string };
 
 export interface SaveOptions {
   /** Sends the save; resolves with the back end's verdict. */
@@ -41,7 +41,7 @@ export async function saveAndReturn(context: NavContext, options: SaveOptions): 
   if (!outcome.ok) return;
   const reply = outcome.value;
   if (!reply.saved) {
-    showToast('unreadablePicture' in reply ? UNREADABLE_PICTURE_TEXT : reply.message);
+    showToast('refusedPicture' in reply ? reply.refusedPicture : reply.message);
     return;
   }
   showToast(options.savedText);

@@ -15,9 +15,9 @@ export interface ImagePicker {
   /** Lets the user pick one picture; undefined when the picker was closed without a choice. */
   pickFromGallery(): Promise<PickedPicture | undefined>;
   /**
-   * The picture as it is sent: at most 2048 pixels on its longest side, re-encoded as JPEG when
-   * it was larger or is neither JPEG nor PNG. Rejects with `UnreadablePicture` when it cannot be
-   * decoded.
+   * The picture as it is sent: at most 2048 pixels on its longest side and 10 MB, re-encoded as
+   * JPEG when it was larger or is neither JPEG nor PNG. Rejects with `UnreadablePicture` when it
+   * cannot be decoded, with `PictureTooLarge` when no JPEG of it fits.
    */
   forUpload(picture: PickedPicture): Promise<PickedPicture>;
 }

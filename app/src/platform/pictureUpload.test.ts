@@ -1,7 +1,44 @@
 import { headerCodec, headerSize, jpegHeader, pngHeader } from './imagePicker.fake';
-import { fittedSize, pictureForUpload, stemOf, UnreadablePicture, UNREADABLE_PICTURE_TEXT } from './pictureUpload';
+import {
+  fittedSize,
+  MAX_UPLOAD_BYTES,
+  nextLongestSide,
+  pictureForUpload,
+  PictureTooLarge,
+  stemOf,
+  TOO_LARGE_PICTURE_TEXT,
+  UnreadablePicture,
+  UNREADABLE_PICTURE_TEXT,
+  type PictureCodec,
+} from './pictureUpload';
 
 const blob = (bytes: Uint8Array<ArrayBuffer>, type = '') => new Blob([bytes], { type });
+const MB = 1024 * 1024;
+
+/** Content that says it has `size` bytes without holding them: only its first bytes are read. */
+function claimingSize<T extends Blob>(content: T, size: number): T {
+  Object.defineProperty(content, 'size', { value: size });
+  return content;
+}
+
+/**
+ * A codec whose JPEGs have the bytes `bytesOf` gives for their size and quality; it keeps every
+ * encoding asked for, as [width, height, quality].
+ */
+function sizingCodec(bytesOf: (width: number, height: number, quality: number) => number) {
+  const encoded: Array<[number, number, number]> = [];
+  const codec: PictureCodec = {
+    ...headerCodec,
+    async encodeJpeg(picture, width, height, quality) {
+      encoded.push([width, height, quality]);
+      return claimingSize(await headerCodec.encodeJpeg(picture, width, height, quality), Math.round(bytesOf(width, height, quality)));
+    },
+  };
+  return { codec, encoded };
+}
+
+/** A noisy PNG of 2000 by 2000 pixels: 16 MB, within the size limit, over the byte limit. */
+const noisyPng = () => ({ name: 'noise.png', content: claimingSize(blob(pngHeader(2000, 2000)), 16 * MB) });
 
 describe('a picture made ready for upload', () => {
   it.each([
@@ -53,5 +90,55 @@ describe('a picture made ready for upload', () => {
     ['', 'picture'],
   ])('keeps the stem of %j: %j', (name, stem) => {
     expect(stemOf(name)).toBe(stem);
+  });
+
+  it('re-encodes a picture of few pixels but too many bytes as a JPEG, at the best quality that fits', async () => {
+    // About four bytes a pixel at quality 1: 13.6 MB, 11.2 MB, then 8.8 MB at 0.55.
+    const { codec, encoded } = sizingCodec((width, height, quality) => width * height * 4 * quality);
+    const prepared = await pictureForUpload(noisyPng(), codec);
+    expect(encoded).toEqual([
+      [2000, 2000, 0.85],
+      [2000, 2000, 0.7],
+      [2000, 2000, 0.55],
+    ]);
+    expect(prepared.name).toBe('noise.jpg');
+    expect(prepared.content.size).toBeLessThanOrEqual(MAX_UPLOAD_BYTES);
+    expect(await headerSize(prepared.content)).toEqual({ width: 2000, height: 2000, format: 'jpeg' });
+  });
+
+  it('goes down in size when no quality fits, by how far the last try was over', async () => {
+    // Ten bytes a pixel whatever the quality: 40 MB at 2000 px, so the next try is at 921 px.
+    const { codec, encoded } = sizingCodec((width, height) => width * height * 10);
+    const prepared = await pictureForUpload(noisyPng(), codec);
+    expect(encoded.map(([width, height]) => `${width}x${height}`)).toEqual(['2000x2000', '2000x2000', '2000x2000', '2000x2000', '921x921']);
+    expect(encoded.at(-1)![2]).toBe(0.85);
+    expect(await headerSize(prepared.content)).toEqual({ width: 921, height: 921, format: 'jpeg' });
+  });
+
+  it('keeps the proportions of a wide picture while it shrinks', async () => {
+    const { codec, encoded } = sizingCodec((width, height) => width * height * 12);
+    const wide = { name: 'wide.jpg', content: claimingSize(blob(jpegHeader(4000, 1000)), 30 * MB) };
+    const prepared = await pictureForUpload(wide, codec);
+    expect(encoded[0]).toEqual([2048, 512, 0.85]);
+    const size = (await headerSize(prepared.content))!;
+    expect(size.width / size.height).toBeCloseTo(4, 1);
+    expect(prepared.content.size).toBeLessThanOrEqual(MAX_UPLOAD_BYTES);
+  });
+
+  it('gives up with the text the user sees when even a small picture would not fit', async () => {
+    const { codec, encoded } = sizingCodec(() => 20 * MB);
+    const failure = pictureForUpload(noisyPng(), codec);
+    await expect(failure).rejects.toBeInstanceOf(PictureTooLarge);
+    await expect(failure).rejects.toThrow(TOO_LARGE_PICTURE_TEXT);
+    const sides = [...new Set(encoded.map(([width]) => width))];
+    expect(sides).toEqual([2000, 1272, 809, 514, 327]);
+    expect(encoded).toHaveLength(sides.length * 4);
+  });
+
+  it.each([
+    ['well over: the root of the share, with a margin', 2000, 40 * MB, 10 * MB, 900],
+    ['just over: at least a quarter off', 2000, 10.5 * MB, 10 * MB, 1500],
+  ])('shrinks a picture %s', (_case, longest, bytes, limit, next) => {
+    expect(nextLongestSide(longest, bytes, limit)).toBe(next);
   });
 });

@@ -3,18 +3,41 @@ import type { PickedPicture } from './imagePicker';
 /**
  * Pictures from a phone's gallery can be 10 MB or more, or in a format the back end does not take
  * (HEIC): before an upload a picture is decoded, and when it is larger than MAX_PICTURE_SIDE on its
- * longest side or is neither JPEG nor PNG, it is drawn at a fitting size and sent as a JPEG. A
- * small JPEG or PNG goes as it is. Decoding every picture also catches files that are no picture.
+ * longest side, more bytes than the back end takes (MAX_UPLOAD_BYTES) or neither JPEG nor PNG, it
+ * is drawn at a fitting size and sent as a JPEG. A small JPEG or PNG goes as it is. Decoding every
+ * picture also catches files that are no picture.
+ *
+ * A JPEG that still has too many bytes (a detailed or noisy picture) is encoded again at lower
+ * qualities, then at smaller sizes, each guessed from how far the last try was over, until one
+ * fits; below MIN_PICTURE_SIDE the picture is refused as too large.
  */
 
 export const MAX_PICTURE_SIDE = 2048;
-export const JPEG_QUALITY = 0.85;
+/** The back end's limit for one picture (its default upload limit of 10 MB). */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** The qualities tried at each size, best first. */
+export const JPEG_QUALITIES = [0.85, 0.7, 0.55, 0.4] as const;
+/** A picture that fits only below this many pixels on its longest side is not worth sending. */
+export const MIN_PICTURE_SIDE = 320;
+/** Each smaller size is at most this share of the last one. */
+export const MAX_SHRINK = 0.75;
 export const UNREADABLE_PICTURE_TEXT = 'This picture cannot be read.';
+export const TOO_LARGE_PICTURE_TEXT = 'This picture is too large.';
 
-export class UnreadablePicture extends Error {
+/** A picture the app will not send; the message says why, to the user. */
+export class RefusedPicture extends Error {}
+
+export class UnreadablePicture extends RefusedPicture {
   constructor() {
     super(UNREADABLE_PICTURE_TEXT);
     this.name = 'UnreadablePicture';
+  }
+}
+
+export class PictureTooLarge extends RefusedPicture {
+  constructor() {
+    super(TOO_LARGE_PICTURE_TEXT);
+    this.name = 'PictureTooLarge';
   }
 }
 
@@ -54,9 +77,44 @@ export function stemOf(name: string): string {
   return stem || 'picture';
 }
 
+/**
+ * The next size to try after every quality gave `bytes` at `longest` pixels: the bytes of a JPEG
+ * grow about with its pixel count, so the side shrinks by the root of how far it was over, with a
+ * margin, and by at least MAX_SHRINK.
+ */
+export function nextLongestSide(longest: number, bytes: number, maxBytes: number): number {
+  const guess = Math.sqrt(maxBytes / bytes) * 0.9;
+  return Math.floor(longest * Math.min(MAX_SHRINK, guess));
+}
+
+/**
+ * Encodes the decoded picture as a JPEG of at most `maxBytes`: each quality of JPEG_QUALITIES at
+ * the largest fitting size, then at smaller sizes; refuses with `PictureTooLarge` when even a
+ * picture below MIN_PICTURE_SIDE pixels would not fit.
+ */
+export async function encodeWithin<P extends DecodedPicture>(
+  decoded: P,
+  codec: PictureCodec<P>,
+  maxBytes = MAX_UPLOAD_BYTES,
+): Promise<Blob> {
+  let longest = Math.min(MAX_PICTURE_SIDE, Math.max(decoded.width, decoded.height));
+  for (;;) {
+    const size = fittedSize(decoded.width, decoded.height, longest);
+    let smallest = Infinity;
+    for (const quality of JPEG_QUALITIES) {
+      const content = await codec.encodeJpeg(decoded, size.width, size.height, quality);
+      if (content.size <= maxBytes) return content;
+      smallest = Math.min(smallest, content.size);
+    }
+    longest = nextLongestSide(longest, smallest, maxBytes);
+    if (longest < MIN_PICTURE_SIDE) throw new PictureTooLarge();
+  }
+}
+
 export async function pictureForUpload<P extends DecodedPicture>(
   picture: PickedPicture,
   codec: PictureCodec<P>,
+  maxBytes = MAX_UPLOAD_BYTES,
 ): Promise<PickedPicture> {
   let decoded: P;
   try {
@@ -67,9 +125,8 @@ export async function pictureForUpload<P extends DecodedPicture>(
   try {
     const format = await formatOf(picture.content);
     const longest = Math.max(decoded.width, decoded.height);
-    if (format !== 'other' && longest <= MAX_PICTURE_SIDE) return picture;
-    const size = fittedSize(decoded.width, decoded.height);
-    const content = await codec.encodeJpeg(decoded, size.width, size.height, JPEG_QUALITY);
+    if (format !== 'other' && longest <= MAX_PICTURE_SIDE && picture.content.size <= maxBytes) return picture;
+    const content = await encodeWithin(decoded, codec, maxBytes);
     return { name: `${stemOf(picture.name)}.jpg`, content };
   } finally {
     decoded.close();
