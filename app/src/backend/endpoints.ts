@@ -52,7 +52,8 @@ export const ENDPOINTS = {
   editInventory: form('api/v5/edit/inventory', JOBS),
   syncInventory: { ...form('api/sync/inventory', JOBS, 'sync'), noTimeLimit: true },
   editInventoryAndLog: form('api/v5/edit/inventoryandlog', JOBS),
-  addInventoryImage: multipart('api/v5/add/inventory_image'),
+  // Its refusals name the photo's fault (one too many, too large), shown after the save.
+  addInventoryImage: { ...multipart('api/v5/add/inventory_image'), readsRefusal: true },
   deleteInventoryImage: form('api/v5/delete/inventory_document_and_image'),
   taxRates: form('api/v5/get/inventory_tax_rate', JOBS),
   categories: form('api/v5/get/inventory_category', JOBS),

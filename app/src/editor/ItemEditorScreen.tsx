@@ -7,9 +7,7 @@ import { stockGuardFor } from '../backend/inventory';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateForAnswer, navigateTo, showDialog } from '../navigation/navigate';
 import type { PickedPicture } from '../platform/imagePicker';
-import { UNREADABLE_PICTURE_TEXT } from '../platform/pictureUpload';
 import { services } from '../platform/services';
-import { showToast } from '../platform/toast';
 import { newCategoryArgs, newVendorArgs } from '../catalogue/newEntryArgs';
 import { AppBar } from '../shell/AppBar';
 import { ConnectivityGate } from '../shell/ConnectivityGate';
@@ -30,7 +28,7 @@ import {
   type ItemFormValues,
   type TextFieldName,
 } from './itemForm';
-import { deletePhoto, photoForUpload, pickPhoto } from './itemPhotos';
+import { deletePhoto, photoForUpload, photoLimitReached, pickPhoto, PHOTO_LIMIT_NOTE } from './itemPhotos';
 import { ItemFormRow, type RowContext } from './ItemFormRow';
 import { saveItem } from './itemSave';
 import { PhotoCarousel, PickedPhoto } from './PhotoArea';
@@ -134,18 +132,14 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
     if (saving.current) return;
     saving.current = true;
     try {
-      let upload;
-      try {
-        upload = photo ? await photoForUpload(photo) : undefined;
-      } catch {
-        showToast(UNREADABLE_PICTURE_TEXT);
-        return;
-      }
+      // A photo that cannot be sent is named after the save; it does not hold the item up.
+      const prepared = photo ? await photoForUpload(photo) : undefined;
       await saveItem(context, {
         args,
         values,
         vendors: lists.vendors,
-        photo: upload,
+        photo: prepared && 'file' in prepared ? prepared.file : undefined,
+        refusedPhoto: prepared && 'refused' in prepared ? prepared.refused : undefined,
         guarded: stockGuardFor(args.itemId),
         onPhotoUploaded: () => setPhoto(undefined),
       });
@@ -170,6 +164,7 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
       }),
     onAdd: (target) => openAddScreen(context, target),
     onUpload: () => void onUpload(),
+    uploadNote: photoLimitReached(args) ? PHOTO_LIMIT_NOTE : undefined,
   };
 
   const rowOf = (field: FieldDefinition) => <ItemFormRow key={field.name} field={field} row={row} />;

@@ -19,6 +19,8 @@ export interface RowContext {
   onScan: () => void;
   onAdd: (target: AddTarget) => void;
   onUpload?: () => void;
+  /** Why no photo can be picked now: the button is off and the note says so. */
+  uploadNote?: string;
 }
 
 const ADD_NAMES: Record<AddTarget, string> = {
@@ -143,11 +145,22 @@ export function ItemFormRow({ field, row }: { field: FieldDefinition; row: RowCo
     case 'upload':
       if (!row.onUpload) return null;
       return (
-        <div className="item-row">
-          <button type="button" className="item-upload-button" onClick={row.onUpload}>
+        <div className="item-row item-row-upload">
+          <button
+            type="button"
+            className="item-upload-button"
+            onClick={row.onUpload}
+            disabled={row.uploadNote !== undefined}
+            aria-describedby={row.uploadNote ? 'item-upload-note' : undefined}
+          >
             <span>{field.label}</span>
             <IonIcon icon={image} aria-hidden="true" />
           </button>
+          {row.uploadNote && (
+            <p id="item-upload-note" className="item-upload-note">
+              {row.uploadNote}
+            </p>
+          )}
         </div>
       );
   }

@@ -1,18 +1,57 @@
 import type { UploadFile } from '../backend/client';
+import { HttpStatusFailure, RefusalFailure } from '../backend/failures';
 import { deleteInventoryImage } from '../backend/inventory';
 import type { NavContext } from '../navigation/context';
 import { navigateReplaceTo, showDialog } from '../navigation/navigate';
 import type { PickedPicture } from '../platform/imagePicker';
+import { RefusedPicture, TOO_LARGE_PICTURE_TEXT, UNREADABLE_PICTURE_TEXT } from '../platform/pictureUpload';
 import { services } from '../platform/services';
 import { showToast } from '../platform/toast';
 import { PermissionSettingsDialog } from '../shell/PermissionSettingsDialog';
 import { withLoader } from '../shell/withLoader';
 import type { ItemEditorArguments } from './editorArguments';
+import { isEditMode } from './itemForm';
 
 export const STORAGE_PERMISSION_TEXT =
   'You need to grant storage permission for picking image from device manually by click below setting button.';
 export const DELETING = 'Deleting image...';
 export const DELETED = 'Image has been deleted.';
+
+/** The most photos the back end keeps for one item. */
+export const PHOTO_LIMIT = 10;
+export const PHOTO_LIMIT_NOTE = '10 photos at most';
+
+/** Whether the item already has as many photos as it can: no photo is picked for it then. */
+export function photoLimitReached(args: Pick<ItemEditorArguments, 'name' | 'imageIds'>): boolean {
+  // An item without photos is opened with the placeholder's address and no id.
+  return isEditMode(args) && (args.imageIds?.length ?? 0) >= PHOTO_LIMIT;
+}
+
+/** A photo that was not sent, or not taken: its file name and why, in words for the user. */
+export interface PhotoRefusal {
+  name: string;
+  reason: string;
+}
+
+export const photoRefusedText = ({ name, reason }: PhotoRefusal) => `Item saved, but the photo "${name}" was not added: ${reason}`;
+
+/** The reasons of the back end's refusals of a photo as such, for a reply that gives none. */
+const PHOTO_REFUSALS: Readonly<Record<number, string>> = {
+  409: `An item can have at most ${PHOTO_LIMIT} photos.`,
+  413: TOO_LARGE_PICTURE_TEXT,
+  415: UNREADABLE_PICTURE_TEXT,
+};
+
+/**
+ * Whether the upload failed on the photo itself (too many photos, too large, no picture), which
+ * sending it again would not mend; undefined for every other failure.
+ */
+export function photoRefusalOf(error: unknown, name: string): PhotoRefusal | undefined {
+  if (!(error instanceof HttpStatusFailure)) return undefined;
+  const fallback = PHOTO_REFUSALS[error.status];
+  if (fallback === undefined) return undefined;
+  return { name, reason: error instanceof RefusalFailure ? error.refusal : fallback };
+}
 
 /**
  * Asks for the storage permission and lets the user pick one photo. The answer replaces the
@@ -33,10 +72,14 @@ export async function pickPhoto(context: NavContext): Promise<{ picked: PickedPi
   return { picked: await imagePicker.pickFromGallery() };
 }
 
-/** The picked photo as the upload sends it. */
-export async function photoForUpload(picked: PickedPicture): Promise<UploadFile> {
-  const prepared = await services().imagePicker.forUpload(picked);
-  return { path: prepared.name, content: prepared.content };
+/** The picked photo as the upload sends it, or why it is not sent (it cannot be read, or is too large). */
+export async function photoForUpload(picked: PickedPicture): Promise<{ file: UploadFile } | { refused: PhotoRefusal }> {
+  try {
+    const prepared = await services().imagePicker.forUpload(picked);
+    return { file: { path: prepared.name, content: prepared.content } };
+  } catch (error) {
+    return { refused: { name: picked.name, reason: error instanceof RefusedPicture ? error.message : UNREADABLE_PICTURE_TEXT } };
+  }
 }
 
 /** The id of the photo shown at `url` (its first place in the list); none for the placeholder. */

@@ -8,7 +8,8 @@ import { subscribeToasts } from '../platform/toast';
 import { failureText } from '../shell/failureToast';
 import { HttpStatusFailure, NetworkFailure } from '../backend/failures';
 import { addArgs, catalogue, editArgs, listOfPath, openEditor, serveCatalogue, turnTo } from './editorTestKit';
-import { photoIdAt } from './itemPhotos';
+import { PictureTooLarge, TOO_LARGE_PICTURE_TEXT, UNREADABLE_PICTURE_TEXT } from '../platform/pictureUpload';
+import { photoIdAt, photoRefusedText, PHOTO_LIMIT_NOTE } from './itemPhotos';
 import {
   ADDED,
   EDIT_REFUSED,
@@ -362,6 +363,82 @@ describe('the stock guard of an edit', () => {
     } finally {
       guard.stockGuard = was;
     }
+  });
+});
+
+describe('a photo the item cannot take', () => {
+  const tenPhotos = {
+    imageUrls: Array.from({ length: 10 }, (_, index) => `http://p/${index}.png`),
+    imageIds: Array.from({ length: 10 }, (_, index) => String(index + 1)),
+  };
+  const uploadButton = () => screen.getByRole('button', { name: 'Upload image' }) as HTMLButtonElement;
+
+  it.each([
+    { case: 'an item with 10 photos', args: editArgs(tenPhotos), off: true },
+    { case: 'an item with 9 photos', args: editArgs({ imageUrls: tenPhotos.imageUrls.slice(1), imageIds: tenPhotos.imageIds.slice(1) }), off: false },
+    { case: 'an item without photos (the placeholder tile)', args: editArgs({ imageUrls: ['http://p/placeholder.png'], imageIds: [] }), off: false },
+    { case: 'a new item', args: addArgs(), off: false },
+  ])('$case: picking is off with the note "10 photos at most": $off', async ({ args, off }) => {
+    const { fakes } = await openEditor(args);
+    expect(uploadButton().disabled).toBe(off);
+    expect(screen.queryByText(PHOTO_LIMIT_NOTE) !== null).toBe(off);
+    if (off) expect(uploadButton()).toHaveAccessibleDescription(PHOTO_LIMIT_NOTE);
+    await tap('Upload image');
+    expect(fakes.permissions.requests).toEqual(off ? [] : ['storage']);
+  });
+
+  it.each([
+    {
+      case: 'one photo too many, with the back end\'s reason',
+      reply: jsonReply({ status: false, message: ['An item can have at most 10 photos.'] }, 409),
+      reason: 'An item can have at most 10 photos.',
+    },
+    { case: 'one photo too many, without a reason', reply: jsonReply({}, 409), reason: 'An item can have at most 10 photos.' },
+    { case: 'a picture too large for the back end', reply: jsonReply({ status: false, message: 'The picture is larger than 10 MB.' }, 413), reason: 'The picture is larger than 10 MB.' },
+    { case: 'a file the back end takes for no picture', reply: jsonReply({}, 415), reason: UNREADABLE_PICTURE_TEXT },
+  ])('$case: the edit is saved all the same, and the message names the photo', async ({ reply, reason }) => {
+    const { http, navigator, fakes } = await openEditor(editArgs());
+    answerSaves(http, { [UPLOAD]: [reply] });
+    fakes.imagePicker.willPick(photo);
+    await tap('Upload image');
+    await waitFor(() => expect(fakes.imagePicker.picks).toBe(1));
+    await type('Item Name', 'Renamed muesli');
+    await tap('Save');
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['home', 'manageInventory']));
+    expect(saves(http).map((request) => request.url.split('/api/')[1])).toEqual(['v5/add/inventory_image', 'v5/edit/inventoryandlog']);
+    expect(fieldsOf(saves(http, EDIT)[0]!).name).toBe('Renamed muesli');
+    expect(toasts).toEqual([photoRefusedText({ name: 'shelf photo.png', reason })]);
+    expect(toasts[0]).toBe(`Item saved, but the photo "shelf photo.png" was not added: ${reason}`);
+  });
+
+  it('adds a new item whose photo the back end refuses, and names the photo', async () => {
+    const { http, navigator, fakes } = await openEditor(addArgs());
+    answerSaves(http, { [ADD]: [addedReply()], [UPLOAD]: [jsonReply({ status: false, message: ['An item can have at most 10 photos.'] }, 409)] });
+    fakes.imagePicker.willPick(photo);
+    await tap('Upload image');
+    await type('Item Name', 'Tea');
+    await type('Price', '2');
+    await tap('Save');
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['home', 'manageInventory']));
+    expect(toasts).toEqual([ADDED, photoRefusedText({ name: 'shelf photo.png', reason: 'An item can have at most 10 photos.' })]);
+  });
+
+  it.each([
+    { case: 'an edit', args: editArgs(), sent: ['v5/edit/inventoryandlog'], shown: [] as string[] },
+    { case: 'an add', args: addArgs(), sent: ['v5/add/inventory'], shown: [ADDED] },
+  ])('$case with a picture too large to send is saved without it, and says so', async ({ args, sent, shown }) => {
+    const { http, navigator, fakes } = await openEditor(args);
+    answerSaves(http, { [ADD]: [addedReply()] });
+    vi.spyOn(fakes.imagePicker, 'forUpload').mockRejectedValue(new PictureTooLarge());
+    fakes.imagePicker.willPick({ name: 'noise.png', content: new Blob([pngHeader(2000, 2000)]) });
+    await tap('Upload image');
+    await waitFor(() => expect(fakes.imagePicker.picks).toBe(1));
+    await type('Item Name', 'Tea');
+    await type('Price', '2');
+    await tap('Save');
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['home', 'manageInventory']));
+    expect(saves(http).map((request) => request.url.split('/api/')[1])).toEqual(sent);
+    expect(toasts).toEqual([...shown, `Item saved, but the photo "noise.png" was not added: ${TOO_LARGE_PICTURE_TEXT}`]);
   });
 });
 

@@ -15,6 +15,7 @@ import { CustomDialogYesNo, showLoaderDialog, type DialogHandle } from '../shell
 import { reportFailure } from '../shell/failureToast';
 import type { ItemEditorArguments } from './editorArguments';
 import { fieldText, type ItemFormValues } from './itemForm';
+import { photoRefusalOf, photoRefusedText, type PhotoRefusal } from './itemPhotos';
 
 export const ADDED = 'Inventory added successfully';
 export const EDITED = 'Inventory edit successfully';
@@ -70,6 +71,8 @@ export interface ItemSave {
   vendors: readonly Choice[];
   /** The photo picked in the editor, to upload with this save. */
   photo?: UploadFile;
+  /** The photo picked in the editor that the app would not send; the item is saved without it. */
+  refusedPhoto?: PhotoRefusal;
   /** Whether edits carry the stock the editor opened with (the back end's lost-count guard). */
   guarded: boolean;
   /** Hears that the photo is on the back end, so that a repeated save does not send it again. */
@@ -141,12 +144,15 @@ async function saveAdd(context: NavContext, save: ItemSave, fields: InventoryIte
       if (newId === null) throw new Error('The add reply named no item id');
       await uploadInventoryImage(newId, save.photo);
       showToast(UPLOADED);
-    } catch {
+    } catch (error) {
       // The item exists; only its photo is missing. Nothing is retried behind the user's back.
-      showToast(PHOTO_NOT_UPLOADED, 'long');
+      const refusal = photoRefusalOf(error, save.photo.path);
+      showToast(refusal ? photoRefusedText(refusal) : PHOTO_NOT_UPLOADED, 'long');
     } finally {
       loader.close();
     }
+  } else if (save.refusedPhoto) {
+    showToast(photoRefusedText(save.refusedPhoto), 'long');
   }
   openManagedListAfterSave(context);
 }
@@ -154,17 +160,25 @@ async function saveAdd(context: NavContext, save: ItemSave, fields: InventoryIte
 async function saveEdit(context: NavContext, save: ItemSave, fields: InventoryItemFields): Promise<void> {
   const { args } = save;
   let loader: DialogHandle | undefined;
+  let refused = save.refusedPhoto;
   try {
     if (save.photo) {
       loader = showLoaderDialog(context, UPLOADING);
-      await uploadInventoryImage(args.itemId, save.photo);
-      save.onPhotoUploaded?.();
-      showToast(UPLOADED);
+      try {
+        await uploadInventoryImage(args.itemId, save.photo);
+        save.onPhotoUploaded?.();
+        showToast(UPLOADED);
+      } catch (error) {
+        // A photo the back end will never take (one too many, too large) holds up nothing else.
+        refused = photoRefusalOf(error, save.photo.path);
+        if (!refused) throw error;
+      }
     }
     const saved = await sendEdit(context, { ...fields, inventoryId: args.itemId }, save, () => loader?.close());
     loader?.close();
     if (saved === 'saved') {
-      showToast(EDITED);
+      if (refused) showToast(photoRefusedText(refused), 'long');
+      else showToast(EDITED);
       openManagedListAfterSave(context);
     } else if (saved === 'refused') {
       showToast(EDIT_REFUSED);
