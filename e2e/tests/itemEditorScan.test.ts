@@ -34,8 +34,9 @@ test('a code scanned into an item without SKU joins what was typed in the same e
 
   const sku = page.getByRole('textbox', { name: 'SKU' });
   await expect(sku).toHaveValue(digits);
-  await expect(page.getByLabel('Item Name')).toHaveValue(`Labelled ${tag}`);
-  await expect(page.getByLabel('Stock Quantity')).toHaveValue('99');
+  // By role: only the editor on show counts, not one hidden under it.
+  await expect(page.getByRole('textbox', { name: 'Item Name' })).toHaveValue(`Labelled ${tag}`);
+  await expect(page.getByRole('textbox', { name: 'Stock Quantity' })).toHaveValue('99');
   await expect(sku).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Scan' })).toBeDisabled();
   await page.screenshot({ path: `${SCREENSHOTS}/item-editor-scanned-sku.png` });
@@ -60,6 +61,7 @@ test('an item without SKU saved after a scan has the code, the typed name and th
   await page.getByLabel('Stock Quantity').fill('99');
   await page.getByRole('button', { name: 'Scan' }).click();
   await expect(page.getByRole('textbox', { name: 'SKU' })).toHaveValue(digits);
+  await expect(page.getByRole('textbox', { name: 'Item Name' })).toHaveValue(`Scanned ${tag}`);
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('status')).toHaveText('Inventory edit successfully');
   expect(await api.item(digits)).toMatchObject({ name: `Scanned ${tag}`, sku: digits, stock_qty: '99' });

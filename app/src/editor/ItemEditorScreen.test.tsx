@@ -226,7 +226,8 @@ describe('the SKU scan', () => {
     expect(screen.getAllByLabelText('SKU')).toHaveLength(1);
     expect(input('Item Name').value).toBe('Oat drink, renamed');
     expect(input('Stock Quantity').value).toBe('99');
-    expect(input('SKU').disabled).toBe(true);
+    // Ionic hands the disabled state on to its inner input at its next render.
+    await waitFor(() => expect(input('SKU').disabled).toBe(true));
     expect((screen.getByRole('button', { name: 'Scan' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
