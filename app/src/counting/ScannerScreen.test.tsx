@@ -47,6 +47,40 @@ const homeSearchText = (navigator: Navigator) => {
 
 afterEach(() => setPageVisibility('visible'));
 
+describe('the scanner opened from the item editor', () => {
+  async function openForEditor(forAnswer: boolean) {
+    const fakes = installFakeServices();
+    const navigator = new Navigator(<p>editor</p>);
+    render(<NavigationHost navigator={navigator} />);
+    const target = { name: 'scanner', args: { fromItemEditor: true } };
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      if (forAnswer) answer = navigator.pushForAnswer(<ScannerScreen fromItemEditor />, target).answer;
+      else navigator.push(<ScannerScreen fromItemEditor />, target);
+    });
+    await waitFor(() => expect(fakes.scanner.live).toBeDefined());
+    return { camera: fakes.scanner.live!, navigator, answer };
+  }
+
+  it('closes at the first code and hands it back once, however quickly more come', async () => {
+    const { camera, navigator, answer } = await openForEditor(true);
+    act(() => {
+      camera.show('5701234000018');
+      camera.showStale('4006381333931');
+    });
+    await expect(answer).resolves.toBe('5701234000018');
+    expect(navigator.routes).toHaveLength(1);
+    expect(camera.released).toBe(true);
+  });
+
+  it('closes all the same when nobody waits for the code', async () => {
+    const { camera, navigator } = await openForEditor(false);
+    act(() => camera.show('5701234000018'));
+    await settle();
+    expect(navigator.routes).toHaveLength(1);
+  });
+});
+
 describe('the scanner screen', () => {
   it('opens the back camera into its view, under the app bar, with both buttons', async () => {
     const { scanner } = await setup();
