@@ -141,9 +141,10 @@ describe('vendor editor', () => {
 
   it.each([
     ['5551234', '15551234'],
-    ['15551234', '15551234'],
+    ['1 555 0100', '11 555 0100'],
+    ['1', '11'],
     ['', ''],
-  ])('sends the mobile %j as %j: the calling code "1" once, never alone', async (typed, sent) => {
+  ])('sends the mobile %j as %j: the calling code "1" before the number as typed, never alone', async (typed, sent) => {
     const { fill, save } = await open(ADD);
     await fill({ ...COMPLETE, Mobile: typed });
     await save();
@@ -152,7 +153,8 @@ describe('vendor editor', () => {
 
   it.each([
     ['5551234', '15551234'],
-    ['15551234', '15551234'],
+    ['1-800-555-0199', '11-800-555-0199'],
+    ['123', '1123'],
   ])('sends the phone %j as %j', async (typed, sent) => {
     const { fill, save } = await open(ADD);
     await fill({ ...COMPLETE, Phone: typed });
