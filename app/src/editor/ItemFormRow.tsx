@@ -176,6 +176,8 @@ function TextInput({
       name={name}
       render={({ field: bound }) => (
         <IonInput
+          // The form moves the focus to a field it shows an error under.
+          ref={(element) => bound.ref(element ? { focus: () => void element.setFocus() } : null)}
           className={`item-field${error ? ' ion-invalid ion-touched' : ''}`}
           label={label}
           labelPlacement="floating"
