@@ -11,6 +11,7 @@ import { UnreadablePicture } from '../platform/pictureUpload';
 import { services } from '../platform/services';
 import { AppBar } from '../shell/AppBar';
 import { fieldError, problemText } from '../shell/fieldChecks';
+import { focusWhenActive } from '../shell/formElements';
 import { FloatingButton } from '../shell/FloatingButton';
 import { NetworkImage } from '../shell/NetworkImage';
 import { saveAndReturn, type EditorSave } from './saveAndReturn';
@@ -72,7 +73,7 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
     const refusal = fieldRefusal('category', failure);
     if (!refusal) return false;
     setRefused(problemText(refusal.problem, WORDS));
-    void field.current?.setFocus();
+    focusWhenActive(field.current);
     return true;
   };
 

@@ -11,7 +11,7 @@ import type { VendorEditorArgs } from '../navigation/routes';
 import { AppBar } from '../shell/AppBar';
 import { checkedString, problemText } from '../shell/fieldChecks';
 import { FloatingButton } from '../shell/FloatingButton';
-import { fieldFocusChange } from '../shell/formElements';
+import { fieldFocusChange, focusWhenActive } from '../shell/formElements';
 import { useLandscape } from '../shell/orientation';
 import { saveAndReturn } from './saveAndReturn';
 import './catalogueEditors.css';
@@ -82,7 +82,7 @@ export function VendorEditorScreen(args: VendorEditorArgs) {
     reValidateMode: 'onChange',
   });
 
-  const focusField = (name: FieldName) => void inputs.current[FIELDS.findIndex((field) => field.name === name)]?.setFocus();
+  const focusField = (name: FieldName) => focusWhenActive(inputs.current[FIELDS.findIndex((field) => field.name === name)]);
 
   // A refusal the back end explains goes under its field, which takes the focus.
   const shownAtField = (error: unknown) => {
