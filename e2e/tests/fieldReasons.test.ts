@@ -121,9 +121,11 @@ test.describe('a refused field', () => {
     await expect(price).toHaveAccessibleDescription('Enter a number like 12 or 4.50');
     await expect(price).toBeFocused();
     await page.screenshot({ path: `${SCREENSHOTS}/item-editor-refused.png` });
+    // Turned, the editor draws its two columns anew; the error stays with the field.
     await page.setViewportSize({ width: 869, height: 412 });
+    await expect(page.locator('.item-form-landscape')).toBeVisible();
     await expect(price).toHaveAccessibleDescription('Enter a number like 12 or 4.50');
-    await price.scrollIntoViewIfNeeded();
+    await expect(price).toBeInViewport();
     await page.screenshot({ path: `${SCREENSHOTS}/item-editor-refused-landscape.png` });
 
     await price.fill('4,50');
