@@ -15,7 +15,7 @@ const PAGES = [
     added: 'Variant added successfully',
     updated: 'Variant updated successfully',
     taken: 'Small',
-    refusal: 'There is a variant with that name already.',
+    refusal: 'A variant with this name already exists',
   },
   {
     entry: 'Manage Modifier',
@@ -28,7 +28,7 @@ const PAGES = [
     added: 'Modifier group added successfully',
     updated: 'Modifier group updated successfully',
     taken: 'Slicing',
-    refusal: 'There is a modifier group with that name already.',
+    refusal: 'A modifier group with this name already exists',
   },
 ] as const;
 
@@ -96,7 +96,7 @@ for (const names of PAGES) {
       await expect(page.getByRole('heading', { name: 'Receiving' })).toBeVisible();
     });
 
-    test('a name already used shows the refusal, changes nothing and keeps the typed text', async ({ page, server }) => {
+    test('a name already used is said under the field of the dialog, which opens again with the typed text, and changes nothing', async ({ page, server }) => {
       const api = await Api.signIn(server.url);
       const before = await api.catalogueList(names.listPath);
       await openFromDrawer(page, names);
@@ -105,12 +105,14 @@ for (const names of PAGES) {
       const add = page.getByRole('dialog', { name: names.addTitle });
       await add.getByLabel(names.label).fill(names.taken);
       await add.getByRole('button', { name: 'SUBMIT' }).click();
-      await expect(toast(page)).toHaveText(names.refusal);
-      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.getByRole('dialog', { name: 'Please wait...' })).toHaveCount(0);
+      const field = add.getByLabel(names.label);
+      await expect(field).toHaveAccessibleDescription(names.refusal);
+      await expect(field).toHaveValue(names.taken);
+      await expect(field).toBeFocused();
+      await expect(toast(page)).toHaveText('');
       await expect(page.locator('.nav-screen')).toHaveCount(2);
 
-      await page.getByRole('button', { name: 'Add' }).click();
-      await expect(add.getByLabel(names.label)).toHaveValue(names.taken);
       expect(await api.catalogueList(names.listPath)).toEqual(before);
     });
   });

@@ -147,12 +147,12 @@ export interface VendorContact {
 }
 
 /**
- * A number as the back end takes it: behind the calling code "1". The vendor list gives numbers
- * without it, but a number that already starts with "1" is sent as it is, so that saving a vendor
- * again never grows its numbers; an empty number stays empty.
+ * A number as the back end takes it: the calling code "1" in front of the number as typed, also
+ * when the number itself starts with "1" ("1-800-555-0199" goes as "11-800-555-0199"); the back
+ * end stores what follows that one "1". An empty number stays empty.
  */
 export function withCallingCode(number: string): string {
-  return number === '' || number.startsWith('1') ? number : `1${number}`;
+  return number === '' ? number : `1${number}`;
 }
 
 function vendorFields(vendor: VendorContact): Array<readonly [string, string]> {

@@ -23,7 +23,8 @@ export interface Endpoint {
   readonly noTimeLimit?: boolean;
   /**
    * A refusal (HTTP 4xx) whose envelope carries a `message` text raises a `RefusalFailure` with
-   * that text, for the endpoints whose screens show the back end's reason (a name already used).
+   * that text, for the endpoints whose screens show the back end's reason (a name already used,
+   * a field the back end would not take).
    */
   readonly readsRefusal?: boolean;
 }
@@ -41,6 +42,8 @@ const form = (path: string, failureText?: string, headers: HeaderSet = 'token'):
 /** A save of a name that the back end may refuse with its reason, such as a name already used. */
 const nameSave = (path: string, failureText: string): Endpoint => ({ ...form(path, failureText), readsRefusal: true });
 const multipart = (path: string): Endpoint => ({ path, kind: 'multipart', headers: 'token', noTimeLimit: true });
+/** A save whose refusal says which field was wrong and why (a name too long, an e-mail without "@"). */
+const checkedSave = <E extends Endpoint>(endpoint: E): E => ({ ...endpoint, readsRefusal: true });
 
 export const ENDPOINTS = {
   merchantLogin: form('api/v5/login', LOGIN, 'credentials'),
@@ -48,20 +51,20 @@ export const ENDPOINTS = {
   merchantPasswordReset: form('api/v5/forgot_password', LOGIN),
   employeePasswordReset: form('api/v5/forgot_password_employee', LOGIN),
   inventoryWithCategory: form('api/v5/get/inventory_with_category', JOBS),
-  addInventory: form('api/v5/add/inventory', JOBS),
+  addInventory: checkedSave(form('api/v5/add/inventory', JOBS)),
   editInventory: form('api/v5/edit/inventory', JOBS),
   syncInventory: { ...form('api/sync/inventory', JOBS, 'sync'), noTimeLimit: true },
-  editInventoryAndLog: form('api/v5/edit/inventoryandlog', JOBS),
+  editInventoryAndLog: checkedSave(form('api/v5/edit/inventoryandlog', JOBS)),
   // Its refusals name the photo's fault (one too many, too large), shown after the save.
   addInventoryImage: { ...multipart('api/v5/add/inventory_image'), readsRefusal: true },
   deleteInventoryImage: form('api/v5/delete/inventory_document_and_image'),
   taxRates: form('api/v5/get/inventory_tax_rate', JOBS),
   categories: form('api/v5/get/inventory_category', JOBS),
-  addCategory: multipart('api/v5/add/cloverCategory'),
-  updateCategory: multipart('api/v5/update/cloverCategory'),
+  addCategory: checkedSave(multipart('api/v5/add/cloverCategory')),
+  updateCategory: checkedSave(multipart('api/v5/update/cloverCategory')),
   vendors: form('api/v5/get/vendor', JOBS),
-  addVendor: multipart('api/v5/add/vendor'),
-  editVendor: multipart('api/v5/edit/vendor'),
+  addVendor: checkedSave(multipart('api/v5/add/vendor')),
+  editVendor: checkedSave(multipart('api/v5/edit/vendor')),
   variants: form('api/v5/get/inventory_variant', JOBS),
   addVariant: nameSave('api/v5/add/variant', ADDING),
   updateVariant: nameSave('api/v5/update/variant', ADDING),

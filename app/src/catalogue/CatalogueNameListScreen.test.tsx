@@ -84,6 +84,9 @@ async function open(page: Page, { fromItemEditor = false, backend = {} as Partia
   return { navigator, user, answers, fakes };
 }
 
+/** The error text an input shows under it, or null. */
+const errorOf = (input: HTMLElement) => input.closest('ion-input')?.querySelector('.error-text')?.textContent || null;
+
 const saves = (page: Page) => http.requests.filter((request) => !request.url.endsWith(page.listPath));
 const lists = (page: Page) => http.requests.filter((request) => request.url.endsWith(page.listPath));
 const dialog = (name: string) => screen.queryByRole('dialog', { name });
@@ -147,9 +150,9 @@ describe.each(PAGES)('the $page page', (page) => {
   it.each([
     ['a reply with status false', () => jsonReply({ status: false, message: 'No', data: [] }), 'Something went wrong!'],
     [
-      'a refusal of a name already used',
-      () => jsonReply({ status: false, message: 'There is one with that name already.', data: [] }, 409),
-      'There is one with that name already.',
+      'a refusal the app has no field for',
+      () => jsonReply({ status: false, message: 'There is no such variant.', data: [] }, 404),
+      'There is no such variant.',
     ],
     [
       'a server failure',
@@ -177,6 +180,39 @@ describe.each(PAGES)('the $page page', (page) => {
 
     await user.click(screen.getByRole('button', { name: 'Add' }));
     expect(await screen.findByLabelText(page.label)).toHaveValue('Small');
+  });
+
+  it.each([
+    ['a name already used', 409, { message: 'There is one with that name already.' }, `A ${page.page === 'variants' ? 'variant' : 'modifier group'} with this name already exists`],
+    ['a name the back end finds too long', 400, { message: 'The field "name" is longer than 100 characters.', field: 'name' }, 'At most 100 characters'],
+    ['a blank name, named in the message alone', 400, { message: 'The field "name" must not be empty.' }, page.emptyText],
+  ])('opens the dialog again on %s, with the typed name and the reason under the field', async (_case, status, refusal, text) => {
+    const { user } = await open(page, { backend: { save: () => jsonReply({ status: false, data: [], ...refusal }, status) } });
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    await user.type(await screen.findByLabelText(page.label), 'Small');
+    await user.click(screen.getByRole('button', { name: 'SUBMIT' }));
+
+    const field = await screen.findByLabelText(page.label);
+    await waitFor(() => expect(errorOf(field)).toBe(text));
+    expect(field).toHaveValue('Small');
+    expect(field.closest('ion-input')).toHaveClass('ion-invalid');
+    expect(dialog(LOADER)).not.toBeInTheDocument();
+    expect(currentToast()).toBeUndefined();
+  });
+
+  it('holds a name to the back end\'s limits before sending it', async () => {
+    const { user } = await open(page);
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    const field = await screen.findByLabelText(page.label);
+    await user.type(field, '   ');
+    await user.click(screen.getByRole('button', { name: 'SUBMIT' }));
+    await waitFor(() => expect(errorOf(field)).toBe(page.emptyText));
+    await user.clear(field);
+    await user.click(field);
+    await user.paste('x'.repeat(101));
+    await user.click(screen.getByRole('button', { name: 'SUBMIT' }));
+    await waitFor(() => expect(errorOf(field)).toBe('At most 100 characters'));
+    expect(saves(page)).toHaveLength(0);
   });
 
   it('keeps the add dialog\'s text after a cancel, apart from the names the cards bring', async () => {

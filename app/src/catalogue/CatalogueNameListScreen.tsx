@@ -3,9 +3,11 @@ import { chevronForward, closeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo, popUntil, showDialog } from '../navigation/navigate';
+import { fieldLimits, fieldRefusal } from '../backend/fieldLimits';
 import type { CatalogueListArgs } from '../navigation/routes';
 import { showToast } from '../platform/toast';
 import { ThinProgressBox } from '../shell/ErrorBox';
+import { fieldError, problemText } from '../shell/fieldChecks';
 import { errorTextForm } from '../shell/failureToast';
 import { withLoader } from '../shell/withLoader';
 import { CatalogueListPage } from './CatalogueListPage';
@@ -29,6 +31,8 @@ interface NameDialogRequest {
   id: string;
   name: string;
   fromItemEditor: boolean;
+  /** The back end's reason for refusing the text last sent, shown under the field at once. */
+  refused?: string;
 }
 
 /**
@@ -110,7 +114,7 @@ function NameList({ list, fromItemEditor }: { list: CatalogueNameList; fromItemE
 
 /** Opens the add or rename dialog over the page whose context is given. */
 function openNameDialog(context: NavContext, request: NameDialogRequest): void {
-  const { list, holder, isEdit, id, name, fromItemEditor } = request;
+  const { list, holder, isEdit, name } = request;
   if (name !== '') holder.text = name;
   const title = isEdit ? list.editTitle : list.addTitle;
   showDialog(
@@ -119,7 +123,8 @@ function openNameDialog(context: NavContext, request: NameDialogRequest): void {
       list={list}
       title={title}
       holder={holder}
-      onSubmit={(text) => void saveName(context, list, text, isEdit, id, fromItemEditor)}
+      refused={request.refused}
+      onSubmit={(text) => void saveName(context, { ...request, name: text, refused: undefined })}
     />,
     { closeOnOutsideTap: true, closeOnBack: true, label: title },
   );
@@ -129,13 +134,15 @@ interface NameDialogProps {
   list: CatalogueNameList;
   title: string;
   holder: TextHolder;
+  refused: string | undefined;
   onSubmit: (text: string) => void;
 }
 
-function NameDialog({ list, title, holder, onSubmit }: NameDialogProps) {
+function NameDialog({ list, title, holder, refused, onSubmit }: NameDialogProps) {
   const dialog = useNav();
   const [text, setText] = useState(holder.text);
-  const [tried, setTried] = useState(false);
+  const [tried, setTried] = useState(refused !== undefined);
+  const [refusal, setRefusal] = useState(refused);
   const field = useRef<HTMLIonInputElement>(null);
   const close = () => dialog.navigator.removeDialog(dialog.routeId);
 
@@ -145,10 +152,12 @@ function NameDialog({ list, title, holder, onSubmit }: NameDialogProps) {
     return () => clearTimeout(timer);
   }, []);
 
-  const error = tried && text === '' ? list.emptyFieldText : undefined;
+  const words = { required: list.emptyFieldText, entry: list.entry };
+  const checked = text === '' ? list.emptyFieldText : fieldError(text, fieldLimits(list.form).name, words);
+  const error = tried ? (checked ?? refusal) : undefined;
   const submit = () => {
     setTried(true);
-    if (text === '') return;
+    if (checked) return;
     close();
     onSubmit(text);
   };
@@ -174,6 +183,7 @@ function NameDialog({ list, title, holder, onSubmit }: NameDialogProps) {
           const typed = String(event.detail.value ?? '');
           holder.text = typed;
           setText(typed);
+          setRefusal(undefined);
         }}
         onKeyDown={(event) => event.key === 'Enter' && submit()}
       />
@@ -188,17 +198,25 @@ function NameDialog({ list, title, holder, onSubmit }: NameDialogProps) {
 
 /**
  * Sends the add or rename under the page's loader. A yes opens the page afresh (or, when the item
- * editor opened it, goes back there) and shows the back end's words; a no keeps the page.
+ * editor opened it, goes back there) and shows the back end's words; a no keeps the page. A name
+ * the back end refuses with its reason opens the dialog again with the name and the reason under it.
  */
-async function saveName(
-  context: NavContext,
-  list: CatalogueNameList,
-  name: string,
-  isEdit: boolean,
-  id: string,
-  fromItemEditor: boolean,
-): Promise<void> {
-  const outcome = await withLoader(context, 'Please wait...', () => (isEdit ? list.rename(name, id) : list.add(name)));
+async function saveName(context: NavContext, request: NameDialogRequest): Promise<void> {
+  const { list, name, isEdit, id, fromItemEditor } = request;
+  const shownAtField = (error: unknown) => {
+    const refusal = fieldRefusal(list.form, error);
+    if (!refusal) return false;
+    const refused = problemText(refusal.problem, { required: list.emptyFieldText, entry: list.entry });
+    openNameDialog(context, { ...request, refused });
+    return true;
+  };
+  const outcome = await withLoader(
+    context,
+    'Please wait...',
+    () => (isEdit ? list.rename(name, id) : list.add(name)),
+    'normal',
+    shownAtField,
+  );
   if (!outcome.ok) return;
   const reply = outcome.value;
   if (!reply.status) {

@@ -189,3 +189,37 @@ describe('category editor', () => {
     expect(currentToast()?.text).toBe('Category added successfully');
   });
 });
+
+describe('category editor checks', () => {
+  const errorOf = () => screen.getByLabelText('Category name').closest('ion-input')?.querySelector('.error-text')?.textContent || null;
+
+  it.each([
+    ['a blank name', '   ', 'Please enter category name'],
+    ['a name over the limit', 'N'.repeat(101), 'At most 100 characters'],
+  ])('holds %s to the back end\'s limits before sending, with the focus on the name', async (_case, name, error) => {
+    const { save } = await open(ADD);
+    await userEvent.click(screen.getByLabelText('Category name'));
+    await userEvent.paste(name);
+    await save();
+    await waitFor(() => expect(errorOf()).toBe(error));
+    await waitFor(() => expect(screen.getByLabelText('Category name')).toHaveFocus());
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a name already used', 409, 'There is a category with that name already.', 'A category with this name already exists'],
+    ['a blank name', 400, 'The field "name" must not be empty.', 'Please enter category name'],
+    ['a name the back end finds too long', 400, 'The field "name" is longer than 100 characters.', 'At most 100 characters'],
+  ])('shows %s under the name, with the focus there, until the name changes', async (_case, status, message, error) => {
+    const { type, save } = await open(ADD);
+    http.reply(() => jsonReply({ status: false, message: [message], data: [] }, status));
+    await type('produce');
+    await save();
+    await waitFor(() => expect(errorOf()).toBe(error));
+    await waitFor(() => expect(screen.getByLabelText('Category name')).toHaveFocus());
+    expect(currentToast()).toBeUndefined();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await userEvent.type(screen.getByLabelText('Category name'), 's');
+    await waitFor(() => expect(errorOf()).toBeNull());
+  });
+});

@@ -1,20 +1,26 @@
 import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { image, save } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { addCategory, updateCategory } from '../backend/catalogue';
 import type { UploadFile } from '../backend/client';
+import { fieldLimits, fieldRefusal } from '../backend/fieldLimits';
 import { useNav } from '../navigation/context';
 import type { CategoryEditorArgs } from '../navigation/routes';
 import type { PickedPicture } from '../platform/imagePicker';
 import { RefusedPicture } from '../platform/pictureUpload';
 import { services } from '../platform/services';
 import { AppBar } from '../shell/AppBar';
+import { fieldError, problemText } from '../shell/fieldChecks';
+import { focusWhenActive } from '../shell/formElements';
 import { FloatingButton } from '../shell/FloatingButton';
 import { NetworkImage } from '../shell/NetworkImage';
 import { saveAndReturn, type EditorSave } from './saveAndReturn';
 import './catalogueEditors.css';
 
 export const CATEGORY_NAME_MISSING = 'Please enter category name';
+
+const NAME_LIMIT = fieldLimits('category').name;
+const WORDS = { required: CATEGORY_NAME_MISSING, entry: 'category' };
 
 /** A local address for a picked picture, given back when the picture changes or the editor closes. */
 function usePreviewUrl(picture: PickedPicture | undefined): string | undefined {
@@ -52,21 +58,37 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
   const [name, setName] = useState(args.name);
   const [picture, setPicture] = useState<PickedPicture>();
   const [pressed, setPressed] = useState(false);
+  // The back end's reason for refusing the name last sent, until the name changes.
+  const [refused, setRefused] = useState<string>();
+  const field = useRef<HTMLIonInputElement>(null);
   const previewUrl = usePreviewUrl(picture);
-  const error = pressed && name === '' ? CATEGORY_NAME_MISSING : undefined;
+  const checked = name === '' ? CATEGORY_NAME_MISSING : fieldError(name, NAME_LIMIT, WORDS);
+  const error = pressed ? (checked ?? refused) : undefined;
   const shown = previewUrl ?? args.imageUrl;
 
   // A picker closed without a choice clears an earlier pick.
   const pick = async () => setPicture(await services().imagePicker.pickFromGallery());
 
+  const shownAtField = (failure: unknown) => {
+    const refusal = fieldRefusal('category', failure);
+    if (!refusal) return false;
+    setRefused(problemText(refusal.problem, WORDS));
+    focusWhenActive(field.current);
+    return true;
+  };
+
   const onSave = () => {
     setPressed(true);
-    if (name === '') return;
+    if (checked) {
+      void field.current?.setFocus();
+      return;
+    }
     void saveAndReturn(context, {
       send: () => sendCategory(args, name, picture),
       savedText: args.isEdit ? 'Category edit successfully' : 'Category added successfully',
       list: 'categoryList',
       fromItemEditor: args.fromItemEditor,
+      shownAtField,
     });
   };
 
@@ -76,6 +98,7 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
       <IonContent>
         <div className="catalogue-editor">
           <IonInput
+            ref={field}
             className={`catalogue-field${error ? ' ion-invalid ion-touched' : ''}`}
             label="Category name"
             labelPlacement="floating"
@@ -84,7 +107,10 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
             enterkeyhint="done"
             value={name}
             errorText={error}
-            onIonInput={(event) => setName(String(event.detail.value ?? ''))}
+            onIonInput={(event) => {
+              setName(String(event.detail.value ?? ''));
+              setRefused(undefined);
+            }}
           />
           <button type="button" className="upload-button" onClick={() => void pick()}>
             <span>Upload image</span>

@@ -81,6 +81,9 @@ const COMPLETE = {
   Mobile: '',
 };
 
+/** The error text a field shows under it, or null. */
+const errorOf = (label: string) => screen.getByLabelText(label).closest('ion-input')?.querySelector('.error-text')?.textContent || null;
+
 async function saved() {
   await waitFor(() => expect(http.requests.length).toBeGreaterThan(0));
   return http.requests[0]!;
@@ -141,9 +144,10 @@ describe('vendor editor', () => {
 
   it.each([
     ['5551234', '15551234'],
-    ['15551234', '15551234'],
+    ['1 555 0100', '11 555 0100'],
+    ['1', '11'],
     ['', ''],
-  ])('sends the mobile %j as %j: the calling code "1" once, never alone', async (typed, sent) => {
+  ])('sends the mobile %j as %j: the calling code "1" before the number as typed, never alone', async (typed, sent) => {
     const { fill, save } = await open(ADD);
     await fill({ ...COMPLETE, Mobile: typed });
     await save();
@@ -152,7 +156,8 @@ describe('vendor editor', () => {
 
   it.each([
     ['5551234', '15551234'],
-    ['15551234', '15551234'],
+    ['1-800-555-0199', '11-800-555-0199'],
+    ['123', '1123'],
   ])('sends the phone %j as %j', async (typed, sent) => {
     const { fill, save } = await open(ADD);
     await fill({ ...COMPLETE, Phone: typed });
@@ -203,5 +208,48 @@ describe('vendor editor', () => {
     await fill(COMPLETE);
     await save();
     await waitFor(() => expect(navigator.routes.map(routeName)).toEqual([undefined, 'itemEditor']));
+  });
+});
+
+describe('vendor editor checks', () => {
+  it.each([
+    ['Email', 'bob', 'Enter an e-mail address like name@example.com'],
+    ['Phone', '555 0100 ext. 12', 'Use only digits, spaces and + ( ) - . /'],
+    ['Mobile', 'call me', 'Use only digits, spaces and + ( ) - . /'],
+    ['Vendor name', 'V'.repeat(150), 'At most 100 characters'],
+    ['Vendor name', '   ', 'Please enter vendor name'],
+    ['Last Name', 'L'.repeat(101), 'At most 100 characters'],
+  ])('holds %s %j to the back end\'s limits before sending: %j under it, the focus there', async (label, text, error) => {
+    const { fill, save, user } = await open(ADD);
+    await fill({ ...COMPLETE, [label]: '' });
+    await user.click(screen.getByLabelText(label));
+    await user.paste(text);
+    await save();
+    await waitFor(() => expect(errorOf(label)).toBe(error));
+    await waitFor(() => expect(screen.getByLabelText(label)).toHaveFocus());
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['an e-mail the back end will not take', 400, 'The field "email" must be an e-mail address.', 'Email', 'Enter an e-mail address like name@example.com'],
+    ['a phone over its limit', 400, 'The field "phone_number" is longer than 40 characters.', 'Phone', 'At most 40 characters'],
+    ['a reason the app has no words for', 400, 'The field "last_name" must be kinder.', 'Last Name', 'The field "last_name" must be kinder.'],
+    ['a vendor name already used', 409, 'There is a vendor with that name already.', 'Vendor name', 'A vendor with this name already exists'],
+  ])('shows %s under its field, with the focus there and no toast', async (_case, status, message, label, error) => {
+    const { fill, save } = await open(ADD);
+    http.reply(() => jsonReply({ status: false, message: [message], data: [] }, status));
+    await fill(COMPLETE);
+    await save();
+    await waitFor(() => expect(errorOf(label)).toBe(error));
+    await waitFor(() => expect(screen.getByLabelText(label)).toHaveFocus());
+    expect(currentToast()).toBeUndefined();
+    expect(screen.getByRole('heading', { name: 'Add Vendor' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('gives the e-mail and the numbers their keyboards', async () => {
+    await open(ADD);
+    const inputmode = (label: string) => screen.getByLabelText(label).getAttribute('inputmode');
+    expect([inputmode('Email'), inputmode('Phone'), inputmode('Mobile'), inputmode('Vendor name')]).toEqual(['email', 'tel', 'tel', 'text']);
   });
 });

@@ -5,26 +5,47 @@ import { useRef } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import * as v from 'valibot';
 import { addVendor, editVendor, type VendorContact } from '../backend/catalogue';
+import { fieldLimits, fieldRefusal } from '../backend/fieldLimits';
 import { useNav } from '../navigation/context';
 import type { VendorEditorArgs } from '../navigation/routes';
 import { AppBar } from '../shell/AppBar';
+import { checkedString, problemText } from '../shell/fieldChecks';
 import { FloatingButton } from '../shell/FloatingButton';
-import { fieldFocusChange } from '../shell/formElements';
+import { fieldFocusChange, focusWhenActive } from '../shell/formElements';
 import { useLandscape } from '../shell/orientation';
 import { saveAndReturn } from './saveAndReturn';
 import './catalogueEditors.css';
 
 export const VENDOR_NOTE = 'To complete vendor set up log into Quillon online';
 
-const required = (message: string) => v.pipe(v.string(), v.nonEmpty(message));
+const LIMITS = fieldLimits('vendor');
+
+/** What an empty field says; the mobile may stay empty. */
+const REQUIRED: Record<keyof VendorContact, string | undefined> = {
+  companyName: 'Please enter vendor name',
+  firstName: 'Please enter first name',
+  lastName: 'Please enter last name',
+  email: 'Please enter email',
+  phone: 'Please enter phone number',
+  mobile: undefined,
+};
+
+const WORDS = (field: keyof VendorContact) => ({ required: REQUIRED[field] ?? 'Please enter a value', entry: 'vendor' });
+
+/** An empty field gives its own text; every text is then held to the back end's limits. */
+const checked = (field: keyof VendorContact) => {
+  const limit = checkedString(LIMITS[field], WORDS(field));
+  const required = REQUIRED[field];
+  return required ? v.pipe(v.string(), v.nonEmpty(required), limit) : limit;
+};
 
 const VendorForm = v.object({
-  companyName: required('Please enter vendor name'),
-  firstName: required('Please enter first name'),
-  lastName: required('Please enter last name'),
-  email: required('Please enter email'),
-  phone: required('Please enter phone number'),
-  mobile: v.string(),
+  companyName: checked('companyName'),
+  firstName: checked('firstName'),
+  lastName: checked('lastName'),
+  email: checked('email'),
+  phone: checked('phone'),
+  mobile: checked('mobile'),
 });
 
 type FieldName = keyof VendorContact;
@@ -33,13 +54,13 @@ type FieldName = keyof VendorContact;
  * The fields in focus order. In landscape the two-column grid puts them row by row, which gives
  * "Vendor name", "Last Name", "Phone" on the left and "First Name", "Email", "Mobile" on the right.
  */
-const FIELDS: ReadonlyArray<{ name: FieldName; label: string }> = [
-  { name: 'companyName', label: 'Vendor name' },
-  { name: 'firstName', label: 'First Name' },
-  { name: 'lastName', label: 'Last Name' },
-  { name: 'email', label: 'Email' },
-  { name: 'phone', label: 'Phone' },
-  { name: 'mobile', label: 'Mobile' },
+const FIELDS: ReadonlyArray<{ name: FieldName; label: string; keyboard: 'text' | 'email' | 'tel' }> = [
+  { name: 'companyName', label: 'Vendor name', keyboard: 'text' },
+  { name: 'firstName', label: 'First Name', keyboard: 'text' },
+  { name: 'lastName', label: 'Last Name', keyboard: 'text' },
+  { name: 'email', label: 'Email', keyboard: 'email' },
+  { name: 'phone', label: 'Phone', keyboard: 'tel' },
+  { name: 'mobile', label: 'Mobile', keyboard: 'tel' },
 ];
 
 /** Adds a vendor or changes one's contact; the rest of a vendor's set-up is done online. */
@@ -47,7 +68,7 @@ export function VendorEditorScreen(args: VendorEditorArgs) {
   const context = useNav();
   const landscape = useLandscape();
   const inputs = useRef<Array<HTMLIonInputElement | null>>([]);
-  const { control, handleSubmit } = useForm<VendorContact>({
+  const { control, handleSubmit, setError } = useForm<VendorContact>({
     defaultValues: {
       companyName: args.name,
       firstName: args.firstName,
@@ -61,13 +82,31 @@ export function VendorEditorScreen(args: VendorEditorArgs) {
     reValidateMode: 'onChange',
   });
 
-  const onSave = handleSubmit((vendor) =>
-    saveAndReturn(context, {
-      send: () => (args.isEdit ? editVendor(args.vendorId, vendor) : addVendor(vendor)),
-      savedText: args.isEdit ? 'Vendor edit successfully' : 'Vendor added successfully',
-      list: 'vendorList',
-      fromItemEditor: args.fromItemEditor,
-    }),
+  const focusField = (name: FieldName) => focusWhenActive(inputs.current[FIELDS.findIndex((field) => field.name === name)]);
+
+  // A refusal the back end explains goes under its field, which takes the focus.
+  const shownAtField = (error: unknown) => {
+    const refusal = fieldRefusal('vendor', error);
+    if (!refusal) return false;
+    setError(refusal.field, { type: 'server', message: problemText(refusal.problem, WORDS(refusal.field)) });
+    focusField(refusal.field);
+    return true;
+  };
+
+  const onSave = handleSubmit(
+    (vendor) =>
+      saveAndReturn(context, {
+        send: () => (args.isEdit ? editVendor(args.vendorId, vendor) : addVendor(vendor)),
+        savedText: args.isEdit ? 'Vendor edit successfully' : 'Vendor added successfully',
+        list: 'vendorList',
+        fromItemEditor: args.fromItemEditor,
+        shownAtField,
+      }),
+    // Nothing is sent; the first field with an error takes the focus.
+    (errors) => {
+      const first = FIELDS.find((field) => errors[field.name]);
+      if (first) focusField(first.name);
+    },
   );
 
   return (
@@ -75,7 +114,7 @@ export function VendorEditorScreen(args: VendorEditorArgs) {
       <AppBar title={args.pageTitle} back />
       <IonContent>
         <form className={`vendor-form ${landscape ? 'landscape' : 'portrait'}`} noValidate onSubmit={(event) => event.preventDefault()}>
-          {FIELDS.map(({ name, label }, index) => {
+          {FIELDS.map(({ name, label, keyboard }, index) => {
             const last = index === FIELDS.length - 1;
             return (
               <Controller
@@ -92,7 +131,9 @@ export function VendorEditorScreen(args: VendorEditorArgs) {
                     label={label}
                     labelPlacement="floating"
                     fill="outline"
+                    // The e-mail and phone keyboards; the text is kept as typed, as a text input keeps it.
                     type="text"
+                    inputmode={keyboard}
                     enterkeyhint={last ? undefined : 'next'}
                     value={field.value}
                     errorText={fieldState.error?.message}

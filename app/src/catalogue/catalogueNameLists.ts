@@ -26,6 +26,9 @@ export interface CatalogueNameList {
   editTitle: string;
   fieldLabel: string;
   emptyFieldText: string;
+  /** Whose limits the name is held to, and what a name already taken is called. */
+  form: 'variant' | 'modifierGroup';
+  entry: string;
   /** Rows inset 10 on both sides, and "SUBMIT" with a little room above and below. */
   roomy: boolean;
   readList(): Promise<NamedEntry[]>;
@@ -40,6 +43,8 @@ export const VARIANT_LIST: CatalogueNameList = {
   editTitle: 'Edit Variant',
   fieldLabel: 'Enter variant',
   emptyFieldText: 'Please enter variant.',
+  form: 'variant',
+  entry: 'variant',
   roomy: true,
   readList: readVariantList,
   add: addVariant,
@@ -53,6 +58,8 @@ export const MODIFIER_LIST: CatalogueNameList = {
   editTitle: 'Edit Modifier',
   fieldLabel: 'Enter modifier',
   emptyFieldText: 'Please enter modifier',
+  form: 'modifierGroup',
+  entry: 'modifier group',
   roomy: false,
   readList: readModifierGroupList,
   add: addModifierGroup,

@@ -2,7 +2,7 @@ import type { SaveReply } from '../backend/catalogue';
 import type { NavContext } from '../navigation/context';
 import { navigateTo, pop, popUntil } from '../navigation/navigate';
 import { showToast } from '../platform/toast';
-import { withLoader } from '../shell/withLoader';
+import { withLoader, type FailureShownElsewhere } from '../shell/withLoader';
 
 /** A save's outcome as the editor sees it: the back end's reply, or a picked picture that could not be read. */
 /** `refusedPicture`: the app would not send the picked picture; the text says why. */
@@ -16,6 +16,8 @@ export interface SaveOptions {
   /** The list page whose editor this is; it opens afresh after a save from it. */
   list: 'categoryList' | 'vendorList';
   fromItemEditor: boolean;
+  /** Shows a refusal the back end explains under the field it concerns. */
+  shownAtField?: FailureShownElsewhere;
 }
 
 /**
@@ -32,12 +34,13 @@ export function reopenFreshList(context: NavContext, list: SaveOptions['list']):
 }
 
 /**
- * Saves under the loader. A transport failure or a status other than 200 closes the loader and
- * shows the failure toast; a reply that says `status` false shows its message; both keep the
- * editor open with its input. A save from the item editor returns to it.
+ * Saves under the loader. A refusal that names a field shows under it; any other transport
+ * failure or status other than 200 closes the loader and shows the failure toast; a reply that
+ * says `status` false shows its message; all keep the editor open with its input. A save from
+ * the item editor returns to it.
  */
 export async function saveAndReturn(context: NavContext, options: SaveOptions): Promise<void> {
-  const outcome = await withLoader(context, 'Please wait...', options.send);
+  const outcome = await withLoader(context, 'Please wait...', options.send, 'normal', options.shownAtField);
   if (!outcome.ok) return;
   const reply = outcome.value;
   if (!reply.saved) {

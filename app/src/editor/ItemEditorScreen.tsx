@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { download, sync } from 'ionicons/icons';
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { useForm } from 'react-hook-form';
+import { fieldRefusal } from '../backend/fieldLimits';
 import { stockGuardFor } from '../backend/inventory';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateForAnswer, navigateTo, showDialog } from '../navigation/navigate';
@@ -19,6 +20,7 @@ import {
   initialFormValues,
   isEditMode,
   ITEM_FIELDS,
+  itemFieldError,
   itemFormSchema,
   LANDSCAPE_COLUMNS,
   showsIdRow,
@@ -127,6 +129,15 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
     }
   };
 
+  // A refusal the back end explains goes under its field, which takes the focus.
+  const shownAtField = (error: unknown) => {
+    const refusal = fieldRefusal('item', error);
+    if (!refusal) return false;
+    const { name, message } = itemFieldError(refusal);
+    form.setError(name, { type: 'server', message }, { shouldFocus: true });
+    return true;
+  };
+
   // One save at a time: a second tap while one runs would add the item twice.
   const onSave = form.handleSubmit(async (values) => {
     if (saving.current) return;
@@ -142,6 +153,7 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
         refusedPhoto: prepared && 'refused' in prepared ? prepared.refused : undefined,
         guarded: stockGuardFor(args.itemId),
         onPhotoUploaded: () => setPhoto(undefined),
+        shownAtField,
       });
     } finally {
       saving.current = false;

@@ -2,6 +2,7 @@ import { IonIcon, IonInput } from '@ionic/react';
 import { add, image, qrCode } from 'ionicons/icons';
 import type { KeyboardEvent } from 'react';
 import { Controller, type Control, type FieldErrors } from 'react-hook-form';
+import { focusWhenActive } from '../shell/formElements';
 import { MultiSelectFormField } from '../shell/MultiSelectField';
 import { PRICE_TYPES, priceEditable, type AddTarget, type FieldDefinition, type ItemFormValues, type TextFieldName } from './itemForm';
 import { optionsOf, type ReferenceLists } from './referenceLists';
@@ -189,6 +190,8 @@ function TextInput({
       name={name}
       render={({ field: bound }) => (
         <IonInput
+          // The form moves the focus to a field it shows an error under.
+          ref={(element) => bound.ref(element ? { focus: () => focusWhenActive(element as unknown as HTMLIonInputElement) } : null)}
           className={`item-field${error ? ' ion-invalid ion-touched' : ''}`}
           label={label}
           labelPlacement="floating"

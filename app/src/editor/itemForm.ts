@@ -1,4 +1,6 @@
 import * as v from 'valibot';
+import { fieldLimits, type CheckedField, type FieldRefusal } from '../backend/fieldLimits';
+import { checkedString, problemText } from '../shell/fieldChecks';
 import type { ItemEditorArguments } from './editorArguments';
 
 /** The editor's placeholder for an empty value in add mode. */
@@ -156,29 +158,43 @@ const blank = (text: string) => text.trim() === '';
 const text = v.string();
 const ids = v.array(v.string());
 
+/** The form's text fields that the back end checks, by the item's names for them. */
+const CHECKED_FIELDS: Record<CheckedField<'item'>, TextFieldName> = {
+  name: 'itemName',
+  sku: 'sku',
+  code: 'code',
+  price: 'price',
+  stockQty: 'stockQty',
+  lowCount: 'lowCount',
+  maxCount: 'maxCount',
+};
+
+const LIMITS = fieldLimits('item');
+const WORDS = { required: 'Please enter a value' };
+const checked = (field: CheckedField<'item'>, required = WORDS.required) => checkedString(LIMITS[field], { required });
+
 /**
  * The checks made when saving: a name, and a price unless the price is variable (a variable
- * item's empty price is sent as "0.00"). Blank means empty after trimming, in both layouts.
+ * item's empty price is sent as "0.00"). Blank means empty after trimming, in both layouts. Every
+ * text the back end checks is held to its limits here first; numbers may be typed with a decimal
+ * comma and are given on with a point.
  */
 export const itemFormSchema = v.pipe(
   v.object({
     itemId: text,
-    sku: text,
-    itemName: v.pipe(
-      text,
-      v.check((name) => !blank(name), NAME_REQUIRED),
-    ),
+    sku: checked('sku'),
+    itemName: checked('name', NAME_REQUIRED),
     priceType: v.picklist(PRICE_TYPES),
-    price: text,
-    stockQty: text,
+    price: checked('price'),
+    stockQty: checked('stockQty'),
     vendor: text,
     categoryIds: ids,
     modifierGroupIds: ids,
     variantIds: ids,
     taxRateIds: ids,
-    lowCount: text,
-    maxCount: text,
-    code: text,
+    lowCount: checked('lowCount'),
+    maxCount: checked('maxCount'),
+    code: checked('code'),
   }),
   v.forward(
     v.partialCheck(
@@ -189,3 +205,10 @@ export const itemFormSchema = v.pipe(
     ['price'],
   ),
 );
+
+/** A save the back end refused for one of the form's fields: that field, and what to show under it. */
+export function itemFieldError(refusal: FieldRefusal<'item'>): { name: TextFieldName; message: string } {
+  const name = CHECKED_FIELDS[refusal.field];
+  const required = name === 'itemName' ? NAME_REQUIRED : name === 'price' ? PRICE_REQUIRED : WORDS.required;
+  return { name, message: problemText(refusal.problem, { required }) };
+}

@@ -77,6 +77,14 @@ export interface ItemSave {
   guarded: boolean;
   /** Hears that the photo is on the back end, so that a repeated save does not send it again. */
   onPhotoUploaded?: () => void;
+  /** Shows a refusal under the field it concerns; true when it did (no toast then). */
+  shownAtField?: (error: unknown) => boolean;
+}
+
+/** A failed save: its loader closed, the reason under its field when it names one, else in the toast. */
+function reportSaveFailure(save: ItemSave, loader: DialogHandle | undefined, error: unknown): void {
+  loader?.close();
+  if (!save.shownAtField?.(error)) reportFailure(undefined, error);
 }
 
 /** Screens a successful save closes: the editor and the two under it (the first screen always stays). */
@@ -129,7 +137,7 @@ async function saveAdd(context: NavContext, save: ItemSave, fields: InventoryIte
   try {
     added = await addInventoryWithDetails(fields);
   } catch (error) {
-    reportFailure(undefined, error);
+    reportSaveFailure(save, undefined, error);
     return;
   }
   if (!added.status) {
@@ -186,7 +194,7 @@ async function saveEdit(context: NavContext, save: ItemSave, fields: InventoryIt
       showToast(STOCK_KEPT_CHANGING);
     }
   } catch (error) {
-    reportFailure(loader, error);
+    reportSaveFailure(save, loader, error);
   }
 }
 

@@ -68,6 +68,19 @@ export function fieldFocusChange(current: HTMLElement | null | undefined, next: 
   else next?.focus();
 }
 
+/**
+ * Gives a field the keyboard focus once its screen takes input again: a loader that has just
+ * closed leaves the screen inert until the next render, and an inert field cannot take the focus.
+ */
+export function focusWhenActive(field: HTMLIonInputElement | null | undefined, frames = 30): void {
+  if (!field) return;
+  if (field.closest('[inert]') && frames > 0) {
+    requestAnimationFrame(() => focusWhenActive(field, frames - 1));
+    return;
+  }
+  void field.setFocus();
+}
+
 /** Height of the screen in CSS pixels. */
 export function getScreenHeight(): number {
   return window.innerHeight;

@@ -2,18 +2,23 @@ import type { NavContext } from '../navigation/context';
 import { showLoaderDialog, type LoaderVariant } from './dialogs';
 import { reportFailure } from './failureToast';
 
+/** Shows a failure in a better place than the toast (under the field it concerns); true when it did. */
+export type FailureShownElsewhere = (error: unknown) => boolean;
+
 /** What a call under the loader came to: its value, or nothing when it failed (already reported). */
 export type LoaderOutcome<T> = { ok: true; value: T } | { ok: false };
 
 /**
  * Runs one back-end call under the screen's loader: opens the loader, waits for the call, closes
- * the loader whatever happens, and tells the user about a failure in the shared failure toast.
+ * the loader whatever happens, and tells the user about a failure in the shared failure toast,
+ * unless `shownElsewhere` shows it itself (after the loader has closed).
  */
 export async function withLoader<T>(
   context: NavContext,
   text: string,
   call: () => Promise<T>,
   variant: LoaderVariant = 'normal',
+  shownElsewhere?: FailureShownElsewhere,
 ): Promise<LoaderOutcome<T>> {
   const loader = showLoaderDialog(context, text, variant);
   try {
@@ -21,7 +26,8 @@ export async function withLoader<T>(
     loader.close();
     return { ok: true, value };
   } catch (error) {
-    reportFailure(loader, error);
+    loader.close();
+    if (!shownElsewhere?.(error)) reportFailure(undefined, error);
     return { ok: false };
   }
 }

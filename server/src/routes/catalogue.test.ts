@@ -151,6 +151,27 @@ describe('vendors', () => {
     expect(listed).toMatchObject({ primaryPhone: '5550123', mobile: '' });
   });
 
+  it.each([
+    ['1-800-555-0199', '1 555 0100'],
+    ['123', '1'],
+    ['5550123', ''],
+  ])('store the phone %j and the mobile %j as typed behind the app\'s calling code, and keep them on an unchanged save', async (phone, mobile) => {
+    // The app sends "1" and the number as typed; an empty mobile goes empty.
+    const sent = (number: string) => (number === '' ? '' : `1${number}`);
+    const company = `Numbers ${phone} ${mobile}`;
+    const added = await postMultipart('/api/v5/add/vendor', { ...fields, company_name: company, phone_number: sent(phone), mobile_number: sent(mobile) });
+    expect(added.statusCode).toBe(200);
+    const vendor = added.json().data[0];
+    expect(vendor).toMatchObject({ primaryPhone: phone, mobile });
+    await postMultipart('/api/v5/edit/vendor', {
+      vendor_id: vendor.id,
+      company_name: company,
+      phone_number: sent(vendor.primaryPhone),
+      mobile_number: sent(vendor.mobile),
+    });
+    expect((await list('/api/v5/get/vendor')).find((entry) => entry.id === vendor.id)).toMatchObject({ primaryPhone: phone, mobile });
+  });
+
   it('change only the fields sent', async () => {
     const vendor = (await list('/api/v5/get/vendor')).find((entry) => entry.companyName === 'Nordic Dairy Ltd');
     await postMultipart('/api/v5/edit/vendor', { vendor_id: String(vendor?.id), company_name: 'Nordic Dairy Ltd', email: 'new@nordicdairy.example' });

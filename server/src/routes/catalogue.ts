@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { HttpError, success } from '../http/envelope';
-import { type Form, formOf, optionalLine, requiredId, requiredName } from '../http/form';
+import { type Form, formOf, optionalLine, optionalText, requiredId, requiredName } from '../http/form';
 import { receiveForm } from '../http/upload';
 import { removeStoredFile } from '../pictures/files';
 import { checkMerchant, requireMerchantSession, requireSession, sessionOf } from '../plugins/session';
@@ -13,16 +13,21 @@ export const NAME_MAX = 100;
 const PHONE = /^[0-9 +()./-]*$/;
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
+const PHONE_MAX = 40;
+
 /**
- * The app puts the calling code "1" before every number it sends, also before a number that
- * already came from us; the number is stored without it, so a vendor saved unchanged keeps its
- * numbers.
+ * The app puts the calling code "1" before every number it sends, the number as typed after it;
+ * exactly that one "1" is taken off, so "11-800-555-0199" is stored as "1-800-555-0199" and a
+ * vendor saved unchanged keeps its numbers. The limit and the characters are the number's.
  */
 function phoneOf(form: Form, field: string): string | undefined {
-  const value = optionalLine(form, field, 40);
+  const sent = optionalText(form, field);
+  if (sent === undefined) return undefined;
+  const number = sent.startsWith('1') ? sent.slice(1) : sent;
+  const value = optionalLine({ [field]: number }, field, PHONE_MAX);
   if (value === undefined) return undefined;
   if (!PHONE.test(value)) throw new HttpError(400, `The field "${field}" must be a phone number.`);
-  return value.startsWith('1') ? value.slice(1) : value;
+  return value;
 }
 
 function vendorFieldsOf(form: Form): Partial<VendorFields> & { companyName: string } {
