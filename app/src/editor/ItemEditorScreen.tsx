@@ -32,7 +32,7 @@ import {
 } from './itemForm';
 import { deletePhoto, photoForUpload, pickPhoto } from './itemPhotos';
 import { ItemFormRow, type RowContext } from './ItemFormRow';
-import { saveItem } from './itemSave';
+import { newSaveSession, saveItem } from './itemSave';
 import { PhotoCarousel, PickedPhoto } from './PhotoArea';
 import { preselectedVendor, useReferenceLists } from './referenceLists';
 import './ItemEditorScreen.css';
@@ -114,6 +114,8 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
   const priceType = form.watch('priceType');
   const [photo, setPhoto] = useState<PickedPicture | undefined>(undefined);
   const saving = useRef(false);
+  // Kept from save to save, so a save repeated after a lost reply is the same request.
+  const [saveSession] = useState(newSaveSession);
   const picking = useRef(false);
 
   const onUpload = async () => {
@@ -146,6 +148,7 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
         photo: upload,
         guarded: stockGuardFor(args.itemId),
         onPhotoUploaded: () => setPhoto(undefined),
+        session: saveSession,
       });
     } finally {
       saving.current = false;
