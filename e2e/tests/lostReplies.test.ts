@@ -150,6 +150,7 @@ test.describe('a catalogue add whose reply was lost, saved again, makes one entr
       await editor.fill(page, name);
       await editor.save(page);
       await expect(toast(page)).toHaveText(UNREACHABLE);
+      expect(bodies[0], 'the first add carries its id').toContain('count_id');
       // The name dialog closes on submit; it opens again with the name typed.
       if (editor.what === 'a variant') await page.getByRole('button', { name: 'Add' }).click();
       await editor.save(page);
@@ -168,7 +169,7 @@ test('an edit of the stock whose reply was lost, saved again, asks nothing and k
   const name = unique('Lost Reply Tea');
   const sku = `LRT-${Date.now()}`;
   await api.createItem({ name, sku, price: '1.00', stock_qty: '35' });
-  await loseFirstReply(page, 'api/v5/edit/inventoryandlog');
+  const bodies = await loseFirstReply(page, 'api/v5/edit/inventoryandlog');
   await openItem(page, name);
   await page.getByLabel('Stock Quantity').fill('55');
 
@@ -180,6 +181,7 @@ test('an edit of the stock whose reply was lost, saved again, asks nothing and k
   await expect(page.getByRole('heading', { name: 'Manage Inventory' })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await api.stock(sku)).toBe(55);
+  expect(fieldOf(bodies[1]!, 'count_id')).toBe(fieldOf(bodies[0]!, 'count_id'));
 });
 
 test('saving an item keeps the unit and the in-hand count the editor does not show', async ({ page, server }) => {

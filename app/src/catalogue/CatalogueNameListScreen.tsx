@@ -1,6 +1,7 @@
 import { IonIcon, IonInput } from '@ionic/react';
 import { chevronForward, closeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { newRequestId } from '../backend/inventory';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo, popUntil, showDialog } from '../navigation/navigate';
 import type { CatalogueListArgs } from '../navigation/routes';
@@ -20,6 +21,16 @@ export const SAVE_REFUSED = 'Something went wrong!';
  */
 export interface TextHolder {
   text: string;
+  /**
+   * The latest add and its id: the same name added again (after a lost reply) carries the same
+   * id, so the back end makes one entry and answers with it.
+   */
+  lastAdd?: { name: string; id: string };
+}
+
+function addIdFor(holder: TextHolder, name: string): string {
+  if (holder.lastAdd?.name !== name) holder.lastAdd = { name, id: newRequestId() };
+  return holder.lastAdd.id;
 }
 
 interface NameDialogRequest {
@@ -119,7 +130,7 @@ function openNameDialog(context: NavContext, request: NameDialogRequest): void {
       list={list}
       title={title}
       holder={holder}
-      onSubmit={(text) => void saveName(context, list, text, isEdit, id, fromItemEditor)}
+      onSubmit={(text) => void saveName(context, list, text, isEdit ? { id } : { addId: addIdFor(holder, text) }, fromItemEditor)}
     />,
     { closeOnOutsideTap: true, closeOnBack: true, label: title },
   );
@@ -194,11 +205,10 @@ async function saveName(
   context: NavContext,
   list: CatalogueNameList,
   name: string,
-  isEdit: boolean,
-  id: string,
+  target: { id: string } | { addId: string },
   fromItemEditor: boolean,
 ): Promise<void> {
-  const outcome = await withLoader(context, 'Please wait...', () => (isEdit ? list.rename(name, id) : list.add(name)));
+  const outcome = await withLoader(context, 'Please wait...', () => ('id' in target ? list.rename(name, target.id) : list.add(name, target.addId)));
   if (!outcome.ok) return;
   const reply = outcome.value;
   if (!reply.status) {

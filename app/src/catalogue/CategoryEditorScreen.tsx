@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { image, save } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { addCategory, updateCategory } from '../backend/catalogue';
+import { newRequestId } from '../backend/inventory';
 import type { UploadFile } from '../backend/client';
 import { useNav } from '../navigation/context';
 import type { CategoryEditorArgs } from '../navigation/routes';
@@ -32,7 +33,7 @@ function usePreviewUrl(picture: PickedPicture | undefined): string | undefined {
 }
 
 /** Fits the picked picture for the back end; a picture that cannot be read stops the save. */
-async function sendCategory(args: CategoryEditorArgs, name: string, picture: PickedPicture | undefined): Promise<EditorSave> {
+async function sendCategory(args: CategoryEditorArgs, name: string, picture: PickedPicture | undefined, addId: string): Promise<EditorSave> {
   let file: UploadFile | undefined;
   if (picture) {
     try {
@@ -43,7 +44,7 @@ async function sendCategory(args: CategoryEditorArgs, name: string, picture: Pic
       throw error;
     }
   }
-  return args.isEdit ? updateCategory(name, args.categoryId, file) : addCategory(name, file);
+  return args.isEdit ? updateCategory(name, args.categoryId, file) : addCategory(name, file, addId);
 }
 
 /** Adds a category or changes one's name and picture. */
@@ -52,6 +53,8 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
   const [name, setName] = useState(args.name);
   const [picture, setPicture] = useState<PickedPicture>();
   const [pressed, setPressed] = useState(false);
+  // One add per editor: sent again after a lost reply, it gets the category the first one made.
+  const [addId] = useState(newRequestId);
   const previewUrl = usePreviewUrl(picture);
   const error = pressed && name === '' ? CATEGORY_NAME_MISSING : undefined;
   const shown = previewUrl ?? args.imageUrl;
@@ -63,7 +66,7 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
     setPressed(true);
     if (name === '') return;
     void saveAndReturn(context, {
-      send: () => sendCategory(args, name, picture),
+      send: () => sendCategory(args, name, picture, addId),
       savedText: args.isEdit ? 'Category edit successfully' : 'Category added successfully',
       list: 'categoryList',
       fromItemEditor: args.fromItemEditor,
