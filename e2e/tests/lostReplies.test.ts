@@ -81,6 +81,12 @@ test.describe('an add from the item editor', () => {
       await page.getByRole('button', { name: 'Save' }).click();
       const question = page.getByRole('dialog', { name: 'Another item already has this SKU. Save anyway?' });
       await expect(question).toBeVisible();
+      if (answer === 'No') {
+        await page.screenshot({ path: 'screenshots/item-editor-duplicate-sku.png' });
+        await page.setViewportSize({ width: 869, height: 412 });
+        await expect(question).toBeVisible();
+        await page.screenshot({ path: 'screenshots/item-editor-duplicate-sku-landscape.png' });
+      }
       await question.getByRole('button', { name: answer }).click();
       if (answer === 'Yes') {
         await expect(toast(page)).toHaveText('Inventory added successfully');
