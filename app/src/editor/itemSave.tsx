@@ -41,14 +41,14 @@ export const DUPLICATE_QUESTIONS = {
  */
 export interface SaveSession {
   addId: string;
-  /** The content of an add whose reply was lost (it may have made the item). */
-  unansweredAdd?: string;
-  /** An edit whose reply was lost, as it was sent, and its content. */
-  unansweredEdit?: { content: string; request: EditedItem };
+  /** The contents of the adds whose replies were lost (one of them may have made the item). */
+  unansweredAdds: Set<string>;
+  /** The edits whose replies were lost, by their content, each as it was last sent. */
+  unansweredEdits: Map<string, EditedItem>;
 }
 
 export function newSaveSession(): SaveSession {
-  return { addId: newRequestId() };
+  return { addId: newRequestId(), unansweredAdds: new Set(), unansweredEdits: new Map() };
 }
 
 /** A variable price left empty is sent as "0.00"; every other price goes as typed. */
@@ -175,15 +175,15 @@ async function sendAdd(context: NavContext, fields: InventoryItemFields, session
       added = await addInventoryWithDetails(fields, { countId });
     }
   } catch (error) {
-    if (onceOnly) session.unansweredAdd ??= content;
+    if (onceOnly) session.unansweredAdds.add(content);
     throw error;
   }
-  if (added.status && session.unansweredAdd !== undefined && session.unansweredAdd !== content) {
+  if (added.status && [...session.unansweredAdds].some((lost) => lost !== content)) {
     const id = added.response.data[0]?.inventoryId;
     const edited = id ? await saveInventoryWithLog({ ...fields, inventoryId: id }) : { status: false };
     if (!edited.status) return { status: false as const, message: [EDIT_REFUSED] };
   }
-  if (added.status) session.unansweredAdd = undefined;
+  if (added.status) session.unansweredAdds.clear();
   return added;
 }
 
@@ -246,14 +246,17 @@ async function saveEdit(context: NavContext, save: ItemSave, fields: InventoryIt
 type EditOutcome = 'saved' | 'refused' | 'kept' | 'stockKeptChanging';
 
 /**
- * Whether a stock the back end reports as changed is this editor's own: the edit whose reply was
- * lost set it. That edit, sent again as it was, is then answered as saved (its id was applied)
- * without writing anything, as its expected stock is not the stock now.
+ * Whether a stock the back end reports as changed is this editor's own: an edit whose reply was
+ * lost set it. Such an edit, sent again as it was, is answered as saved when its id was applied,
+ * and writes nothing either way, as its expected stock is not the stock now.
  */
-async function isOwnLostEdit(unanswered: EditedItem | undefined, current: string): Promise<boolean> {
-  if (!unanswered || unanswered.countId === undefined || unanswered.expectedStockQty === undefined) return false;
-  if (unanswered.stockQty.trim() !== current.trim() || unanswered.expectedStockQty.trim() === current.trim()) return false;
-  return (await saveInventoryWithLog(unanswered)).status;
+async function ownLostEditSet(session: SaveSession, current: string): Promise<boolean> {
+  for (const unanswered of session.unansweredEdits.values()) {
+    if (unanswered.countId === undefined || unanswered.expectedStockQty === undefined) continue;
+    if (unanswered.stockQty.trim() !== current.trim() || unanswered.expectedStockQty.trim() === current.trim()) continue;
+    if ((await saveInventoryWithLog(unanswered)).status) return true;
+  }
+  return false;
 }
 
 /**
@@ -273,8 +276,7 @@ async function sendEdit(
   const openedWith = fieldText(save.args.itemStockQty).trim();
   const userChangedStock = save.values.stockQty.trim() !== openedWith;
   const content = JSON.stringify(item);
-  let lost = session.unansweredEdit;
-  const again = lost?.content === content ? lost.request : undefined;
+  const again = session.unansweredEdits.get(content);
   let stockQty = again?.stockQty ?? item.stockQty;
   let expected = again ? again.expectedStockQty : save.guarded && openedWith !== '' ? openedWith : undefined;
   const countId = again?.countId ?? (save.guarded ? newRequestId() : undefined);
@@ -289,20 +291,20 @@ async function sendEdit(
     try {
       result = await saveInventoryWithLog(request);
     } catch (error) {
-      if (countId !== undefined) session.unansweredEdit = { content, request };
+      if (countId !== undefined) session.unansweredEdits.set(content, request);
       throw error;
     }
     if (result.status) {
-      session.unansweredEdit = undefined;
+      session.unansweredEdits.clear();
       return 'saved';
     }
-    // Answered: this form's request did not get lost. An earlier, other one may still have been.
-    if (session.unansweredEdit?.content === content) session.unansweredEdit = undefined;
+    // Answered: this form's request did not get lost. Earlier, other ones may still have been.
+    session.unansweredEdits.delete(content);
     const current = result.conflict?.stockQty;
     if (expected === undefined || !current) return 'refused';
-    if (lost && lost.content !== content && (await isOwnLostEdit(lost.request, current))) {
+    if (await ownLostEditSet(session, current)) {
       // The stock is the one this editor's lost edit set: the form's value goes on top of it.
-      session.unansweredEdit = lost = undefined;
+      session.unansweredEdits.clear();
     } else if (userChangedStock) {
       beforeQuestion();
       if (!(await ask(context, stockChangedQuestion(current)))) return 'kept';
