@@ -71,6 +71,8 @@ describe('an add whose SKU or code another item has', () => {
     ['its SKU as SKU', { sku: 'MILLET-1' }, { sku: 'millet-1' }, 'sku', 'Another item already has this SKU.'],
     ['its SKU as code', { sku: 'MILLET-2', code: '4000000000017' }, { sku: '4000000000017' }, 'sku', 'Another item already has this SKU.'],
     ['its code as code', { sku: 'MILLET-3', code: 'MC-77' }, { sku: 'MILLET-4', code: 'MC-77' }, 'code', 'Another item already has this product code.'],
+    // A UPC-A is the same retail code as its EAN-13 with a leading zero.
+    ['its SKU as SKU in another form', { sku: '0036000291452' }, { sku: '036000291452' }, 'sku', 'Another item already has this SKU.'],
   ])('is refused with the check asked for when another item has %s, and made when asked without', async (_case, existing, added, field, message) => {
     const earlier = await add({ name: 'Millet', ...existing });
     const name = `Millet as ${added.sku}`;

@@ -900,18 +900,21 @@ export class SqliteRepository implements Repository {
 
   /**
    * Another item whose SKU or code is the given item's SKU (or, failing that, its code), compared
-   * as the search compares them; blank texts match nothing.
+   * as a lookup compares them (ignoring case; a retail code also in its other forms); blank texts
+   * match nothing.
    */
   private itemWithCodeOf(merchantId: number, fields: Pick<ItemFields, 'sku' | 'code'>): { field: 'sku' | 'code'; itemId: number } | undefined {
     const holder = this.prepare(
       `SELECT id FROM items WHERE merchant_id = @merchantId AND sku_folded = @folded
         UNION ALL SELECT id FROM items WHERE merchant_id = @merchantId AND code_folded = @folded
+        UNION ALL SELECT id FROM items WHERE merchant_id = @merchantId AND sku_gtin = @gtin AND @gtin <> ''
+        UNION ALL SELECT id FROM items WHERE merchant_id = @merchantId AND code_gtin = @gtin AND @gtin <> ''
         LIMIT 1`,
     ).pluck();
     for (const field of ['sku', 'code'] as const) {
-      const folded = foldCase(fields[field].trim());
-      if (folded === '') continue;
-      const itemId = holder.get({ merchantId, folded }) as number | undefined;
+      const text = fields[field].trim();
+      if (text === '') continue;
+      const itemId = holder.get({ merchantId, folded: foldCase(text), gtin: gtinKey(text) }) as number | undefined;
       if (itemId !== undefined) return { field, itemId };
     }
     return undefined;
