@@ -37,7 +37,7 @@ export const DUPLICATE_QUESTIONS = {
 /**
  * What one editor remembers from one save to the next, so that a save repeated after a lost reply
  * is known to the back end as the same request: the add's id, made once per editor, and the
- * request whose reply never came.
+ * requests whose replies never came.
  */
 export interface SaveSession {
   addId: string;
