@@ -112,3 +112,26 @@ describe('an add whose SKU or code another item has', () => {
     expect((await add({ name: 'Teff', sku: 'TEFF-1', duplicate_check: '1' })).body.status).toBe(true);
   });
 });
+
+describe('an editor save sent again after a lost reply', () => {
+  it('is answered as saved with the item as it is, and writes the stock once, through the writer thread', async () => {
+    const item = await add({ name: 'Buckwheat', sku: 'BUCK-1', stock_qty: '35' });
+    const id = item.body.data[0]!.inventory_id;
+    const save = () =>
+      server.post(
+        '/api/v5/edit/inventoryandlog',
+        { merchant_id: '1', inventory_id: id, name: 'Buckwheat', sku: 'BUCK-1', stock_qty: '55', expected_stock_qty: '35', count_id: 'editor-save-1' },
+        { appAuthToken: token },
+      );
+    const first = (await save()).json();
+    const again = (await save()).json();
+    expect(first.status).toBe(true);
+    // Its expected stock is out of date now, but it is this save's own: no conflict.
+    expect(again).toMatchObject({ status: true, data: [{ inventory_id: id, stock_qty: '55' }] });
+    const log = await server.app.repository.stockLog(Number(id));
+    expect(log.map((entry) => [entry.source, entry.newStock])).toEqual([
+      ['add', '35'],
+      ['edit', '55'],
+    ]);
+  });
+});
