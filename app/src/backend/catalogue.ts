@@ -1,5 +1,6 @@
 import { merchantIdField, postForm, postMultipart, type UploadFile } from './client';
 import { ENDPOINTS, type Endpoint } from './endpoints';
+import { onceOnlyAddsAccepted } from './inventory';
 import { CategoryListDetails } from './records/categories';
 import { GetCategories } from './records/catalogue';
 import {
@@ -124,9 +125,17 @@ export function judgeSaveReply(json: unknown): SaveReply {
   return { saved: false, message: typeof first === 'string' && first.trim() !== '' ? first : SAVE_REFUSED_TEXT };
 }
 
+/**
+ * The id that makes an add safe to send again (the back end makes one entry per id and answers a
+ * repeat with it), where the back end takes one.
+ */
+function addIdFields(addId: string | undefined): Array<readonly [string, string]> {
+  return addId !== undefined && onceOnlyAddsAccepted() ? [['count_id', addId]] : [];
+}
+
 /** Adds a category, with its picture when one was picked. */
-export async function addCategory(name: string, picture?: UploadFile): Promise<SaveReply> {
-  return judgeSaveReply(await postMultipart(ENDPOINTS.addCategory, [await merchantIdField(), ['name', name]], picture));
+export async function addCategory(name: string, picture?: UploadFile, addId?: string): Promise<SaveReply> {
+  return judgeSaveReply(await postMultipart(ENDPOINTS.addCategory, [await merchantIdField(), ['name', name], ...addIdFields(addId)], picture));
 }
 
 /** Changes a category's name, and its picture when one was picked. */
@@ -167,8 +176,8 @@ function vendorFields(vendor: VendorContact): Array<readonly [string, string]> {
 }
 
 /** Adds a vendor (a multipart form without a file). */
-export async function addVendor(vendor: VendorContact): Promise<SaveReply> {
-  return judgeSaveReply(await postMultipart(ENDPOINTS.addVendor, [await merchantIdField(), ...vendorFields(vendor)]));
+export async function addVendor(vendor: VendorContact, addId?: string): Promise<SaveReply> {
+  return judgeSaveReply(await postMultipart(ENDPOINTS.addVendor, [await merchantIdField(), ...vendorFields(vendor), ...addIdFields(addId)]));
 }
 
 /** Changes a vendor; its id goes right after the merchant id. */
@@ -194,16 +203,16 @@ async function sendName(endpoint: Endpoint, fields: Array<readonly [string, stri
   return { status, message: typeof json.message === 'string' ? json.message : undefined };
 }
 
-export async function addVariant(name: string): Promise<NamedResult> {
-  return sendName(ENDPOINTS.addVariant, [await merchantIdField(), ['name', name]]);
+export async function addVariant(name: string, addId?: string): Promise<NamedResult> {
+  return sendName(ENDPOINTS.addVariant, [await merchantIdField(), ['name', name], ...addIdFields(addId)]);
 }
 
 export async function renameVariant(name: string, variantId: string): Promise<NamedResult> {
   return sendName(ENDPOINTS.updateVariant, [await merchantIdField(), ['name', name], ['variant_id', variantId]]);
 }
 
-export async function addModifierGroup(name: string): Promise<NamedResult> {
-  return sendName(ENDPOINTS.addModifierGroup, [await merchantIdField(), ['name', name]]);
+export async function addModifierGroup(name: string, addId?: string): Promise<NamedResult> {
+  return sendName(ENDPOINTS.addModifierGroup, [await merchantIdField(), ['name', name], ...addIdFields(addId)]);
 }
 
 /** Renames a modifier group; `modifierId` is the group's `modifier_group_id`. */

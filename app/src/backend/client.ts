@@ -115,9 +115,18 @@ function refusalOf(reply: HttpReply): string | undefined {
   return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
 
+/** The headers of the latest reply that arrived (lower-case names), from any endpoint. */
+let latestHeaders: Readonly<Record<string, string>> = {};
+
+export function latestReplyHeaders(): Readonly<Record<string, string>> {
+  return latestHeaders;
+}
+
 async function send(request: HttpRequest): Promise<HttpReply> {
   try {
-    return await httpClient().post(request);
+    const reply = await httpClient().post(request);
+    latestHeaders = reply.headers ?? {};
+    return reply;
   } catch (error) {
     if (error instanceof HttpTimeoutError) throw new NetworkFailure(error.message, true);
     const message = error instanceof Error && error.message ? error.message : 'The request could not be sent';

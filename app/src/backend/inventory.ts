@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { employeeIdFields, idListForm, merchantIdField, postForm, postFormReply, postMultipart, type Fields, type UploadFile } from './client';
+import { employeeIdFields, idListForm, latestReplyHeaders, merchantIdField, postForm, postFormReply, postMultipart, type Fields, type UploadFile } from './client';
 import { ENDPOINTS } from './endpoints';
 import { AddInventoryResponse } from './records/catalogue';
 import {
@@ -97,6 +97,19 @@ export function stockGuardFor(inventoryId: string): boolean {
 /** As `stockGuardFor`, for an item the latest lookup did not find: "auto" follows that lookup's reply. */
 export function stockGuardForNewItem(): boolean {
   return config.stockGuard === 'auto' ? lastLookupGuarded : config.stockGuard === 'on';
+}
+
+/**
+ * Whether adds may carry a `count_id` (and the item add its SKU check): with "auto", when the
+ * latest reply of the back end, from any endpoint, announced the guard.
+ */
+export function onceOnlyAddsAccepted(): boolean {
+  return config.stockGuard === 'auto' ? announcesGuard(latestReplyHeaders()) : config.stockGuard === 'on';
+}
+
+/** A fresh id for one add or one save, sent again unchanged when that request is sent again. */
+export function newRequestId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**
@@ -315,13 +328,33 @@ async function itemFields(item: InventoryItemFields, taxRateField: string): Prom
 
 export type AddItemResult =
   | { status: true; message: string[]; response: AddInventoryResponse }
-  | { status: false; message: string[] };
+  /** `duplicate`: refused because another item already has the SKU (or the code) given. */
+  | { status: false; message: string[]; duplicate?: 'sku' | 'code' };
+
+export interface AddOptions {
+  /** Makes the add safe to send again: the back end makes one item per id. */
+  countId?: string;
+  /** Asks the back end to refuse the add when another item already has its SKU or code. */
+  checkDuplicate?: boolean;
+}
+
+function duplicateOf(data: unknown): 'sku' | 'code' | undefined {
+  if (!Array.isArray(data) || !isJsonObject(data[0])) return undefined;
+  const { duplicate } = data[0];
+  return duplicate === 'sku' || duplicate === 'code' ? duplicate : undefined;
+}
 
 /** Adds an item from the item editor; on success the reply's first `data` entry holds the new id. */
-export async function addInventoryWithDetails(item: InventoryItemFields): Promise<AddItemResult> {
-  const json = await postForm(ENDPOINTS.addInventory, await itemFields(item, 'taxRate[]'));
+export async function addInventoryWithDetails(item: InventoryItemFields, options: AddOptions = {}): Promise<AddItemResult> {
+  const fields = await itemFields(item, 'taxRate[]');
+  if (options.countId !== undefined) fields.push(['count_id', options.countId]);
+  if (options.checkDuplicate) fields.push(['duplicate_check', '1']);
+  const json = await postForm(ENDPOINTS.addInventory, fields);
   const { status, message } = readWith(LenientStatusReply.schema, json);
-  if (!status) return { status, message };
+  if (!status) {
+    const duplicate = options.checkDuplicate ? duplicateOf(json.data) : undefined;
+    return duplicate ? { status, message, duplicate } : { status, message };
+  }
   const response = AddInventoryResponse.fromMap(json);
   return { status, message: response.message, response };
 }
@@ -333,6 +366,8 @@ export interface EditedItem extends InventoryItemFields {
    * another device changed meanwhile is then refused instead of overwritten. Sent only when given.
    */
   expectedStockQty?: string;
+  /** Makes the save safe to send again: a save whose id was applied is answered as saved. */
+  countId?: string;
 }
 
 /** Saves an edited item from the item editor, with a log entry on the back end. */
@@ -343,8 +378,11 @@ export async function saveInventoryWithLog(item: EditedItem): Promise<StockUpdat
   const ordered: Fields = withEmployee
     ? [...fields, ['inventory_id', item.inventoryId]]
     : [...fields.slice(0, -1), ['inventory_id', item.inventoryId], ...fields.slice(-1)];
-  const guarded: Fields =
-    item.expectedStockQty === undefined ? ordered : [...ordered, ['expected_stock_qty', item.expectedStockQty]];
+  const guarded: Fields = [
+    ...ordered,
+    ...(item.countId === undefined ? [] : [['count_id', item.countId] as const]),
+    ...(item.expectedStockQty === undefined ? [] : [['expected_stock_qty', item.expectedStockQty] as const]),
+  ];
   const json = await postForm(ENDPOINTS.editInventoryAndLog, guarded);
   const result: StockUpdateResult = readWith(StatusReply.schema, json);
   if (!result.status) {

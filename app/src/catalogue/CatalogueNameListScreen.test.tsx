@@ -215,6 +215,35 @@ describe.each(PAGES)('the $page page', (page) => {
     expect(saves(page)).toHaveLength(0);
   });
 
+  it('sends an add again after a lost reply with the same id, so the back end makes one entry', async () => {
+    let replies = 0;
+    const { user } = await open(page, {
+      backend: {
+        // A back end that takes add ids says so on its replies.
+        list: () => ({ ...listReply(page), headers: { 'quillon-stock-guard': '1' } }),
+        save: () => {
+          if (++replies === 1) throw new Error('connection reset');
+          return jsonReply({ status: true, message: 'Saved it', data: [] });
+        },
+      },
+    });
+    const add = async (name: string) => {
+      await user.click(screen.getByRole('button', { name: 'Add' }));
+      const field = await screen.findByLabelText(page.label);
+      await user.clear(field);
+      await user.type(field, name);
+      await user.click(screen.getByRole('button', { name: 'SUBMIT' }));
+      await waitFor(() => expect(dialog(LOADER)).not.toBeInTheDocument());
+    };
+    await add('Small');
+    await waitFor(() => expect(saves(page)).toHaveLength(1));
+    await add('Small');
+    await waitFor(() => expect(saves(page)).toHaveLength(2));
+    const ids = saves(page).map((request) => Object.fromEntries(request.fields).count_id);
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(ids[1]).toBe(ids[0]);
+  });
+
   it('keeps the add dialog\'s text after a cancel, apart from the names the cards bring', async () => {
     const { user } = await open(page);
     await user.click(screen.getByRole('button', { name: 'Add' }));

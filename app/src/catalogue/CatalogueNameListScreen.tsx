@@ -1,6 +1,7 @@
 import { IonIcon, IonInput } from '@ionic/react';
 import { chevronForward, closeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { newRequestId } from '../backend/inventory';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo, popUntil, showDialog } from '../navigation/navigate';
 import { fieldLimits, fieldRefusal } from '../backend/fieldLimits';
@@ -22,6 +23,16 @@ export const SAVE_REFUSED = 'Something went wrong!';
  */
 export interface TextHolder {
   text: string;
+  /**
+   * The latest add and its id: the same name added again (after a lost reply) carries the same
+   * id, so the back end makes one entry and answers with it.
+   */
+  lastAdd?: { name: string; id: string };
+}
+
+function addIdFor(holder: TextHolder, name: string): string {
+  if (holder.lastAdd?.name !== name) holder.lastAdd = { name, id: newRequestId() };
+  return holder.lastAdd.id;
 }
 
 interface NameDialogRequest {
@@ -202,7 +213,7 @@ function NameDialog({ list, title, holder, refused, onSubmit }: NameDialogProps)
  * the back end refuses with its reason opens the dialog again with the name and the reason under it.
  */
 async function saveName(context: NavContext, request: NameDialogRequest): Promise<void> {
-  const { list, name, isEdit, id, fromItemEditor } = request;
+  const { list, holder, name, isEdit, id, fromItemEditor } = request;
   const shownAtField = (error: unknown) => {
     const refusal = fieldRefusal(list.form, error);
     if (!refusal) return false;
@@ -213,7 +224,7 @@ async function saveName(context: NavContext, request: NameDialogRequest): Promis
   const outcome = await withLoader(
     context,
     'Please wait...',
-    () => (isEdit ? list.rename(name, id) : list.add(name)),
+    () => (isEdit ? list.rename(name, id) : list.add(name, addIdFor(holder, name))),
     'normal',
     shownAtField,
   );

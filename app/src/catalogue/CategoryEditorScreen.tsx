@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { image, save } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { addCategory, updateCategory } from '../backend/catalogue';
+import { newRequestId } from '../backend/inventory';
 import type { UploadFile } from '../backend/client';
 import { fieldLimits, fieldRefusal } from '../backend/fieldLimits';
 import { useNav } from '../navigation/context';
@@ -38,7 +39,7 @@ function usePreviewUrl(picture: PickedPicture | undefined): string | undefined {
 }
 
 /** Fits the picked picture for the back end; a picture it will not send (unreadable, too large) stops the save. */
-async function sendCategory(args: CategoryEditorArgs, name: string, picture: PickedPicture | undefined): Promise<EditorSave> {
+async function sendCategory(args: CategoryEditorArgs, name: string, picture: PickedPicture | undefined, addId: string): Promise<EditorSave> {
   let file: UploadFile | undefined;
   if (picture) {
     try {
@@ -49,7 +50,7 @@ async function sendCategory(args: CategoryEditorArgs, name: string, picture: Pic
       throw error;
     }
   }
-  return args.isEdit ? updateCategory(name, args.categoryId, file) : addCategory(name, file);
+  return args.isEdit ? updateCategory(name, args.categoryId, file) : addCategory(name, file, addId);
 }
 
 /** Adds a category or changes one's name and picture. */
@@ -61,6 +62,8 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
   // The back end's reason for refusing the name last sent, until the name changes.
   const [refused, setRefused] = useState<string>();
   const field = useRef<HTMLIonInputElement>(null);
+  // One add per editor: sent again after a lost reply, it gets the category the first one made.
+  const [addId] = useState(newRequestId);
   const previewUrl = usePreviewUrl(picture);
   const checked = name === '' ? CATEGORY_NAME_MISSING : fieldError(name, NAME_LIMIT, WORDS);
   const error = pressed ? (checked ?? refused) : undefined;
@@ -84,7 +87,7 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
       return;
     }
     void saveAndReturn(context, {
-      send: () => sendCategory(args, name, picture),
+      send: () => sendCategory(args, name, picture, addId),
       savedText: args.isEdit ? 'Category edit successfully' : 'Category added successfully',
       list: 'categoryList',
       fromItemEditor: args.fromItemEditor,

@@ -1,11 +1,12 @@
 import { valibotResolver } from '@hookform/resolvers/valibot';
 import { IonContent, IonInput, IonPage } from '@ionic/react';
 import { save } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import * as v from 'valibot';
 import { addVendor, editVendor, type VendorContact } from '../backend/catalogue';
 import { fieldLimits, fieldRefusal } from '../backend/fieldLimits';
+import { newRequestId } from '../backend/inventory';
 import { useNav } from '../navigation/context';
 import type { VendorEditorArgs } from '../navigation/routes';
 import { AppBar } from '../shell/AppBar';
@@ -68,6 +69,8 @@ export function VendorEditorScreen(args: VendorEditorArgs) {
   const context = useNav();
   const landscape = useLandscape();
   const inputs = useRef<Array<HTMLIonInputElement | null>>([]);
+  // One add per editor: sent again after a lost reply, it gets the vendor the first one made.
+  const [addId] = useState(newRequestId);
   const { control, handleSubmit, setError } = useForm<VendorContact>({
     defaultValues: {
       companyName: args.name,
@@ -96,7 +99,7 @@ export function VendorEditorScreen(args: VendorEditorArgs) {
   const onSave = handleSubmit(
     (vendor) =>
       saveAndReturn(context, {
-        send: () => (args.isEdit ? editVendor(args.vendorId, vendor) : addVendor(vendor)),
+        send: () => (args.isEdit ? editVendor(args.vendorId, vendor) : addVendor(vendor, addId)),
         savedText: args.isEdit ? 'Vendor edit successfully' : 'Vendor added successfully',
         list: 'vendorList',
         fromItemEditor: args.fromItemEditor,

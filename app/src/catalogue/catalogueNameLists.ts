@@ -32,7 +32,8 @@ export interface CatalogueNameList {
   /** Rows inset 10 on both sides, and "SUBMIT" with a little room above and below. */
   roomy: boolean;
   readList(): Promise<NamedEntry[]>;
-  add(name: string): Promise<NamedResult>;
+  /** `addId`: the same for an add sent again, so that the back end makes one entry. */
+  add(name: string, addId?: string): Promise<NamedResult>;
   rename(name: string, id: string): Promise<NamedResult>;
 }
 

@@ -32,7 +32,7 @@ import {
 } from './itemForm';
 import { deletePhoto, photoForUpload, photoLimitReached, pickPhoto, PHOTO_LIMIT_NOTE } from './itemPhotos';
 import { ItemFormRow, type RowContext } from './ItemFormRow';
-import { saveItem } from './itemSave';
+import { newSaveSession, saveItem } from './itemSave';
 import { PhotoCarousel, PickedPhoto } from './PhotoArea';
 import { preselectedVendor, useReferenceLists } from './referenceLists';
 import './ItemEditorScreen.css';
@@ -116,6 +116,8 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
   // A scanned code is the item's SKU from then on, as a SKU the item was opened with.
   const [scanned, setScanned] = useState(false);
   const saving = useRef(false);
+  // Kept from save to save, so a save repeated after a lost reply is the same request.
+  const [saveSession] = useState(newSaveSession);
   const picking = useRef(false);
 
   const onUpload = async () => {
@@ -154,6 +156,7 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
         guarded: stockGuardFor(args.itemId),
         onPhotoUploaded: () => setPhoto(undefined),
         shownAtField,
+        session: saveSession,
       });
     } finally {
       saving.current = false;

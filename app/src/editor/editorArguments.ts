@@ -30,6 +30,12 @@ export interface ItemEditorArguments {
   imageUrls?: string[];
   /** In the order of `imageUrls`. */
   imageIds?: string[];
+  /**
+   * Members of the edited item that the form does not show; a save sends them back as they came,
+   * so that it does not empty them.
+   */
+  unitName?: string;
+  inHandCount?: string;
 }
 
 const idsOf = <T>(entries: readonly T[], id: (entry: T) => string | null) =>
@@ -65,6 +71,8 @@ export function editInventoryArguments(item: Inventory): ItemEditorArguments {
     imageUrls: photos.length ? photos.map((photo) => itemImageUrl(photo.fileLink ?? '')) : [placeholderUrl()],
     // Kept beside `imageUrls` entry for entry, so a photo without an id still lines up.
     imageIds: photos.map((photo) => photo.id ?? ''),
+    unitName: item.unit_name ?? '',
+    inHandCount: item.in_hand_count ?? '',
   };
 }
 

@@ -12,6 +12,7 @@ import { PictureTooLarge, TOO_LARGE_PICTURE_TEXT, UNREADABLE_PICTURE_TEXT } from
 import { photoIdAt, photoRefusedText, PHOTO_LIMIT_NOTE } from './itemPhotos';
 import {
   ADDED,
+  DUPLICATE_QUESTIONS,
   EDIT_REFUSED,
   EDITED,
   PHOTO_NOT_UPLOADED,
@@ -114,8 +115,8 @@ describe('what a save sends', () => {
   it.each([
     ['an employee', true],
     ['a merchant', false],
-  ])('edits with every field in order, as %s', async (_who, employee) => {
-    const { http } = await openEditor(editArgs({ sku: ' ' }), { employee });
+  ])('edits with every field in order, the item\'s unshown members as they came, as %s', async (_who, employee) => {
+    const { http } = await openEditor(editArgs({ sku: ' ', unitName: 'kg', inHandCount: '4' }), { employee });
     answerSaves(http, {});
     await type('Item Name', 'Müsli Crunchy');
     await tap('Save');
@@ -132,19 +133,20 @@ describe('what a save sends', () => {
       ['price', '3.49'],
       ['price_type', 'PER_UNIT'],
       ['sku', ''],
-      ['unit_name', ''],
+      ['unit_name', 'kg'],
       ['stock_qty', '40'],
       ['low_count', '5'],
       ['max_count', '100'],
       ['taxRate', '[31]'],
       ['code', 'CG-002'],
       ['commission_amount', '0'],
-      ['in_hand_count', ''],
+      ['in_hand_count', '4'],
       ['count', ''],
       ['categorys[]', '[3,9]'],
       ['modifier_group[]', '[11]'],
       ['variant[]', '[22]'],
       ...tail,
+      ['count_id', expect.stringMatching(/^[0-9a-f]{32}$/)],
       ['expected_stock_qty', '40'],
     ]);
   });
@@ -180,6 +182,8 @@ describe('what a save sends', () => {
       ['variant[]', '[]'],
       // A new item from the managed list starts with the first vendor.
       ['vendor_id', '3'],
+      ['count_id', expect.stringMatching(/^[0-9a-f]{32}$/)],
+      ['duplicate_check', '1'],
     ]);
   });
 });
@@ -499,5 +503,107 @@ describe('deleting a photo', () => {
     const dots = Array.from(document.querySelectorAll('.photo-dot'));
     expect(dots).toHaveLength(3);
     expect(dots.map((dot) => dot.classList.contains('photo-dot-current'))).toEqual([true, false, false]);
+  });
+});
+
+describe('a save repeated after a lost reply', () => {
+  const lost = () => {
+    throw new Error('connection closed');
+  };
+  const duplicate = (field: 'sku' | 'code') =>
+    jsonReply({ status: false, message: ['Another item already has this SKU.'], data: [{ duplicate: field, inventory_id: '12' }] });
+  const sent = (http: FakeHttpClient, path: string, ...names: string[]) =>
+    saves(http, path).map((request) => names.map((name) => fieldsOf(request)[name]));
+
+  it('adds with the same count id again, so the back end makes one item', async () => {
+    const { http, navigator } = await openEditor(addArgs());
+    answerSaves(http, { [ADD]: [lost, addedReply()] });
+    await type('Price', '2');
+    await type('Item Name', 'Rye Flour');
+    await tap('Save');
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    await tap('Save');
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['home', 'manageInventory']));
+    const [first, again] = sent(http, ADD, 'count_id', 'name');
+    expect(again).toEqual(first);
+    expect(saves(http, EDIT)).toHaveLength(0);
+  });
+
+  it('gives the item the lost add may have made the form as it is now', async () => {
+    const { http, navigator } = await openEditor(addArgs());
+    answerSaves(http, { [ADD]: [lost, addedReply('90')] });
+    await type('Price', '2');
+    await type('Item Name', 'Rye');
+    await tap('Save');
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    await type('Item Name', 'Rye Flour');
+    await tap('Save');
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['home', 'manageInventory']));
+    expect(new Set(sent(http, ADD, 'count_id').flat()).size).toBe(1);
+    expect(sent(http, EDIT, 'inventory_id', 'name')).toEqual([['90', 'Rye Flour']]);
+  });
+
+  it.each([
+    { answer: 'Yes', adds: [['1'], [undefined]], left: ['home', 'manageInventory'] },
+    { answer: 'No', adds: [['1']], left: ['home', 'itemEditor'] },
+  ])('asks before adding a SKU another item has, and "$answer"', async ({ answer, adds, left }) => {
+    const { http, navigator } = await openEditor(addArgs());
+    answerSaves(http, { [ADD]: [duplicate('sku'), addedReply()] });
+    await type('Price', '2');
+    await type('Item Name', 'Oat Milk');
+    await type('SKU', '4000000000017');
+    await tap('Save');
+    await screen.findByRole('dialog', { name: DUPLICATE_QUESTIONS.sku });
+    await tap(answer);
+    await waitFor(() => expect(routeNames(navigator)).toEqual(left));
+    expect(sent(http, ADD, 'duplicate_check')).toEqual(adds);
+    expect(new Set(sent(http, ADD, 'count_id').flat()).size).toBe(1);
+  });
+
+  it('sends an edit again as it was, and takes the answer as saved without a question', async () => {
+    const { http, navigator } = await openEditor(editArgs());
+    answerSaves(http, { [EDIT]: [lost, ok()] });
+    await type('Stock Quantity', '55');
+    await tap('Save');
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    await tap('Save');
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['home', 'manageInventory']));
+    const [first, again] = sent(http, EDIT, 'count_id', 'stock_qty', 'expected_stock_qty');
+    expect(first).toEqual([expect.any(String), '55', '40']);
+    expect(again).toEqual(first);
+    expect(toasts.at(-1)).toBe(EDITED);
+  });
+
+  it('does not take the stock its own lost edit set for another device\'s', async () => {
+    const { http, navigator } = await openEditor(editArgs());
+    // The lost edit set 55; the changed form is refused over that stock; the lost edit, sent
+    // again as it was, is answered as saved (its id was applied), so the form goes on top of 55.
+    answerSaves(http, { [EDIT]: [lost, conflict('55'), ok(), ok()] });
+    await type('Stock Quantity', '55');
+    await tap('Save');
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    await type('Item Name', 'Renamed');
+    await tap('Save');
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['home', 'manageInventory']));
+    expect(screen.queryByRole('dialog', { name: stockChangedQuestion('55') })).toBeNull();
+    const edits = sent(http, EDIT, 'count_id', 'name', 'stock_qty', 'expected_stock_qty');
+    expect(edits.map((edit) => edit.slice(1))).toEqual([
+      ['Müsli Classic 750 g', '55', '40'],
+      ['Renamed', '55', '40'],
+      ['Müsli Classic 750 g', '55', '40'],
+      ['Renamed', '55', '55'],
+    ]);
+    expect(edits[2]![0]).toBe(edits[0]![0]);
+    expect(edits[3]![0]).toBe(edits[1]![0]);
+  });
+
+  it('still asks when another device changed the stock after its own lost edit', async () => {
+    const { http } = await openEditor(editArgs());
+    answerSaves(http, { [EDIT]: [lost, conflict('60'), ok()] });
+    await type('Stock Quantity', '55');
+    await tap('Save');
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    await tap('Save');
+    await screen.findByRole('dialog', { name: stockChangedQuestion('60') });
   });
 });

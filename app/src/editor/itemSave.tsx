@@ -3,6 +3,8 @@ import type { UploadFile } from '../backend/client';
 import {
   addInventoryWithDetails,
   CONFLICT_RETRIES,
+  newRequestId,
+  onceOnlyAddsAccepted,
   saveInventoryWithLog,
   uploadInventoryImage,
   type EditedItem,
@@ -28,6 +30,28 @@ export const STOCK_KEPT_CHANGING = 'The stock changed while saving. Please try a
 export const stockChangedQuestion = (stock: string) =>
   `The stock changed on another device to ${stock}. Save your value anyway?`;
 
+export const DUPLICATE_QUESTIONS = {
+  sku: 'Another item already has this SKU. Save anyway?',
+  code: 'Another item already has this product code. Save anyway?',
+} as const;
+
+/**
+ * What one editor remembers from one save to the next, so that a save repeated after a lost reply
+ * is known to the back end as the same request: the add's id, made once per editor, and the
+ * requests whose replies never came.
+ */
+export interface SaveSession {
+  addId: string;
+  /** The contents of the adds whose replies were lost (one of them may have made the item). */
+  unansweredAdds: Set<string>;
+  /** The edits whose replies were lost, by their content, each as it was last sent. */
+  unansweredEdits: Map<string, EditedItem>;
+}
+
+export function newSaveSession(): SaveSession {
+  return { addId: newRequestId(), unansweredAdds: new Set(), unansweredEdits: new Map() };
+}
+
 /** A variable price left empty is sent as "0.00"; every other price goes as typed. */
 export function priceToSend(priceType: string, price: string): string {
   const variable = priceType === 'VARIABLE' || priceType === 'Variable';
@@ -46,9 +70,18 @@ export function vendorIdToSend(chosen: string, vendors: readonly Choice[], opene
   return id;
 }
 
-/** The form as the add and the edit request send it. */
-export function itemFieldsOf(values: ItemFormValues, vendorId: string): InventoryItemFields {
+/**
+ * The form as the add and the edit request send it. The item's members that the form does not
+ * show go back as the item had them.
+ */
+export function itemFieldsOf(
+  values: ItemFormValues,
+  vendorId: string,
+  args?: Pick<ItemEditorArguments, 'unitName' | 'inHandCount'>,
+): InventoryItemFields {
   return {
+    ...(args?.unitName !== undefined ? { unitName: args.unitName } : {}),
+    ...(args?.inHandCount !== undefined ? { inHandCount: args.inHandCount } : {}),
     name: values.itemName,
     price: priceToSend(values.priceType, values.price),
     priceType: values.priceType,
@@ -79,6 +112,8 @@ export interface ItemSave {
   onPhotoUploaded?: () => void;
   /** Shows a refusal under the field it concerns; true when it did (no toast then). */
   shownAtField?: (error: unknown) => boolean;
+  /** The editor's own, kept from one save to the next; a fresh one where none is given. */
+  session?: SaveSession;
 }
 
 /** A failed save: its loader closed, the reason under its field when it names one, else in the toast. */
@@ -127,19 +162,51 @@ function ask(context: NavContext, message: string): Promise<boolean> {
  */
 export async function saveItem(context: NavContext, save: ItemSave): Promise<void> {
   const vendorId = vendorIdToSend(save.values.vendor, save.vendors, save.args.itemVendorId);
-  const fields = itemFieldsOf(save.values, vendorId);
-  if (save.args.name === 'Edit Inventory') await saveEdit(context, save, fields);
-  else await saveAdd(context, save, fields);
+  const fields = itemFieldsOf(save.values, vendorId, save.args);
+  const session = save.session ?? newSaveSession();
+  if (save.args.name === 'Edit Inventory') await saveEdit(context, save, fields, session);
+  else await saveAdd(context, save, fields, session);
 }
 
-async function saveAdd(context: NavContext, save: ItemSave, fields: InventoryItemFields): Promise<void> {
+/**
+ * The add, once per editor: it carries the editor's add id, so an add sent again after a lost
+ * reply gets the item the first one made. When the form changed since that lost add, the item it
+ * may have made is given the form's values by an edit. The back end is asked to refuse a SKU or
+ * code another item has, and the user decides.
+ */
+async function sendAdd(context: NavContext, fields: InventoryItemFields, session: SaveSession) {
+  const onceOnly = onceOnlyAddsAccepted();
+  const content = JSON.stringify(fields);
+  const countId = onceOnly ? session.addId : undefined;
   let added;
   try {
-    added = await addInventoryWithDetails(fields);
+    added = await addInventoryWithDetails(fields, { countId, checkDuplicate: onceOnly });
+    if (!added.status && added.duplicate) {
+      if (!(await ask(context, DUPLICATE_QUESTIONS[added.duplicate]))) return undefined;
+      added = await addInventoryWithDetails(fields, { countId });
+    }
+  } catch (error) {
+    if (onceOnly) session.unansweredAdds.add(content);
+    throw error;
+  }
+  if (added.status && [...session.unansweredAdds].some((lost) => lost !== content)) {
+    const id = added.response.data[0]?.inventoryId;
+    const edited = id ? await saveInventoryWithLog({ ...fields, inventoryId: id }) : { status: false };
+    if (!edited.status) return { status: false as const, message: [EDIT_REFUSED] };
+  }
+  if (added.status) session.unansweredAdds.clear();
+  return added;
+}
+
+async function saveAdd(context: NavContext, save: ItemSave, fields: InventoryItemFields, session: SaveSession): Promise<void> {
+  let added;
+  try {
+    added = await sendAdd(context, fields, session);
   } catch (error) {
     reportSaveFailure(save, undefined, error);
     return;
   }
+  if (!added) return;
   if (!added.status) {
     showToast(added.message[0] ?? EDIT_REFUSED);
     return;
@@ -165,7 +232,7 @@ async function saveAdd(context: NavContext, save: ItemSave, fields: InventoryIte
   openManagedListAfterSave(context);
 }
 
-async function saveEdit(context: NavContext, save: ItemSave, fields: InventoryItemFields): Promise<void> {
+async function saveEdit(context: NavContext, save: ItemSave, fields: InventoryItemFields, session: SaveSession): Promise<void> {
   const { args } = save;
   let loader: DialogHandle | undefined;
   let refused = save.refusedPhoto;
@@ -182,7 +249,7 @@ async function saveEdit(context: NavContext, save: ItemSave, fields: InventoryIt
         if (!refused) throw error;
       }
     }
-    const saved = await sendEdit(context, { ...fields, inventoryId: args.itemId }, save, () => loader?.close());
+    const saved = await sendEdit(context, { ...fields, inventoryId: args.itemId }, save, session, () => loader?.close());
     loader?.close();
     if (saved === 'saved') {
       if (refused) showToast(photoRefusedText(refused), 'long');
@@ -201,20 +268,66 @@ async function saveEdit(context: NavContext, save: ItemSave, fields: InventoryIt
 type EditOutcome = 'saved' | 'refused' | 'kept' | 'stockKeptChanging';
 
 /**
- * The edit request under the stock guard. A stock the user left alone follows the back end's when
- * another device changed it; a stock the user typed is sent only when they say so.
+ * Whether a stock the back end reports as changed is this editor's own: an edit whose reply was
+ * lost set it. Such an edit, sent again as it was, is answered as saved when its id was applied,
+ * and writes nothing either way, as its expected stock is not the stock now.
  */
-async function sendEdit(context: NavContext, item: EditedItem, save: ItemSave, beforeQuestion: () => void): Promise<EditOutcome> {
+async function ownLostEditSet(session: SaveSession, current: string): Promise<boolean> {
+  for (const unanswered of session.unansweredEdits.values()) {
+    if (unanswered.countId === undefined || unanswered.expectedStockQty === undefined) continue;
+    if (unanswered.stockQty.trim() !== current.trim() || unanswered.expectedStockQty.trim() === current.trim()) continue;
+    if ((await saveInventoryWithLog(unanswered)).status) return true;
+  }
+  return false;
+}
+
+/**
+ * The edit request under the stock guard. A stock the user left alone follows the back end's when
+ * another device changed it; a stock the user typed is sent only when they say so. Each request
+ * carries an id; the same form saved again after a lost reply is sent again as it was, so the back
+ * end answers it as saved when the lost one arrived, and a stock set by the lost one is not taken
+ * for another device's.
+ */
+async function sendEdit(
+  context: NavContext,
+  item: EditedItem,
+  save: ItemSave,
+  session: SaveSession,
+  beforeQuestion: () => void,
+): Promise<EditOutcome> {
   const openedWith = fieldText(save.args.itemStockQty).trim();
   const userChangedStock = save.values.stockQty.trim() !== openedWith;
-  let stockQty = item.stockQty;
-  let expected = save.guarded && openedWith !== '' ? openedWith : undefined;
+  const content = JSON.stringify(item);
+  const again = session.unansweredEdits.get(content);
+  let stockQty = again?.stockQty ?? item.stockQty;
+  let expected = again ? again.expectedStockQty : save.guarded && openedWith !== '' ? openedWith : undefined;
+  const countId = again?.countId ?? (save.guarded ? newRequestId() : undefined);
   for (let attempt = 0; attempt <= CONFLICT_RETRIES; attempt++) {
-    const result = await saveInventoryWithLog({ ...item, stockQty, ...(expected === undefined ? {} : { expectedStockQty: expected }) });
-    if (result.status) return 'saved';
+    const request: EditedItem = {
+      ...item,
+      stockQty,
+      ...(countId === undefined ? {} : { countId }),
+      ...(expected === undefined ? {} : { expectedStockQty: expected }),
+    };
+    let result;
+    try {
+      result = await saveInventoryWithLog(request);
+    } catch (error) {
+      if (countId !== undefined) session.unansweredEdits.set(content, request);
+      throw error;
+    }
+    if (result.status) {
+      session.unansweredEdits.clear();
+      return 'saved';
+    }
+    // Answered: this form's request did not get lost. Earlier, other ones may still have been.
+    session.unansweredEdits.delete(content);
     const current = result.conflict?.stockQty;
     if (expected === undefined || !current) return 'refused';
-    if (userChangedStock) {
+    if (await ownLostEditSet(session, current)) {
+      // The stock is the one this editor's lost edit set: the form's value goes on top of it.
+      session.unansweredEdits.clear();
+    } else if (userChangedStock) {
       beforeQuestion();
       if (!(await ask(context, stockChangedQuestion(current)))) return 'kept';
     } else {

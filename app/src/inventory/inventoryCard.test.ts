@@ -51,6 +51,8 @@ describe('the item editor opened from the managed list', () => {
         max_count: '100',
         code: 'CG-002',
         vendor_id: '0',
+        unit_name: 'kg',
+        in_hand_count: '4',
         category_array: [categoryArrayJson({ category_id: '3' }), categoryArrayJson({ category_id: '9' })],
         modifier_data: [modifierJson({ modifier_group_id: '11' })],
         variant_data: [variantJson({ variant_id: '21' })],
@@ -77,6 +79,9 @@ describe('the item editor opened from the managed list', () => {
       firstImageUrl: `${PHOTOS}demo/a.png`,
       imageUrls: [`${PHOTOS}demo/a.png`, `${PHOTOS}demo/b.png`],
       imageIds: ['5', '6'],
+      // Not shown by the editor; its save sends them back.
+      unitName: 'kg',
+      inHandCount: '4',
     });
   });
 

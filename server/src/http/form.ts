@@ -154,3 +154,12 @@ export function optionalQuantity(form: Form, name: string, emptyAs?: string): st
   if (quantity === undefined) malformed(`The field "${name}" must be a number.`);
   return quantity;
 }
+
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,100}$/;
+
+/** The id a client gives a request (`count_id`) to make it safe to send again, when sent. */
+export function optionalRequestId(form: Form, name = 'count_id'): string | undefined {
+  const value = optionalText(form, name, 100);
+  if (value !== undefined && !REQUEST_ID.test(value)) malformed(`The field "${name}" must be 1 to 100 letters, digits or . _ : -`);
+  return value;
+}

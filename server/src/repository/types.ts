@@ -127,6 +127,8 @@ export interface NewItem {
   by: Session;
   /** Makes the add safe to send again: one item is made per id, a repeat gets that item. */
   addId?: string;
+  /** Refuses the add when another item of the merchant already has its SKU or code as SKU or code. */
+  refuseDuplicate?: boolean;
 }
 
 export interface ItemChange {
@@ -150,6 +152,8 @@ export interface ItemChange {
 
 export type AddItemResult =
   | { kind: 'added'; item: Item; replayed?: boolean }
+  /** The new item's SKU (or code) is already another item's SKU or code; nothing was written. */
+  | { kind: 'duplicate'; field: 'sku' | 'code'; itemId: number }
   | { kind: 'unknown-reference'; link: LinkKind; id: number };
 
 export type ChangeItemResult =
@@ -240,7 +244,14 @@ export interface TaxRate {
  * The outcome of adding or changing a catalogue entry. Names are unique per merchant and kind,
  * compared trimmed and without regard to case.
  */
-export type CatalogueWrite<T> = { kind: 'saved'; entry: T } | { kind: 'not-found' } | { kind: 'duplicate' };
+export type CatalogueWrite<T> =
+  /** `replayed`: the add's id was used before, and `entry` is what that add made; nothing was written now. */
+  | { kind: 'saved'; entry: T; replayed?: boolean }
+  | { kind: 'not-found' }
+  | { kind: 'duplicate' };
+
+/** The catalogue entries whose adds can carry an id that makes them safe to send again. */
+export type CatalogueAddKind = 'category' | 'vendor' | NamedKind;
 
 /** A category change that replaced the picture also says which file the old picture was. */
 export type CategoryWrite = CatalogueWrite<Category> & { replacedImage?: string };
@@ -414,15 +425,15 @@ export interface Repository {
 
   // … and what the endpoints do. Lists are in name order.
   listCategories(merchantId: number): Promise<Category[]>;
-  createCategory(merchantId: number, name: string, image: string): Promise<CatalogueWrite<Category>>;
+  createCategory(merchantId: number, name: string, image: string, addId?: string): Promise<CatalogueWrite<Category>>;
   /** Renames a category and, when `image` is given, replaces its picture. */
   updateCategory(merchantId: number, categoryId: number, name: string, image?: string): Promise<CategoryWrite>;
   listVendors(merchantId: number): Promise<Vendor[]>;
-  createVendor(merchantId: number, fields: VendorFields): Promise<CatalogueWrite<Vendor>>;
+  createVendor(merchantId: number, fields: VendorFields, addId?: string): Promise<CatalogueWrite<Vendor>>;
   /** Changes the fields given; the others stay as they are. */
   updateVendor(merchantId: number, vendorId: number, fields: Partial<VendorFields>): Promise<CatalogueWrite<Vendor>>;
   listNamed(kind: NamedKind, merchantId: number): Promise<NamedEntry[]>;
-  createNamed(kind: NamedKind, merchantId: number, name: string): Promise<CatalogueWrite<NamedEntry>>;
+  createNamed(kind: NamedKind, merchantId: number, name: string, addId?: string): Promise<CatalogueWrite<NamedEntry>>;
   renameNamed(kind: NamedKind, merchantId: number, id: number, name: string): Promise<CatalogueWrite<NamedEntry>>;
   listTaxRates(merchantId: number): Promise<TaxRate[]>;
 

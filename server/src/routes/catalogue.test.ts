@@ -229,6 +229,39 @@ describe('names', () => {
   });
 });
 
+describe('an add sent again with the same count id', () => {
+  const picture = () => ({ name: 'again.png', bytes: testPng() });
+  it.each([
+    ['category', '/api/v5/add/cloverCategory', 'multipart', { name: 'Frozen Once' }, '/api/v5/get/inventory_category', 'name', picture],
+    ['vendor', '/api/v5/add/vendor', 'multipart', { company_name: 'Nordic Once' }, '/api/v5/get/vendor', 'companyName', undefined],
+    ['variant', '/api/v5/add/variant', 'form', { name: 'Magnum Once' }, '/api/v5/get/inventory_variant', 'name', undefined],
+    ['modifier group', '/api/v5/add/modifier_group', 'form', { name: 'Toppings Once' }, '/api/v5/get/inventory_modifier_group', 'name', undefined],
+  ] as const)('makes one %s and answers the repeat with it, in the same reply', async (_what, path, kind, fields, listPath, member, file) => {
+    const pictures = files(server.config.categoryPicturesDir).length;
+    const send = () =>
+      kind === 'multipart' ? postMultipart(path, { ...fields, count_id: `once-${path.split("/").at(-1)}` }, file?.()) : post(path, { ...fields, count_id: `once-${path.split("/").at(-1)}` });
+    const first = await send();
+    const again = await send();
+    expect(first.statusCode).toBe(200);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    const name = Object.values(fields)[0];
+    expect(names(await list(listPath), member).filter((entry) => entry === name)).toHaveLength(1);
+    // The repeat's copy of the picture is not kept beside the first.
+    expect(files(server.config.categoryPicturesDir)).toHaveLength(pictures + (file ? 1 : 0));
+  });
+
+  it('still refuses a name already taken when the count id is new', async () => {
+    expect((await post('/api/v5/add/variant', { name: 'Twice Named', count_id: 'twice-1' })).statusCode).toBe(200);
+    expect((await post('/api/v5/add/variant', { name: 'Twice Named', count_id: 'twice-2' })).statusCode).toBe(409);
+  });
+
+  it('refuses a count id that is no id', async () => {
+    expect((await post('/api/v5/add/variant', { name: 'Spaced Id', count_id: 'no spaces' })).statusCode).toBe(400);
+    expect(names(await list('/api/v5/get/inventory_variant'))).not.toContain('Spaced Id');
+  });
+});
+
 describe('bad input changes nothing', () => {
   const long = 'x'.repeat(101);
   const big = Buffer.concat([testPng(), Buffer.alloc(64 * 1024)]);

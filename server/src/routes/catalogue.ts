@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { HttpError, success } from '../http/envelope';
-import { type Form, formOf, optionalLine, optionalText, requiredId, requiredName } from '../http/form';
+import { type Form, formOf, optionalLine, optionalRequestId, optionalText, requiredId, requiredName } from '../http/form';
 import { receiveForm } from '../http/upload';
 import { removeStoredFile } from '../pictures/files';
 import { checkMerchant, requireMerchantSession, requireSession, sessionOf } from '../plugins/session';
@@ -80,13 +80,15 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
       checkMerchant(form, session);
       const name = requiredName(form, 'name', NAME_MAX);
       const categoryId = isEdit ? requiredId(form, 'category_id') : undefined;
+      const addId = isEdit ? undefined : optionalRequestId(form);
       stored = picture ? await picture.keep(config.categoryPicturesDir) : undefined;
       const result: CategoryWrite =
         categoryId === undefined
-          ? await repository.createCategory(session.merchantId, name, stored ?? '')
+          ? await repository.createCategory(session.merchantId, name, stored ?? '', addId)
           : await repository.updateCategory(session.merchantId, categoryId, name, stored);
       const category = saved(result, 'category');
-      stored = undefined;
+      // A repeated add keeps the picture of the first; this copy of it goes.
+      if (!(result.kind === 'saved' && result.replayed)) stored = undefined;
       if (result.replacedImage) await removeStoredFile(config.categoryPicturesDir, result.replacedImage);
       return success(isEdit ? 'Category updated successfully' : 'Category added successfully', [categoryRecord(category)]);
     } finally {
@@ -111,7 +113,8 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
     const session = sessionOf(request);
     checkMerchant(form, session);
     const fields = vendorFieldsOf(form);
-    const vendor = saved(await repository.createVendor(session.merchantId, { ...EMPTY_VENDOR, ...fields }), 'vendor');
+    const addId = optionalRequestId(form);
+    const vendor = saved(await repository.createVendor(session.merchantId, { ...EMPTY_VENDOR, ...fields }, addId), 'vendor');
     return success('Vendor added successfully', [vendorRecord(vendor)]);
   });
 
@@ -156,7 +159,8 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
     const singleMessage = { ...formRoute, config: { envelope: 'single-message' as const } };
     app.post(add, singleMessage, async (request) => {
       const form = formOf(request.body);
-      const entry = saved(await repository.createNamed(kind, sessionOf(request).merchantId, requiredName(form, 'name', NAME_MAX)), what);
+      const name = requiredName(form, 'name', NAME_MAX);
+      const entry = saved(await repository.createNamed(kind, sessionOf(request).merchantId, name, optionalRequestId(form)), what);
       return { status: true, message: `${Label} added successfully`, data: [record(entry)] };
     });
     app.post(update, singleMessage, async (request) => {

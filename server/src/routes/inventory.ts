@@ -30,6 +30,12 @@ const LINK_FIELD: Record<LinkKind, string> = {
 
 const COUNT_ID = /^[A-Za-z0-9._:-]{1,100}$/;
 
+/** The refusal of an add whose SKU or code another item holds, when the request asks for it. */
+export const DUPLICATE_MESSAGES = {
+  sku: 'Another item already has this SKU.',
+  code: 'Another item already has this product code.',
+} as const;
+
 function badRequest(message: string): never {
   throw new HttpError(400, message);
 }
@@ -133,10 +139,13 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     if (addId !== undefined && !COUNT_ID.test(addId)) {
       badRequest('The field "count_id" must be 1 to 100 letters, digits or . _ : -');
     }
+    // Opt-in, so a client that has never heard of the check keeps adding as it always did.
+    const refuseDuplicate = optionalText(form, 'duplicate_check', 10)?.trim() === '1';
     const result = await repository.addItem({
       merchantId: session.merchantId,
       by: session,
       links,
+      refuseDuplicate,
       ...(addId !== undefined ? { addId } : {}),
       fields: {
         ...BLANK_ITEM_FIELDS,
@@ -145,6 +154,9 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
       },
     });
     if (result.kind === 'unknown-reference') unknownReference(result.link, result.id);
+    if (result.kind === 'duplicate') {
+      return failure(DUPLICATE_MESSAGES[result.field], [{ duplicate: result.field, inventory_id: String(result.itemId) }]);
+    }
     return reply.type(JSON_TYPE).send(itemsReplyJson('Inventory added successfully', [result.item]));
   });
 

@@ -7,6 +7,7 @@ import type {
   AccountResult,
   AddItemResult,
   AddPhotoResult,
+  CatalogueAddKind,
   CatalogueWrite,
   Category,
   CategoryWrite,
@@ -579,17 +580,46 @@ export class SqliteRepository implements Repository {
     return inNameOrder(rows, (row) => row.name);
   }
 
-  async createCategory(merchantId: number, name: string, image: string): Promise<CatalogueWrite<Category>> {
+  async createCategory(merchantId: number, name: string, image: string, addId?: string): Promise<CatalogueWrite<Category>> {
     return this.db
-      .transaction((): CatalogueWrite<Category> => {
-        if (this.nameTaken('categories', 'name', merchantId, name)) return { kind: 'duplicate' };
-        const at = now();
-        const { lastInsertRowid } = this.db
-          .prepare('INSERT INTO categories (merchant_id, name, image, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-          .run(merchantId, name, image, at, at);
-        return { kind: 'saved', entry: this.readCategory(Number(lastInsertRowid)) };
-      })
+      .transaction(() =>
+        this.addedOnce<Category>('category', merchantId, addId, (id) => this.prepare(`${CATEGORY_SELECT} WHERE id = ?`).get(id) as Category | undefined, () => {
+          if (this.nameTaken('categories', 'name', merchantId, name)) return { kind: 'duplicate' };
+          const at = now();
+          const { lastInsertRowid } = this.db
+            .prepare('INSERT INTO categories (merchant_id, name, image, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+            .run(merchantId, name, image, at, at);
+          return { kind: 'saved', entry: this.readCategory(Number(lastInsertRowid)) };
+        }),
+      )
       .immediate();
+  }
+
+  /**
+   * An add made once per `addId` (inside the caller's transaction): a repeat gets the entry the
+   * first add made, unless that entry has gone since; without an id, every add adds.
+   */
+  private addedOnce<T extends { id: number }>(
+    kind: CatalogueAddKind,
+    merchantId: number,
+    addId: string | undefined,
+    read: (id: number) => T | undefined,
+    add: () => CatalogueWrite<T>,
+  ): CatalogueWrite<T> {
+    if (addId === undefined) return add();
+    const earlier = this.prepare('SELECT entry_id FROM applied_catalogue_adds WHERE merchant_id = ? AND kind = ? AND add_id = ?')
+      .pluck()
+      .get(merchantId, kind, addId) as number | undefined;
+    const entry = earlier === undefined ? undefined : read(earlier);
+    if (entry) return { kind: 'saved', entry, replayed: true };
+    const result = add();
+    if (result.kind === 'saved') {
+      this.prepare(
+        `INSERT INTO applied_catalogue_adds (merchant_id, kind, add_id, entry_id, created_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (merchant_id, kind, add_id) DO UPDATE SET entry_id = excluded.entry_id, created_at = excluded.created_at`,
+      ).run(merchantId, kind, addId, result.entry.id, now());
+    }
+    return result;
   }
 
   async updateCategory(merchantId: number, categoryId: number, name: string, image?: string): Promise<CategoryWrite> {
@@ -614,12 +644,14 @@ export class SqliteRepository implements Repository {
     return inNameOrder(rows, (row) => row.companyName);
   }
 
-  async createVendor(merchantId: number, fields: VendorFields): Promise<CatalogueWrite<Vendor>> {
+  async createVendor(merchantId: number, fields: VendorFields, addId?: string): Promise<CatalogueWrite<Vendor>> {
     return this.db
-      .transaction((): CatalogueWrite<Vendor> => {
-        if (this.nameTaken('vendors', 'company_name', merchantId, fields.companyName)) return { kind: 'duplicate' };
-        return { kind: 'saved', entry: this.readVendor(this.insertVendor(merchantId, fields)) };
-      })
+      .transaction(() =>
+        this.addedOnce<Vendor>('vendor', merchantId, addId, (id) => this.prepare(`${VENDOR_SELECT} WHERE id = ?`).get(id) as Vendor | undefined, () => {
+          if (this.nameTaken('vendors', 'company_name', merchantId, fields.companyName)) return { kind: 'duplicate' };
+          return { kind: 'saved', entry: this.readVendor(this.insertVendor(merchantId, fields)) };
+        }),
+      )
       .immediate();
   }
 
@@ -666,17 +698,19 @@ export class SqliteRepository implements Repository {
     return inNameOrder(rows, (row) => row.name);
   }
 
-  async createNamed(kind: NamedKind, merchantId: number, name: string): Promise<CatalogueWrite<NamedEntry>> {
+  async createNamed(kind: NamedKind, merchantId: number, name: string, addId?: string): Promise<CatalogueWrite<NamedEntry>> {
     const table = NAMED_TABLE[kind];
     return this.db
-      .transaction((): CatalogueWrite<NamedEntry> => {
-        if (this.nameTaken(table, 'name', merchantId, name)) return { kind: 'duplicate' };
-        const at = now();
-        const { lastInsertRowid } = this.db
-          .prepare(`INSERT INTO ${table} (merchant_id, name, created_at, updated_at) VALUES (?, ?, ?, ?)`)
-          .run(merchantId, name, at, at);
-        return { kind: 'saved', entry: this.readNamed(table, Number(lastInsertRowid)) };
-      })
+      .transaction(() =>
+        this.addedOnce<NamedEntry>(kind, merchantId, addId, (id) => this.readNamed(table, id) as NamedEntry | undefined, () => {
+          if (this.nameTaken(table, 'name', merchantId, name)) return { kind: 'duplicate' };
+          const at = now();
+          const { lastInsertRowid } = this.db
+            .prepare(`INSERT INTO ${table} (merchant_id, name, created_at, updated_at) VALUES (?, ?, ?, ?)`)
+            .run(merchantId, name, at, at);
+          return { kind: 'saved', entry: this.readNamed(table, Number(lastInsertRowid)) };
+        }),
+      )
       .immediate();
   }
 
@@ -826,16 +860,20 @@ export class SqliteRepository implements Repository {
     return this.withDetails(this.rowsInOrder(ids));
   }
 
-  async addItem({ merchantId, fields, links, by, addId }: NewItem): Promise<AddItemResult> {
+  async addItem({ merchantId, fields, links, by, addId, refuseDuplicate }: NewItem): Promise<AddItemResult> {
     try {
-      const { itemId, replayed } = this.db
-        .transaction(() => {
+      const outcome = this.db
+        .transaction((): { itemId: number; replayed: boolean } | Extract<AddItemResult, { kind: 'duplicate' }> => {
           if (addId !== undefined) {
             // The id of an add is kept with the count ids: one namespace of once-only requests.
             const earlier = this.prepare('SELECT item_id FROM applied_counts WHERE merchant_id = ? AND count_id = ?')
               .pluck()
               .get(merchantId, addId) as number | undefined;
             if (earlier !== undefined) return { itemId: earlier, replayed: true };
+          }
+          if (refuseDuplicate) {
+            const duplicate = this.itemWithCodeOf(merchantId, fields);
+            if (duplicate) return { kind: 'duplicate', ...duplicate };
           }
           this.checkReferences(merchantId, fields, links);
           const at = now();
@@ -851,11 +889,35 @@ export class SqliteRepository implements Repository {
           return { itemId: added, replayed: false };
         })
         .immediate();
+      if ('kind' in outcome) return outcome;
+      const { itemId, replayed } = outcome;
       return { kind: 'added', item: this.readItem(merchantId, itemId) as Item, ...(replayed ? { replayed } : {}) };
     } catch (error) {
       if (error instanceof UnknownReference) return { kind: 'unknown-reference', link: error.link, id: error.id };
       throw error;
     }
+  }
+
+  /**
+   * Another item whose SKU or code is the given item's SKU (or, failing that, its code), compared
+   * as a lookup compares them (ignoring case; a retail code also in its other forms); blank texts
+   * match nothing.
+   */
+  private itemWithCodeOf(merchantId: number, fields: Pick<ItemFields, 'sku' | 'code'>): { field: 'sku' | 'code'; itemId: number } | undefined {
+    const holder = this.prepare(
+      `SELECT id FROM items WHERE merchant_id = @merchantId AND sku_folded = @folded
+        UNION ALL SELECT id FROM items WHERE merchant_id = @merchantId AND code_folded = @folded
+        UNION ALL SELECT id FROM items WHERE merchant_id = @merchantId AND sku_gtin = @gtin AND @gtin <> ''
+        UNION ALL SELECT id FROM items WHERE merchant_id = @merchantId AND code_gtin = @gtin AND @gtin <> ''
+        LIMIT 1`,
+    ).pluck();
+    for (const field of ['sku', 'code'] as const) {
+      const text = fields[field].trim();
+      if (text === '') continue;
+      const itemId = holder.get({ merchantId, folded: foldCase(text), gtin: gtinKey(text) }) as number | undefined;
+      if (itemId !== undefined) return { field, itemId };
+    }
+    return undefined;
   }
 
   async changeItem(change: ItemChange): Promise<ChangeItemResult> {
