@@ -1,6 +1,7 @@
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
-import { DecodePlan } from '../../app/src/platform/decodePlan';
+import { BASE_OPTIONS, DecodePlan } from '../../app/src/platform/decodePlan';
+import { FramePixels } from '../../app/src/platform/framePixels';
 
 /**
  * Runs in the benchmark's browser page: decodes the same frames with zxing-wasm, as the app's
@@ -21,7 +22,11 @@ export interface DecodeBenchResult {
   frames: number;
   /** zxing-wasm reading every format on every frame. */
   wasm: LibraryResult;
-  /** zxing-wasm as the scanner reads now: retail formats first, every format every third empty frame. */
+  /**
+   * zxing-wasm as the scanner reads: the window at the middle first, the whole frame with every
+   * attempt on every fourth frame in a row without a code; the frame's pixels copied out of an
+   * ImageBitmap through a canvas, as the scanner's worker does.
+   */
   planned: LibraryResult;
   library: LibraryResult;
   /** The same two ways of reading on frames of an empty shelf, where nothing is found. */
@@ -29,8 +34,9 @@ export interface DecodeBenchResult {
   emptyPlanned: LibraryResult;
 }
 
-// Every format, as the scanner read before the decode plan.
-const WASM_OPTIONS: ReaderOptions = { formats: [], tryHarder: true, maxNumberOfSymbols: 8 };
+// Every format on the whole frame with the reader's every attempt, as the scanner read before the
+// decode plan (the pixels handed over ready, which the plan's times include).
+const WASM_OPTIONS: ReaderOptions = BASE_OPTIONS;
 
 function rgbaFrames(grey: Uint8Array, width: number, height: number): ImageData[] {
   const size = width * height;
@@ -53,9 +59,16 @@ async function decodeWithWasm(frame: ImageData): Promise<string[]> {
   return (await readBarcodes(frame, WASM_OPTIONS)).map((result) => result.text);
 }
 
-function plannedDecoder(): (frame: ImageData) => Promise<string[]> {
+/** The scanner's plan over the frames as bitmaps, made beforehand as the camera hands them over. */
+async function plannedDecoder(frames: ImageData[]): Promise<(frame: ImageData) => Promise<string[]>> {
   const plan = new DecodePlan();
-  return async (frame) => (await plan.read((options) => readBarcodes(frame, options))).map((result) => result.text);
+  const pixels = new FramePixels();
+  const bitmaps = new Map(await Promise.all(frames.map(async (frame) => [frame, await createImageBitmap(frame)] as const)));
+  return async (frame) => {
+    const bitmap = bitmaps.get(frame)!;
+    const results = await plan.read(bitmap.width, bitmap.height, (area, options) => readBarcodes(pixels.of(bitmap, area), options));
+    return results.map((result) => result.text);
+  };
 }
 
 const libraryReader = new MultiFormatReader();
@@ -101,15 +114,15 @@ async function runDecodeBench(width: number, height: number, expected: string[])
   prepareZXingModule({
     overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + path) },
   });
-  const grey = new Uint8Array(await (await fetch('/frames.bin')).arrayBuffer());
+  const grey = new Uint8Array(await (await fetch(`/frames-${width}x${height}.bin`)).arrayBuffer());
   const frames = rgbaFrames(grey, width, height);
-  const empty = rgbaFrames(new Uint8Array(await (await fetch('/empty.bin')).arrayBuffer()), width, height);
+  const empty = rgbaFrames(new Uint8Array(await (await fetch(`/empty-${width}x${height}.bin`)).arrayBuffer()), width, height);
   const none = empty.map(() => '');
   const wasm = await measure(frames, expected, decodeWithWasm);
-  const planned = await measure(frames, expected, plannedDecoder());
+  const planned = await measure(frames, expected, await plannedDecoder(frames));
   const library = await measure(frames, expected, decodeWithLibrary);
   const emptyAll = await measure(empty, none, decodeWithWasm);
-  const emptyPlanned = await measure(empty, none, plannedDecoder());
+  const emptyPlanned = await measure(empty, none, await plannedDecoder(empty));
   return { width, height, frames: frames.length, wasm, planned, library, emptyAll, emptyPlanned };
 }
 
