@@ -1,7 +1,7 @@
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { BASE_OPTIONS, DecodePlan } from '../../app/src/platform/decodePlan';
-import { FramePixels } from '../../app/src/platform/framePixels';
+import { hasReadableLuma, lumaImage } from '../../app/src/platform/framePixels';
 
 /**
  * Runs in the benchmark's browser page: decodes the same frames with zxing-wasm, as the app's
@@ -24,8 +24,8 @@ export interface DecodeBenchResult {
   wasm: LibraryResult;
   /**
    * zxing-wasm as the scanner reads: the window at the middle first, the whole frame with every
-   * attempt on every fourth frame in a row without a code; the frame's pixels copied out of an
-   * ImageBitmap through a canvas, as the scanner's worker does.
+   * attempt on every fourth frame in a row without a code; the brightness copied out of the
+   * camera's video frames, as the scanner's worker does.
    */
   planned: LibraryResult;
   library: LibraryResult;
@@ -59,14 +59,25 @@ async function decodeWithWasm(frame: ImageData): Promise<string[]> {
   return (await readBarcodes(frame, WASM_OPTIONS)).map((result) => result.text);
 }
 
-/** The scanner's plan over the frames as bitmaps, made beforehand as the camera hands them over. */
-async function plannedDecoder(frames: ImageData[]): Promise<(frame: ImageData) => Promise<string[]>> {
+/**
+ * The scanner's plan over the frames as the camera hands them over, made beforehand: I420 video
+ * frames, whose brightness plane the scanner copies out.
+ */
+function plannedDecoder(grey: Uint8Array, width: number, height: number, frames: ImageData[]): (frame: ImageData) => Promise<string[]> {
   const plan = new DecodePlan();
-  const pixels = new FramePixels();
-  const bitmaps = new Map(await Promise.all(frames.map(async (frame) => [frame, await createImageBitmap(frame)] as const)));
-  return async (frame) => {
-    const bitmap = bitmaps.get(frame)!;
-    const results = await plan.read(bitmap.width, bitmap.height, (area, options) => readBarcodes(pixels.of(bitmap, area), options));
+  const size = width * height;
+  const videoFrames = new Map(
+    frames.map((image, index) => {
+      const planes = new Uint8Array(size * 1.5).fill(128);
+      planes.set(grey.subarray(index * size, (index + 1) * size));
+      const frame = new VideoFrame(planes, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: index });
+      if (!hasReadableLuma(frame)) throw new Error('The scanner would not read this frame\'s brightness plane');
+      return [image, frame] as const;
+    }),
+  );
+  return async (image) => {
+    const frame = videoFrames.get(image)!;
+    const results = await plan.read(width, height, async (area, options) => readBarcodes(await lumaImage(frame, area), options));
     return results.map((result) => result.text);
   };
 }
@@ -116,13 +127,14 @@ async function runDecodeBench(width: number, height: number, expected: string[])
   });
   const grey = new Uint8Array(await (await fetch(`/frames-${width}x${height}.bin`)).arrayBuffer());
   const frames = rgbaFrames(grey, width, height);
-  const empty = rgbaFrames(new Uint8Array(await (await fetch(`/empty-${width}x${height}.bin`)).arrayBuffer()), width, height);
+  const emptyGrey = new Uint8Array(await (await fetch(`/empty-${width}x${height}.bin`)).arrayBuffer());
+  const empty = rgbaFrames(emptyGrey, width, height);
   const none = empty.map(() => '');
   const wasm = await measure(frames, expected, decodeWithWasm);
-  const planned = await measure(frames, expected, await plannedDecoder(frames));
+  const planned = await measure(frames, expected, plannedDecoder(grey, width, height, frames));
   const library = await measure(frames, expected, decodeWithLibrary);
   const emptyAll = await measure(empty, none, decodeWithWasm);
-  const emptyPlanned = await measure(empty, none, await plannedDecoder(empty));
+  const emptyPlanned = await measure(empty, none, plannedDecoder(emptyGrey, width, height, empty));
   return { width, height, frames: frames.length, wasm, planned, library, emptyAll, emptyPlanned };
 }
 

@@ -8,6 +8,7 @@ describe('the window at the middle of a frame', () => {
     ['a frame of its size, read whole', 640, 480, { x: 0, y: 0, width: 640, height: 480 }],
     ['a smaller frame, read whole', 320, 240, { x: 0, y: 0, width: 320, height: 240 }],
     ['a wide frame as tall as it', 1920, 480, { x: 640, y: 0, width: 640, height: 480 }],
+    ['a frame whose middle is on an odd pixel, the corner on an even one', 646, 486, { x: 2, y: 2, width: 640, height: 480 }],
   ])('%s', (_case, width, height, area) => {
     expect(aimArea(width, height)).toEqual(area);
   });

@@ -55,14 +55,15 @@ export const AIM_SHORT_SIDE = 480;
 /** How many frames in a row without a code pass before a frame is read whole too. */
 export const FULL_PASS_EVERY = 4;
 
-/** The window at the middle of a frame, lying the way the frame lies. */
+/** The window at the middle of a frame, lying the way the frame lies, its corner on even pixels. */
 export function aimArea(width: number, height: number): FrameArea {
   const landscape = width >= height;
   const areaWidth = Math.min(width, landscape ? AIM_LONG_SIDE : AIM_SHORT_SIDE);
   const areaHeight = Math.min(height, landscape ? AIM_SHORT_SIDE : AIM_LONG_SIDE);
+  // On even pixels, where the half-size colour pixels of a camera's frame start.
   return {
-    x: Math.floor((width - areaWidth) / 2),
-    y: Math.floor((height - areaHeight) / 2),
+    x: Math.floor((width - areaWidth) / 4) * 2,
+    y: Math.floor((height - areaHeight) / 4) * 2,
     width: areaWidth,
     height: areaHeight,
   };

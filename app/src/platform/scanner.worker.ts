@@ -1,16 +1,16 @@
 import { prepareZXingModule, readBarcodes, type ReadResult } from 'zxing-wasm/reader';
 import { DecodePlan, type FrameArea } from './decodePlan';
-import { FramePixels } from './framePixels';
+import { FramePixels, frameSize, lumaImage } from './framePixels';
 import { scannedText, type ScanFrame, type ScannedCode } from './scanner';
 
 /**
  * Decodes camera frames off the page's thread, so the preview stays smooth however long a frame
  * takes. Messages: `init` with the address of the decoder's WebAssembly (served by the app), then
- * `decode` with an id and a frame as an ImageBitmap; each decode is answered with its id and
+ * `decode` with an id and a frame as a VideoFrame or an ImageBitmap; each decode is answered with its id and
  * either the frame's codes or an error text.
  */
 
-export type DecoderRequest = { type: 'init'; wasmUrl: string } | { type: 'decode'; id: number; bitmap: ImageBitmap };
+export type DecoderRequest = { type: 'init'; wasmUrl: string } | { type: 'decode'; id: number; picture: ImageBitmap | VideoFrame };
 export type DecoderReply = { id: number; frame: ScanFrame } | { id: number; error: string };
 
 const plan = new DecodePlan();
@@ -29,15 +29,17 @@ function codeOf(result: ReadResult, area: FrameArea): ScannedCode {
   };
 }
 
-async function decode(bitmap: ImageBitmap): Promise<ScanFrame> {
+async function decode(picture: ImageBitmap | VideoFrame): Promise<ScanFrame> {
   try {
-    const { width, height } = bitmap;
+    const { width, height } = frameSize(picture);
+    // Video frames are sent only when their brightness can be copied straight out.
+    const pixelsOf = (area: FrameArea) => ('displayWidth' in picture ? lumaImage(picture, area) : pixels.of(picture, area));
     const codes = await plan.read(width, height, async (area, options) =>
-      (await readBarcodes(pixels.of(bitmap, area), options)).map((result) => codeOf(result, area)),
+      (await readBarcodes(await pixelsOf(area), options)).map((result) => codeOf(result, area)),
     );
     return { width, height, codes };
   } finally {
-    bitmap.close();
+    picture.close();
   }
 }
 
@@ -52,8 +54,8 @@ self.onmessage = (event: MessageEvent<DecoderRequest>) => {
     }).catch(() => undefined);
     return;
   }
-  const { id, bitmap } = request;
-  decode(bitmap).then(
+  const { id, picture } = request;
+  decode(picture).then(
     (frame) => self.postMessage({ id, frame } satisfies DecoderReply),
     (error: unknown) => self.postMessage({ id, error: String(error) } satisfies DecoderReply),
   );
