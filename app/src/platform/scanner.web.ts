@@ -17,6 +17,8 @@ const DECODER_LINGER_MS = 30_000;
 /** Frame pace where the browser cannot call back per video frame. */
 const FALLBACK_FRAME_MS = 66;
 
+let videoFramesSendable = true;
+
 class Decoder {
   private readonly worker: Worker;
   private readonly waiting = new Map<number, { resolve: (frame: ScanFrame) => void; reject: (error: Error) => void }>();
@@ -37,10 +39,16 @@ class Decoder {
 
   decode(picture: ImageBitmap | VideoFrame): Promise<ScanFrame> {
     const id = this.nextId++;
-    return new Promise<ScanFrame>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+    const reply = new Promise<ScanFrame>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    try {
       this.send({ type: 'decode', id, picture }, [picture]);
-    });
+    } catch (error) {
+      this.waiting.delete(id);
+      // A browser that cannot hand video frames to a worker gets bitmaps from now on.
+      if (!(picture instanceof ImageBitmap)) videoFramesSendable = false;
+      throw error;
+    }
+    return reply;
   }
 
   terminate(): void {
@@ -84,7 +92,7 @@ function releaseDecoder(): void {
  * (the decoder's cheapest input), else as a bitmap.
  */
 async function pictureOf(view: HTMLVideoElement): Promise<ImageBitmap | VideoFrame> {
-  if (typeof VideoFrame === 'function') {
+  if (videoFramesSendable && typeof VideoFrame === 'function') {
     try {
       const frame = new VideoFrame(view);
       if (hasReadableLuma(frame)) return frame;
