@@ -1,6 +1,7 @@
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
-import { DecodePlan } from '../../app/src/platform/decodePlan';
+import { BASE_OPTIONS, DecodePlan } from '../../app/src/platform/decodePlan';
+import { hasReadableLuma, lumaImage } from '../../app/src/platform/framePixels';
 
 /**
  * Runs in the benchmark's browser page: decodes the same frames with zxing-wasm, as the app's
@@ -21,7 +22,11 @@ export interface DecodeBenchResult {
   frames: number;
   /** zxing-wasm reading every format on every frame. */
   wasm: LibraryResult;
-  /** zxing-wasm as the scanner reads now: retail formats first, every format every third empty frame. */
+  /**
+   * zxing-wasm as the scanner reads: the window at the middle first, the whole frame with every
+   * attempt on every fourth frame in a row without a code; the brightness copied out of the
+   * camera's video frames, as the scanner's worker does.
+   */
   planned: LibraryResult;
   library: LibraryResult;
   /** The same two ways of reading on frames of an empty shelf, where nothing is found. */
@@ -29,8 +34,9 @@ export interface DecodeBenchResult {
   emptyPlanned: LibraryResult;
 }
 
-// Every format, as the scanner read before the decode plan.
-const WASM_OPTIONS: ReaderOptions = { formats: [], tryHarder: true, maxNumberOfSymbols: 8 };
+// Every format on the whole frame with the reader's every attempt, as the scanner read before the
+// decode plan (the pixels handed over ready, which the plan's times include).
+const WASM_OPTIONS: ReaderOptions = BASE_OPTIONS;
 
 function rgbaFrames(grey: Uint8Array, width: number, height: number): ImageData[] {
   const size = width * height;
@@ -53,9 +59,27 @@ async function decodeWithWasm(frame: ImageData): Promise<string[]> {
   return (await readBarcodes(frame, WASM_OPTIONS)).map((result) => result.text);
 }
 
-function plannedDecoder(): (frame: ImageData) => Promise<string[]> {
+/**
+ * The scanner's plan over the frames as the camera hands them over, made beforehand: I420 video
+ * frames, whose brightness plane the scanner copies out.
+ */
+function plannedDecoder(grey: Uint8Array, width: number, height: number, frames: ImageData[]): (frame: ImageData) => Promise<string[]> {
   const plan = new DecodePlan();
-  return async (frame) => (await plan.read((options) => readBarcodes(frame, options))).map((result) => result.text);
+  const size = width * height;
+  const videoFrames = new Map(
+    frames.map((image, index) => {
+      const planes = new Uint8Array(size * 1.5).fill(128);
+      planes.set(grey.subarray(index * size, (index + 1) * size));
+      const frame = new VideoFrame(planes, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: index });
+      if (!hasReadableLuma(frame)) throw new Error('The scanner would not read this frame\'s brightness plane');
+      return [image, frame] as const;
+    }),
+  );
+  return async (image) => {
+    const frame = videoFrames.get(image)!;
+    const results = await plan.read(width, height, async (area, options) => readBarcodes(await lumaImage(frame, area), options));
+    return results.map((result) => result.text);
+  };
 }
 
 const libraryReader = new MultiFormatReader();
@@ -101,15 +125,16 @@ async function runDecodeBench(width: number, height: number, expected: string[])
   prepareZXingModule({
     overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + path) },
   });
-  const grey = new Uint8Array(await (await fetch('/frames.bin')).arrayBuffer());
+  const grey = new Uint8Array(await (await fetch(`/frames-${width}x${height}.bin`)).arrayBuffer());
   const frames = rgbaFrames(grey, width, height);
-  const empty = rgbaFrames(new Uint8Array(await (await fetch('/empty.bin')).arrayBuffer()), width, height);
+  const emptyGrey = new Uint8Array(await (await fetch(`/empty-${width}x${height}.bin`)).arrayBuffer());
+  const empty = rgbaFrames(emptyGrey, width, height);
   const none = empty.map(() => '');
   const wasm = await measure(frames, expected, decodeWithWasm);
-  const planned = await measure(frames, expected, plannedDecoder());
+  const planned = await measure(frames, expected, plannedDecoder(grey, width, height, frames));
   const library = await measure(frames, expected, decodeWithLibrary);
   const emptyAll = await measure(empty, none, decodeWithWasm);
-  const emptyPlanned = await measure(empty, none, plannedDecoder());
+  const emptyPlanned = await measure(empty, none, plannedDecoder(emptyGrey, width, height, empty));
   return { width, height, frames: frames.length, wasm, planned, library, emptyAll, emptyPlanned };
 }
 

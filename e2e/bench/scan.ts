@@ -1,10 +1,12 @@
 /**
  * Scanning benchmark: `npm run bench:scan -w e2e` (after `npm run build`).
  *
- * 1. Decoding: the same 640 × 480 frames (QR codes and EAN-13s at varied places and sizes on a
- *    busy shelf, with sensor noise and a slight blur) decoded in headless Chromium by zxing-wasm,
- *    with the scanner's options, and by @zxing/library; the median time per frame, the ratio and
- *    how many frames each read.
+ * 1. Decoding, at 1280 × 720 (what the scanner asks the camera for) and 640 × 480: frames with
+ *    QR codes and EAN-13s at varied places and sizes around the middle of a busy shelf, with
+ *    sensor noise and a slight blur, and frames of the empty shelf, decoded in headless Chromium
+ *    by the scanner's decode plan, by zxing-wasm reading every format on the whole frame, and by
+ *    @zxing/library; per size the median time per frame, how many frames each read, the mean
+ *    time on the empty shelf, and the ratios.
  * 2. Code to entry: the built app against the reference back end, Chromium's fake camera playing
  *    an empty shelf and then a demo item's code; the time from the first frame with the code
  *    reaching the page to the quick stock entry being shown, over several scans.
@@ -54,21 +56,42 @@ function softened(image: GreyImage): GreyImage {
   return out;
 }
 
+/** A frame size the benchmark decodes; a larger one sees the shelf as 640 × 480 does, sharper. */
+interface FrameSize {
+  width: number;
+  height: number;
+}
+const SIZES: FrameSize[] = [
+  { width: 1280, height: 720 },
+  { width: FRAME_WIDTH, height: FRAME_HEIGHT },
+];
+const scaleOf = ({ height }: FrameSize) => height / FRAME_HEIGHT;
+
 /** Frames of an empty shelf, in which the scanner finds nothing. */
-function emptyFrames(): Buffer {
-  return Buffer.concat(Array.from({ length: DECODE_FRAMES }, (_, i) => softened(withNoise(busyBackground(900 + i), 1500 + i)).data));
+function emptyFrames({ width, height }: FrameSize): Buffer {
+  return Buffer.concat(
+    Array.from({ length: DECODE_FRAMES }, (_, i) => softened(withNoise(busyBackground(900 + i, width, height), 1500 + i)).data),
+  );
 }
 
-function decodeFrames(): { grey: Buffer; expected: string[] } {
+/**
+ * Frames with one code each, aimed at the middle of the picture give or take a third of it; in a
+ * larger frame the same shelf and codes, seen sharper.
+ */
+function decodeFrames(size: FrameSize): { grey: Buffer; expected: string[] } {
+  const { width, height } = size;
+  const scale = scaleOf(size);
   const next = random(2024);
   const frames: Uint8Array[] = [];
   const expected: string[] = [];
   for (let i = 0; i < DECODE_FRAMES; i++) {
     const digits = EANS[i % EANS.length]!;
     const code: Code = i % 2 === 0 ? { kind: 'qr', text: digits } : { kind: 'ean13', digits };
-    const module = code.kind === 'qr' ? 3 + Math.floor(next() * 3) : 2 + Math.floor(next() * 2);
-    const image = busyBackground(100 + i);
-    drawCode(image, code, { x: 180 + next() * 280, y: 150 + next() * 180, module });
+    const module = (code.kind === 'qr' ? 3 + Math.floor(next() * 3) : 2 + Math.floor(next() * 2)) * scale;
+    const image = busyBackground(100 + i, width, height);
+    const x = width / 2 + (next() * 280 - 140) * scale;
+    const y = height / 2 + (next() * 180 - 90) * scale;
+    drawCode(image, code, { x, y, module });
     frames.push(softened(withNoise(image, 500 + i)).data);
     expected.push(digits);
   }
@@ -88,11 +111,15 @@ async function pageScript(file: string, format: 'esm' | 'iife' = 'iife'): Promis
   return bundle.outputFiles[0]!.text;
 }
 
-async function decodeBench(): Promise<DecodeBenchResult> {
+async function decodeBench(): Promise<DecodeBenchResult[]> {
   const script = await pageScript('decode-page.ts', 'esm');
   const wasm = readFileSync(join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'));
-  const { grey, expected } = decodeFrames();
-  const empty = emptyFrames();
+  const corpora = SIZES.map((size) => ({ size, ...decodeFrames(size), empty: emptyFrames(size) }));
+  const files = new Map<string, Buffer>();
+  for (const { size, grey, empty } of corpora) {
+    files.set(`/frames-${size.width}x${size.height}.bin`, grey);
+    files.set(`/empty-${size.width}x${size.height}.bin`, empty);
+  }
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage();
@@ -102,21 +129,27 @@ async function decodeBench(): Promise<DecodeBenchResult> {
       if (path === '/') return route.fulfill({ contentType: 'text/html', body: '<script type="module" src="/bench.js"></script>' });
       if (path === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: script });
       if (path === '/zxing_reader.wasm') return route.fulfill({ contentType: 'application/wasm', body: wasm });
-      if (path === '/frames.bin') return route.fulfill({ contentType: 'application/octet-stream', body: grey });
-      if (path === '/empty.bin') return route.fulfill({ contentType: 'application/octet-stream', body: empty });
+      const file = files.get(path);
+      if (file) return route.fulfill({ contentType: 'application/octet-stream', body: file });
       return route.fulfill({ status: 404 });
     });
     await page.goto('http://decode.bench/');
     await page.waitForFunction(() => 'runDecodeBench' in window);
-    return await page.evaluate(
-      ([width, height, texts]) =>
-        (window as unknown as { runDecodeBench: (w: number, h: number, e: string[]) => Promise<DecodeBenchResult> }).runDecodeBench(
-          width,
-          height,
-          texts,
+    const results: DecodeBenchResult[] = [];
+    for (const { size, expected } of corpora) {
+      results.push(
+        await page.evaluate(
+          ([width, height, texts]) =>
+            (window as unknown as { runDecodeBench: (w: number, h: number, e: string[]) => Promise<DecodeBenchResult> }).runDecodeBench(
+              width,
+              height,
+              texts,
+            ),
+          [size.width, size.height, expected] as const,
         ),
-      [FRAME_WIDTH, FRAME_HEIGHT, expected] as const,
-    );
+      );
+    }
+    return results;
   } finally {
     await browser.close();
   }
@@ -188,28 +221,33 @@ async function latencyBench(): Promise<{ latencies: number[]; leftOut: number }>
   }
 }
 
-const decoding = await decodeBench();
-const wasmMedian = median(decoding.wasm.times);
-const libraryMedian = median(decoding.library.times);
-console.log(`Decoding ${decoding.frames} frames of ${decoding.width} × ${decoding.height} in headless Chromium ${chromiumPath()}`);
-console.log(
-  `  zxing-wasm      median ${ms(wasmMedian)} per frame, ${decoding.wasm.decoded}/${decoding.frames} decoded (first call, loading the WebAssembly: ${ms(decoding.wasm.firstCallMs)})`,
-);
-console.log(
-  `  @zxing/library  median ${ms(libraryMedian)} per frame, ${decoding.library.decoded}/${decoding.frames} decoded (first call ${ms(decoding.library.firstCallMs)})`,
-);
-console.log(`  ratio           @zxing/library takes ${(libraryMedian / wasmMedian).toFixed(1)} × the time of zxing-wasm per frame`);
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
-const plannedMedian = median(decoding.planned.times);
-console.log('The scanner\'s decode plan (retail formats on every frame, every format on every third frame without a code) beside every format on every frame, zxing-wasm:');
-console.log(
-  `  frames with a code   every format median ${ms(wasmMedian)}, ${decoding.wasm.decoded}/${decoding.frames} read; plan median ${ms(plannedMedian)}, ${decoding.planned.decoded}/${decoding.frames} read; plan / every format ${(plannedMedian / wasmMedian).toFixed(2)}`,
-);
-const emptyAll = mean(decoding.emptyAll.times);
-const emptyPlanned = mean(decoding.emptyPlanned.times);
-console.log(
-  `  empty shelf          every format mean ${ms(emptyAll)}; plan mean ${ms(emptyPlanned)}; plan / every format ${(emptyPlanned / emptyAll).toFixed(2)}`,
-);
+const ratio = (value: number) => `${value.toFixed(2)} ×`;
+
+console.log(`Decoding ${DECODE_FRAMES} frames with a code and ${DECODE_FRAMES} of an empty shelf per size, in headless Chromium ${chromiumPath()}`);
+console.log('  plan: the scanner\'s decode plan (the window at the middle first; the whole frame with every attempt on every fourth frame in a row without a code)');
+console.log('  every format: zxing-wasm reading every format on the whole frame with every attempt, as the scanner did before the plan');
+const table: Array<Record<string, string>> = [];
+for (const decoding of await decodeBench()) {
+  const plan = median(decoding.planned.times);
+  const every = median(decoding.wasm.times);
+  const library = median(decoding.library.times);
+  const emptyPlan = mean(decoding.emptyPlanned.times);
+  const emptyEvery = mean(decoding.emptyAll.times);
+  table.push({
+    size: `${decoding.width} × ${decoding.height}`,
+    'plan median': ms(plan),
+    'every format median': ms(every),
+    '@zxing/library median': ms(library),
+    'plan / every format': ratio(plan / every),
+    '@zxing/library / plan': ratio(library / plan),
+    'read: plan, every format, @zxing/library': `${decoding.planned.decoded}, ${decoding.wasm.decoded}, ${decoding.library.decoded} of ${decoding.frames}`,
+    'empty shelf mean: plan, every format': `${ms(emptyPlan)}, ${ms(emptyEvery)}`,
+    'empty plan / every format': ratio(emptyPlan / emptyEvery),
+  });
+}
+// One column per size: the rows are easier to read side by side than a table ten columns wide.
+for (const key of Object.keys(table[0]!)) console.log(`  ${key.padEnd(42)} ${table.map((row) => row[key]!.padEnd(26)).join('')}`);
 
 const { latencies, leftOut } = await latencyBench();
 console.log(

@@ -2,7 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { Api } from '../fixtures/api';
 import { signIn } from '../fixtures/app';
 import { cameraTracks, countAndSave, expect, isLookup, openScanner, test } from '../fixtures/camera';
-import { unknownEan13, type Code, type PlacedCode } from '../fixtures/codes';
+import { dataBar, unknownEan13, type Code, type PlacedCode } from '../fixtures/codes';
 
 const SCREENSHOTS = 'screenshots';
 const CAFE = { sku: '4006381333931', name: 'Café Crème Beans 1 kg' };
@@ -53,6 +53,17 @@ test.describe('scanning a code', () => {
     await expect(quickEntry(page)).toBeVisible();
     await expect(page.getByText('SKU : 036000291452')).toBeVisible();
     expect(searched).toEqual(['036000291452']);
+  });
+
+  test('a GS1 DataBar label opens the item whose SKU is its GTIN, looked up by the GTIN alone', async ({ camera }) => {
+    // The decoder reads a DataBar as the element string "(01)04006381333931".
+    const page = await (await camera.play({ codes: [{ code: await dataBar(CAFE.sku) }] })).newPage();
+    await signIn(page);
+    const searched = countLookups(page);
+    await openScanner(page);
+    await expect(quickEntry(page)).toBeVisible();
+    await expect(page.getByText(`SKU : ${CAFE.sku}`)).toBeVisible();
+    expect(searched).toEqual([`0${CAFE.sku}`]);
   });
 
   test('an unknown code offers to add the item, with the code as its SKU', async ({ camera }) => {

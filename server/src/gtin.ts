@@ -4,6 +4,10 @@
  * are one number; a UPC-E is a UPC-A with its zeros squeezed out. Each is written here as the
  * 14-digit GTIN, so that equal products compare equal, whichever form a shop typed as the SKU
  * and whichever a scanner read.
+ *
+ * A GS1 label (DataBar, GS1-128, GS1 QR Code, GS1 Data Matrix) holds an element string: the
+ * GTIN under application identifier (AI) 01, often with a date or a batch after it. Its text,
+ * "(01)04412345678909(17)251231" as printed or "0104412345678909…" raw, stands for the GTIN too.
  */
 
 function checkDigitOf(body: string): number {
@@ -41,11 +45,53 @@ export function expandUpcE(upcE: string): string | undefined {
   return validCheck(upcA) ? upcA : undefined;
 }
 
+/** Symbology identifiers of the GS1 forms: GS1-128, DataBar, Data Matrix, QR Code, DotCode. */
+const GS1_IDENTIFIER = /^\](?:C1|e0|d2|Q3|J1)/;
+/** The separator after a value of varying length, ASCII 29; a leading one stands for FNC1. */
+const GROUP_SEPARATOR = '\u001d';
+/** A human-readable element string: every element an AI in brackets and a value. */
+const BRACKETED = /^(?:\(\d{2,4}\)[^()]+)+$/;
+const BRACKETED_ELEMENT = /\((\d{2,4})\)([^()]+)/g;
+/** What may follow AI 01 in a raw element string, separators aside: further AIs and their values. */
+const RAW_REST = /^[!"%&'()*+,\-./0-9:;<=>?A-Z_a-z]*$/;
+
+const validGtin14 = (digits: string) => /^\d{14}$/.test(digits) && validCheck(digits);
+
 /**
- * The 14-digit GTIN of a code in any of its forms (EAN-8, UPC-E, UPC-A, EAN-13, GTIN-14), or ""
- * when the text is not one: other lengths, other characters, or a wrong check digit.
+ * The 14 digits of AI 01 of a well-formed GS1 element string, or undefined for any other text
+ * (a wrong check digit, no AI 01, a malformed string). A raw string without a symbology
+ * identifier or separator counts only as exactly "01" and the 14 digits: a longer run of digits
+ * could be any number.
+ */
+export function gtinOfElementString(text: string): string | undefined {
+  const trimmed = text.trim();
+  if (trimmed.startsWith('(')) {
+    if (!BRACKETED.test(trimmed)) return undefined;
+    for (const [, ai, value] of trimmed.matchAll(BRACKETED_ELEMENT)) {
+      if (ai === '01') return validGtin14(value!) ? value : undefined;
+    }
+    return undefined;
+  }
+  const identified = GS1_IDENTIFIER.test(trimmed);
+  let raw = identified ? trimmed.slice(3) : trimmed;
+  if (raw.startsWith(GROUP_SEPARATOR)) raw = raw.slice(1);
+  const marked = identified || trimmed.includes(GROUP_SEPARATOR);
+  if (!raw.startsWith('01')) return undefined;
+  const gtin = raw.slice(2, 16);
+  const rest = raw.slice(16);
+  if (!validGtin14(gtin)) return undefined;
+  if (rest === '') return gtin;
+  return marked && RAW_REST.test(rest.replaceAll(GROUP_SEPARATOR, '')) ? gtin : undefined;
+}
+
+/**
+ * The 14-digit GTIN of a code in any of its forms (EAN-8, UPC-E, UPC-A, EAN-13, GTIN-14, a GS1
+ * element string with AI 01), or "" when the text is not one: other lengths, other characters,
+ * or a wrong check digit.
  */
 export function gtinKey(text: string): string {
+  const element = gtinOfElementString(text);
+  if (element) return element;
   const digits = text.trim();
   if (!/^\d+$/.test(digits)) return '';
   if (digits.length === 8) {

@@ -1,4 +1,5 @@
-import { KeyBurstReader, SCANNER_KEY_GAP_MS } from './hardwareScanner';
+import { renderHook } from '@testing-library/react';
+import { KeyBurstReader, SCANNER_KEY_GAP_MS, useHardwareScanner } from './hardwareScanner';
 
 /** Feeds keys `gap` ms apart; gives the code the burst ended with, if any, and the keys swallowed. */
 function feed(keys: string[], gap: number) {
@@ -32,4 +33,17 @@ describe('telling a hardware scanner from a person', () => {
     expect(feed(scan('4711'), 200).swallowed).toEqual([]);
   });
 
+  it.each([
+    ['a GS1-128 with its symbology identifier and a batch', ']C10104412345678909\u001d10AB1', '04412345678909'],
+    ['a DataBar as its element string', '(01)04412345678909', '04412345678909'],
+    ['an element string with a wrong check digit, as typed', '(01)04412345678908', '(01)04412345678908'],
+    ['an EAN-13', '4006381333931', '4006381333931'],
+  ])('hands on %s as the text to look up', (_case, typed, code) => {
+    const onCode = vi.fn();
+    const { unmount } = renderHook(() => useHardwareScanner(true, onCode));
+    // Dispatched in one go, the keys come well within a scanner's gap of each other.
+    for (const key of scan(typed)) document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    unmount();
+    expect(onCode.mock.calls).toEqual([[code]]);
+  });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { lookupTextOf } from '../platform/gs1';
 
 /**
  * Bluetooth and USB barcode scanners, and the built-in scanners of warehouse phones, type the code
@@ -57,7 +58,8 @@ const typingInto = (target: EventTarget | null) =>
 
 /**
  * Calls `onCode` with each code a hardware scanner types while no text field has the focus, as
- * long as `active` holds (the screen is on top).
+ * long as `active` holds (the screen is on top). A GS1 label's element string comes as its GTIN,
+ * as from the camera.
  */
 export function useHardwareScanner(active: boolean, onCode: (code: string) => void): void {
   const latest = useRef(onCode);
@@ -71,7 +73,7 @@ export function useHardwareScanner(active: boolean, onCode: (code: string) => vo
       const burst = reader.key(event.key, event.timeStamp);
       if (burst.code !== undefined) {
         event.preventDefault();
-        latest.current(burst.code);
+        latest.current(lookupTextOf(burst.code));
       }
     };
     document.addEventListener('keydown', onKeyDown);

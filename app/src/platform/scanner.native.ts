@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { LensFacing, type Barcode, type BarcodesScannedEvent, type StartScanOptions } from '@capacitor-mlkit/barcode-scanning';
-import { printedCode, webScanner, type CameraController, type CameraFacing, type ScanFrame, type Scanner } from './scanner';
+import { scannedText, webScanner, type CameraController, type CameraFacing, type ScanFrame, type Scanner } from './scanner';
 
 /**
  * The scanner on Android: ML Kit decodes the camera's picture natively, and the picture is shown
@@ -38,7 +38,7 @@ export function frameOfBarcodes(barcodes: readonly Barcode[], frame = screenFram
       x: corners.reduce((sum, [x]) => sum + x, 0) / corners.length,
       y: corners.reduce((sum, [, y]) => sum + y, 0) / corners.length,
     };
-    return [{ text: printedCode(barcode.format, text), format: barcode.format, centre }];
+    return [{ text: scannedText({ format: barcode.format, text }), format: barcode.format, centre }];
   });
   return { ...frame, codes };
 }

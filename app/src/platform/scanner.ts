@@ -1,3 +1,5 @@
+import { gtinOfElementString } from './gs1';
+
 /**
  * The camera code scanner: shows the camera's picture in a video element and reports the codes it
  * reads in each frame until it is released. Every code format the decoder knows is read.
@@ -90,6 +92,23 @@ export function printedCode(format: string, text: string, upcE?: string): string
   if (compact === 'UPCE' && upcE && /^\d{8}$/.test(upcE)) return upcE;
   if ((compact === 'EAN13' || compact === 'UPCA') && /^0\d{12}$/.test(text)) return text.slice(1);
   return text;
+}
+
+/** What the decoder gives for one code, as far as the scanner uses it. */
+export interface DecodedCode {
+  format: string;
+  text: string;
+  /** The decoder's extra details, a JSON text. */
+  extra?: string;
+}
+
+/**
+ * The text a scanned code is handed on as: the GTIN of a GS1 label (DataBar, GS1-128, GS1 QR
+ * Code or Data Matrix), which the decoder gives as its element string "(01)…(17)…"; else the code
+ * as printed under it.
+ */
+export function scannedText(code: DecodedCode): string {
+  return gtinOfElementString(code.text) ?? printedCode(code.format, code.text, upcEOf(code.extra));
 }
 
 /** The original UPC-E digits among the decoder's extra details (a JSON text), if it gives them. */

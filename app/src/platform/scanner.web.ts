@@ -1,4 +1,5 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { hasReadableLuma } from './framePixels';
 import type { CameraController, CameraFacing, ScanFrame, ScannerOptions } from './scanner';
 import type { DecoderReply, DecoderRequest } from './scanner.worker';
 
@@ -15,6 +16,8 @@ const other = (facing: CameraFacing): CameraFacing => (facing === 'back' ? 'fron
 const DECODER_LINGER_MS = 30_000;
 /** Frame pace where the browser cannot call back per video frame. */
 const FALLBACK_FRAME_MS = 66;
+
+let videoFramesSendable = true;
 
 class Decoder {
   private readonly worker: Worker;
@@ -34,12 +37,18 @@ class Decoder {
     this.send({ type: 'init', wasmUrl: new URL(wasmUrl, document.baseURI).href });
   }
 
-  decode(bitmap: ImageBitmap): Promise<ScanFrame> {
+  decode(picture: ImageBitmap | VideoFrame): Promise<ScanFrame> {
     const id = this.nextId++;
-    return new Promise<ScanFrame>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.send({ type: 'decode', id, bitmap }, [bitmap]);
-    });
+    const reply = new Promise<ScanFrame>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    try {
+      this.send({ type: 'decode', id, picture }, [picture]);
+    } catch (error) {
+      this.waiting.delete(id);
+      // A browser that cannot hand video frames to a worker gets bitmaps from now on.
+      if (!(picture instanceof ImageBitmap)) videoFramesSendable = false;
+      throw error;
+    }
+    return reply;
   }
 
   terminate(): void {
@@ -76,6 +85,23 @@ function releaseDecoder(): void {
     current.decoder.terminate();
     shared = undefined;
   }, DECODER_LINGER_MS);
+}
+
+/**
+ * The frame the video shows now: as a video frame where its brightness can be copied straight out
+ * (the decoder's cheapest input), else as a bitmap.
+ */
+async function pictureOf(view: HTMLVideoElement): Promise<ImageBitmap | VideoFrame> {
+  if (videoFramesSendable && typeof VideoFrame === 'function') {
+    try {
+      const frame = new VideoFrame(view);
+      if (hasReadableLuma(frame)) return frame;
+      frame.close();
+    } catch {
+      // No frame to wrap yet, or none this browser wraps: the bitmap below.
+    }
+  }
+  return createImageBitmap(view);
 }
 
 function stop(stream: MediaStream | undefined): void {
@@ -139,17 +165,18 @@ export async function openWebCamera(view: HTMLVideoElement, options: ScannerOpti
 
   const grab = async () => {
     busy = true;
+    let picture: ImageBitmap | VideoFrame | undefined;
     try {
-      const bitmap = await createImageBitmap(view);
-      if (released) {
-        bitmap.close();
-        return;
-      }
-      const frame = await decoder.decode(bitmap);
+      picture = await pictureOf(view);
+      if (released) return;
+      const frame = await decoder.decode(picture);
       if (!released && frame.codes.length > 0) options.onFrame(frame);
     } catch {
       // A frame that cannot be read is skipped; the next one is tried.
     } finally {
+      // Sent to the worker, the picture is the worker's and this is a no-op; a video frame kept
+      // open here would hold one of the camera's few buffers.
+      picture?.close();
       busy = false;
     }
   };

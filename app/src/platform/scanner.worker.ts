@@ -1,51 +1,45 @@
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { DecodePlan } from './decodePlan';
-import { printedCode, upcEOf, type ScanFrame, type ScannedCode } from './scanner';
+import { prepareZXingModule, readBarcodes, type ReadResult } from 'zxing-wasm/reader';
+import { DecodePlan, type FrameArea } from './decodePlan';
+import { FramePixels, frameSize, lumaImage } from './framePixels';
+import { scannedText, type ScanFrame, type ScannedCode } from './scanner';
 
 /**
  * Decodes camera frames off the page's thread, so the preview stays smooth however long a frame
  * takes. Messages: `init` with the address of the decoder's WebAssembly (served by the app), then
- * `decode` with an id and a frame as an ImageBitmap; each decode is answered with its id and
+ * `decode` with an id and a frame as a VideoFrame or an ImageBitmap; each decode is answered with its id and
  * either the frame's codes or an error text.
  */
 
-export type DecoderRequest = { type: 'init'; wasmUrl: string } | { type: 'decode'; id: number; bitmap: ImageBitmap };
+export type DecoderRequest = { type: 'init'; wasmUrl: string } | { type: 'decode'; id: number; picture: ImageBitmap | VideoFrame };
 export type DecoderReply = { id: number; frame: ScanFrame } | { id: number; error: string };
 
 const plan = new DecodePlan();
+const pixels = new FramePixels();
 
-let canvas: OffscreenCanvas | undefined;
-let context: OffscreenCanvasRenderingContext2D | null = null;
-
-function pixelsOf(bitmap: ImageBitmap): ImageData {
-  const { width, height } = bitmap;
-  if (!canvas || canvas.width !== width || canvas.height !== height) {
-    canvas = new OffscreenCanvas(width, height);
-    context = canvas.getContext('2d', { willReadFrequently: true });
-  }
-  if (!context) throw new Error('No 2D canvas in this worker');
-  context.drawImage(bitmap, 0, 0);
-  return context.getImageData(0, 0, width, height);
+/** A code read in an area of the frame, its middle in frame pixels. */
+function codeOf(result: ReadResult, area: FrameArea): ScannedCode {
+  const { topLeft, topRight, bottomLeft, bottomRight } = result.position;
+  return {
+    text: scannedText(result),
+    format: result.format,
+    centre: {
+      x: area.x + (topLeft.x + topRight.x + bottomLeft.x + bottomRight.x) / 4,
+      y: area.y + (topLeft.y + topRight.y + bottomLeft.y + bottomRight.y) / 4,
+    },
+  };
 }
 
-async function decode(bitmap: ImageBitmap): Promise<ScanFrame> {
+async function decode(picture: ImageBitmap | VideoFrame): Promise<ScanFrame> {
   try {
-    const image = pixelsOf(bitmap);
-    const results = await plan.read((options) => readBarcodes(image, options));
-    const codes = results.map((result): ScannedCode => {
-      const { topLeft, topRight, bottomLeft, bottomRight } = result.position;
-      return {
-        text: printedCode(result.format, result.text, upcEOf(result.extra)),
-        format: result.format,
-        centre: {
-          x: (topLeft.x + topRight.x + bottomLeft.x + bottomRight.x) / 4,
-          y: (topLeft.y + topRight.y + bottomLeft.y + bottomRight.y) / 4,
-        },
-      };
-    });
-    return { width: image.width, height: image.height, codes };
+    const { width, height } = frameSize(picture);
+    // Video frames are sent only when their brightness can be copied straight out.
+    const pixelsOf = (area: FrameArea) => ('displayWidth' in picture ? lumaImage(picture, area) : pixels.of(picture, area));
+    const codes = await plan.read(width, height, async (area, options) =>
+      (await readBarcodes(await pixelsOf(area), options)).map((result) => codeOf(result, area)),
+    );
+    return { width, height, codes };
   } finally {
-    bitmap.close();
+    picture.close();
   }
 }
 
@@ -60,8 +54,8 @@ self.onmessage = (event: MessageEvent<DecoderRequest>) => {
     }).catch(() => undefined);
     return;
   }
-  const { id, bitmap } = request;
-  decode(bitmap).then(
+  const { id, picture } = request;
+  decode(picture).then(
     (frame) => self.postMessage({ id, frame } satisfies DecoderReply),
     (error: unknown) => self.postMessage({ id, error: String(error) } satisfies DecoderReply),
   );

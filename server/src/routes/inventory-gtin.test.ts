@@ -20,6 +20,8 @@ beforeAll(async () => {
   expect((await add('Campbell Soup 305 g', '036000291452')).status).toBe(true);
   expect((await add('Mints 8 pcs', '042100005264')).status).toBe(true);
   expect((await add('Case of Soup', 'CASE-1', '5901234123457')).status).toBe(true);
+  expect((await add('Apples loose', '4412345678909')).status).toBe(true);
+  expect((await add('Pears loose', 'PEAR-1', '(01)00012345600012')).status).toBe(true);
 });
 afterAll(() => server.close());
 
@@ -32,6 +34,18 @@ describe('a retail code finds its item in any of its forms', () => {
     ['a product code in its GTIN-14 form', '05901234123457', ['Case of Soup']],
     ['a wrong check digit, which is no form of it', '0036000291453', []],
   ])('%s', async (_case, search, names) => {
+    expect(await found(search)).toEqual(names);
+  });
+
+  it.each([
+    ['a DataBar as the camera reads it', '(01)04412345678909', ['Apples loose']],
+    ['a DataBar Expanded with a best-before date', '(01)04412345678909(17)251231', ['Apples loose']],
+    ['the raw element string', '0104412345678909', ['Apples loose']],
+    ['a GS1-128 with its symbology identifier', ']C1010441234567890910AB1', ['Apples loose']],
+    ['the GTIN of a product code stored as an element string', '00012345600012', ['Pears loose']],
+    ['an element string with a wrong check digit', '(01)04412345678908', []],
+    ['the raw string with more digits and no separator', '010441234567890917251231', []],
+  ])('a GS1 element string finds its item by the GTIN of AI 01: %s', async (_case, search, names) => {
     expect(await found(search)).toEqual(names);
   });
 

@@ -81,6 +81,28 @@ describe('migrations', () => {
     }
   });
 
+  it('give the items already stored under a GS1 element string their GTIN key', async () => {
+    const file = join(dir, 'old.db');
+    const old = new Database(file);
+    migrate(old, readMigrations().filter((migration) => migration.version <= 9));
+    old.prepare("INSERT INTO merchants (name, business_name, created_at) VALUES ('m', 'M', '')").run();
+    // As a server that knew no element strings stored it: no key.
+    old
+      .prepare(
+        `INSERT INTO items (merchant_id, name, name_folded, sku, sku_folded, sku_gtin, created_at, updated_at)
+         VALUES (1, 'Apples loose', 'apples loose', '(01)04412345678909', '(01)04412345678909', '', '', '')`,
+      )
+      .run();
+    old.close();
+
+    const repository = SqliteRepository.open(file);
+    try {
+      expect((await repository.searchItems(1, '0104412345678909', 10)).map((item) => item.name)).toEqual(['Apples loose']);
+    } finally {
+      await repository.close();
+    }
+  });
+
   it('keep the stock log when it is widened for the point-of-sale sync', () => {
     const db = new Database(':memory:');
     migrate(db, readMigrations().filter((migration) => migration.version <= 3));

@@ -1,0 +1,61 @@
+/**
+ * GS1 element strings: the texts of GS1 DataBar, GS1-128, GS1 QR Code and GS1 Data Matrix
+ * labels, a run of application identifiers (AIs) with their values, e.g. the GTIN (AI 01), a
+ * best-before date (AI 17) and a batch (AI 10). The back end finds an item by its GTIN, so the
+ * scanner hands on the GTIN of such a label instead of the whole element string.
+ *
+ * Two forms reach the app: the human-readable one that the camera's decoder gives,
+ * "(01)04412345678909(17)251231", and the raw one that hardware scanners and Android's scanner
+ * type, "0104412345678909172512311…", with the separator GS (ASCII 29) after a value of varying
+ * length and often a symbology identifier such as "]C1" before it.
+ */
+
+/** Symbology identifiers of the GS1 forms: GS1-128, DataBar, Data Matrix, QR Code, DotCode. */
+const GS1_IDENTIFIER = /^\](?:C1|e0|d2|Q3|J1)/;
+const GROUP_SEPARATOR = '\u001d';
+/** A human-readable element string: every element an AI in brackets and a value. */
+const BRACKETED = /^(?:\(\d{2,4}\)[^()]+)+$/;
+const BRACKETED_ELEMENT = /\((\d{2,4})\)([^()]+)/g;
+/** What may follow AI 01 in a raw element string, separators aside: further AIs and their values. */
+const RAW_REST = /^[!"%&'()*+,\-./0-9:;<=>?A-Z_a-z]*$/;
+
+function validGtin14(digits: string): boolean {
+  if (!/^\d{14}$/.test(digits)) return false;
+  // From the right, the digits before the check digit are weighted 3, 1, 3, 1, …
+  let sum = 0;
+  for (let i = 0; i < 13; i++) sum += Number(digits[12 - i]) * (i % 2 === 0 ? 3 : 1);
+  return (10 - (sum % 10)) % 10 === Number(digits[13]);
+}
+
+/**
+ * The 14 digits of AI 01 of a well-formed GS1 element string, or undefined for any other text
+ * (a wrong check digit, no AI 01, a malformed string). A raw string without a symbology
+ * identifier or separator counts only as exactly "01" and the 14 digits: a longer run of
+ * digits could be anything.
+ */
+export function gtinOfElementString(text: string): string | undefined {
+  const trimmed = text.trim();
+  if (trimmed.startsWith('(')) {
+    if (!BRACKETED.test(trimmed)) return undefined;
+    for (const [, ai, value] of trimmed.matchAll(BRACKETED_ELEMENT)) {
+      if (ai === '01') return validGtin14(value!) ? value : undefined;
+    }
+    return undefined;
+  }
+  let raw = trimmed;
+  const identified = GS1_IDENTIFIER.test(raw);
+  if (identified) raw = raw.slice(3);
+  if (raw.startsWith(GROUP_SEPARATOR)) raw = raw.slice(1);
+  const marked = identified || trimmed.includes(GROUP_SEPARATOR);
+  if (!raw.startsWith('01')) return undefined;
+  const gtin = raw.slice(2, 16);
+  const rest = raw.slice(16);
+  if (!validGtin14(gtin)) return undefined;
+  if (rest === '') return gtin;
+  return marked && RAW_REST.test(rest.replaceAll(GROUP_SEPARATOR, '')) ? gtin : undefined;
+}
+
+/** The text to look a scanned code up by: the GTIN of a GS1 element string, else the text itself. */
+export function lookupTextOf(code: string): string {
+  return gtinOfElementString(code) ?? code;
+}
