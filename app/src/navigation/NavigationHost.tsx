@@ -1,4 +1,14 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { RouteContext, useNav, type NavContext } from './context';
 import { ErrorBox } from '../shell/ErrorBox';
 import type { BackGuard, Navigator, Route } from './stack';
@@ -29,6 +39,7 @@ export function NavigationHost({ navigator }: { navigator: Navigator }) {
           route={route}
           visible={index >= topScreen}
           isTop={route.id === topId}
+          isTopScreen={index === topScreen}
         />
       ))}
     </div>
@@ -42,7 +53,36 @@ interface RouteState {
 
 const RouteStateContext = createContext<RouteState>({ visible: true, isTop: true });
 
-function RouteView({ navigator, route, visible, isTop }: { navigator: Navigator; route: Route; visible: boolean; isTop: boolean }) {
+/**
+ * How long a screen that has just come on show ignores taps. A save that answers quickly opens
+ * the next screen before a double tap's second tap: that tap must not act on the new screen,
+ * where a list row or another floating button sits under the finger.
+ */
+export const SETTLE_MS = 500;
+
+/** True from the moment the route becomes the screen on show until it has settled. */
+function useSettling(isTopScreen: boolean): boolean {
+  const [settling, setSettling] = useState(false);
+  // Before the first paint of the screen, so that no tap can reach it in between.
+  useLayoutEffect(() => {
+    if (!isTopScreen) return;
+    setSettling(true);
+    const timer = setTimeout(() => setSettling(false), SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [isTopScreen]);
+  return settling && isTopScreen;
+}
+
+interface RouteViewProps {
+  navigator: Navigator;
+  route: Route;
+  visible: boolean;
+  isTop: boolean;
+  isTopScreen: boolean;
+}
+
+function RouteView({ navigator, route, visible, isTop, isTopScreen }: RouteViewProps) {
+  const settling = useSettling(route.kind === 'screen' && isTopScreen);
   const context = useMemo<NavContext>(() => ({ navigator, routeId: route.id }), [navigator, route.id]);
   const state = useMemo(() => ({ visible, isTop }), [visible, isTop]);
   const body = (
@@ -62,7 +102,7 @@ function RouteView({ navigator, route, visible, isTop }: { navigator: Navigator;
   }
   return (
     <div
-      className={`nav-screen${route.animated ? ' nav-enter' : ''}`}
+      className={`nav-screen${route.animated ? ' nav-enter' : ''}${settling ? ' nav-settling' : ''}`}
       hidden={!visible}
       inert={!isTop}
       aria-hidden={!isTop || undefined}
