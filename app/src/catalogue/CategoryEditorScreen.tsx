@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { image, save } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { addCategory, updateCategory } from '../backend/catalogue';
 import type { UploadFile } from '../backend/client';
 import { useNav } from '../navigation/context';
@@ -11,6 +11,8 @@ import { services } from '../platform/services';
 import { AppBar } from '../shell/AppBar';
 import { FloatingButton } from '../shell/FloatingButton';
 import { NetworkImage } from '../shell/NetworkImage';
+import { useOnePress } from '../shell/onePress';
+import { useDiscardChangesGuard } from '../shell/unsavedChanges';
 import { saveAndReturn, type EditorSave } from './saveAndReturn';
 import './catalogueEditors.css';
 
@@ -55,20 +57,23 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
   const previewUrl = usePreviewUrl(picture);
   const error = pressed && name === '' ? CATEGORY_NAME_MISSING : undefined;
   const shown = previewUrl ?? args.imageUrl;
+  // The typed text as of the last keystroke, for a back press that comes before the redraw.
+  const typed = useRef(args.name);
+  useDiscardChangesGuard(() => typed.current !== args.name || picture !== undefined);
 
   // A picker closed without a choice clears an earlier pick.
   const pick = async () => setPicture(await services().imagePicker.pickFromGallery());
 
-  const onSave = () => {
+  const onSave = useOnePress(() => {
     setPressed(true);
     if (name === '') return;
-    void saveAndReturn(context, {
+    return saveAndReturn(context, {
       send: () => sendCategory(args, name, picture),
       savedText: args.isEdit ? 'Category edit successfully' : 'Category added successfully',
       list: 'categoryList',
       fromItemEditor: args.fromItemEditor,
     });
-  };
+  });
 
   return (
     <IonPage>
@@ -84,7 +89,10 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
             enterkeyhint="done"
             value={name}
             errorText={error}
-            onIonInput={(event) => setName(String(event.detail.value ?? ''))}
+            onIonInput={(event) => {
+              typed.current = String(event.detail.value ?? '');
+              setName(typed.current);
+            }}
           />
           <button type="button" className="upload-button" onClick={() => void pick()}>
             <span>Upload image</span>
@@ -95,7 +103,7 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
           </div>
         </div>
       </IonContent>
-      <FloatingButton label="Save" icon={save} onClick={onSave} />
+      <FloatingButton label="Save" icon={save} onClick={() => void onSave()} />
     </IonPage>
   );
 }

@@ -1,7 +1,7 @@
 import { valibotResolver } from '@hookform/resolvers/valibot';
 import { IonContent, IonInput, IonPage } from '@ionic/react';
 import { save } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import * as v from 'valibot';
 import { addVendor, editVendor, type VendorContact } from '../backend/catalogue';
@@ -10,7 +10,9 @@ import type { VendorEditorArgs } from '../navigation/routes';
 import { AppBar } from '../shell/AppBar';
 import { FloatingButton } from '../shell/FloatingButton';
 import { fieldFocusChange } from '../shell/formElements';
+import { useOnePress } from '../shell/onePress';
 import { useLandscape } from '../shell/orientation';
+import { changedFrom, useDiscardChangesGuard } from '../shell/unsavedChanges';
 import { saveAndReturn } from './saveAndReturn';
 import './catalogueEditors.css';
 
@@ -47,27 +49,33 @@ export function VendorEditorScreen(args: VendorEditorArgs) {
   const context = useNav();
   const landscape = useLandscape();
   const inputs = useRef<Array<HTMLIonInputElement | null>>([]);
-  const { control, handleSubmit } = useForm<VendorContact>({
-    defaultValues: {
-      companyName: args.name,
-      firstName: args.firstName,
-      lastName: args.lastName,
-      email: args.email,
-      phone: args.primaryPhone,
-      mobile: args.mobile,
-    },
+  const [opened] = useState<VendorContact>(() => ({
+    companyName: args.name,
+    firstName: args.firstName,
+    lastName: args.lastName,
+    email: args.email,
+    phone: args.primaryPhone,
+    mobile: args.mobile,
+  }));
+  const { control, handleSubmit, getValues } = useForm<VendorContact>({
+    defaultValues: opened,
     resolver: valibotResolver(VendorForm),
     mode: 'onSubmit',
     reValidateMode: 'onChange',
   });
 
-  const onSave = handleSubmit((vendor) =>
-    saveAndReturn(context, {
-      send: () => (args.isEdit ? editVendor(args.vendorId, vendor) : addVendor(vendor)),
-      savedText: args.isEdit ? 'Vendor edit successfully' : 'Vendor added successfully',
-      list: 'vendorList',
-      fromItemEditor: args.fromItemEditor,
-    }),
+  // The values as of the last keystroke, for a back press that comes before the redraw.
+  useDiscardChangesGuard(() => changedFrom(opened, getValues()));
+
+  const onSave = useOnePress(
+    handleSubmit((vendor) =>
+      saveAndReturn(context, {
+        send: () => (args.isEdit ? editVendor(args.vendorId, vendor) : addVendor(vendor)),
+        savedText: args.isEdit ? 'Vendor edit successfully' : 'Vendor added successfully',
+        list: 'vendorList',
+        fromItemEditor: args.fromItemEditor,
+      }),
+    ),
   );
 
   return (
