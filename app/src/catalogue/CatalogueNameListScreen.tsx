@@ -145,12 +145,17 @@ function NameDialog({ list, title, holder, onSubmit }: NameDialogProps) {
     return () => clearTimeout(timer);
   }, []);
 
+  const submitted = useRef(false);
   const error = tried && text === '' ? list.emptyFieldText : undefined;
+  // Reads the holder, which each keystroke sets at once: an Enter right after the last key comes
+  // before the redraw that brings `text` up to date.
   const submit = () => {
+    const typed = holder.text;
     setTried(true);
-    if (text === '') return;
+    if (typed === '' || submitted.current) return;
+    submitted.current = true;
     close();
-    onSubmit(text);
+    onSubmit(typed);
   };
 
   return (
