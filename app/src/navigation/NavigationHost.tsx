@@ -29,6 +29,7 @@ export function NavigationHost({ navigator }: { navigator: Navigator }) {
     if (route.kind === 'screen') topScreen = index;
   });
   const topId = routes[routes.length - 1]?.id;
+  useTapTracking();
 
   return (
     <div className="nav-host">
@@ -53,24 +54,60 @@ interface RouteState {
 
 const RouteStateContext = createContext<RouteState>({ visible: true, isTop: true });
 
-/**
- * How long a screen that has just come on show ignores taps. A save that answers quickly opens
- * the next screen before a double tap's second tap: that tap must not act on the new screen,
- * where a list row or another floating button sits under the finger.
+/*
+ * A double tap on Save: the first tap saves, the save answers quickly and opens the next screen,
+ * and the second tap lands on whatever the new screen has at that spot (a list row, its own
+ * floating button). A screen that comes on show right after a tap therefore covers that spot with
+ * a small shield for a moment; taps anywhere else reach it at once.
  */
-export const SETTLE_MS = 500;
 
-/** True from the moment the route becomes the screen on show until it has settled. */
-function useSettling(isTopScreen: boolean): boolean {
-  const [settling, setSettling] = useState(false);
+/** How long the shield stays over a screen that has just come on show. */
+export const SETTLE_MS = 500;
+/** A screen shown this soon after a tap counts as opened by it. */
+const TAP_WINDOW_MS = 1500;
+/** The side of the shield, wider than a finger's spread between two taps. */
+const SHIELD_PX = 96;
+
+interface Tap {
+  x: number;
+  y: number;
+  at: number;
+}
+
+let lastTap: Tap | undefined;
+
+function noteTap(event: PointerEvent) {
+  lastTap = { x: event.clientX, y: event.clientY, at: performance.now() };
+}
+
+/** Where a screen that has just come on show is shielded from the tap that opened it, if anywhere. */
+function useTapShield(isTopScreen: boolean): Tap | undefined {
+  const [shield, setShield] = useState<Tap>();
   // Before the first paint of the screen, so that no tap can reach it in between.
   useLayoutEffect(() => {
     if (!isTopScreen) return;
-    setSettling(true);
-    const timer = setTimeout(() => setSettling(false), SETTLE_MS);
-    return () => clearTimeout(timer);
+    const tap = lastTap;
+    if (!tap || performance.now() - tap.at > TAP_WINDOW_MS) return;
+    setShield(tap);
+    const timer = setTimeout(() => setShield(undefined), SETTLE_MS);
+    return () => {
+      clearTimeout(timer);
+      setShield(undefined);
+    };
   }, [isTopScreen]);
-  return settling && isTopScreen;
+  return isTopScreen ? shield : undefined;
+}
+
+/** Remembers where the last tap was, for the shield of the screen it may open. */
+function useTapTracking() {
+  useEffect(() => {
+    window.addEventListener('pointerdown', noteTap, true);
+    window.addEventListener('pointerup', noteTap, true);
+    return () => {
+      window.removeEventListener('pointerdown', noteTap, true);
+      window.removeEventListener('pointerup', noteTap, true);
+    };
+  }, []);
 }
 
 interface RouteViewProps {
@@ -82,7 +119,7 @@ interface RouteViewProps {
 }
 
 function RouteView({ navigator, route, visible, isTop, isTopScreen }: RouteViewProps) {
-  const settling = useSettling(route.kind === 'screen' && isTopScreen);
+  const shield = useTapShield(route.kind === 'screen' && isTopScreen);
   const context = useMemo<NavContext>(() => ({ navigator, routeId: route.id }), [navigator, route.id]);
   const state = useMemo(() => ({ visible, isTop }), [visible, isTop]);
   const body = (
@@ -102,13 +139,20 @@ function RouteView({ navigator, route, visible, isTop, isTopScreen }: RouteViewP
   }
   return (
     <div
-      className={`nav-screen${route.animated ? ' nav-enter' : ''}${settling ? ' nav-settling' : ''}`}
+      className={`nav-screen${route.animated ? ' nav-enter' : ''}`}
       hidden={!visible}
       inert={!isTop}
       aria-hidden={!isTop || undefined}
       data-route={route.id}
     >
       {body}
+      {shield && (
+        <div
+          className="nav-tap-shield"
+          aria-hidden="true"
+          style={{ left: shield.x - SHIELD_PX / 2, top: shield.y - SHIELD_PX / 2, width: SHIELD_PX, height: SHIELD_PX }}
+        />
+      )}
     </div>
   );
 }
