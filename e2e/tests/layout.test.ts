@@ -20,20 +20,22 @@ const LAYOUTS: Layout[] = [
 ];
 
 /**
- * The font size setting of the phone, as a WebView applies it: every text grows, the layout
- * widths stay. Ionic pins the adjustment to 100 %, so the setting is put over it.
+ * The phone's font size setting: every text grows by `percent`, the layout widths stay. Ionic
+ * sets the text size adjustment of the body to none, so the scale is put on every element.
  */
 async function scaleText(page: Page, percent: number) {
   await page.addStyleTag({
-    content: `html { -webkit-text-size-adjust: ${percent}% !important; text-size-adjust: ${percent}% !important; }`,
+    content: `* { -webkit-text-size-adjust: ${percent}% !important; text-size-adjust: ${percent}% !important; }`,
   });
+  const scaled = await page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('h1')!).fontSize));
+  expect(scaled, 'the app bar title at the larger text setting').toBeGreaterThan(24);
 }
 
 /** Scrolls the screen on show to the end of its content and waits until it rests there. */
 async function scrollToEnd(page: Page) {
   const content = page.locator('.nav-screen:not([hidden]):not([inert]) ion-content').last();
   await content.evaluate(async (element) => {
-    const ion = element as HTMLIonContentElement;
+    const ion = element as HTMLElement & { scrollToBottom(duration: number): Promise<void>; getScrollElement(): Promise<HTMLElement> };
     await ion.scrollToBottom(0);
     const scroller = await ion.getScrollElement();
     let last = -1;
@@ -48,14 +50,14 @@ async function scrollToEnd(page: Page) {
 /** The controls on show whose box overlaps the floating button's box, by their names. */
 async function controlsUnderFloatingButton(page: Page, buttonName: string): Promise<string[]> {
   return page.evaluate((name) => {
-    const screen = [...document.querySelectorAll('.nav-screen:not([hidden])')].pop()!;
+    const screen = Array.from(document.querySelectorAll('.nav-screen:not([hidden])')).pop()!;
     const fab = screen.querySelector<HTMLElement>(`.floating-button[aria-label="${name}"]`)!;
     const box = fab.getBoundingClientRect();
     const controls = screen.querySelectorAll<HTMLElement>(
       'button, a[href], input, select, textarea, [role="button"], ion-input, .multi-select-field',
     );
     const under: string[] = [];
-    for (const control of controls) {
+    for (const control of Array.from(controls)) {
       if (control === fab || fab.contains(control) || control.closest('ion-header')) continue;
       const rect = control.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
