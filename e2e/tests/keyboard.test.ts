@@ -76,6 +76,8 @@ test.describe('the app by keyboard alone', () => {
 
   test('in landscape the drawer shows that there is more below and reaches Help and Logout by keyboard', async ({ page }) => {
     await page.setViewportSize({ width: 869, height: 412 });
+    // The drawer in place at once, for the picture.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await signIn(page);
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     const drawer = page.getByRole('navigation', { name: 'Navigation menu' });
