@@ -124,6 +124,7 @@ test.describe('toasts', () => {
     const fab = (await page.getByRole('button', { name: 'Add' }).boundingBox())!;
     const box = (await shown.locator('.toast').boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(fab.y);
+    await page.screenshot({ path: `${SCREENSHOTS}/toast-long-above-add.png` });
     // The floating button can still be tapped while the toast is up.
     await expect(page.getByRole('button', { name: 'Add' })).toBeVisible();
     const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.floating-button')?.getAttribute('aria-label'), {
