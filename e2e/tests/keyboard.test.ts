@@ -56,4 +56,68 @@ test.describe('the app by keyboard alone', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByRole('heading', { name: 'Receiving' })).toBeVisible();
   });
+
+  test('keeps Tab inside the open drawer and gives the focus back to the menu button when it closes', async ({ page }) => {
+    await signIn(page);
+    const menu = page.getByRole('button', { name: 'Open navigation menu' });
+    await menu.focus();
+    await page.keyboard.press('Enter');
+    const drawer = page.getByRole('navigation', { name: 'Navigation menu' });
+    await expect(drawer.getByRole('button', { name: 'Help' })).toBeVisible();
+
+    for (let press = 0; press < 14; press++) {
+      await page.keyboard.press(press % 5 === 4 ? 'Shift+Tab' : 'Tab');
+      expect(await drawer.evaluate((nav) => nav.contains(document.activeElement)), `after press ${press + 1}`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(drawer).toBeHidden();
+    await expect(menu).toBeFocused();
+  });
+
+  test('in landscape the drawer shows that there is more below and reaches Help and Logout by keyboard', async ({ page }) => {
+    await page.setViewportSize({ width: 869, height: 412 });
+    // The drawer in place at once, for the picture.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signIn(page);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const drawer = page.getByRole('navigation', { name: 'Navigation menu' });
+    const more = drawer.locator('.drawer-more');
+    await expect(drawer.getByRole('button', { name: 'Receiving' })).toBeVisible();
+    await expect(drawer.getByRole('button', { name: 'Logout' })).not.toBeInViewport();
+    await expect(more).toBeVisible();
+    await page.screenshot({ path: 'screenshots/drawer-landscape-more.png' });
+
+    await drawer.getByRole('button', { name: 'Receiving' }).focus();
+    for (let press = 0; press < 8; press++) await page.keyboard.press('Tab');
+    await expect(drawer.getByRole('button', { name: 'Logout' })).toBeFocused();
+    await expect(drawer.getByRole('button', { name: 'Logout' })).toBeInViewport();
+    await expect(drawer.getByRole('button', { name: 'Help' })).toBeInViewport();
+    await expect(more).toBeHidden();
+  });
+
+  for (const [entry, heading, dialogName, label] of [
+    ['Manage Variant', 'Variant Manage', 'Add Variant', 'Enter variant'],
+    ['Manage Modifier', 'Modifier Manage', 'Add Modifier', 'Enter modifier'],
+  ] as const) {
+    test(`Enter right after the last keystroke submits what was typed in "${dialogName}"`, async ({ page }) => {
+      await signIn(page);
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.getByRole('button', { name: entry }).click();
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await page.getByRole('button', { name: 'Add' }).click();
+      const dialog = page.getByRole('dialog', { name: dialogName });
+      const field = dialog.getByLabel(label);
+      await expect(field).toBeFocused();
+      const name = `Fast ${Date.now().toString(36)}`;
+      // The text and the Enter key arrive in one go, as from a quick typist or a scanner.
+      await field.evaluate((input, text) => {
+        const element = input as HTMLInputElement;
+        element.value = text;
+        element.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true, data: text, inputType: 'insertText' }));
+        element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, composed: true }));
+      }, name);
+      await expect(page.getByRole('button', { name })).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+  }
 });

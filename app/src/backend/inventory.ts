@@ -36,6 +36,16 @@ const LenientStatusReply = defineRecord('StatusReply', [
   ['message', textEntriesOf(optionalListOf(any))],
 ]);
 
+/**
+ * The most items the back end sends for one search; a reply of that many may have left matches
+ * out, and the lists say so.
+ */
+export const SEARCH_MATCH_LIMIT = 100;
+
+export function reachesSearchLimit(matches: number): boolean {
+  return matches >= SEARCH_MATCH_LIMIT;
+}
+
 /** The merchant's items that match `search` (a typed text or a scanned code). */
 export async function searchInventory(search: string): Promise<InventoryList> {
   const { json, headers } = await postFormReply(ENDPOINTS.inventoryWithCategory, [await merchantIdField(), ['search', search]]);

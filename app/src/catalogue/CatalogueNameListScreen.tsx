@@ -164,13 +164,18 @@ function NameDialog({ list, title, holder, refused, onSubmit }: NameDialogProps)
   }, []);
 
   const words = { required: list.emptyFieldText, entry: list.entry };
-  const checked = text === '' ? list.emptyFieldText : fieldError(text, fieldLimits(list.form).name, words);
-  const error = tried ? (checked ?? refusal) : undefined;
+  const checkOf = (value: string) => (value === '' ? list.emptyFieldText : fieldError(value, fieldLimits(list.form).name, words));
+  const error = tried ? (checkOf(text) ?? refusal) : undefined;
+  const submitted = useRef(false);
+  // Reads the holder, which each keystroke sets at once: an Enter right after the last key comes
+  // before the redraw that brings `text` up to date.
   const submit = () => {
+    const typed = holder.text;
     setTried(true);
-    if (checked) return;
+    if (checkOf(typed) || submitted.current) return;
+    submitted.current = true;
     close();
-    onSubmit(text);
+    onSubmit(typed);
   };
 
   return (

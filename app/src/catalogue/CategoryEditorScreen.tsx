@@ -15,6 +15,8 @@ import { fieldError, problemText } from '../shell/fieldChecks';
 import { focusWhenActive } from '../shell/formElements';
 import { FloatingButton } from '../shell/FloatingButton';
 import { NetworkImage } from '../shell/NetworkImage';
+import { useOnePress } from '../shell/onePress';
+import { useDiscardChangesGuard } from '../shell/unsavedChanges';
 import { saveAndReturn, type EditorSave } from './saveAndReturn';
 import './catalogueEditors.css';
 
@@ -68,6 +70,9 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
   const checked = name === '' ? CATEGORY_NAME_MISSING : fieldError(name, NAME_LIMIT, WORDS);
   const error = pressed ? (checked ?? refused) : undefined;
   const shown = previewUrl ?? args.imageUrl;
+  // The typed text as of the last keystroke, for a back press that comes before the redraw.
+  const typed = useRef(args.name);
+  useDiscardChangesGuard(() => typed.current !== args.name || picture !== undefined);
 
   // A picker closed without a choice clears an earlier pick.
   const pick = async () => setPicture(await services().imagePicker.pickFromGallery());
@@ -80,20 +85,20 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
     return true;
   };
 
-  const onSave = () => {
+  const onSave = useOnePress(() => {
     setPressed(true);
     if (checked) {
       void field.current?.setFocus();
       return;
     }
-    void saveAndReturn(context, {
+    return saveAndReturn(context, {
       send: () => sendCategory(args, name, picture, addId),
       savedText: args.isEdit ? 'Category edit successfully' : 'Category added successfully',
       list: 'categoryList',
       fromItemEditor: args.fromItemEditor,
       shownAtField,
     });
-  };
+  });
 
   return (
     <IonPage>
@@ -111,7 +116,8 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
             value={name}
             errorText={error}
             onIonInput={(event) => {
-              setName(String(event.detail.value ?? ''));
+              typed.current = String(event.detail.value ?? '');
+              setName(typed.current);
               setRefused(undefined);
             }}
           />
@@ -124,7 +130,7 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
           </div>
         </div>
       </IonContent>
-      <FloatingButton label="Save" icon={save} onClick={onSave} />
+      <FloatingButton label="Save" icon={save} onClick={() => void onSave()} />
     </IonPage>
   );
 }

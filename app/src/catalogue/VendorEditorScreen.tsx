@@ -13,7 +13,9 @@ import { AppBar } from '../shell/AppBar';
 import { checkedString, problemText } from '../shell/fieldChecks';
 import { FloatingButton } from '../shell/FloatingButton';
 import { fieldFocusChange, focusWhenActive } from '../shell/formElements';
+import { useOnePress } from '../shell/onePress';
 import { useLandscape } from '../shell/orientation';
+import { changedFrom, useDiscardChangesGuard } from '../shell/unsavedChanges';
 import { saveAndReturn } from './saveAndReturn';
 import './catalogueEditors.css';
 
@@ -71,15 +73,16 @@ export function VendorEditorScreen(args: VendorEditorArgs) {
   const inputs = useRef<Array<HTMLIonInputElement | null>>([]);
   // One add per editor: sent again after a lost reply, it gets the vendor the first one made.
   const [addId] = useState(newRequestId);
-  const { control, handleSubmit, setError } = useForm<VendorContact>({
-    defaultValues: {
-      companyName: args.name,
-      firstName: args.firstName,
-      lastName: args.lastName,
-      email: args.email,
-      phone: args.primaryPhone,
-      mobile: args.mobile,
-    },
+  const [opened] = useState<VendorContact>(() => ({
+    companyName: args.name,
+    firstName: args.firstName,
+    lastName: args.lastName,
+    email: args.email,
+    phone: args.primaryPhone,
+    mobile: args.mobile,
+  }));
+  const { control, handleSubmit, getValues, setError } = useForm<VendorContact>({
+    defaultValues: opened,
     resolver: valibotResolver(VendorForm),
     mode: 'onSubmit',
     reValidateMode: 'onChange',
@@ -96,20 +99,25 @@ export function VendorEditorScreen(args: VendorEditorArgs) {
     return true;
   };
 
-  const onSave = handleSubmit(
-    (vendor) =>
-      saveAndReturn(context, {
-        send: () => (args.isEdit ? editVendor(args.vendorId, vendor) : addVendor(vendor, addId)),
-        savedText: args.isEdit ? 'Vendor edit successfully' : 'Vendor added successfully',
-        list: 'vendorList',
-        fromItemEditor: args.fromItemEditor,
-        shownAtField,
-      }),
-    // Nothing is sent; the first field with an error takes the focus.
-    (errors) => {
-      const first = FIELDS.find((field) => errors[field.name]);
-      if (first) focusField(first.name);
-    },
+  // The values as of the last keystroke, for a back press that comes before the redraw.
+  useDiscardChangesGuard(() => changedFrom(opened, getValues()));
+
+  const onSave = useOnePress(
+    handleSubmit(
+      (vendor) =>
+        saveAndReturn(context, {
+          send: () => (args.isEdit ? editVendor(args.vendorId, vendor) : addVendor(vendor, addId)),
+          savedText: args.isEdit ? 'Vendor edit successfully' : 'Vendor added successfully',
+          list: 'vendorList',
+          fromItemEditor: args.fromItemEditor,
+          shownAtField,
+        }),
+      // Nothing is sent; the first field with an error takes the focus.
+      (errors) => {
+        const first = FIELDS.find((field) => errors[field.name]);
+        if (first) focusField(first.name);
+      },
+    ),
   );
 
   return (

@@ -3,12 +3,13 @@ import { useEffect, useState } from 'react';
 import { readIsFirstTime, storeIsFirstTime } from '../account/loginRecord';
 import { HttpStatusFailure } from '../backend/failures';
 import { errorTextForm, failureText } from '../shell/failureToast';
-import { searchInventory } from '../backend/inventory';
+import { reachesSearchLimit, searchInventory } from '../backend/inventory';
 import type { Inventory } from '../backend/records/inventory';
 import { useNav, type NavContext } from '../navigation/context';
 import { pop } from '../navigation/navigate';
 import { showMessageDialog } from '../shell/dialogs';
 import { NetworkImage } from '../shell/NetworkImage';
+import { SearchLimitNote } from '../shell/SearchLimitNote';
 import { addInventoryArguments, editInventoryArguments, firstImageUrl, itemEditor } from '../editor/editorArguments';
 import './SearchResults.css';
 
@@ -126,6 +127,11 @@ export function SearchResults({ search }: { search: string }) {
   return (
     <ul className="jobs-list" aria-label="Search results" aria-busy={pending || undefined}>
       {shown.items.map((item, index) => _tile(context, item, index))}
+      {reachesSearchLimit(shown.items.length) && (
+        <li>
+          <SearchLimitNote matches={shown.items.length} />
+        </li>
+      )}
     </ul>
   );
 }

@@ -13,6 +13,7 @@ import { newCategoryArgs, newVendorArgs } from '../catalogue/newEntryArgs';
 import { AppBar } from '../shell/AppBar';
 import { ConnectivityGate } from '../shell/ConnectivityGate';
 import { FloatingButton } from '../shell/FloatingButton';
+import { changedFrom, useDiscardChangesGuard } from '../shell/unsavedChanges';
 import { CAMERA_PERMISSION_TEXT, PermissionSettingsDialog } from '../shell/PermissionSettingsDialog';
 import type { ItemEditorArguments } from './editorArguments';
 import {
@@ -99,8 +100,11 @@ export async function scanSku(context: NavContext, args: ItemEditorArguments, as
 export function ItemEditorScreen(args: ItemEditorArguments) {
   const context = useNav();
   const landscape = useLandscape();
+  // What the form opened with, and the vendor once the list has named it: leaving unchanged asks nothing.
+  const [opened] = useState(() => initialFormValues(args));
+  const namedVendor = useRef<string>(undefined);
   const form = useForm<ItemFormValues>({
-    defaultValues: initialFormValues(args),
+    defaultValues: opened,
     resolver: valibotResolver(itemFormSchema),
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -109,7 +113,9 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
   });
   const { lists, refresh } = useReferenceLists(context, (vendors) => {
     const vendor = preselectedVendor(vendors, args.itemVendorId, isEditMode(args));
-    if (vendor !== '') form.setValue('vendor', vendor);
+    if (vendor === '') return;
+    form.setValue('vendor', vendor);
+    namedVendor.current = vendor;
   });
   const priceType = form.watch('priceType');
   const [photo, setPhoto] = useState<PickedPicture | undefined>(undefined);
@@ -118,6 +124,9 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
   const saving = useRef(false);
   // Kept from save to save, so a save repeated after a lost reply is the same request.
   const [saveSession] = useState(newSaveSession);
+  useDiscardChangesGuard(
+    () => changedFrom({ ...opened, vendor: namedVendor.current ?? opened.vendor }, form.getValues()) || photo !== undefined,
+  );
   const picking = useRef(false);
 
   const onUpload = async () => {

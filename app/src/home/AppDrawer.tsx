@@ -10,7 +10,7 @@ import {
   shapesOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { removeValues, storeAppVersion } from '../account/loginRecord';
 import { config } from '../config';
 import type { NavContext } from '../navigation/context';
@@ -50,16 +50,72 @@ export interface AppDrawerProps {
   onClose: () => void;
 }
 
-/** The home screen's navigation drawer; while open, the back key closes it first. */
+const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round the drawer's own controls while it is open, never behind the scrim. */
+function keepTabInside(event: KeyboardEvent<HTMLElement>) {
+  if (event.key !== 'Tab') return;
+  const controls = [...event.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === event.currentTarget)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/** The element that has the keyboard focus, inside the shadow roots of Ionic's buttons too. */
+function deepActiveElement(): HTMLElement | null {
+  let element = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element instanceof HTMLElement ? element : null;
+}
+
+/** Whether the drawer's list goes on below what is in view: the fade at its foot says so. */
+function useMoreBelow(panel: RefObject<HTMLElement | null>, open: boolean): [boolean, () => void] {
+  const [moreBelow, setMoreBelow] = useState(false);
+  const measure = () => {
+    const element = panel.current;
+    if (element) setMoreBelow(element.scrollTop + element.clientHeight < element.scrollHeight - 1);
+  };
+  useEffect(() => {
+    if (!open) return;
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open]);
+  return [moreBelow, measure];
+}
+
+/**
+ * The home screen's navigation drawer. While open, the back key closes it first and the keyboard
+ * focus stays inside it; on closing, the focus goes back to where it was (the menu button).
+ */
 export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps) {
   const panel = useRef<HTMLElement>(null);
+  const [moreBelow, measure] = useMoreBelow(panel, open);
   storeShownVersion();
 
   useEffect(() => {
     if (!open) return;
+    const opener = deepActiveElement();
+    const drawer = panel.current;
     context.navigator.setDrawer(onClose);
-    panel.current?.focus();
-    return () => context.navigator.setDrawer(undefined);
+    drawer?.focus();
+    return () => {
+      context.navigator.setDrawer(undefined);
+      // Only when the focus was in the drawer: an entry that opened a screen has moved it on.
+      const focused = document.activeElement;
+      if (opener?.isConnected && (!focused || focused === document.body || drawer?.contains(focused))) {
+        opener.focus();
+      }
+    };
   }, [open, onClose, context.navigator]);
 
   const choose = (entry: Entry) => {
@@ -82,7 +138,7 @@ export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps
   return (
     <div className={`drawer-layer${open ? ' drawer-open' : ''}`} hidden={!open}>
       <div className="drawer-scrim" onClick={onClose} />
-      <nav ref={panel} className="drawer" aria-label="Navigation menu" tabIndex={-1}>
+      <nav ref={panel} className="drawer" aria-label="Navigation menu" tabIndex={-1} onKeyDown={keepTabInside} onScroll={measure}>
         <header className="drawer-header">
           <img className="drawer-icon" src={appIconUrl} alt="" />
           <div className="drawer-line">Version: {config.appVersion}</div>
@@ -98,6 +154,7 @@ export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps
             </li>
           ))}
         </ul>
+        <div className="drawer-more" aria-hidden="true" hidden={!moreBelow} />
       </nav>
     </div>
   );

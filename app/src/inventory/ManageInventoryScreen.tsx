@@ -12,6 +12,7 @@ import { AppBar } from '../shell/AppBar';
 import { ConnectivityGate } from '../shell/ConnectivityGate';
 import { FloatingButton } from '../shell/FloatingButton';
 import { NetworkImage } from '../shell/NetworkImage';
+import { SearchLimitNote } from '../shell/SearchLimitNote';
 import { withLoader } from '../shell/withLoader';
 import { cardEditorArguments, cardSubtitle, newItemEditorArguments } from './inventoryCard';
 import { InventoryPager, type PagerState } from './inventoryPager';
@@ -139,6 +140,8 @@ interface ListContext {
   footer: boolean;
   error: boolean;
   retry: () => void;
+  /** The number of matches a search brought; undefined while pages of all items are shown. */
+  matches: number | undefined;
 }
 
 function TapToRetry({ text, onTap }: { text: string; onTap: () => void }) {
@@ -179,6 +182,7 @@ function ListFooter({ context }: { context?: ListContext }) {
         ) : (
           <Spinner />
         ))}
+      {context?.matches !== undefined && <SearchLimitNote matches={context.matches} />}
       <div className="managed-list-end" />
     </>
   );
@@ -213,7 +217,7 @@ function ManagedList({ context, state, pager }: { context: NavContext; state: Pa
     <Virtuoso<Inventory, ListContext>
       className="managed-list"
       data={items}
-      context={{ footer: more && !searching, error, retry }}
+      context={{ footer: more && !searching, error, retry, matches: searching ? items.length : undefined }}
       computeItemKey={(index, item) => item.inventoryId || `row-${index}`}
       rangeChanged={(range) => pager.rowsInView(range.endIndex)}
       components={LIST_COMPONENTS}

@@ -1,4 +1,14 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { RouteContext, useNav, type NavContext } from './context';
 import { ErrorBox } from '../shell/ErrorBox';
 import type { BackGuard, Navigator, Route } from './stack';
@@ -19,6 +29,7 @@ export function NavigationHost({ navigator }: { navigator: Navigator }) {
     if (route.kind === 'screen') topScreen = index;
   });
   const topId = routes[routes.length - 1]?.id;
+  useTapTracking();
 
   return (
     <div className="nav-host">
@@ -29,6 +40,7 @@ export function NavigationHost({ navigator }: { navigator: Navigator }) {
           route={route}
           visible={index >= topScreen}
           isTop={route.id === topId}
+          isTopScreen={index === topScreen}
         />
       ))}
     </div>
@@ -42,7 +54,72 @@ interface RouteState {
 
 const RouteStateContext = createContext<RouteState>({ visible: true, isTop: true });
 
-function RouteView({ navigator, route, visible, isTop }: { navigator: Navigator; route: Route; visible: boolean; isTop: boolean }) {
+/*
+ * A double tap on Save: the first tap saves, the save answers quickly and opens the next screen,
+ * and the second tap lands on whatever the new screen has at that spot (a list row, its own
+ * floating button). A screen that comes on show right after a tap therefore covers that spot with
+ * a small shield for a moment; taps anywhere else reach it at once.
+ */
+
+/** How long the shield stays over a screen that has just come on show. */
+export const SETTLE_MS = 500;
+/** A screen shown this soon after a tap counts as opened by it. */
+const TAP_WINDOW_MS = 1500;
+/** The side of the shield, wider than a finger's spread between two taps. */
+const SHIELD_PX = 96;
+
+interface Tap {
+  x: number;
+  y: number;
+  at: number;
+}
+
+let lastTap: Tap | undefined;
+
+function noteTap(event: PointerEvent) {
+  lastTap = { x: event.clientX, y: event.clientY, at: performance.now() };
+}
+
+/** Where a screen that has just come on show is shielded from the tap that opened it, if anywhere. */
+function useTapShield(isTopScreen: boolean): Tap | undefined {
+  const [shield, setShield] = useState<Tap>();
+  // Before the first paint of the screen, so that no tap can reach it in between.
+  useLayoutEffect(() => {
+    if (!isTopScreen) return;
+    const tap = lastTap;
+    if (!tap || performance.now() - tap.at > TAP_WINDOW_MS) return;
+    setShield(tap);
+    const timer = setTimeout(() => setShield(undefined), SETTLE_MS);
+    return () => {
+      clearTimeout(timer);
+      setShield(undefined);
+    };
+  }, [isTopScreen]);
+  return isTopScreen ? shield : undefined;
+}
+
+/** Remembers where the last tap was, for the shield of the screen it may open. */
+function useTapTracking() {
+  useEffect(() => {
+    window.addEventListener('pointerdown', noteTap, true);
+    window.addEventListener('pointerup', noteTap, true);
+    return () => {
+      window.removeEventListener('pointerdown', noteTap, true);
+      window.removeEventListener('pointerup', noteTap, true);
+    };
+  }, []);
+}
+
+interface RouteViewProps {
+  navigator: Navigator;
+  route: Route;
+  visible: boolean;
+  isTop: boolean;
+  isTopScreen: boolean;
+}
+
+function RouteView({ navigator, route, visible, isTop, isTopScreen }: RouteViewProps) {
+  const shield = useTapShield(route.kind === 'screen' && isTopScreen);
   const context = useMemo<NavContext>(() => ({ navigator, routeId: route.id }), [navigator, route.id]);
   const state = useMemo(() => ({ visible, isTop }), [visible, isTop]);
   const body = (
@@ -69,6 +146,13 @@ function RouteView({ navigator, route, visible, isTop }: { navigator: Navigator;
       data-route={route.id}
     >
       {body}
+      {shield && (
+        <div
+          className="nav-tap-shield"
+          aria-hidden="true"
+          style={{ left: shield.x - SHIELD_PX / 2, top: shield.y - SHIELD_PX / 2, width: SHIELD_PX, height: SHIELD_PX }}
+        />
+      )}
     </div>
   );
 }

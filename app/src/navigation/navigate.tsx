@@ -57,6 +57,16 @@ export function navigateReplaceTo<N extends RouteName>(context: NavContext, name
   context.navigator.replaceScreenOf(context.routeId, element, target);
 }
 
+/**
+ * The back arrow of the caller's screen: a back press, which the screen's back guard may keep
+ * (to ask about unsaved changes, say). The first screen has no screen to go back to.
+ */
+export function goBack(context: NavContext): void {
+  if (!live(context) || context.navigator.top.id !== context.routeId) return;
+  if (context.navigator.routes.length <= 1) return;
+  void context.navigator.backPress();
+}
+
 /** Closes the route on top of the stack, screen or dialog. */
 export function pop(context: NavContext): void {
   if (!live(context)) return;

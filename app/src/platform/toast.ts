@@ -5,10 +5,16 @@
 
 export const TOAST_SHORT_MS = 2000;
 export const TOAST_LONG_MS = 3500;
+/** A text of more words than this needs longer than a short toast gives to be read. */
+export const LONG_TEXT_WORDS = 12;
+/** How long a long text stays, unless the user dismisses it first. */
+export const TOAST_READING_MS = 5000;
 
 export interface Toast {
   id: number;
   text: string;
+  /** A long text: it stays for the reading time and offers a way to dismiss it. */
+  dismissible: boolean;
 }
 
 type Listener = (toast: Toast | undefined) => void;
@@ -23,11 +29,22 @@ function publish(toast: Toast | undefined) {
   for (const listener of [...listeners]) listener(toast);
 }
 
+const wordCount = (text: string) => text.split(/\s+/).filter((word) => word !== '').length;
+
 export function showToast(text: string, duration: 'short' | 'long' = 'short'): void {
   clearTimeout(timer);
-  const toast = { id: nextId++, text };
+  const dismissible = wordCount(text) > LONG_TEXT_WORDS;
+  const toast = { id: nextId++, text, dismissible };
   publish(toast);
-  timer = setTimeout(() => publish(undefined), duration === 'short' ? TOAST_SHORT_MS : TOAST_LONG_MS);
+  const shownFor = dismissible ? TOAST_READING_MS : duration === 'short' ? TOAST_SHORT_MS : TOAST_LONG_MS;
+  timer = setTimeout(() => publish(undefined), shownFor);
+}
+
+/** Takes the toast with this id away, if it is still the one shown. */
+export function dismissToast(id: number): void {
+  if (current?.id !== id) return;
+  clearTimeout(timer);
+  publish(undefined);
 }
 
 export function currentToast(): Toast | undefined {

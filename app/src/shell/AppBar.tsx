@@ -2,13 +2,13 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack, menu } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNav } from '../navigation/context';
-import { pop } from '../navigation/navigate';
+import { goBack } from '../navigation/navigate';
 
 export interface AppBarProps {
   title?: string;
   /** Shown in place of the title, e.g. a search field. */
   titleView?: ReactNode;
-  /** Shows the back arrow, which closes this screen. */
+  /** Shows the back arrow, which closes this screen unless its back guard keeps it. */
   back?: boolean;
   /** Shows the drawer button. */
   onMenu?: () => void;
@@ -31,7 +31,7 @@ export function AppBar({ title, titleView, back, onMenu, actions, color = 'prima
               </IonButton>
             )}
             {back && (
-              <IonButton aria-label="Back" onClick={() => pop(context)}>
+              <IonButton aria-label="Back" onClick={() => goBack(context)}>
                 <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             )}

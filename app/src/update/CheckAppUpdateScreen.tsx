@@ -1,19 +1,18 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { readAppVersion } from '../account/loginRecord';
 import { checkAppUpdate, NEW_VERSION_AVAILABLE, type OfferedRelease } from '../backend/appUpdate';
 import { config } from '../config';
 import { useNav, type NavContext } from '../navigation/context';
 import { services } from '../platform/services';
-import type { StoredPackage } from '../platform/updatePackages';
 import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { appIconUrl } from '../shell/appIcon';
 import { withLoader } from '../shell/withLoader';
-import { downloadVerifiedPackage, progressText } from './verifiedDownload';
+import { downloadOnce, downloadUnderWay, handOver, type PackageDownload } from './packageDownloads';
 import './CheckAppUpdateScreen.css';
 
-export const DOWNLOAD_FAILED = 'Download failed.';
+export { DOWNLOAD_FAILED } from './packageDownloads';
 
 /** A verified package the web offers to save, since a browser cannot install it. */
 interface OfferedFile {
@@ -29,15 +28,53 @@ interface DownloadView {
 }
 
 /**
+ * Follows a download on this screen: its progress while it runs, then the hand-over to the
+ * installer (or the file offered to save). Gives the way to stop following.
+ */
+function useDownloadView(): [DownloadView, (download: PackageDownload) => void, () => void] {
+  const [view, setView] = useState<DownloadView>(() => ({ progress: downloadUnderWay(services().updatePackages)?.progress, offered: undefined }));
+  const following = useRef<() => void>(undefined);
+
+  const follow = useCallback((download: PackageDownload) => {
+    following.current?.();
+    let current = true;
+    const stopWatching = download.watch((progress) => current && progress !== undefined && setView((before) => ({ ...before, progress })));
+    following.current = () => {
+      current = false;
+      stopWatching();
+    };
+    setView({ progress: download.progress, offered: undefined });
+    download.stored
+      .then((stored) => handOver(services().updatePackages, stored))
+      .then(
+        (result) => {
+          if (!current) return;
+          const offered = result?.kind === 'file' ? { href: result.href, fileName: result.fileName, version: download.version } : undefined;
+          setView({ progress: undefined, offered });
+        },
+        () => current && setView({ progress: undefined, offered: undefined }),
+      );
+  }, []);
+
+  const forgetOffer = useCallback(() => setView((before) => ({ ...before, offered: undefined })), []);
+
+  useEffect(() => {
+    const underWay = downloadUnderWay(services().updatePackages);
+    if (underWay) follow(underWay);
+    return () => following.current?.();
+  }, [follow]);
+
+  return [view, follow, forgetOffer];
+}
+
+/**
  * The update screen: the app's version, and "Check App Update", which asks the back end for a
  * newer release and, when there is one, downloads it, checks it and hands it to the installer.
  */
 export function CheckAppUpdateScreen() {
   const context = useNav();
   const [shownVersion, setShownVersion] = useState('');
-  const [view, setView] = useState<DownloadView>({ progress: undefined, offered: undefined });
-  // One download at a time: two would write the same file.
-  const downloading = useRef(false);
+  const [view, follow, forgetOffer] = useDownloadView();
 
   useEffect(() => {
     let current = true;
@@ -49,13 +86,10 @@ export function CheckAppUpdateScreen() {
     };
   }, []);
 
-  const download = (release: OfferedRelease) => {
-    if (downloading.current) return;
-    downloading.current = true;
-    void downloadFile(release, (progress) => setView((before) => ({ ...before, progress }))).then((offered) => {
-      downloading.current = false;
-      setView((before) => ({ progress: undefined, offered: offered ?? before.offered }));
-    });
+  const check = () => {
+    // What an earlier check offered is not offered past a new one: it may be gone by its end.
+    forgetOffer();
+    void syncInventory(context, (release) => follow(downloadFile(release)));
   };
 
   return (
@@ -73,7 +107,7 @@ export function CheckAppUpdateScreen() {
               <img className="update-icon" src={appIconUrl} alt="" />
               <div className="update-name">Quillon</div>
               <div className="update-version">Current Version: {shownVersion}</div>
-              <button type="button" className="update-button" onClick={() => void syncInventory(context, download)}>
+              <button type="button" className="update-button" onClick={check}>
                 Check App Update
               </button>
               {view.offered && (
@@ -102,33 +136,9 @@ export async function syncInventory(context: NavContext, download: (release: Off
 }
 
 /**
- * Downloads and checks the release, then hands it over. Gives the file offered to save when the
- * platform offers one; a failure says "Download failed." and installs nothing.
+ * The download of the release: the one already under way or done in this run of the app, or a
+ * new one. A failure says "Download failed." and installs nothing.
  */
-export async function downloadFile(
-  release: OfferedRelease,
-  onProgress: (text: string) => void,
-): Promise<OfferedFile | undefined> {
-  const packages = services().updatePackages;
-  onProgress(progressText(0, release.size));
-  let stored: StoredPackage;
-  try {
-    stored = await downloadVerifiedPackage(packages, release, (received, total) =>
-      onProgress(progressText(received, total ?? release.size)),
-    );
-  } catch {
-    showToast(DOWNLOAD_FAILED);
-    return undefined;
-  }
-  return onClickInstallApk(stored, release.version);
-}
-
-/** Hands a verified package over; the system's installer takes over from there and what it says is its own. */
-export async function onClickInstallApk(stored: StoredPackage, version: string | undefined): Promise<OfferedFile | undefined> {
-  try {
-    const handOver = await services().updatePackages.install(stored);
-    return handOver.kind === 'file' ? { href: handOver.href, fileName: handOver.fileName, version } : undefined;
-  } catch {
-    return undefined;
-  }
+export function downloadFile(release: OfferedRelease): PackageDownload {
+  return downloadOnce(services().updatePackages, release);
 }
