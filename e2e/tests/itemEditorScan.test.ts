@@ -41,8 +41,10 @@ test('a code scanned into an item without SKU joins what was typed in the same e
   await expect(page.getByRole('button', { name: 'Scan' })).toBeDisabled();
   await page.screenshot({ path: `${SCREENSHOTS}/item-editor-scanned-sku.png` });
 
-  // One editor only: back goes to the list it was opened from, not to an older copy of itself.
+  // One editor only: back (its typed changes let go) goes to the list it was opened from, not to
+  // an older copy of itself.
   await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('dialog', { name: 'Discard your changes?' }).getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByRole('list', { name: 'Inventory items' }).getByRole('button', { name: new RegExp(`Unlabelled ${tag}`) })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Edit Inventory' })).toHaveCount(0);
 });

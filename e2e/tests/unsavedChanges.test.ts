@@ -39,7 +39,7 @@ const EDITORS: Editor[] = [
     name: 'category',
     open: async (page) => {
       await fromDrawer(page, 'Manage Category');
-      await page.getByRole('button', { name: 'Produce' }).click();
+      await page.getByRole('button', { name: 'Produce', exact: true }).click();
     },
     heading: 'Edit Category',
     field: 'Category name',
