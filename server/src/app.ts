@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import { constants as zlibConstants } from 'node:zlib';
-import compress, { type FastifyCompressOptions } from '@fastify/compress';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config, RequestTimeouts } from './config';
+import { API_COMPRESSION } from './http/compression';
 import { failureShaped, HttpError } from './http/envelope';
 import { parseForm } from './http/form';
 import { SignInGuard } from './limits/sign-in-guard';
@@ -48,25 +48,6 @@ const EVERY_REPLY_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
-};
-
-/**
- * API replies of 1 KB and more (item pages and searches, catalogue lists) go out compressed to a
- * client that accepts it: brotli at quality 4 (11 takes many times as long for a few per cent),
- * else gzip at level 6, in one synchronous call (the stream path costs a zlib stream per reply).
- * That includes the replies the item threads hand over ready-made: they are compressed here, on
- * the main thread, about 20 µs for a page of 10 items and 90 µs for a search of 100
- * (`npm run bench:compress -w server`). A request without Accept-Encoding costs a header read.
- * The web app's files are compressed at build time, pictures and packages are compressed
- * already: the routes that serve files are registered outside. Request bodies are never inflated.
- */
-const API_COMPRESSION: FastifyCompressOptions = {
-  encodings: ['br', 'gzip'],
-  threshold: 1024,
-  syncThreshold: 256 * 1024,
-  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-  zlibOptions: { level: 6 },
-  globalDecompression: false,
 };
 
 export interface BuildOptions {
@@ -184,6 +165,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(statusCode).send(failureShaped(shape, error.message));
   });
 
+  // The API's replies are compressed; the web app's files (compressed at build time), pictures
+  // and packages (compressed already) are served by routes outside.
   await app.register(async (api) => {
     await api.register(compress, API_COMPRESSION);
     await api.register(loginRoutes, { config, guard: new SignInGuard(config.rateLimit) });
