@@ -2,7 +2,8 @@
  * Whether compressing API replies pays: `npm run bench:compress -w server`. For a few item replies
  * of the kinds the app asks for, on loopback (a temporary data folder with 2,000 bench items):
  * the bytes sent without Accept-Encoding, with gzip and with brotli; the time to the reply's last
- * byte (median of sequential requests); the requests per second 10 connections get; and the time
+ * byte (median of sequential requests); the requests per second 10 connections get (two runs per
+ * encoding, in the order none, gzip, brotli, brotli, gzip, none); and the time
  * the same reply would take on a fast 3G link as Chromium's DevTools throttles it (562.5 ms of
  * latency, 1.44 Mbit/s down, 675 kbit/s up: time = latency + bytes up / up rate + bytes down /
  * down rate + the loopback time), each beside the uncompressed reply's as a ratio.
@@ -94,38 +95,49 @@ async function main(): Promise<void> {
 
     console.log(
       `Loopback, ${ITEMS.toLocaleString('en')} bench items. Time: median of ${SEQUENTIAL} sequential requests to the last byte. ` +
-        `req/s: ${CONNECTIONS} connections for ${LOAD_SECONDS} s (autocannon, same process). ` +
+        `req/s: ${CONNECTIONS} connections for ${LOAD_SECONDS} s (autocannon, same process), the mean of two runs (none, gzip, brotli, then back). ` +
         `Fast 3G: DevTools' throttling (${FAST_3G.latencyMs} ms latency, 1.44 Mbit/s down, 675 kbit/s up) over the bytes measured, plus the loopback time.\n`,
     );
     const rows = [['reply', 'sent as', 'bytes', 'bytes ×', 'loopback', 'loopback ×', 'req/s', 'req/s ×', 'fast 3G', 'fast 3G ×']];
+    const load = async (path: string, headers: Record<string, string>, body: string) => {
+      const result = await autocannon({ url: `${base}${path}`, connections: CONNECTIONS, duration: LOAD_SECONDS, method: 'POST', headers, body });
+      if (result.non2xx || result.errors) throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+      return result.requests.average;
+    };
     for (const entry of cases) {
       const body = new URLSearchParams(entry.form).toString();
-      let plain: { bytes: number; ms: number; rps: number; fast3g: number } | undefined;
-      for (const encoding of ENCODINGS) {
+      const measured = ENCODINGS.map((encoding) => {
         const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', appAuthToken: token };
         if (encoding.header) headers['accept-encoding'] = encoding.header;
-        for (let i = 0; i < 30; i++) await post(`${base}${entry.path}`, agent, headers, body);
+        return { encoding, headers, bytes: 0, sentAs: '', ms: 0, rps: [] as number[] };
+      });
+      for (const measuredOne of measured) {
+        for (let i = 0; i < 30; i++) await post(`${base}${entry.path}`, agent, measuredOne.headers, body);
         const replies: Reply[] = [];
-        for (let i = 0; i < SEQUENTIAL; i++) replies.push(await post(`${base}${entry.path}`, agent, headers, body));
-        const { bytes, encoding: sentAs } = replies[0]!;
-        const ms = median(replies.map((reply) => reply.ms));
-        const load = await autocannon({ url: `${base}${entry.path}`, connections: CONNECTIONS, duration: LOAD_SECONDS, method: 'POST', headers, body });
-        if (load.non2xx || load.errors) throw new Error(`${entry.name}: ${load.non2xx} non-2xx, ${load.errors} errors`);
-        const rps = load.requests.average;
-        const requestBits = (Buffer.byteLength(body) + 300) * 8;
-        const fast3g = FAST_3G.latencyMs + requestBits / FAST_3G.upBitsPerMs + (bytes * 8) / FAST_3G.downBitsPerMs + ms;
-        plain ??= { bytes, ms, rps, fast3g };
+        for (let i = 0; i < SEQUENTIAL; i++) replies.push(await post(`${base}${entry.path}`, agent, measuredOne.headers, body));
+        measuredOne.bytes = replies[0]!.bytes;
+        measuredOne.sentAs = replies[0]!.encoding;
+        measuredOne.ms = median(replies.map((reply) => reply.ms));
+      }
+      // The rates in the order none, gzip, brotli, brotli, gzip, none: a shared machine's drift
+      // over the runs evens out in each encoding's mean.
+      for (const measuredOne of [...measured, ...[...measured].reverse()]) measuredOne.rps.push(await load(entry.path, measuredOne.headers, body));
+      const plain = measured[0]!;
+      const rateOf = (measuredOne: (typeof measured)[number]) => (measuredOne.rps[0]! + measuredOne.rps[1]!) / 2;
+      const requestBits = (Buffer.byteLength(body) + 300) * 8;
+      const fast3gOf = (measuredOne: (typeof measured)[number]) => FAST_3G.latencyMs + requestBits / FAST_3G.upBitsPerMs + (measuredOne.bytes * 8) / FAST_3G.downBitsPerMs + measuredOne.ms;
+      for (const measuredOne of measured) {
         rows.push([
-          `${entry.name}, ${encoding.name}`,
-          sentAs,
-          String(bytes),
-          (bytes / plain.bytes).toFixed(2),
-          `${ms.toFixed(2)} ms`,
-          (ms / plain.ms).toFixed(2),
-          rps.toFixed(0),
-          (rps / plain.rps).toFixed(2),
-          `${fast3g.toFixed(0)} ms`,
-          (fast3g / plain.fast3g).toFixed(2),
+          `${entry.name}, ${measuredOne.encoding.name}`,
+          measuredOne.sentAs,
+          String(measuredOne.bytes),
+          (measuredOne.bytes / plain.bytes).toFixed(2),
+          `${measuredOne.ms.toFixed(2)} ms`,
+          (measuredOne.ms / plain.ms).toFixed(2),
+          rateOf(measuredOne).toFixed(0),
+          (rateOf(measuredOne) / rateOf(plain)).toFixed(2),
+          `${fast3gOf(measuredOne).toFixed(0)} ms`,
+          (fast3gOf(measuredOne) / fast3gOf(plain)).toFixed(2),
         ]);
       }
     }
