@@ -166,8 +166,10 @@ async function waitFor(page: Page, what: 'email' | 'home'): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** The first contentful paint; its entry can come a frame after the field was seen. */
 async function firstPaint(page: Page): Promise<number> {
-  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+  const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: TIMEOUT_MS });
+  return (await handle.jsonValue()) as number;
 }
 
 /** Signs in on the login screen (the app) and waits for the home screen. */
