@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings, type BuildTarget } from './build-settings';
 
@@ -65,6 +66,15 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
         },
       }),
+      // Brotli (quality 11) and gzip (level 9) copies beside every text file and the decoder's
+      // WebAssembly, for the server to send as they are; the Android package holds the plain files only.
+      target === 'web' &&
+        compression({
+          algorithms: ['brotliCompress', 'gzip'],
+          include: /\.(html|js|mjs|css|json|webmanifest|svg|wasm|txt)$/,
+          threshold: 1024,
+          logLevel: 'silent',
+        }),
     ],
     base: './',
     define: {

@@ -3,10 +3,11 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync }
 import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from './auth/tokens';
-import { clientHeaders, startTestServer } from './testing';
+import { clientHeaders, startTestServer, type TestServer } from './testing';
 
 let dataDir: string;
 beforeEach(() => {
@@ -81,6 +82,55 @@ describe('every reply', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('compressed replies', () => {
+  let server: TestServer;
+  let token: string;
+  beforeEach(async () => {
+    server = await startTestServer({ dataDir });
+    token = await server.signIn('merchant', 'solo@quillon.test');
+  });
+  afterEach(() => server.close());
+
+  const LARGE = [
+    // Made by a read worker and handed over as UTF-8.
+    ['a page of items', '/api/v5/get/inventory_with_category', { merchant_id: '1', page: '1' }],
+    ['a search', '/api/v5/get/inventory_with_category', { merchant_id: '1', search: 'a' }],
+    // Serialised on the main thread.
+    ['the categories', '/api/v5/get/inventory_category', { merchant_id: '1' }],
+  ] as const;
+
+  describe.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('to a client sending Accept-Encoding %s', (acceptEncoding, encoding) => {
+    it.each(LARGE)(`sends %s (over 1 KB) ${encoding ?? 'plain'}, the same JSON`, async (_name, path, fields) => {
+      const plain = await server.post(path, fields, { appAuthToken: token });
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      const reply = await server.post(path, fields, { appAuthToken: token, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      const body = encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : encoding === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload;
+      expect(JSON.parse(body.toString())).toEqual(plain.json());
+      if (encoding) {
+        expect(reply.headers.vary).toMatch(/accept-encoding/i);
+        expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      }
+      expect(reply.headers['quillon-stock-guard']).toBe('1');
+    });
+  });
+
+  it('sends a reply under 1 KB plain even to a client that accepts brotli', async () => {
+    const reply = await server.post('/api/v5/get/inventory_with_category', { merchant_id: '1', search: 'no such item at all' }, { appAuthToken: token, 'accept-encoding': 'br, gzip' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.json()).toMatchObject({ status: true, data: [] });
   });
 });
 

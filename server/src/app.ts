@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config, RequestTimeouts } from './config';
+import { API_COMPRESSION } from './http/compression';
 import { failureShaped, HttpError } from './http/envelope';
 import { parseForm } from './http/form';
 import { SignInGuard } from './limits/sign-in-guard';
@@ -163,13 +165,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(statusCode).send(failureShaped(shape, error.message));
   });
 
-  await app.register(loginRoutes, { config, guard: new SignInGuard(config.rateLimit) });
-  await app.register(passwordResetRoutes, { config, limits: resetLimits(config.rateLimit), mailer: app.mailer });
-  await app.register(inventoryRoutes);
-  await app.register(catalogueRoutes, { config });
-  await app.register(photoRoutes, { config });
-  await app.register(appUpdateRoutes, { config });
-  await app.register(syncRoutes, { config });
+  // The API's replies are compressed; the web app's files (compressed at build time), pictures
+  // and packages (compressed already) are served by routes outside.
+  await app.register(async (api) => {
+    await api.register(compress, API_COMPRESSION);
+    await api.register(loginRoutes, { config, guard: new SignInGuard(config.rateLimit) });
+    await api.register(passwordResetRoutes, { config, limits: resetLimits(config.rateLimit), mailer: app.mailer });
+    await api.register(inventoryRoutes);
+    await api.register(catalogueRoutes, { config });
+    await api.register(photoRoutes, { config });
+    await api.register(appUpdateRoutes, { config });
+    await api.register(syncRoutes, { config });
+  });
   await registerStoredFiles(app, config);
   await registerWebApp(app, config.appDist, config.appOrigins);
   return app;

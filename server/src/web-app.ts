@@ -33,16 +33,27 @@ const NOT_APP = ['/api/', '/uploads/', '/assets/img/', '/downloads/'];
 
 const NOT_BUILT = 'The Quillon app has not been built yet. Run `npm run build` at the root of the repository, then restart the server.\n';
 
+/** A file's brotli or gzip copy made by the build, served in its place to a client that accepts it. */
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
+/** index.html names the current bundle: never kept, so that a new build shows on the next load. */
+const INDEX_CACHE = 'no-store';
+/** Vite's hashed files under /static/: a changed file gets a new name. */
+const HASHED_CACHE = 'public, max-age=31536000, immutable';
+/** Everything else (the service worker, the manifest, icons): kept, but asked about on each load. */
+const OTHER_CACHE = 'no-cache';
+
 /**
  * Serves the built web app from `dist`: index.html at "/" (and for page addresses the app routes
- * itself), every other file as it is. Vite puts the hashed bundle under /static/, which can be
- * cached for good; everything else is revalidated on each load so a new build shows at once.
+ * itself), every other file as it is. The build leaves a brotli (.br) and a gzip (.gz) copy beside
+ * each text file of some size; the one the client's Accept-Encoding prefers is sent as it is, with
+ * `Vary: Accept-Encoding`, and the plain file to a client that accepts neither.
  */
 export async function registerWebApp(app: FastifyInstance, dist: string, appOrigins: readonly string[] = []): Promise<void> {
   const built = existsSync(join(dist, 'index.html'));
   const policy = appPolicy(appOrigins);
   const indexFile = join(dist, 'index.html');
-  const sendIndex = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').header('content-security-policy', policy).sendFile('index.html');
+  const sendIndex = (reply: FastifyReply) => reply.sendFile('index.html');
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const wantsPage =
@@ -68,9 +79,15 @@ export async function registerWebApp(app: FastifyInstance, dist: string, appOrig
     wildcard: true,
     cacheControl: false,
     dotfiles: 'deny',
+    preCompressed: true,
+    // Also for index.html sent by sendFile; `path` is that of the copy actually sent.
     setHeaders(reply, path) {
-      reply.header('cache-control', path.startsWith(staticDir) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      if (path === indexFile) reply.header('content-security-policy', policy);
+      const file = path.replace(COMPRESSED_COPY, '');
+      if (file === indexFile) {
+        reply.header('cache-control', INDEX_CACHE).header('content-security-policy', policy);
+      } else {
+        reply.header('cache-control', file.startsWith(staticDir) ? HASHED_CACHE : OTHER_CACHE);
+      }
     },
   });
 

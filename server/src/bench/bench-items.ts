@@ -1,3 +1,5 @@
+import type { ItemFields } from '../repository/types';
+
 /** The benchmark's items: names from these words, SKUs "BENCH-000001"…, codes "B1"… */
 export const ITEMS = 100_000;
 export const ADJECTIVES = ['Fresh', 'Organic', 'Smoked', 'Spicy', 'Sweet', 'Crunchy', 'Golden', 'Wild', 'Classic', 'Roasted'];
@@ -10,3 +12,22 @@ export const benchSku = (n: number) => `BENCH-${String(n).padStart(6, '0')}`;
 export const MIXED_SECONDS = 20;
 export const MIXED_SEARCH_CONNECTIONS = 40;
 export const MIXED_COUNT_CONNECTIONS = 10;
+
+/** The benchmark's `n`-th item (from 1). */
+export function benchItem(n: number): ItemFields {
+  const name = `${ADJECTIVES[n % ADJECTIVES.length]} ${NOUNS[Math.floor(n / 10) % NOUNS.length]} ${n}`;
+  return {
+    name,
+    sku: benchSku(n),
+    code: `B${n}`,
+    price: `${(n % 50) + 0.99}`,
+    priceType: 'FIXED',
+    stockQty: String(n % 200),
+    lowCount: '5',
+    maxCount: '100',
+    unitName: '',
+    inHandCount: '',
+    commissionAmount: '0',
+    vendorId: null,
+  };
+}

@@ -21,9 +21,9 @@ import { loadConfig } from '../config';
 import { ItemWriter } from '../item-threads/item-writer';
 import { ReadWorkers } from '../item-threads/read-workers';
 import { SqliteRepository } from '../repository/sqlite/repository';
-import type { Item, ItemFields, Repository, SeedPlan } from '../repository/types';
+import type { Item, Repository, SeedPlan } from '../repository/types';
 import { itemListJson } from '../routes/inventory-record';
-import { ADJECTIVES, benchSku, ITEMS, MIXED_COUNT_CONNECTIONS, MIXED_SEARCH_CONNECTIONS, MIXED_SECONDS, NOUNS } from './bench-items';
+import { benchItem, benchSku, ITEMS, MIXED_COUNT_CONNECTIONS, MIXED_SEARCH_CONNECTIONS, MIXED_SECONDS } from './bench-items';
 import type { MixedResult } from './mixed-load';
 
 const DURATION_SECONDS = 3;
@@ -38,24 +38,6 @@ const PROFILE_TOP = 20;
  */
 const FORMS_PER_CONNECTION = 5000;
 
-
-function benchItem(n: number): ItemFields {
-  const name = `${ADJECTIVES[n % ADJECTIVES.length]} ${NOUNS[Math.floor(n / 10) % NOUNS.length]} ${n}`;
-  return {
-    name,
-    sku: benchSku(n),
-    code: `B${n}`,
-    price: `${(n % 50) + 0.99}`,
-    priceType: 'FIXED',
-    stockQty: String(n % 200),
-    lowCount: '5',
-    maxCount: '100',
-    unitName: '',
-    inHandCount: '',
-    commissionAmount: '0',
-    vendorId: null,
-  };
-}
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { ReadWorkers } from './read-workers';
@@ -37,6 +38,23 @@ describe('item pages and searches read by worker threads', () => {
       expect(workers.statusCode).toBe(200);
       expect(workers.body).toBe(thread.body);
     }
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('come compressed from the reader for a client accepting %s, the main thread\'s reply inside', async (encoding, decompress) => {
+    const workers = withWorkers.app.itemLists as ReadWorkers;
+    const expected = (await ask(inThread, { page: '1' })).body;
+    const compressed = await workers.page(1, 0, 10, encoding);
+    expect(compressed).toMatchObject({ encoding });
+    expect(decompress((compressed as { body: Buffer }).body).toString()).toBe(expected);
+    const sent = await withWorkers.post(LIST, { merchant_id: '1', page: '1' }, { appAuthToken: token, 'accept-encoding': encoding });
+    expect(sent.headers['content-encoding']).toBe(encoding);
+    expect(sent.headers.vary).toBe('accept-encoding');
+    expect(decompress(sent.rawPayload).toString()).toBe(expected);
+    // A reply under 1 KB comes plain, left to the server's compression (which sends it plain too).
+    expect(Buffer.isBuffer(await workers.search(1, 'nothing like it', 100, encoding))).toBe(true);
   });
 
   it('see every count saved before they were asked', async () => {

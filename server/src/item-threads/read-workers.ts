@@ -1,4 +1,5 @@
-import type { ItemListReads } from './reads';
+import type { ReplyEncoding } from '../http/compression';
+import type { CompressedReply, ItemListReads } from './reads';
 import type { Relay } from './relay';
 import { WorkerPool } from './worker-pool';
 
@@ -10,6 +11,14 @@ export interface ReadRequest {
   /** The page's offset, or the search text. */
   from: number | string;
   limit: number;
+  /** The encoding the client accepts: the reader compresses the reply in it. */
+  encoding?: ReplyEncoding;
+}
+
+/** A reader's answer: the reply's UTF-8, or its bytes compressed in the encoding asked for. */
+export interface ReadAnswer {
+  body: Uint8Array;
+  encoding?: ReplyEncoding;
 }
 
 /**
@@ -26,11 +35,12 @@ function workOf({ kind, from }: ReadRequest): string {
  * own read-only connection to the database file: reads run beside each other and beside the main
  * thread, which keeps the HTTP work and the sign-in checks. In WAL mode a read sees every write
  * committed before it began, so a reply sent after a write is followed by reads that see it. The
- * reply's JSON comes back as UTF-8, handed over rather than copied. While no reader is alive, the
- * main thread reads (`fallback`). With a `relay`, the requests reach the readers through it.
+ * reply's JSON comes back as UTF-8, handed over rather than copied, or compressed there for a client
+ * that accepts it, so that the main thread neither serialises nor compresses. While no reader is
+ * alive, the main thread reads (`fallback`). With a `relay`, the requests reach the readers through it.
  */
 export class ReadWorkers implements ItemListReads {
-  private readonly pool: WorkerPool<ReadRequest, Uint8Array, ReadKind>;
+  private readonly pool: WorkerPool<ReadRequest, ReadAnswer, ReadKind>;
 
   constructor(
     file: string,
@@ -46,19 +56,22 @@ export class ReadWorkers implements ItemListReads {
     this.pool.onAnswer = listener;
   }
 
-  page(merchantId: number, offset: number, limit: number): Promise<string | Buffer> {
-    return this.read({ kind: 'page', merchantId, from: offset, limit }) ?? this.fallback.page(merchantId, offset, limit);
+  page(merchantId: number, offset: number, limit: number, encoding?: ReplyEncoding): Promise<string | Buffer | CompressedReply> {
+    return this.read({ kind: 'page', merchantId, from: offset, limit, encoding }) ?? this.fallback.page(merchantId, offset, limit, encoding);
   }
 
-  search(merchantId: number, text: string, limit: number): Promise<string | Buffer> {
-    return this.read({ kind: 'search', merchantId, from: text, limit }) ?? this.fallback.search(merchantId, text, limit);
+  search(merchantId: number, text: string, limit: number, encoding?: ReplyEncoding): Promise<string | Buffer | CompressedReply> {
+    return this.read({ kind: 'search', merchantId, from: text, limit, encoding }) ?? this.fallback.search(merchantId, text, limit, encoding);
   }
 
   close(): Promise<void> {
     return this.pool.close();
   }
 
-  private read(request: ReadRequest): Promise<Buffer> | undefined {
-    return this.pool.send(request, request.kind, workOf(request))?.then((body) => Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+  private read(request: ReadRequest): Promise<Buffer | CompressedReply> | undefined {
+    return this.pool.send(request, request.kind, workOf(request))?.then(({ body, encoding }) => {
+      const bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+      return encoding ? { body: bytes, encoding } : bytes;
+    });
   }
 }

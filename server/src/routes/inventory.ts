@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { replyEncoding } from '../http/compression';
 import { failure, HttpError, success } from '../http/envelope';
 import {
   type Form,
@@ -11,6 +12,7 @@ import {
   requiredId,
 } from '../http/form';
 import type { ChangedItem, ItemChangeOutcome } from '../item-threads/changes';
+import type { CompressedReply } from '../item-threads/reads';
 import { checkEmployee, requireMerchantSession, sessionOf } from '../plugins/session';
 import { canonicalQuantity } from '../quantity';
 import { BLANK_ITEM_FIELDS, type ItemFields, type ItemLinks, type LinkKind, type Session } from '../repository/types';
@@ -35,6 +37,13 @@ export const DUPLICATE_MESSAGES = {
   sku: 'Another item already has this SKU.',
   code: 'Another item already has this product code.',
 } as const;
+
+/** Sends a page or search as its reader made it: plain (compressed on sending when accepted) or compressed already. */
+function sendList(reply: FastifyReply, list: string | Buffer | CompressedReply): FastifyReply {
+  reply.type(JSON_TYPE);
+  if (typeof list === 'string' || Buffer.isBuffer(list)) return reply.send(list);
+  return reply.header('content-encoding', list.encoding).header('vary', 'accept-encoding').send(list.body);
+}
 
 function badRequest(message: string): never {
   throw new HttpError(400, message);
@@ -115,18 +124,18 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/v5/get/inventory_with_category', async (request, reply) => {
     const { merchantId } = sessionOf(request);
     const form = formOf(request.body);
+    const encoding = replyEncoding(request.headers['accept-encoding']);
     const search = optionalText(form, 'search', 200);
     if (search !== undefined) {
       const text = search.trim();
       refuseControlCharacters('search', text);
-      const json = text === '' ? itemListJson([]) : await app.itemLists.search(merchantId, text, SEARCH_LIMIT);
-      return reply.type(JSON_TYPE).send(json);
+      return sendList(reply, text === '' ? itemListJson([]) : await app.itemLists.search(merchantId, text, SEARCH_LIMIT, encoding));
     }
     const pageText = optionalText(form, 'page', 20);
     if (pageText === undefined) badRequest('Send either "search" or "page".');
     const page = parseId(pageText.trim());
     if (page === undefined || page > 1e9) badRequest('The field "page" must be a page number from 1.');
-    return reply.type(JSON_TYPE).send(await app.itemLists.page(merchantId, (page - 1) * PAGE_SIZE, PAGE_SIZE));
+    return sendList(reply, await app.itemLists.page(merchantId, (page - 1) * PAGE_SIZE, PAGE_SIZE, encoding));
   });
 
   app.post('/api/v5/add/inventory', async (request, reply) => {
