@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings, type BuildTarget } from './build-settings';
+import { ionicComponentsApart } from './ionic-components';
 
 // Ionic's component modules and ionicons' icon modules register custom elements as a side effect of
 // being imported, so by default every one of them is kept. Only the ones a screen imports are needed.
@@ -32,6 +33,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       withoutIonicIosStyles(),
+      ionicComponentsApart(),
       // The web app installs from the browser and starts from its own cache; the Android app has
       // its files in the package and needs no service worker.
       VitePWA({
