@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { bundleAppModule } from '../fixtures/bundle';
 import { expect, SPLASH_WAIT, test } from '../fixtures/test';
 
@@ -33,6 +34,17 @@ test.describe('start-up', () => {
     expect(background).toContain('linear-gradient');
     expect(background).toContain('rgb(110, 85, 255)');
     expect(background).toContain('rgb(0, 167, 203)');
+  });
+
+  test('the scripts loaded before the first screen weigh at most 130 kB gzipped', async ({ page }) => {
+    const html = await (await page.request.get('/')).text();
+    const scripts = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"|<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map(
+      (match) => match[1] ?? match[2]!,
+    );
+    expect(scripts.length).toBeGreaterThan(0);
+    let total = 0;
+    for (const script of scripts) total += gzipSync(await (await page.request.get(script)).body(), { level: 9 }).length;
+    expect(total).toBeLessThanOrEqual(130_000);
   });
 
   test('back on the first screen after the splash does not bring the splash back', async ({ page }) => {
