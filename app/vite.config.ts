@@ -58,8 +58,12 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          // The app shell only: the back end's replies and pictures are never kept here.
+          // The app shell and the barcode decoder (its worker and .wasm, so that scanning works
+          // offline); the back end's replies and pictures are never kept here. Crash reporting loads
+          // only when it is configured and Android's own modules never run on the web: neither is
+          // installed with every visit.
           globPatterns: ['**/*.{html,js,css,svg,png,wasm}'],
+          globIgnores: ['**/node_modules/**/*', 'static/crashClient-*.js', 'static/*.native-*.js'],
           maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/downloads\//, /\/reset/],
