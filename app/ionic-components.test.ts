@@ -37,10 +37,18 @@ describe('Ionic components apart from the entry', () => {
     expect(splitIonicImports(`import { IonApp } from '@ionic/react';`, new Set(['IonInput']))).toBeNull();
   });
 
-  it('leaves no class of the library extending a property of React, on the first line', () => {
+  it('leaves no class of the library extending a property of React, and keeps its lines', () => {
     const code = withPureClasses(library);
     expect(code).not.toMatch(/extends React\./);
     expect(code).toContain('= /*@__PURE__*/ React.memo(');
     expect(code.split('\n').length).toBe(library.split('\n').length);
+  });
+
+  it('has each routing component define its element with its parts (a button with its ripple effect)', () => {
+    const code = withPureClasses(library);
+    const routing = [...code.matchAll(/createRoutingComponent\('[\w-]+', [^)]*\)/g)].map((match) => match[0]);
+    expect(routing).toContain("createRoutingComponent('ion-button', IonButton$1, IonButton$1$define)");
+    expect(routing.filter((call) => !call.includes('$define)'))).toEqual([]);
+    expect(code).toContain("import { IonButton as IonButton$1, defineCustomElement as IonButton$1$define } from '@ionic/core/components/ion-button.js';");
   });
 });

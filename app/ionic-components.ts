@@ -16,6 +16,10 @@ import type { Plugin } from 'vite';
  * possible side effect, so the bundler kept every class, unused or not, and the elements they
  * register (tabs, tab bar, back button, router outlet). They extend imported bindings here instead,
  * and the library's one `React.memo` call is marked pure, so the unused ones are left out.
+ *
+ * The library's routing components (IonButton, IonItem, ...) define their own element alone, not
+ * the elements it draws (a button's ripple effect); the kept back button and tab button used to
+ * define those by chance. Each routing component now defines its element with its parts.
  */
 
 const PREFIX = '\0ionic-react/';
@@ -78,13 +82,27 @@ export function splitIonicImports(code: string, wrapped: ReadonlySet<string>): s
   return changed ? result : null;
 }
 
-/** The library's text with its classes extending imported bindings and its memo call marked pure. */
+/**
+ * The library's text with its classes extending imported bindings, its memo call marked pure and
+ * its routing components defining their elements' parts. Lines stay where they were, so that the
+ * library's source map stays true.
+ */
 export function withPureClasses(libraryCode: string): string {
+  const routingDefinition = 'const createRoutingComponent = (tagName, customElement) => {';
+  if (!libraryCode.includes(routingDefinition)) throw new Error('@ionic/react has no createRoutingComponent of the known form');
   const code = libraryCode
     .replaceAll('extends React.Component ', 'extends Component$pure ')
     .replaceAll('extends React.PureComponent ', 'extends PureComponent$pure ')
-    .replaceAll('= React.memo(', '= /*@__PURE__*/ React.memo(');
-  // Prepended on the first line, so that the lines of the library's source map stay true.
+    .replaceAll('= React.memo(', '= /*@__PURE__*/ React.memo(')
+    .replace(routingDefinition, 'const createRoutingComponent = (tagName, customElement, defineWithParts) => { defineWithParts?.();')
+    .replace(
+      /^import \{ (Ion\w+) as (Ion\w+\$1) \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm,
+      (_line, name: string, local: string, from: string) => `import { ${name} as ${local}, defineCustomElement as ${local}$define } from '${from}';`,
+    )
+    .replace(
+      /createRoutingComponent\('([\w-]+)', (Ion\w+\$1)\)/g,
+      (_call, tag: string, local: string) => `createRoutingComponent('${tag}', ${local}, ${local}$define)`,
+    );
   return `import { Component as Component$pure, PureComponent as PureComponent$pure } from 'react'; ${code}`;
 }
 

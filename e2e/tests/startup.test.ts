@@ -1,4 +1,5 @@
 import { gzipSync } from 'node:zlib';
+import { fillLogin, openLogin } from '../fixtures/app';
 import { bundleAppModule } from '../fixtures/bundle';
 import { expect, SPLASH_WAIT, test } from '../fixtures/test';
 
@@ -45,6 +46,28 @@ test.describe('start-up', () => {
     let total = 0;
     for (const script of scripts) total += gzipSync(await (await page.request.get(script)).body(), { level: 9 }).length;
     expect(total).toBeLessThanOrEqual(130_000);
+  });
+
+  test('every Ionic element of the login and home screens is defined, inside shadow roots too', async ({ page }) => {
+    const undefinedElements = () =>
+      page.evaluate(() => {
+        const missing = new Set<string>();
+        const visit = (root: Document | ShadowRoot) => {
+          for (const element of root.querySelectorAll('*')) {
+            const tag = element.localName;
+            if (tag.startsWith('ion-') && !customElements.get(tag)) missing.add(tag);
+            if (element.shadowRoot) visit(element.shadowRoot);
+          }
+        };
+        visit(document);
+        return [...missing];
+      });
+    await openLogin(page);
+    expect(await undefinedElements()).toEqual([]);
+    await fillLogin(page, 'solo@quillon.test');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Receiving' })).toBeVisible();
+    expect(await undefinedElements()).toEqual([]);
   });
 
   test('back on the first screen after the splash does not bring the splash back', async ({ page }) => {
