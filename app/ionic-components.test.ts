@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { splitIonicImports, withPureClasses, wrappersOf } from './ionic-components';
+import { splitIonicImports, treeShakableLibrary, wrappersOf } from './ionic-components';
 
 const library = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
 
@@ -38,14 +38,14 @@ describe('Ionic components apart from the entry', () => {
   });
 
   it('leaves no class of the library extending a property of React, and keeps its lines', () => {
-    const code = withPureClasses(library);
+    const code = treeShakableLibrary(library);
     expect(code).not.toMatch(/extends React\./);
     expect(code).toContain('= /*@__PURE__*/ React.memo(');
     expect(code.split('\n').length).toBe(library.split('\n').length);
   });
 
   it('has each routing component define its element with its parts (a button with its ripple effect)', () => {
-    const code = withPureClasses(library);
+    const code = treeShakableLibrary(library);
     const routing = [...code.matchAll(/createRoutingComponent\('[\w-]+', [^)]*\)/g)].map((match) => match[0]);
     expect(routing).toContain("createRoutingComponent('ion-button', IonButton$1, IonButton$1$define)");
     expect(routing.filter((call) => !call.includes('$define)'))).toEqual([]);

@@ -87,7 +87,7 @@ export function splitIonicImports(code: string, wrapped: ReadonlySet<string>): s
  * its routing components defining their elements' parts. Lines stay where they were, so that the
  * library's source map stays true.
  */
-export function withPureClasses(libraryCode: string): string {
+export function treeShakableLibrary(libraryCode: string): string {
   const routingDefinition = 'const createRoutingComponent = (tagName, customElement) => {';
   if (!libraryCode.includes(routingDefinition)) throw new Error('@ionic/react has no createRoutingComponent of the known form');
   const code = libraryCode
@@ -130,7 +130,7 @@ export function ionicComponentsApart(): Plugin {
       return { code: wrappers.get(id.slice(PREFIX.length))!.code, moduleSideEffects: false };
     },
     transform(code, id) {
-      if (id === libraryFile) return { code: withPureClasses(code), map: null };
+      if (id === libraryFile) return { code: treeShakableLibrary(code), map: null };
       if (id.startsWith('\0') || id.includes('/node_modules/') || !code.includes('@ionic/react')) return null;
       const result = splitIonicImports(code, names);
       return result === null ? null : { code: result, map: null };

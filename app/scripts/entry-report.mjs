@@ -16,13 +16,13 @@ import { decode } from '@jridgewell/sourcemap-codec';
 import { build } from 'vite';
 
 // kB as Vite counts them: 1000 bytes.
-export const ENTRY_GZIP_BUDGET = 130_000;
+const ENTRY_GZIP_BUDGET = 130_000;
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = path.dirname(appRoot.replace(/\/$/, ''));
 
 /** The gzip -9 size of a text, as the command-line tool makes it. */
-export function gzipSize(text) {
+function gzipSize(text) {
   return gzipSync(text, { level: 9 }).length;
 }
 
@@ -30,7 +30,7 @@ export function gzipSize(text) {
  * The scripts a built index.html loads before anything runs: its module script, then the chunks
  * it preloads (the ones the entry imports statically).
  */
-export function startupScriptsOf(html) {
+function startupScriptsOf(html) {
   const entry = /<script\b[^>]*type="module"[^>]*\ssrc="\.?\/?([^"]+)"/.exec(html);
   if (!entry) throw new Error('index.html names no module script');
   const preloads = [...html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*\shref="\.?\/?([^"]+)"/g)].map((match) => match[1]);
@@ -38,7 +38,7 @@ export function startupScriptsOf(html) {
 }
 
 /** The package a source path belongs to: the npm package under node_modules, or the app's folder. */
-export function packageOf(source) {
+function packageOf(source) {
   const modules = source.lastIndexOf('node_modules/');
   if (modules >= 0) {
     const parts = source.slice(modules + 'node_modules/'.length).split('/');
@@ -56,7 +56,7 @@ export function packageOf(source) {
  * Splits a chunk's code by the source file each stretch of it came from. A segment of the map runs
  * to the next segment of its line; code the map names no source for is "(unmapped)".
  */
-export function codeBySource(code, map) {
+function codeBySource(code, map) {
   const lines = code.split('\n');
   const mappings = decode(map.mappings);
   const sources = map.sources.map((source) => source.replaceAll('\\', '/'));
@@ -82,7 +82,7 @@ export function codeBySource(code, map) {
 }
 
 /** Rows of { name, bytes, gzip } by package (or by source file), largest first. */
-export function entryRows(code, map, { bySource = false } = {}) {
+function entryRows(code, map, { bySource = false } = {}) {
   const groups = new Map();
   for (const [source, text] of codeBySource(code, map)) {
     const key = bySource || source.startsWith('(') ? source : packageOf(source);
@@ -155,4 +155,4 @@ async function main() {
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
+await main();

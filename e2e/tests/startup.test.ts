@@ -53,7 +53,7 @@ test.describe('start-up', () => {
       page.evaluate(() => {
         const missing = new Set<string>();
         const visit = (root: Document | ShadowRoot) => {
-          for (const element of root.querySelectorAll('*')) {
+          for (const element of Array.from(root.querySelectorAll('*'))) {
             const tag = element.localName;
             if (tag.startsWith('ion-') && !customElements.get(tag)) missing.add(tag);
             if (element.shadowRoot) visit(element.shadowRoot);
