@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings, type BuildTarget } from './build-settings';
+import { ionicComponentsApart } from './ionic-components';
 
 // Ionic's component modules and ionicons' icon modules register custom elements as a side effect of
 // being imported, so by default every one of them is kept. Only the ones a screen imports are needed.
@@ -33,6 +34,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       withoutIonicIosStyles(),
+      ionicComponentsApart(),
       // The web app installs from the browser and starts from its own cache; the Android app has
       // its files in the package and needs no service worker.
       VitePWA({
@@ -57,8 +59,12 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          // The app shell only: the back end's replies and pictures are never kept here.
+          // The app shell and the barcode decoder (its worker and .wasm, so that scanning works
+          // offline); the back end's replies and pictures are never kept here. Crash reporting loads
+          // only when it is configured and Android's own modules never run on the web: neither is
+          // installed with every visit.
           globPatterns: ['**/*.{html,js,css,svg,png,wasm}'],
+          globIgnores: ['**/node_modules/**/*', 'static/crashClient-*.js', 'static/*.native-*.js'],
           maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/downloads\//, /\/reset/],

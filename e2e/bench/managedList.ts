@@ -5,9 +5,11 @@
  * items (500 pages of 10, every fifth with a photo), all loaded by scrolling the Manage Inventory
  * list to its end. Then, in the same page, the DOM node count of the list and the frame times
  * while it scrolls from top to bottom at a steady speed; beside it, as the baseline, the same
- * 5,000 cards (the app's own markup and styles) in one plain, non-virtualised list.
+ * 5,000 cards (the app's own markup and styles) in one plain, non-virtualised list. Each list is
+ * measured at full CPU speed and with the CPU slowed down 4× (Chromium's own throttling, as its
+ * developer tools apply it), which is closer to a mid-range phone.
  */
-import { chromium, type Page, type Route } from '@playwright/test';
+import { chromium, type CDPSession, type Page, type Route } from '@playwright/test';
 import { signIn } from '../fixtures/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/chromium';
 import { removeDataDir, startServer } from '../fixtures/server';
@@ -16,6 +18,8 @@ const ITEMS = 5_000;
 const PAGE_SIZE = 10;
 const SCROLL_FRAMES = 600;
 const SCROLL_STEP_PX = 60;
+const CPU_SLOWDOWNS = [1, 4];
+const ROUNDS = 3;
 
 type Json = Record<string, unknown>;
 
@@ -61,6 +65,8 @@ interface Measurement {
   rows: number;
   median: number;
   worst: number;
+  /** Frames that missed at least one refresh of the 60 Hz display, and those that missed two or more. */
+  over17: number;
   over33: number;
 }
 
@@ -90,11 +96,47 @@ async function scrollFrames(page: Page, selector: string): Promise<Measurement> 
         rows: element.querySelectorAll('li').length,
         median: sorted[Math.floor(sorted.length / 2)]!,
         worst: sorted[sorted.length - 1]!,
+        over17: times.filter((time) => time > 17.5).length,
         over33: times.filter((time) => time > 33.4).length,
       };
     },
     { selector, frames: SCROLL_FRAMES, step: SCROLL_STEP_PX },
   );
+}
+
+type Results = Map<number, { virtualised: Measurement[]; plain: Measurement[] }>;
+
+/**
+ * Scrolls both lists at each CPU slowdown, ROUNDS times each, the two lists taking turns so that
+ * a busy moment of the machine falls on both; the CPU is left at full speed.
+ */
+async function measureBoth(page: Page, cdp: CDPSession): Promise<Results> {
+  const results: Results = new Map();
+  const showPlain = (shown: boolean) =>
+    page.evaluate((shown) => void (document.getElementById('plain-list')!.style.display = shown ? '' : 'none'), shown);
+  try {
+    for (const rate of CPU_SLOWDOWNS) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const runs = { virtualised: [] as Measurement[], plain: [] as Measurement[] };
+      for (let round = 0; round < ROUNDS; round++) {
+        await showPlain(false);
+        runs.virtualised.push(await scrollFrames(page, '[data-testid="virtuoso-scroller"]'));
+        await showPlain(true);
+        runs.plain.push(await scrollFrames(page, '#plain-list'));
+      }
+      results.set(rate, runs);
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  return results;
+}
+
+/** The run with the median count of frames over 33 ms, and that count's range over the runs. */
+function medianRun(runs: Measurement[]): Measurement & { range: string } {
+  const sorted = [...runs].sort((a, b) => a.over33 - b.over33 || a.worst - b.worst);
+  const range = sorted[0]!.over33 === sorted.at(-1)!.over33 ? '' : ` (${sorted[0]!.over33}–${sorted.at(-1)!.over33})`;
+  return { ...sorted[Math.floor(sorted.length / 2)]!, range };
 }
 
 /** The same cards in one plain list over the app, built from the markup of a rendered card. */
@@ -133,24 +175,30 @@ try {
   const started = performance.now();
   const turns = await loadEverything(page);
   const loadSeconds = (performance.now() - started) / 1000;
-  const virtualised = await scrollFrames(page, '[data-testid="virtuoso-scroller"]');
   const buildStarted = performance.now();
   await buildPlainList(page, ITEMS);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   const buildMs = performance.now() - buildStarted;
-  const plain = await scrollFrames(page, '#plain-list');
+  const results = await measureBoth(page, await context.newCDPSession(page));
   const documentNodes = await page.evaluate(() => document.querySelectorAll('*').length);
 
-  const row = (name: string, m: Measurement) =>
-    `${name.padEnd(30)}${String(m.nodes).padStart(10)}${String(m.rows).padStart(7)}${`${m.median.toFixed(1)} ms`.padStart(15)}${`${m.worst.toFixed(1)} ms`.padStart(14)}${String(m.over33).padStart(15)}`;
+  const row = (name: string, rate: number, m: ReturnType<typeof medianRun>) =>
+    `${name.padEnd(30)}${`${rate}×`.padStart(5)}${String(m.nodes).padStart(10)}${String(m.rows).padStart(7)}${`${m.median.toFixed(1)} ms`.padStart(15)}${`${m.worst.toFixed(1)} ms`.padStart(14)}${String(m.over17).padStart(15)}${`${m.over33}${m.range}`.padStart(17)}`;
   console.log(`${ITEMS.toLocaleString('en-US')} items loaded by scrolling the list to its end: ${turns} scrolls, ${loadSeconds.toFixed(1)} s (${ITEMS / PAGE_SIZE} pages).`);
-  console.log(`Then ${SCROLL_FRAMES} frames scrolling ${SCROLL_STEP_PX} px a frame from the top, in headless Chromium at 412 × 869.\n`);
-  console.log(`${'list'.padEnd(30)}${'DOM nodes'.padStart(10)}${'rows'.padStart(7)}${'median frame'.padStart(15)}${'worst frame'.padStart(14)}${'frames >33 ms'.padStart(15)}`);
-  console.log(row('virtualised (react-virtuoso)', virtualised));
-  console.log(row('plain list (baseline)', plain));
-  console.log(
-    `\nvirtualised / plain: DOM nodes ${(virtualised.nodes / plain.nodes).toFixed(4)}, median frame ${(virtualised.median / plain.median).toFixed(2)}, worst frame ${(virtualised.worst / plain.worst).toFixed(2)}`,
-  );
+  console.log(`Then ${SCROLL_FRAMES} frames scrolling ${SCROLL_STEP_PX} px a frame from the top, in headless Chromium at 412 × 869, with the CPU`);
+  console.log(`at full speed (1×) and slowed down ${CPU_SLOWDOWNS.slice(1).join('×, ')}×; each list ${ROUNDS} times, taking turns: the median run, the range in brackets.\n`);
+  console.log(`${'list'.padEnd(30)}${'CPU'.padStart(5)}${'DOM nodes'.padStart(10)}${'rows'.padStart(7)}${'median frame'.padStart(15)}${'worst frame'.padStart(14)}${'frames >17 ms'.padStart(15)}${'frames >33 ms'.padStart(17)}`);
+  for (const [rate, runs] of results) {
+    console.log(row('virtualised (react-virtuoso)', rate, medianRun(runs.virtualised)));
+    console.log(row('plain list (baseline)', rate, medianRun(runs.plain)));
+  }
+  console.log('');
+  for (const [rate, runs] of results) {
+    const [v, p] = [medianRun(runs.virtualised), medianRun(runs.plain)];
+    console.log(
+      `virtualised / plain at ${rate}×: DOM nodes ${(v.nodes / p.nodes).toFixed(4)}, median frame ${(v.median / p.median).toFixed(2)}, worst frame ${(v.worst / p.worst).toFixed(2)}, frames >33 ms ${v.over33} against ${p.over33}`,
+    );
+  }
   console.log(`(the plain list took ${buildMs.toFixed(0)} ms to build and lay out; the page held ${documentNodes} elements with it)`);
   await context.close();
 } finally {

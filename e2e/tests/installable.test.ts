@@ -51,6 +51,11 @@ test.describe('the installable web app', () => {
     });
     expect(cached).toContain('/index.html');
     expect(cached.some((path) => /\/static\/index-.*\.js$/.test(path))).toBe(true);
+    // Scanning works offline: the decoder's worker and its .wasm are installed with the app.
+    expect(cached.some((path) => /\/static\/scanner\.worker-.*\.js$/.test(path))).toBe(true);
+    expect(cached.some((path) => /\/static\/zxing_reader-.*\.wasm$/.test(path))).toBe(true);
+    // Crash reporting loads only when configured, Android's modules never on the web.
+    expect(cached.filter((path) => /\/static\/(crashClient-|[^/]*\.native-)/.test(path))).toEqual([]);
 
     // Signed in and searching, nothing of the back end lands in the cache.
     await signIn(page);

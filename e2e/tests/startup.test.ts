@@ -1,3 +1,5 @@
+import { gzipSync } from 'node:zlib';
+import { fillLogin, openLogin } from '../fixtures/app';
 import { bundleAppModule } from '../fixtures/bundle';
 import { expect, SPLASH_WAIT, test } from '../fixtures/test';
 
@@ -33,6 +35,39 @@ test.describe('start-up', () => {
     expect(background).toContain('linear-gradient');
     expect(background).toContain('rgb(110, 85, 255)');
     expect(background).toContain('rgb(0, 167, 203)');
+  });
+
+  test('the scripts loaded before the first screen weigh at most 130 kB gzipped', async ({ page }) => {
+    const html = await (await page.request.get('/')).text();
+    const scripts = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"|<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map(
+      (match) => match[1] ?? match[2]!,
+    );
+    expect(scripts.length).toBeGreaterThan(0);
+    let total = 0;
+    for (const script of scripts) total += gzipSync(await (await page.request.get(script)).body(), { level: 9 }).length;
+    expect(total).toBeLessThanOrEqual(130_000);
+  });
+
+  test('every Ionic element of the login and home screens is defined, inside shadow roots too', async ({ page }) => {
+    const undefinedElements = () =>
+      page.evaluate(() => {
+        const missing = new Set<string>();
+        const visit = (root: Document | ShadowRoot) => {
+          for (const element of Array.from(root.querySelectorAll('*'))) {
+            const tag = element.localName;
+            if (tag.startsWith('ion-') && !customElements.get(tag)) missing.add(tag);
+            if (element.shadowRoot) visit(element.shadowRoot);
+          }
+        };
+        visit(document);
+        return [...missing];
+      });
+    await openLogin(page);
+    expect(await undefinedElements()).toEqual([]);
+    await fillLogin(page, 'solo@quillon.test');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Receiving' })).toBeVisible();
+    expect(await undefinedElements()).toEqual([]);
   });
 
   test('back on the first screen after the splash does not bring the splash back', async ({ page }) => {

@@ -14,12 +14,10 @@ let started: Promise<void> | undefined;
 export function crashlytics(dsn: string = config.crashDsn): Promise<void> {
   if (!dsn) return Promise.resolve();
   started ??= (async () => {
-    const Sentry = await import('@sentry/browser');
-    Sentry.init({
+    const { startCrashClient } = await import('./crashClient');
+    startCrashClient({
       dsn,
       release: `quillon@${config.appVersion}`,
-      defaultIntegrations: false,
-      integrations: [Sentry.globalHandlersIntegration(), Sentry.dedupeIntegration()],
       beforeSend: (event) => scrubEvent(event),
       beforeBreadcrumb: (crumb) => scrubEvent(crumb),
     });
