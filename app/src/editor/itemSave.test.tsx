@@ -231,6 +231,23 @@ describe('after a save', () => {
     expect(toasts).toEqual([UPLOADED, EDITED]);
   });
 
+  it('keeps "Uploading image..." open from the upload through the edit after it, and closes it then', async () => {
+    const { http, navigator, fakes } = await openEditor(editArgs());
+    const loaderOpen = () => screen.queryByRole('dialog', { name: 'Uploading image...' }) !== null;
+    const openWhile: Record<string, boolean> = {};
+    answerSaves(http, {
+      [UPLOAD]: [() => ((openWhile.upload = loaderOpen()), ok())],
+      [EDIT]: [() => ((openWhile.edit = loaderOpen()), ok())],
+    });
+    fakes.imagePicker.willPick(photo);
+    await tap('Upload image');
+    await waitFor(() => expect(fakes.imagePicker.picks).toBe(1));
+    await tap('Save');
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['home', 'manageInventory']));
+    expect(openWhile).toEqual({ upload: true, edit: true });
+    expect(loaderOpen()).toBe(false);
+  });
+
   it('sends no photo when the picker was left without a choice after a pick', async () => {
     const { http, fakes } = await openEditor(editArgs());
     answerSaves(http, {});

@@ -13,8 +13,9 @@ import {
 import type { NavContext } from '../navigation/context';
 import { navigateTo, popUntil, showDialog } from '../navigation/navigate';
 import { showToast } from '../platform/toast';
-import { CustomDialogYesNo, showLoaderDialog, type DialogHandle } from '../shell/dialogs';
+import { CustomDialogYesNo } from '../shell/dialogs';
 import { reportFailure } from '../shell/failureToast';
+import { withLoader } from '../shell/withLoader';
 import type { ItemEditorArguments } from './editorArguments';
 import { fieldText, type ItemFormValues } from './itemForm';
 import { photoRefusalOf, photoRefusedText, type PhotoRefusal } from './itemPhotos';
@@ -116,9 +117,8 @@ export interface ItemSave {
   session?: SaveSession;
 }
 
-/** A failed save: its loader closed, the reason under its field when it names one, else in the toast. */
-function reportSaveFailure(save: ItemSave, loader: DialogHandle | undefined, error: unknown): void {
-  loader?.close();
+/** A failed save: the reason under its field when it names one, else in the toast. */
+function reportSaveFailure(save: ItemSave, error: unknown): void {
   if (!save.shownAtField?.(error)) reportFailure(undefined, error);
 }
 
@@ -203,7 +203,7 @@ async function saveAdd(context: NavContext, save: ItemSave, fields: InventoryIte
   try {
     added = await sendAdd(context, fields, session);
   } catch (error) {
-    reportSaveFailure(save, undefined, error);
+    reportSaveFailure(save, error);
     return;
   }
   if (!added) return;
@@ -213,55 +213,67 @@ async function saveAdd(context: NavContext, save: ItemSave, fields: InventoryIte
   }
   showToast(ADDED);
   const newId = added.response.data[0]?.inventoryId ?? null;
-  if (save.photo) {
-    const loader = showLoaderDialog(context, UPLOADING);
-    try {
-      if (newId === null) throw new Error('The add reply named no item id');
-      await uploadInventoryImage(newId, save.photo);
-      showToast(UPLOADED);
-    } catch (error) {
-      // The item exists; only its photo is missing. Nothing is retried behind the user's back.
-      const refusal = photoRefusalOf(error, save.photo.path);
-      showToast(refusal ? photoRefusedText(refusal) : PHOTO_NOT_UPLOADED, 'long');
-    } finally {
-      loader.close();
-    }
+  const photo = save.photo;
+  if (photo) {
+    await withLoader(context, UPLOADING, async () => {
+      try {
+        if (newId === null) throw new Error('The add reply named no item id');
+        await uploadInventoryImage(newId, photo);
+        showToast(UPLOADED);
+      } catch (error) {
+        // The item exists; only its photo is missing. Nothing is retried behind the user's back.
+        const refusal = photoRefusalOf(error, photo.path);
+        showToast(refusal ? photoRefusedText(refusal) : PHOTO_NOT_UPLOADED, 'long');
+      }
+    });
   } else if (save.refusedPhoto) {
     showToast(photoRefusedText(save.refusedPhoto), 'long');
   }
   openManagedListAfterSave(context);
 }
 
+/**
+ * The edit: the photo is uploaded first, and its loader stays open through the edit request that
+ * follows (closed early only to ask about a changed stock). Without a photo no loader is shown.
+ */
 async function saveEdit(context: NavContext, save: ItemSave, fields: InventoryItemFields, session: SaveSession): Promise<void> {
-  const { args } = save;
-  let loader: DialogHandle | undefined;
+  const { args, photo } = save;
   let refused = save.refusedPhoto;
-  try {
-    if (save.photo) {
-      loader = showLoaderDialog(context, UPLOADING);
+  const uploadAndEdit = async (closeLoader: () => void) => {
+    if (photo) {
       try {
-        await uploadInventoryImage(args.itemId, save.photo);
+        await uploadInventoryImage(args.itemId, photo);
         save.onPhotoUploaded?.();
         showToast(UPLOADED);
       } catch (error) {
         // A photo the back end will never take (one too many, too large) holds up nothing else.
-        refused = photoRefusalOf(error, save.photo.path);
+        refused = photoRefusalOf(error, photo.path);
         if (!refused) throw error;
       }
     }
-    const saved = await sendEdit(context, { ...fields, inventoryId: args.itemId }, save, session, () => loader?.close());
-    loader?.close();
-    if (saved === 'saved') {
-      if (refused) showToast(photoRefusedText(refused), 'long');
-      else showToast(EDITED);
-      openManagedListAfterSave(context);
-    } else if (saved === 'refused') {
-      showToast(EDIT_REFUSED);
-    } else if (saved === 'stockKeptChanging') {
-      showToast(STOCK_KEPT_CHANGING);
+    return sendEdit(context, { ...fields, inventoryId: args.itemId }, save, session, closeLoader);
+  };
+  let saved: EditOutcome;
+  if (photo) {
+    const outcome = await withLoader(context, UPLOADING, (loader) => uploadAndEdit(() => loader.close()), 'normal', save.shownAtField);
+    if (!outcome.ok) return;
+    saved = outcome.value;
+  } else {
+    try {
+      saved = await uploadAndEdit(() => {});
+    } catch (error) {
+      reportSaveFailure(save, error);
+      return;
     }
-  } catch (error) {
-    reportSaveFailure(save, loader, error);
+  }
+  if (saved === 'saved') {
+    if (refused) showToast(photoRefusedText(refused), 'long');
+    else showToast(EDITED);
+    openManagedListAfterSave(context);
+  } else if (saved === 'refused') {
+    showToast(EDIT_REFUSED);
+  } else if (saved === 'stockKeptChanging') {
+    showToast(STOCK_KEPT_CHANGING);
   }
 }
 

@@ -10,8 +10,8 @@ import {
 import { Categories, Modifiers, TaxRate, Variants, type OptionDefinition } from '../backend/records/options';
 import type { NavContext } from '../navigation/context';
 import { showToast } from '../platform/toast';
-import { showLoaderDialog } from '../shell/dialogs';
 import type { MultiSelectOption } from '../shell/MultiSelectField';
+import { withLoader } from '../shell/withLoader';
 
 export const SYNCING = 'Syncing...';
 export const LISTS_NOT_LOADED = 'Some lists could not be loaded.';
@@ -111,10 +111,9 @@ export function useReferenceLists(context: NavContext, onVendors: (vendors: Choi
   }, [load]);
 
   const refresh = useCallback(async () => {
-    const loader = showLoaderDialog(context, SYNCING);
-    const outcomes = await load(false);
-    loader.close();
-    if (outcomes.some((outcome) => outcome.status === 'rejected')) showToast(LISTS_NOT_LOADED);
+    // The loads settle, never fail, so the loader's own failure toast never shows.
+    const outcome = await withLoader(context, SYNCING, () => load(false));
+    if (outcome.ok && outcome.value.some((settled) => settled.status === 'rejected')) showToast(LISTS_NOT_LOADED);
   }, [context, load]);
 
   return { lists, refresh };
