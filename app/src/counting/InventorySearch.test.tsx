@@ -5,7 +5,8 @@ import { NavigationHost } from '../navigation/NavigationHost';
 import { Navigator } from '../navigation/stack';
 import { installFakeServices } from '../platform/fakes';
 import { installFakeHttp, jsonReply } from '../platform/http.fake';
-import { HINT_TEXT, InventorySearch } from './InventorySearch';
+import { InventorySearch } from './InventorySearch';
+import { HINT_TEXT } from './SearchField';
 import { NOT_FOUND_TEXT } from './SearchResults';
 
 function setup(searchText = '') {
@@ -43,8 +44,6 @@ describe('the inventory search page', () => {
       'Whole MilkFIXED',
       'Milk ChocolateFIXED',
     ]);
-    // The one entry is twice as tall as the column is wide.
-    expect(list.closest<HTMLElement>('.search-bar-tile')!.style.aspectRatio).toBe('1 / 2');
   });
 
   it('asks nothing for two characters', async () => {

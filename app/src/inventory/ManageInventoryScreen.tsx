@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, close, search, sync } from 'ionicons/icons';
-import { forwardRef, useEffect, useId, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { forwardRef, useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { Virtuoso, type ContextProp, type ItemProps, type ListProps } from 'react-virtuoso';
 import { syncInventory } from '../backend/inventory';
 import type { Inventory } from '../backend/records/inventory';
@@ -11,6 +11,7 @@ import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { ConnectivityGate } from '../shell/ConnectivityGate';
 import { FloatingButton } from '../shell/FloatingButton';
+import { HintedSearchInput } from '../shell/HintedSearchInput';
 import { NetworkImage } from '../shell/NetworkImage';
 import { SearchLimitNote } from '../shell/SearchLimitNote';
 import { withLoader } from '../shell/withLoader';
@@ -107,30 +108,14 @@ function InventoryManage() {
   );
 }
 
-/** The app bar's search field; its hint wraps rather than being cut on a narrow screen. */
+/** The app bar's search field, with the focus as it opens. */
 function SearchField({ text, onChange }: { text: string; onChange: (value: string) => void }) {
   const field = useRef<HTMLInputElement>(null);
-  const hintId = useId();
   useEffect(() => field.current?.focus(), []);
   return (
     <div className="manage-search">
       <IonIcon icon={search} className="manage-search-icon" aria-hidden="true" />
-      <div className="manage-search-box">
-        <input
-          ref={field}
-          type="search"
-          className="manage-search-input"
-          aria-label="Search inventory"
-          aria-describedby={hintId}
-          autoComplete="off"
-          enterKeyHint="search"
-          value={text}
-          onChange={(event) => onChange(event.target.value)}
-        />
-        <span id={hintId} className="manage-search-hint" hidden={text !== ''}>
-          {HINT_TEXT}
-        </span>
-      </div>
+      <HintedSearchInput inputRef={field} part="manage-search" label="Search inventory" hint={HINT_TEXT} value={text} onChange={onChange} />
     </div>
   );
 }
