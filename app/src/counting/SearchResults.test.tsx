@@ -1,12 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { imageJson, inventoryJson, inventoryListJson } from '../backend/records/fixtures';
-import { NavigationHost } from '../navigation/NavigationHost';
-import { Navigator } from '../navigation/stack';
-import { installFakeServices } from '../platform/fakes';
+import { imageJson, inventoryJson, inventoryListJson } from '../test/records';
 import type { HttpReply } from '../platform/http';
-import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/http.fake';
+import { jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { addInventoryArguments, itemEditor } from '../editor/editorArguments';
+import { prepareScreen } from '../test/screens';
 import { SearchResults, NOT_FOUND_TEXT } from './SearchResults';
 
 const PHOTOS = 'http://backend.test/uploads/inventory/';
@@ -41,13 +39,12 @@ function Host({ initial }: { initial: string }) {
 }
 
 async function setup(initial = 'caf') {
-  const fakes = installFakeServices();
-  fakes.preferences.setString('merchant_id', 'm-1');
-  fakes.secrets.setString('appAuthToken', 'token-1');
-  const http = installFakeHttp();
-  const navigator = new Navigator(<Host initial={initial} />);
+  const { fakes, http, render } = prepareScreen(<Host initial={initial} />, {
+    preferences: { merchant_id: 'm-1' },
+    secrets: { appAuthToken: 'token-1' },
+  });
   const open = vi.spyOn(itemEditor, 'open').mockImplementation(() => {});
-  return { fakes, http, navigator, open, mount: () => render(<NavigationHost navigator={navigator} />) };
+  return { fakes, http, open, mount: () => render().view };
 }
 
 const settle = () => act(async () => {});
