@@ -3,7 +3,7 @@ import type { HttpReply } from '../platform/http';
 import { jsonReply, type FakeHttpClient, type RecordedRequest } from '../platform/http.fake';
 import type { ItemEditorArguments } from '../editor/editorArguments';
 import { ItemEditorScreen } from '../editor/ItemEditorScreen';
-import { prepareScreen, routed } from './screens';
+import { openScreen, routed } from './screens';
 
 /** Test helpers of the item editor: a seeded catalogue behind the fake HTTP client. */
 
@@ -132,14 +132,12 @@ export async function openEditor(
   options: { lists?: Catalogue; fail?: CatalogueList[]; employee?: boolean; under?: number } = {},
 ) {
   const under = Array.from({ length: (options.under ?? 1) - 1 }, (_, index) => routed('home', {}, <p>screen {index + 1}</p>));
-  const prepared = prepareScreen(<ItemEditorScreen {...args} />, {
+  const { fakes, http, navigator } = await openScreen(<ItemEditorScreen {...args} />, {
     under: [<p>home</p>, ...under],
     route: { name: 'itemEditor', args },
     preferences: { merchant_id: 'm1', employee_id: options.employee ? 'e1' : '' },
     secrets: { appAuthToken: 'token-1' },
+    before: ({ http }) => serveCatalogue(http, options.lists ?? catalogue(), { fail: new Set(options.fail) }),
   });
-  serveCatalogue(prepared.http, options.lists ?? catalogue(), { fail: new Set(options.fail) });
-  const { navigator } = prepared.render();
-  await act(async () => {});
-  return { fakes: prepared.fakes, http: prepared.http, navigator };
+  return { fakes, http, navigator };
 }

@@ -42,6 +42,8 @@ export interface ScreenSetUp {
   offline?: boolean;
   /** Providers around the navigation host. */
   wrap?: (host: ReactElement) => ReactElement;
+  /** Runs with the fakes installed, before the stack is drawn: to prepare them further. */
+  before?: (installed: { fakes: FakeServices; http: FakeHttpClient }) => void;
 }
 
 export type FakeServices = ReturnType<typeof installFakeServices>;
@@ -79,6 +81,7 @@ export function prepareScreen(screenElement: StackScreen, setUp: ScreenSetUp = {
   if (setUp.offline) fakes.connectivity.set(false);
   const http = installFakeHttp();
   if (setUp.reply) http.reply(setUp.reply);
+  setUp.before?.({ fakes, http });
   const top = setUp.route && !(screenElement instanceof RoutedScreen) ? new RoutedScreen(screenElement, setUp.route) : screenElement;
   return { fakes, http, render: () => renderStack([...(setUp.under ?? []), top], setUp.wrap) };
 }

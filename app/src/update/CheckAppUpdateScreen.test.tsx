@@ -1,10 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { currentToast } from '../platform/toast';
 import type { FakeUpdatePackages } from '../platform/updatePackages.fake';
-import { prepareScreen } from '../test/screens';
+import { openScreen } from '../test/screens';
 import { CheckAppUpdateScreen } from './CheckAppUpdateScreen';
 
 const PACKAGE = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4, 5, 6]);
@@ -22,13 +21,13 @@ let http: FakeHttpClient;
 let packages: FakeUpdatePackages;
 
 async function open() {
-  const prepared = prepareScreen(<CheckAppUpdateScreen />, { under: [<p>home</p>], preferences: { app_version: '1.28' } });
-  http = prepared.http;
-  packages = prepared.fakes.updatePackages;
-  packages.serverPackage = { chunks: [PACKAGE.slice(0, 4), PACKAGE.slice(4)] };
-  const { navigator } = prepared.render();
-  await act(async () => {});
-  const user = userEvent.setup();
+  const { fakes, navigator, user, ...opened } = await openScreen(<CheckAppUpdateScreen />, {
+    under: [<p>home</p>],
+    preferences: { app_version: '1.28' },
+    before: ({ fakes }) => void (fakes.updatePackages.serverPackage = { chunks: [PACKAGE.slice(0, 4), PACKAGE.slice(4)] }),
+  });
+  http = opened.http;
+  packages = fakes.updatePackages;
   const check = () => user.click(screen.getByRole('button', { name: 'Check App Update' }));
   return { navigator, check };
 }
