@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from './auth/tokens';
-import { clientHeaders, startTestServer, type TestServer } from './testing';
+import { clientHeaders, startTestServer, type TestServer } from './testing/test-server';
 
 let dataDir: string;
 beforeEach(() => {

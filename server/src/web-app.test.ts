@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './testing/test-server';
 
 let dist: string;
 let server: TestServer | undefined;

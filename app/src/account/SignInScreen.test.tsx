@@ -1,9 +1,7 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigationHost } from '../navigation/NavigationHost';
-import { Navigator } from '../navigation/stack';
-import { installFakeServices } from '../platform/fakes';
 import { topRoute } from '../test/routes';
+import { openScreen, renderStack } from '../test/screens';
 import { AccountKindChoice } from './accountKind';
 import { SignInScreen } from './SignInScreen';
 import { getData } from './signIn';
@@ -20,18 +18,8 @@ function record(id: string) {
 }
 
 async function setup(stored: Record<string, string> = {}) {
-  const fakes = installFakeServices();
-  for (const [key, value] of Object.entries(stored)) fakes.secrets.setString(key, value);
-  const navigator = new Navigator(<SignInScreen />);
-  render(<NavigationHost navigator={navigator} />);
-  const user = userEvent.setup();
-  await act(async () => {});
-  const type = async (label: string, text: string) => {
-    const input = screen.getByLabelText(label);
-    await user.clear(input);
-    await user.type(input, text);
-  };
-  return { fakes, navigator, user, type };
+  const { fakes, navigator, user, retype } = await openScreen(<SignInScreen />, { secrets: stored });
+  return { fakes, navigator, user, type: retype };
 }
 
 describe('login screen', () => {
@@ -50,8 +38,7 @@ describe('login screen', () => {
     expect(screen.getByLabelText('Email')).toHaveValue('boss@shop.co');
     await user.click(screen.getByRole('button', { name: 'Employee' }));
 
-    const later = new Navigator(<SignInScreen />);
-    render(<NavigationHost navigator={later} />);
+    renderStack([<SignInScreen />]);
     const pressed = screen.getAllByRole('button', { name: 'Employee' }).map((b) => b.getAttribute('aria-pressed'));
     expect(pressed).toEqual(['true', 'true']);
   });

@@ -6,7 +6,7 @@ import { addCategory } from './catalogue';
 import { categoryImageUrl, download, FORM_TIMEOUT_MS, idListForm, itemImageUrl, overrideBackendSettings } from './client';
 import { searchInventory, syncInventory } from './inventory';
 import { HttpStatusFailure } from './failures';
-import { inventoryListJson } from './records/fixtures';
+import { inventoryListJson } from '../test/records';
 
 beforeEach(() => {
   installFakeServices();

@@ -18,7 +18,7 @@ import {
   uploadInventoryImage,
   type InventoryItemFields,
 } from './inventory';
-import { inventoryJson, inventoryListJson } from './records/fixtures';
+import { inventoryJson, inventoryListJson } from '../test/records';
 
 /** What the loopback server saw of one request. */
 interface Seen {

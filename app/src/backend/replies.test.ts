@@ -15,7 +15,7 @@ import { overrideBackendSettings } from './client';
 import { ReplyFailure } from './failures';
 import { config } from '../config';
 import { addInventory, addInventoryWithDetails, deleteInventoryImage, lookupInventory, stockGuardFor, stockGuardForNewItem, updateInventoryStock } from './inventory';
-import { datumJson } from './records/fixtures';
+import { datumJson } from '../test/records';
 
 let http: FakeHttpClient;
 let fakes: ReturnType<typeof installFakeServices>;

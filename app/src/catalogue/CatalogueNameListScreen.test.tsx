@@ -1,14 +1,13 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigationHost } from '../navigation/NavigationHost';
 import { navigateTo } from '../navigation/navigate';
 import type { RouteName } from '../navigation/routes';
-import { Navigator } from '../navigation/stack';
-import { installFakeServices } from '../platform/fakes';
-import { installFakeHttp, jsonReply, type FakeHttpClient, type RecordedRequest } from '../platform/http.fake';
+import type { Navigator } from '../navigation/stack';
+import { jsonReply, type FakeHttpClient, type RecordedRequest } from '../platform/http.fake';
 import type { HttpReply } from '../platform/http';
 import { currentToast } from '../platform/toast';
 import { topRoute } from '../test/routes';
+import { renderScreen, routed } from '../test/screens';
 
 /** The two pages, spelled out here as the user and the back end see them. */
 const PAGES = [
@@ -65,19 +64,20 @@ function listReply(page: Page, names: readonly string[] = page.entries): HttpRep
  * editor (over an editor screen), against a fake back end.
  */
 async function open(page: Page, { fromItemEditor = false, backend = {} as Partial<Backend> } = {}) {
-  const fakes = installFakeServices();
-  fakes.preferences.setString('merchant_id', 'm1');
-  http = installFakeHttp();
   const answers: Backend = {
     list: () => listReply(page),
     save: () => jsonReply({ status: true, message: 'Saved it', data: [] }),
     ...backend,
   };
-  http.reply((request: RecordedRequest) => (request.url.endsWith(page.listPath) ? answers.list() : answers.save()));
-  const navigator = new Navigator(<p>home</p>);
-  if (fromItemEditor) navigator.push(<p>item editor</p>, { name: 'itemEditor', args: {} });
+  const below = fromItemEditor ? routed('itemEditor', {}, <p>item editor</p>) : <p>home</p>;
+  const rendered = renderScreen(below, {
+    under: fromItemEditor ? [<p>home</p>] : [],
+    preferences: { merchant_id: 'm1' },
+    reply: (request: RecordedRequest) => (request.url.endsWith(page.listPath) ? answers.list() : answers.save()),
+  });
+  const { fakes, navigator } = rendered;
+  http = rendered.http;
   const opener = { navigator, routeId: navigator.top.id };
-  render(<NavigationHost navigator={navigator} />);
   act(() => navigateTo(opener, page.route as RouteName & Page['route'], { fromItemEditor }));
   await screen.findByRole('heading', { name: page.title }, { timeout: 5000 });
   const user = userEvent.setup();
@@ -299,14 +299,15 @@ describe.each(PAGES)('the $page page', (page) => {
     });
 
     it('keeps a screen on the stack when nothing lies under the page', async () => {
-      installFakeServices().preferences.setString('merchant_id', 'm1');
-      http = installFakeHttp().reply((request) =>
-        request.url.endsWith(page.listPath) ? listReply(page) : jsonReply({ status: true, message: 'Saved it', data: [] }),
-      );
       const { VariantListScreen, ModifierListScreen } = await import('./CatalogueNameListScreen');
       const Screen = page.route === 'variantList' ? VariantListScreen : ModifierListScreen;
-      const navigator = new Navigator(<Screen fromItemEditor />);
-      render(<NavigationHost navigator={navigator} />);
+      const rendered = renderScreen(<Screen fromItemEditor />, {
+        preferences: { merchant_id: 'm1' },
+        reply: (request) =>
+          request.url.endsWith(page.listPath) ? listReply(page) : jsonReply({ status: true, message: 'Saved it', data: [] }),
+      });
+      const { navigator } = rendered;
+      http = rendered.http;
       const user = userEvent.setup();
       const add = await screen.findByRole('dialog', { name: page.addTitle });
       await user.type(within(add).getByLabelText(page.label), 'Medium');

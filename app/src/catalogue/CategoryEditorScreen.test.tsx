@@ -1,14 +1,13 @@
-import { act, render, screen, waitFor, configure } from '@testing-library/react';
+import { screen, waitFor, configure } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigationHost } from '../navigation/NavigationHost';
 import type { CategoryEditorArgs } from '../navigation/routes';
-import { Navigator } from '../navigation/stack';
-import { installFakeServices } from '../platform/fakes';
+import type { Navigator } from '../navigation/stack';
 import { headerSize, jpegHeader, pngHeader, type FakeImagePicker } from '../platform/imagePicker.fake';
-import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/http.fake';
+import { jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { currentToast } from '../platform/toast';
 import { multipartParts, sentFields } from '../test/multipart';
 import { routeName, topRoute } from '../test/routes';
+import { openScreen, routed } from '../test/screens';
 import { CategoryEditorScreen } from './CategoryEditorScreen';
 import { newCategoryArgs } from './newEntryArgs';
 
@@ -32,22 +31,16 @@ let picker: FakeImagePicker;
 
 /** The editor as the category page opens it: over the home screen and the category page. */
 async function open(args: CategoryEditorArgs, under: 'categoryList' | 'itemEditor' = 'categoryList') {
-  const fakes = installFakeServices();
-  fakes.preferences.setString('merchant_id', 'm1');
+  const { fakes, navigator, user, retype, ...opened } = await openScreen(<CategoryEditorScreen {...args} />, {
+    under: [<p>home</p>, routed(under, {}, <p>under</p>)],
+    route: { name: 'categoryEditor', args },
+    preferences: { merchant_id: 'm1' },
+  });
   picker = fakes.imagePicker;
-  http = installFakeHttp();
-  const navigator = new Navigator(<p>home</p>);
-  navigator.push(<p>under</p>, { name: under, args: {} });
-  navigator.push(<CategoryEditorScreen {...args} />, { name: 'categoryEditor', args });
-  render(<NavigationHost navigator={navigator} />);
-  await act(async () => {});
-  const user = userEvent.setup();
+  http = opened.http;
   return {
     navigator,
-    type: async (text: string) => {
-      await user.clear(screen.getByLabelText('Category name'));
-      if (text) await user.type(screen.getByLabelText('Category name'), text);
-    },
+    type: (text: string) => retype('Category name', text),
     upload: () => user.click(screen.getByRole('button', { name: 'Upload image' })),
     save: () => user.click(screen.getByRole('button', { name: 'Save' })),
   };

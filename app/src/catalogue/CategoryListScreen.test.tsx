@@ -1,10 +1,7 @@
-import { act, render, screen, within, configure } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { NavigationHost } from '../navigation/NavigationHost';
-import { Navigator } from '../navigation/stack';
-import { installFakeServices } from '../platform/fakes';
-import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/http.fake';
+import { act, screen, within, configure } from '@testing-library/react';
+import { jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { topArgs } from '../test/routes';
+import { openScreen, type FakeServices } from '../test/screens';
 import { config } from '../config';
 import { CategoryListScreen } from './CategoryListScreen';
 
@@ -17,17 +14,17 @@ const CATEGORIES = [
 ];
 
 let http: FakeHttpClient;
-let fakes: ReturnType<typeof installFakeServices>;
+let fakes: FakeServices;
 
 async function open(reply = jsonReply({ status: true, message: [], data: CATEGORIES })) {
-  fakes = installFakeServices();
-  fakes.preferences.setString('merchant_id', 'm1');
-  http = installFakeHttp().reply(reply);
-  const navigator = new Navigator(<p>home</p>);
-  navigator.push(<CategoryListScreen />, { name: 'categoryList', args: {} });
-  render(<NavigationHost navigator={navigator} />);
-  await act(async () => {});
-  return { navigator, user: userEvent.setup() };
+  const opened = await openScreen(<CategoryListScreen />, {
+    under: [<p>home</p>],
+    route: { name: 'categoryList', args: {} },
+    preferences: { merchant_id: 'm1' },
+    reply,
+  });
+  ({ fakes, http } = opened);
+  return { navigator: opened.navigator, user: opened.user };
 }
 
 describe('category page', () => {

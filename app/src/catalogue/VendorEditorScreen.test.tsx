@@ -1,13 +1,10 @@
-import { act, render, screen, waitFor, configure } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { NavigationHost } from '../navigation/NavigationHost';
+import { act, screen, waitFor, configure } from '@testing-library/react';
 import type { VendorEditorArgs } from '../navigation/routes';
-import { Navigator } from '../navigation/stack';
-import { installFakeServices } from '../platform/fakes';
-import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/http.fake';
+import { jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { currentToast } from '../platform/toast';
 import { sentFields } from '../test/multipart';
 import { routeName, topRoute } from '../test/routes';
+import { openScreen, routed } from '../test/screens';
 import { newVendorArgs } from './newEntryArgs';
 import { VendorEditorScreen } from './VendorEditorScreen';
 
@@ -53,19 +50,12 @@ function installOrientation() {
 }
 
 async function open(args: VendorEditorArgs, under: 'vendorList' | 'itemEditor' = 'vendorList') {
-  const fakes = installFakeServices();
-  fakes.preferences.setString('merchant_id', 'm1');
-  http = installFakeHttp();
-  const navigator = new Navigator(<p>home</p>);
-  navigator.push(<p>under</p>, { name: under, args: {} });
-  navigator.push(<VendorEditorScreen {...args} />, { name: 'vendorEditor', args });
-  render(<NavigationHost navigator={navigator} />);
-  await act(async () => {});
-  const user = userEvent.setup();
-  const type = async (label: string, text: string) => {
-    await user.clear(screen.getByLabelText(label));
-    if (text) await user.type(screen.getByLabelText(label), text);
-  };
+  const { navigator, user, retype: type, ...opened } = await openScreen(<VendorEditorScreen {...args} />, {
+    under: [<p>home</p>, routed(under, {}, <p>under</p>)],
+    route: { name: 'vendorEditor', args },
+    preferences: { merchant_id: 'm1' },
+  });
+  http = opened.http;
   const fill = async (values: Record<string, string>) => {
     for (const [label, text] of Object.entries(values)) await type(label, text);
   };

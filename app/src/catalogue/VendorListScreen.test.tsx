@@ -1,10 +1,7 @@
-import { act, render, screen, within, configure } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { NavigationHost } from '../navigation/NavigationHost';
-import { Navigator } from '../navigation/stack';
-import { installFakeServices } from '../platform/fakes';
-import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/http.fake';
+import { screen, within, configure } from '@testing-library/react';
+import { jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { topArgs } from '../test/routes';
+import { openScreen } from '../test/screens';
 import { VendorListScreen } from './VendorListScreen';
 
 // Lazily loaded screens and Ionic's components can take more than a second on a busy machine.
@@ -18,14 +15,14 @@ const VENDORS = [
 let http: FakeHttpClient;
 
 async function open(reply = jsonReply({ status: true, message: [], data: VENDORS })) {
-  const fakes = installFakeServices();
-  fakes.preferences.setString('merchant_id', 'm1');
-  http = installFakeHttp().reply(reply);
-  const navigator = new Navigator(<p>home</p>);
-  navigator.push(<VendorListScreen />, { name: 'vendorList', args: {} });
-  render(<NavigationHost navigator={navigator} />);
-  await act(async () => {});
-  return { navigator, user: userEvent.setup() };
+  const opened = await openScreen(<VendorListScreen />, {
+    under: [<p>home</p>],
+    route: { name: 'vendorList', args: {} },
+    preferences: { merchant_id: 'm1' },
+    reply,
+  });
+  http = opened.http;
+  return { navigator: opened.navigator, user: opened.user };
 }
 
 describe('vendor page', () => {

@@ -1,9 +1,7 @@
-import { act, render, waitFor, configure } from '@testing-library/react';
-import { NavigationHost } from '../navigation/NavigationHost';
+import { act, waitFor, configure } from '@testing-library/react';
 import { useNav, type NavContext } from '../navigation/context';
-import { Navigator } from '../navigation/stack';
-import { installFakeServices } from '../platform/fakes';
 import { routeName } from '../test/routes';
+import { renderScreen, routed } from '../test/screens';
 import { saveAndReturn } from './saveAndReturn';
 
 // Lazily loaded screens and Ionic's components can take more than a second on a busy machine.
@@ -18,12 +16,8 @@ function Editor() {
 
 /** A stack of named screens with the editor on top. */
 async function stackOf(...names: string[]) {
-  installFakeServices();
-  const [first, ...rest] = names;
-  const navigator = new Navigator(<p />);
-  navigator.clear(first === 'editor' ? <Editor /> : <p>{first}</p>, { name: first!, args: {} });
-  for (const name of rest) navigator.push(name === 'editor' ? <Editor /> : <p>{name}</p>, { name, args: {} });
-  render(<NavigationHost navigator={navigator} />);
+  const screens = names.map((name) => routed(name, {}, name === 'editor' ? <Editor /> : <p>{name}</p>));
+  const { navigator } = renderScreen(screens.pop()!, { under: screens });
   await act(async () => {});
   return navigator;
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { OFFLINE_TEXT } from '../shell/ConnectivityGate';
-import { inventoryJson, inventoryListJson } from '../backend/records/fixtures';
+import { inventoryJson, inventoryListJson } from '../test/records';
 import { NavigationHost } from '../navigation/NavigationHost';
 import { Navigator } from '../navigation/stack';
 import { installFakeServices } from '../platform/fakes';

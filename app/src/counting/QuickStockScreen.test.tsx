@@ -1,13 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { config } from '../config';
-import { NavigationHost } from '../navigation/NavigationHost';
-import { Navigator } from '../navigation/stack';
-import { installFakeServices } from '../platform/fakes';
-import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/http.fake';
+import type { Navigator } from '../navigation/stack';
+import { jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { currentToast } from '../platform/toast';
 import { topRoute } from '../test/routes';
-import { COUNT_SUMS } from './quantity.fixtures';
+import { openScreen } from '../test/screens';
+import { COUNT_SUMS } from '../test/countSums';
 import type { QuickStockArgs } from '../navigation/routes';
 import { QuickStockScreen } from './QuickStockScreen';
 
@@ -40,22 +38,13 @@ const conflict = (stock: string) =>
 let http: FakeHttpClient;
 
 async function open(props: QuickStockArgs) {
-  const fakes = installFakeServices();
-  fakes.preferences.setString('merchant_id', 'm1');
-  http = installFakeHttp();
-  const navigator = new Navigator(<p>home</p>);
-  navigator.push(<QuickStockScreen {...props} />);
-  render(<NavigationHost navigator={navigator} />);
-  await act(async () => {});
-  const user = userEvent.setup();
+  const opened = await openScreen(<QuickStockScreen {...props} />, { under: [<p>home</p>], preferences: { merchant_id: 'm1' } });
+  http = opened.http;
+  const { navigator, user } = opened;
   const save = async () => {
     await user.click(screen.getByRole('button', { name: 'Save' }));
   };
-  const type = async (label: string, text: string) => {
-    await user.clear(screen.getByLabelText(label));
-    if (text) await user.type(screen.getByLabelText(label), text);
-  };
-  return { navigator, user, save, type };
+  return { navigator, user, save, type: opened.retype };
 }
 
 const fieldsOf = (index: number) => Object.fromEntries(http.requests[index]!.fields);

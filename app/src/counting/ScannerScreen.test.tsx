@@ -1,13 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { screen as shadowScreen } from 'shadow-dom-testing-library';
-import { inventoryListJson } from '../backend/records/fixtures';
+import { inventoryListJson } from '../test/records';
 import { useNav } from '../navigation/context';
-import { NavigationHost } from '../navigation/NavigationHost';
-import { Navigator } from '../navigation/stack';
-import { installFakeServices } from '../platform/fakes';
-import { installFakeHttp, jsonReply } from '../platform/http.fake';
+import type { Navigator } from '../navigation/stack';
+import { jsonReply } from '../platform/http.fake';
 import type { FakeScanner } from '../platform/scanner.fake';
 import { topArgs } from '../test/routes';
+import { renderScreen } from '../test/screens';
 import { showMessageDialog } from '../shell/dialogs';
 import { CAMERA_ATTEMPTS, CAMERA_FAILED, CAMERA_RETRY_MS, ScannerScreen } from './ScannerScreen';
 
@@ -21,11 +20,8 @@ function Below() {
 }
 
 async function setup(prepare: (scanner: FakeScanner) => void = () => {}) {
-  const fakes = installFakeServices();
+  const { fakes, http, navigator } = renderScreen(<Below />, { reply: jsonReply(inventoryListJson([])) });
   prepare(fakes.scanner);
-  const http = installFakeHttp().reply(jsonReply(inventoryListJson([])));
-  const navigator = new Navigator(<Below />);
-  render(<NavigationHost navigator={navigator} />);
   await click(screen.getByRole('button', { name: 'open scanner' }));
   return { scanner: fakes.scanner, http, navigator };
 }
@@ -49,9 +45,7 @@ afterEach(() => setPageVisibility('visible'));
 
 describe('the scanner opened from the item editor', () => {
   async function openForEditor(forAnswer: boolean) {
-    const fakes = installFakeServices();
-    const navigator = new Navigator(<p>editor</p>);
-    render(<NavigationHost navigator={navigator} />);
+    const { fakes, navigator } = renderScreen(<p>editor</p>);
     const target = { name: 'scanner', args: { fromItemEditor: true } };
     let answer: Promise<unknown> | undefined;
     act(() => {

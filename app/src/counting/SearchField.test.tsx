@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { imageJson, inventoryJson, inventoryListJson } from '../backend/records/fixtures';
+import { imageJson, inventoryJson, inventoryListJson } from '../test/records';
 import { addInventoryArguments, itemEditor } from '../editor/editorArguments';
 import { NavigationHost } from '../navigation/NavigationHost';
 import { Navigator } from '../navigation/stack';

@@ -1,22 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { inventoryJson, inventoryListJson } from '../backend/records/fixtures';
-import { NavigationHost } from '../navigation/NavigationHost';
-import { Navigator } from '../navigation/stack';
-import { installFakeServices } from '../platform/fakes';
-import { installFakeHttp, jsonReply } from '../platform/http.fake';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { inventoryJson, inventoryListJson } from '../test/records';
+import type { Navigator } from '../navigation/stack';
+import { jsonReply } from '../platform/http.fake';
 import { currentToast } from '../platform/toast';
 import { InventorySearch } from './InventorySearch';
 import { NOT_FOUND_TEXT } from './SearchResults';
 import type { QuickStockArgs } from '../navigation/routes';
 import { topArgs } from '../test/routes';
+import { renderScreen } from '../test/screens';
 
 function setup(searchText: string) {
-  const fakes = installFakeServices();
-  fakes.preferences.setString('merchant_id', 'm-1');
-  const http = installFakeHttp();
-  const navigator = new Navigator(<InventorySearch searchText={searchText} />);
-  const view = render(<NavigationHost navigator={navigator} />);
-  return { http, navigator, view };
+  return renderScreen(<InventorySearch searchText={searchText} />, { preferences: { merchant_id: 'm-1' } });
 }
 
 function topProps(navigator: Navigator): QuickStockArgs {
@@ -76,7 +70,7 @@ describe('direct lookup of a scanned code', () => {
     const first = setup('123');
     first.http.reply(jsonReply(inventoryListJson([])));
     await settle();
-    first.view.rerender(<NavigationHost navigator={first.navigator} />);
+    first.redraw();
     await settle();
     expect(first.http.requests).toHaveLength(1);
     first.view.unmount();

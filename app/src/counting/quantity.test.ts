@@ -1,5 +1,5 @@
 import { addQuantities, isQuantity } from './quantity';
-import { COUNT_SUMS } from './quantity.fixtures';
+import { COUNT_SUMS } from '../test/countSums';
 
 describe('stock sums', () => {
   it.each<readonly [string, string, string]>([

@@ -14,7 +14,7 @@ import {
   serveCatalogue,
   turnTo,
   type CatalogueList,
-} from './editorTestKit';
+} from '../test/itemEditor';
 import { initialPriceType, NAME_REQUIRED, PRICE_REQUIRED } from './itemForm';
 import { LISTS_NOT_LOADED, preselectedVendor } from './referenceLists';
 

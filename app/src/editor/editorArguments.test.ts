@@ -1,7 +1,7 @@
 import { placeholderUrl } from '../backend/client';
-import { categoryArrayJson, imageJson, inventoryJson, modifierJson, taxDatumJson, variantJson } from '../backend/records/fixtures';
+import { categoryArrayJson, imageJson, inventoryJson, modifierJson, taxDatumJson, variantJson } from '../test/records';
 import { Inventory } from '../backend/records/inventory';
-import { addInventoryArguments, editInventoryArguments } from '../editor/editorArguments';
+import { editInventoryArguments } from '../editor/editorArguments';
 
 const PHOTOS = 'http://backend.test/uploads/inventory/';
 
@@ -76,23 +76,5 @@ describe('the item editor arguments of a search result', () => {
     },
   ])('$case', ({ changes, expected }) => {
     expect(editInventoryArguments(item(changes))).toMatchObject(expected);
-  });
-});
-
-describe('the item editor arguments of the not-found dialog', () => {
-  it('opens add mode with " " for the empty texts, an empty stock and no lists, vendor or photos', () => {
-    expect(addInventoryArguments()).toStrictEqual({
-      name: 'Add Inventory',
-      itemId: ' ',
-      itemName: ' ',
-      price: ' ',
-      itemPriceType: ' ',
-      itemStockQty: '',
-      sku: ' ',
-      itemLowCount: ' ',
-      itemMaxCount: ' ',
-      itemCode: ' ',
-      firstImageUrl: ' ',
-    });
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { subscribeToasts } from '../platform/toast';
-import { addArgs, catalogue, editArgs, listOfPath, openEditor, serveCatalogue, turnTo } from './editorTestKit';
+import { addArgs, catalogue, editArgs, listOfPath, openEditor, serveCatalogue, turnTo } from '../test/itemEditor';
 
 const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, text: string) => act(async () => void fireEvent.input(input(label), { target: { value: text } }));

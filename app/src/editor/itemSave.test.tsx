@@ -7,7 +7,7 @@ import { pngHeader } from '../platform/imagePicker.fake';
 import { subscribeToasts } from '../platform/toast';
 import { failureText } from '../shell/failureToast';
 import { HttpStatusFailure, NetworkFailure } from '../backend/failures';
-import { addArgs, catalogue, editArgs, listOfPath, openEditor, serveCatalogue, turnTo } from './editorTestKit';
+import { addArgs, catalogue, editArgs, listOfPath, openEditor, serveCatalogue, turnTo } from '../test/itemEditor';
 import { PictureTooLarge, TOO_LARGE_PICTURE_TEXT, UNREADABLE_PICTURE_TEXT } from '../platform/pictureUpload';
 import { photoIdAt, photoRefusedText, PHOTO_LIMIT_NOTE } from './itemPhotos';
 import {

@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { screen as shadowScreen } from 'shadow-dom-testing-library';
-import { inventoryJson, inventoryListJson } from '../backend/records/fixtures';
+import { inventoryJson, inventoryListJson } from '../test/records';
 import { Inventory } from '../backend/records/inventory';
 import { AppDrawer } from '../home/AppDrawer';
-import { NavigationHost } from '../navigation/NavigationHost';
 import { Navigator } from '../navigation/stack';
 import { installFakeServices } from '../platform/fakes';
-import { installFakeHttp, jsonReply, type FakeHttpClient, type RecordedRequest } from '../platform/http.fake';
+import { jsonReply, type FakeHttpClient, type RecordedRequest } from '../platform/http.fake';
 import { currentToast } from '../platform/toast';
 import { OFFLINE_TEXT } from '../shell/ConnectivityGate';
 import { failureText } from '../shell/failureToast';
 import { HttpStatusFailure, NetworkFailure, ReplyFailure } from '../backend/failures';
 import { topArgs, topRoute } from '../test/routes';
+import { prepareScreen } from '../test/screens';
 import { cardEditorArguments, newItemEditorArguments } from './inventoryCard';
 import {
   HINT_TEXT,
@@ -47,17 +47,13 @@ const asked = (http: FakeHttpClient) =>
   http.requests.filter((request) => request.url.endsWith('inventory_with_category')).map((request) => request.fields[1]!.join(' '));
 
 function mount(count = 25) {
-  const fakes = installFakeServices();
-  fakes.preferences.setString('merchant_id', 'm-1');
-  fakes.secrets.setString('appAuthToken', 'token-1');
-  const http = installFakeHttp();
+  const { fakes, http, render } = prepareScreen(<ManageInventoryScreen />, {
+    preferences: { merchant_id: 'm-1' },
+    secrets: { appAuthToken: 'token-1' },
+    wrap: (host) => <VirtuosoMockContext.Provider value={VIEWPORT}>{host}</VirtuosoMockContext.Provider>,
+  });
   const items = backEnd(http, count);
-  const navigator = new Navigator(<ManageInventoryScreen />);
-  render(
-    <VirtuosoMockContext.Provider value={VIEWPORT}>
-      <NavigationHost navigator={navigator} />
-    </VirtuosoMockContext.Provider>,
-  );
+  const { navigator } = render();
   return { fakes, http, navigator, items };
 }
 

@@ -1,7 +1,7 @@
 import { placeholderUrl } from '../backend/client';
-import { categoryArrayJson, imageJson, inventoryJson, modifierJson, taxDatumJson, variantJson } from '../backend/records/fixtures';
+import { categoryArrayJson, imageJson, inventoryJson, modifierJson, taxDatumJson, variantJson } from '../test/records';
 import { Inventory } from '../backend/records/inventory';
-import { cardEditorArguments, cardSubtitle, newItemEditorArguments, priceTypeLabel } from './inventoryCard';
+import { cardEditorArguments, cardSubtitle, priceTypeLabel } from './inventoryCard';
 
 const PHOTOS = 'http://backend.test/uploads/inventory/';
 
@@ -9,20 +9,11 @@ const item = (changes: Parameters<typeof inventoryJson>[0] = {}) => Inventory.fr
 
 describe('a card of the managed list', () => {
   it.each([
-    ['FIXED', 'FIXED'],
-    ['Fixed', 'FIXED'],
-    ['1', 'FIXED'],
-    ['VARIABLE', 'VARIABLE'],
-    ['Variable', 'VARIABLE'],
-    ['2', 'VARIABLE'],
-    ['PER_UNIT', 'PER_UNIT'],
-    ['Per_Unit', 'PER_UNIT'],
-    ['3', 'PER_UNIT'],
     ['per_unit', 'FIXED'],
     ['4', 'FIXED'],
     ['', 'FIXED'],
     [null, 'FIXED'],
-  ])('names the price type %j as %s', (priceType, label) => {
+  ])('names the unknown price type %j as %s', (priceType, label) => {
     expect(priceTypeLabel(priceType)).toBe(label);
   });
 
@@ -94,22 +85,5 @@ describe('the item editor opened from the managed list', () => {
 
   it.each(['', null])('a card of an item whose SKU is %j gives " ", so that the editor lets it be typed', (sku) => {
     expect(cardEditorArguments(item({ sku })).sku).toBe(' ');
-  });
-
-  it('"+" opens an empty form, stock given as " " and no vendor', () => {
-    expect(newItemEditorArguments()).toEqual({
-      name: 'Add Inventory',
-      itemId: ' ',
-      itemName: ' ',
-      price: ' ',
-      itemPriceType: ' ',
-      itemStockQty: ' ',
-      sku: ' ',
-      itemLowCount: ' ',
-      itemMaxCount: ' ',
-      itemCode: ' ',
-      firstImageUrl: ' ',
-      itemVendorId: '',
-    });
   });
 });

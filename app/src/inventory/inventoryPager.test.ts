@@ -1,4 +1,4 @@
-import { inventoryJson, inventoryListJson } from '../backend/records/fixtures';
+import { inventoryJson, inventoryListJson } from '../test/records';
 import { Inventory, InventoryList } from '../backend/records/inventory';
 import { InventoryPager, SEARCH_DELAY_MS, type InventorySource } from './inventoryPager';
 

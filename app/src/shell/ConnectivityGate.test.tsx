@@ -1,10 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState, type ReactNode } from 'react';
 import { screen as shadowScreen } from 'shadow-dom-testing-library';
-import { NavigationHost } from '../navigation/NavigationHost';
-import { Navigator } from '../navigation/stack';
-import { installFakeServices } from '../platform/fakes';
+import { renderScreen, type FakeServices } from '../test/screens';
 import { ConnectivityGate, OFFLINE_TEXT } from './ConnectivityGate';
 
 let mounts = 0;
@@ -26,18 +24,17 @@ function Screen({ title }: { title?: string | null }) {
   );
 }
 
-let fakes: ReturnType<typeof installFakeServices>;
+let fakes: FakeServices;
 
 /** Gated screens live on the navigation stack; `under` puts another screen below this one. */
-function renderOnStack(screenElement: ReactNode, under?: ReactNode) {
-  const navigator = new Navigator(under ?? screenElement);
-  if (under) navigator.push(screenElement);
-  return { navigator, ...render(<NavigationHost navigator={navigator} />) };
+function renderOnStack(screenElement: ReactNode, { under, offline = false }: { under?: ReactNode; offline?: boolean } = {}) {
+  const rendered = renderScreen(screenElement, { under: under ? [under] : [], offline });
+  fakes = rendered.fakes;
+  return { navigator: rendered.navigator, ...rendered.view };
 }
 
 beforeEach(() => {
   mounts = 0;
-  fakes = installFakeServices();
 });
 
 describe('the connectivity gate', () => {
@@ -59,8 +56,7 @@ describe('the connectivity gate', () => {
   });
 
   it('follows every change, starting offline', () => {
-    fakes.connectivity.set(false);
-    renderOnStack(<Screen title="Vendor Manage" />);
+    renderOnStack(<Screen title="Vendor Manage" />, { offline: true });
     expect(screen.getByText(OFFLINE_TEXT)).toBeInTheDocument();
     for (const online of [true, false, true]) {
       act(() => fakes.connectivity.set(online));
@@ -75,8 +71,7 @@ describe('the connectivity gate', () => {
     ['no title', null, false, undefined],
     ['the title left out', undefined, false, undefined],
   ])('gives the offline page with %s its app bar or none', (_case, title, bar, heading) => {
-    fakes.connectivity.set(false);
-    const { container } = renderOnStack(<Screen title={title} />);
+    const { container } = renderOnStack(<Screen title={title} />, { offline: true });
     expect(container.querySelector('ion-header') !== null).toBe(bar);
     if (heading) expect(screen.getByRole('heading', { name: heading })).toBeInTheDocument();
     else expect(screen.queryByRole('heading')).not.toBeInTheDocument();
@@ -84,8 +79,7 @@ describe('the connectivity gate', () => {
 
   it('offers the way back on a screen that lies over another', async () => {
     const user = userEvent.setup();
-    fakes.connectivity.set(false);
-    const { navigator } = renderOnStack(<Screen title="" />, <p>Home</p>);
+    const { navigator } = renderOnStack(<Screen title="" />, { under: <p>Home</p>, offline: true });
     await user.click(await shadowScreen.findByShadowRole('button', { name: 'Back' }));
     expect(navigator.routes).toHaveLength(1);
   });

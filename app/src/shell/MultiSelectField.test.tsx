@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { NavigationHost } from '../navigation/NavigationHost';
-import { Navigator } from '../navigation/stack';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import type { Navigator } from '../navigation/stack';
+import { renderStack } from '../test/screens';
 import { MultiSelectFormField, toggleSelection, type MultiSelectOption } from './MultiSelectField';
 
 const FRUIT: MultiSelectOption[] = [
@@ -11,7 +11,7 @@ const FRUIT: MultiSelectOption[] = [
 
 function mount(options: MultiSelectOption[], initialSelection?: string[]) {
   const saved = vi.fn<(selection: string[]) => void>();
-  const navigator = new Navigator(
+  const { navigator } = renderStack([
     <MultiSelectFormField
       title="Select categories"
       options={options}
@@ -20,8 +20,7 @@ function mount(options: MultiSelectOption[], initialSelection?: string[]) {
       initialSelection={initialSelection}
       onSelectionSaved={saved}
     />,
-  );
-  render(<NavigationHost navigator={navigator} />);
+  ]);
   return { saved, navigator };
 }
 

@@ -1,12 +1,9 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, screen, waitFor } from '@testing-library/react';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { NavigationHost } from '../navigation/NavigationHost';
-import { Navigator } from '../navigation/stack';
-import { installFakeServices } from '../platform/fakes';
-import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/http.fake';
+import { jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { currentToast } from '../platform/toast';
 import type { FakeUpdatePackages } from '../platform/updatePackages.fake';
+import { openScreen } from '../test/screens';
 import { CheckAppUpdateScreen } from './CheckAppUpdateScreen';
 
 const PACKAGE = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4, 5, 6]);
@@ -24,16 +21,13 @@ let http: FakeHttpClient;
 let packages: FakeUpdatePackages;
 
 async function open() {
-  const fakes = installFakeServices();
-  fakes.preferences.setString('app_version', '1.28');
+  const { fakes, navigator, user, ...opened } = await openScreen(<CheckAppUpdateScreen />, {
+    under: [<p>home</p>],
+    preferences: { app_version: '1.28' },
+    before: ({ fakes }) => void (fakes.updatePackages.serverPackage = { chunks: [PACKAGE.slice(0, 4), PACKAGE.slice(4)] }),
+  });
+  http = opened.http;
   packages = fakes.updatePackages;
-  packages.serverPackage = { chunks: [PACKAGE.slice(0, 4), PACKAGE.slice(4)] };
-  http = installFakeHttp();
-  const navigator = new Navigator(<p>home</p>);
-  navigator.push(<CheckAppUpdateScreen />);
-  render(<NavigationHost navigator={navigator} />);
-  await act(async () => {});
-  const user = userEvent.setup();
   const check = () => user.click(screen.getByRole('button', { name: 'Check App Update' }));
   return { navigator, check };
 }

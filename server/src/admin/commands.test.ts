@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseSecretKey, posTokenContext, unseal } from '../auth/secrets';
-import { clientHeaders, startTestServer, testConfig } from '../testing';
+import { clientHeaders, startTestServer, testConfig } from '../testing/test-server';
 import { runAdmin, USAGE } from './commands';
 
 let dataDir: string;

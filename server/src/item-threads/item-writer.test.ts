@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteRepository } from '../repository/sqlite/repository';
 import type { ItemChange, ItemFields } from '../repository/types';
-import { itemFields, startTestServer, type TestServer } from '../testing';
+import { itemFields, startTestServer, type TestServer } from '../testing/test-server';
 import { ItemWriter } from './item-writer';
 
 const EDIT = '/api/v5/edit/inventory';

@@ -13,7 +13,7 @@ afterEach(async () => {
 
 /** A pool of the test worker (busy for the time asked, then answers with its thread id). */
 function testPool(count: number, through?: Relay): WorkerPool<{ ms: number }, number> {
-  pool = new WorkerPool<{ ms: number }, number>('./pool-test-worker.ts', {}, count, through);
+  pool = new WorkerPool<{ ms: number }, number>('../testing/pool-test-worker.ts', {}, count, through);
   return pool;
 }
 

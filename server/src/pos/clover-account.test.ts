@@ -6,24 +6,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import type { Config } from '../config';
 import type { PointOfSaleLink } from '../repository/types';
-import { DEMO_PASSWORD, startTestServer, TEST_SCRYPT_COST, type TestServer } from '../testing';
+import { DEMO_PASSWORD, startTestServer, TEST_SCRYPT_COST, type TestServer } from '../testing/test-server';
 import { type CloverCredential, openCredential, readTokenReply, sealCredential } from './credentials';
-import { FakeClover, type FakeRequest, type TokenReply } from './fake-clover';
-import fixture from './fixtures/clover-inventory.json';
+import { TEST_CLOVER_TUNING } from '../testing/clover-tuning';
+import { FakeClover, type FakeRequest, type TokenReply } from '../testing/fake-clover';
+import fixture from '../testing/fixtures/clover-inventory.json';
 import { NOT_LINKED, SYNCED } from './sync';
 
 const KEY = Buffer.alloc(32, 9);
-const TUNING: Config['clover'] = {
-  pageSize: 3,
-  retryDelaysMs: [1, 1],
-  timeoutMs: 5_000,
-  leaseMs: 60_000,
-  minRequestIntervalMs: 0,
-  rateLimitDelaysMs: [1, 1, 1],
-  maxRetryAfterMs: 5_000,
-  maxConcurrentSyncs: 4,
-  importChunk: 2,
-};
+/** The shared test tuning, with pages of three and 5 s for a request. */
+const TUNING: Config['clover'] = { ...TEST_CLOVER_TUNING, pageSize: 3, timeoutMs: 5_000 };
 /** Nothing listens here: a sync that asks this address fails. */
 const DEAD_URL = 'http://127.0.0.1:9/';
 

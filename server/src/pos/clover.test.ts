@@ -10,7 +10,7 @@ import {
   quantityOfDouble,
   retryAfterMs,
 } from './clover';
-import { type Fault, FakeClover, type FakeRequest } from './fake-clover';
+import { type Fault, FakeClover, type FakeRequest } from '../testing/fake-clover';
 
 let fake: FakeClover;
 beforeEach(async () => {

@@ -2,22 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import { posTokenContext, seal } from '../auth/secrets';
 import type { Config } from '../config';
-import { DEMO_PASSWORD, startTestServer, TEST_SCRYPT_COST, type TestServer } from '../testing';
-import { FakeClover, type FakeRequest } from './fake-clover';
+import { DEMO_PASSWORD, startTestServer, TEST_SCRYPT_COST, type TestServer } from '../testing/test-server';
+import { TEST_CLOVER_TUNING } from '../testing/clover-tuning';
+import { FakeClover, type FakeRequest } from '../testing/fake-clover';
 import { BUSY, mergeStock, NOT_LINKED, PUSH_FAILED, SYNCED, UNREACHABLE, UNREADABLE } from './sync';
 
 const KEY = Buffer.alloc(32, 9);
-const TUNING: Config['clover'] = {
-  pageSize: 2,
-  retryDelaysMs: [1, 1],
-  timeoutMs: 2_000,
-  leaseMs: 60_000,
-  minRequestIntervalMs: 0,
-  rateLimitDelaysMs: [1, 1, 1],
-  maxRetryAfterMs: 5_000,
-  maxConcurrentSyncs: 4,
-  importChunk: 2,
-};
 
 let fake: FakeClover;
 let server: TestServer;
@@ -26,7 +16,7 @@ let merchantId: number;
 let token: string;
 
 async function startLinked(config: Partial<Config> = {}): Promise<void> {
-  server = await startTestServer({ config: { secretKey: KEY, cloverUrl: fake.url, clover: TUNING, logLevel: 'silent', ...config } });
+  server = await startTestServer({ config: { secretKey: KEY, cloverUrl: fake.url, clover: TEST_CLOVER_TUNING, logLevel: 'silent', ...config } });
   const repository = server.app.repository;
   ({ id: merchantId } = await repository.createMerchant({ name: 'Ada Till', businessName: 'Till & Co', phone: '' }));
   const passwordHash = await hashPassword(DEMO_PASSWORD, TEST_SCRYPT_COST);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_RECHECK_MS } from '../repository/sqlite/repository';
-import { startTestServer, testPng, type TestServer } from '../testing';
+import { startTestServer, testPng, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
 /** solo@quillon.test: the first merchant only. */

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testPng, type FilePart, type TestServer } from '../testing';
+import { startTestServer, testPng, type FilePart, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
 let token: string;

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { HttpError, success } from '../http/envelope';
 import { type Form, formOf, optionalLine, optionalRequestId, optionalText, requiredId, requiredName } from '../http/form';
 import { receiveForm } from '../http/upload';
 import { removeStoredFile } from '../pictures/files';
+import { withPictureForm } from '../pictures/picture-form';
 import { checkMerchant, requireMerchantSession, requireSession, sessionOf } from '../plugins/session';
 import type { CatalogueWrite, CategoryWrite, NamedEntry, NamedKind, VendorFields } from '../repository/types';
 import { categoryRecord, modifierGroupRecord, taxRateRecord, variantRecord, vendorRecord } from './catalogue-records';
@@ -71,31 +72,24 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
   });
 
   /** Adds or changes a category from a multipart form whose optional picture is the part "file". */
-  async function saveCategory(request: Parameters<typeof receiveForm>[0], isEdit: boolean) {
-    const received = await receiveForm(request, uploads, true);
-    let stored: string | undefined;
-    try {
-      const { form, picture } = received;
+  async function saveCategory(request: FastifyRequest, isEdit: boolean) {
+    return withPictureForm(request, uploads, config.categoryPicturesDir, async ({ form, picture, keep, taken }) => {
       const session = sessionOf(request);
       checkMerchant(form, session);
       const name = requiredName(form, 'name', NAME_MAX);
       const categoryId = isEdit ? requiredId(form, 'category_id') : undefined;
       const addId = isEdit ? undefined : optionalRequestId(form);
-      stored = picture ? await picture.keep(config.categoryPicturesDir) : undefined;
+      const stored = picture ? await keep(picture) : undefined;
       const result: CategoryWrite =
         categoryId === undefined
           ? await repository.createCategory(session.merchantId, name, stored ?? '', addId)
           : await repository.updateCategory(session.merchantId, categoryId, name, stored);
       const category = saved(result, 'category');
       // A repeated add keeps the picture of the first; this copy of it goes.
-      if (!(result.kind === 'saved' && result.replayed)) stored = undefined;
+      if (!(result.kind === 'saved' && result.replayed)) taken();
       if (result.replacedImage) await removeStoredFile(config.categoryPicturesDir, result.replacedImage);
       return success(isEdit ? 'Category updated successfully' : 'Category added successfully', [categoryRecord(category)]);
-    } finally {
-      await received.discard();
-      // A picture moved into place for a write that was then refused goes again.
-      if (stored) await removeStoredFile(config.categoryPicturesDir, stored);
-    }
+    });
   }
 
   app.post('/api/v5/add/cloverCategory', uploadRoute, async (request) => saveCategory(request, false));

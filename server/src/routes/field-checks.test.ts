@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { caseTitle, FIELD_CASES, type CheckedForm, type FieldCase } from '../../../e2e/fixtures/fieldChecks';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
 let token: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { success } from '../http/envelope';
 import type { Item } from '../repository/types';
-import { itemFields } from '../testing';
+import { itemFields } from '../testing/test-server';
 import { inventoryRecord, itemListJson, itemsReplyJson } from './inventory-record';
 
 const AT = '2026-03-01T10:00:00.000Z';

@@ -3,7 +3,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../auth/tokens';
-import { clientHeaders, DEMO_PASSWORD, formBody, startTestServer, type TestServer } from '../testing';
+import { clientHeaders, DEMO_PASSWORD, formBody, startTestServer, type TestServer } from '../testing/test-server';
 import { RESET_ANSWER } from './password-reset';
 
 const PUBLIC_URL = 'https://stock.example.com/';

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_MERCHANT_ITEMS } from '../seed';
-import { startTestServer, testPng, type FilePart, type TestServer } from '../testing';
+import { startTestServer, testPng, type FilePart, type TestServer } from '../testing/test-server';
 import { MAX_PHOTOS_PER_ITEM } from './photos';
 
 let server: TestServer;

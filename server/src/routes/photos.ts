@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { HttpError, success } from '../http/envelope';
 import { formOf, requiredId } from '../http/form';
-import { receiveForm } from '../http/upload';
 import { removeStoredFile } from '../pictures/files';
+import { withPictureForm } from '../pictures/picture-form';
 import { checkEmployee, checkMerchant, requireMerchantSession, requireSession, sessionOf } from '../plugins/session';
 import { imageRecord } from './inventory-record';
 
@@ -14,17 +14,14 @@ export async function photoRoutes(app: FastifyInstance, { config }: { config: Co
   const repository = app.repository;
   const uploads = { incomingDir: config.incomingDir, maxFileBytes: config.uploadLimitBytes };
 
-  app.post('/api/v5/add/inventory_image', { preValidation: requireSession }, async (request) => {
-    const received = await receiveForm(request, uploads, true);
-    let stored: string | undefined;
-    try {
-      const { form, picture } = received;
+  app.post('/api/v5/add/inventory_image', { preValidation: requireSession }, async (request) =>
+    withPictureForm(request, uploads, config.itemPhotosDir, async ({ form, picture, keep, taken }) => {
       const session = sessionOf(request);
       checkMerchant(form, session);
       checkEmployee(form, session);
       const itemId = requiredId(form, 'inventory_id');
       if (!picture) throw new HttpError(400, 'The picture is missing: send it as the part "file".');
-      stored = await picture.keep(config.itemPhotosDir);
+      const stored = await keep(picture);
       const result = await repository.addItemPhoto(
         session.merchantId,
         itemId,
@@ -33,13 +30,10 @@ export async function photoRoutes(app: FastifyInstance, { config }: { config: Co
       );
       if (result.kind === 'not-found') throw new HttpError(404, 'Inventory not found');
       if (result.kind === 'too-many') throw new HttpError(409, `An item can have at most ${MAX_PHOTOS_PER_ITEM} photos.`);
-      stored = undefined;
+      taken();
       return success('Image uploaded successfully', [imageRecord(itemId, session.merchantId, result.image)]);
-    } finally {
-      await received.discard();
-      if (stored) await removeStoredFile(config.itemPhotosDir, stored);
-    }
-  });
+    }),
+  );
 
   app.post('/api/v5/delete/inventory_document_and_image', { preHandler: requireMerchantSession }, async (request) => {
     const form = formOf(request.body);

@@ -1,6 +1,6 @@
 import { CategoryListDetails } from './categories';
 import { AddInventoryResponse, Datum, GetCategories } from './catalogue';
-import { datumJson, failureOf } from './fixtures';
+import { datumJson, failureOf } from '../../test/records';
 import { CategoryListDetails as ModifierGroupListDetails } from './modifierGroups';
 import { Categories, Modifiers, TaxRate, Variants, Vendor } from './options';
 import { InventoryListDetails } from './search';

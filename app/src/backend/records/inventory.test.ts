@@ -1,5 +1,5 @@
 import { formatDateTime, parseDateTime } from './dateTime';
-import { categoryArrayJson, failureOf, imageJson, inventoryJson, inventoryListJson, taxDatumJson } from './fixtures';
+import { categoryArrayJson, failureOf, imageJson, inventoryJson, inventoryListJson, taxDatumJson } from '../../test/records';
 import { Inventory, InventoryList, InvetoryImage, TaxDatum } from './inventory';
 import { EnumValues, PriceType, priceTypeValues } from './priceType';
 

@@ -5,7 +5,7 @@ import { FoundItem, StockConflict } from '../inventory';
 import { CategoryListDetails } from './categories';
 import { AddInventoryResponse, Data, Datum, GetCategories } from './catalogue';
 import type { Json } from './define';
-import { categoryArrayJson, datumJson, imageJson, inventoryJson, inventoryListJson, modifierJson, taxDatumJson, variantJson } from './fixtures';
+import { categoryArrayJson, datumJson, imageJson, inventoryJson, inventoryListJson, modifierJson, taxDatumJson, variantJson } from '../../test/records';
 import { CategoryArray, Inventory, InventoryList, InvetoryImage, ModifierDatum, TaxDatum, VariantDatum } from './inventory';
 import { CategoryListDetails as ModifierGroupListDetails } from './modifierGroups';
 import { InventoryListDetails } from './search';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itemFields } from '../../testing';
+import { itemFields } from '../../testing/test-server';
 import type { ItemFields } from '../types';
 import { SqliteRepository } from './repository';
 import { TrigramCounts } from './search-phrase';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Statement } from 'better-sqlite3';
-import { itemFields } from '../../testing';
+import { itemFields } from '../../testing/test-server';
 import type { ItemFields } from '../types';
 import { SqliteRepository } from './repository';
 import type { SqliteDatabase } from './database';

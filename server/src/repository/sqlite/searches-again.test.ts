@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { itemFields } from '../../testing';
+import { itemFields } from '../../testing/test-server';
 import type { ItemFields } from '../types';
 import { SqliteRepository } from './repository';
 

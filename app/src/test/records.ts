@@ -1,6 +1,6 @@
-import { ReplyFailure } from '../failures';
-import type { Json, JsonObject } from './define';
-import { CategoryArray, Inventory, InvetoryImage, ModifierDatum, TaxDatum, VariantDatum } from './inventory';
+import { ReplyFailure } from '../backend/failures';
+import type { Json, JsonObject } from '../backend/records/define';
+import { CategoryArray, Inventory, InvetoryImage, ModifierDatum, TaxDatum, VariantDatum } from '../backend/records/inventory';
 
 /** Test data: complete, valid JSON objects of the back end's records, with members to change. */
 

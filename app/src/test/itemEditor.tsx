@@ -1,11 +1,9 @@
-import { act, render } from '@testing-library/react';
-import { NavigationHost } from '../navigation/NavigationHost';
-import { Navigator } from '../navigation/stack';
-import { installFakeServices } from '../platform/fakes';
+import { act } from '@testing-library/react';
 import type { HttpReply } from '../platform/http';
-import { installFakeHttp, jsonReply, type FakeHttpClient, type RecordedRequest } from '../platform/http.fake';
-import type { ItemEditorArguments } from './editorArguments';
-import { ItemEditorScreen } from './ItemEditorScreen';
+import { jsonReply, type FakeHttpClient, type RecordedRequest } from '../platform/http.fake';
+import type { ItemEditorArguments } from '../editor/editorArguments';
+import { ItemEditorScreen } from '../editor/ItemEditorScreen';
+import { openScreen, routed } from './screens';
 
 /** Test helpers of the item editor: a seeded catalogue behind the fake HTTP client. */
 
@@ -133,16 +131,13 @@ export async function openEditor(
   args: ItemEditorArguments,
   options: { lists?: Catalogue; fail?: CatalogueList[]; employee?: boolean; under?: number } = {},
 ) {
-  const fakes = installFakeServices();
-  fakes.preferences.setString('merchant_id', 'm1');
-  fakes.preferences.setString('employee_id', options.employee ? 'e1' : '');
-  fakes.secrets.setString('appAuthToken', 'token-1');
-  const http = installFakeHttp();
-  serveCatalogue(http, options.lists ?? catalogue(), { fail: new Set(options.fail) });
-  const navigator = new Navigator(<p>home</p>);
-  for (let index = 1; index < (options.under ?? 1); index++) navigator.push(<p>screen {index}</p>, { name: 'home', args: {} });
-  navigator.push(<ItemEditorScreen {...args} />, { name: 'itemEditor', args });
-  render(<NavigationHost navigator={navigator} />);
-  await act(async () => {});
+  const under = Array.from({ length: (options.under ?? 1) - 1 }, (_, index) => routed('home', {}, <p>screen {index + 1}</p>));
+  const { fakes, http, navigator } = await openScreen(<ItemEditorScreen {...args} />, {
+    under: [<p>home</p>, ...under],
+    route: { name: 'itemEditor', args },
+    preferences: { merchant_id: 'm1', employee_id: options.employee ? 'e1' : '' },
+    secrets: { appAuthToken: 'token-1' },
+    before: ({ http }) => serveCatalogue(http, options.lists ?? catalogue(), { fail: new Set(options.fail) }),
+  });
   return { fakes, http, navigator };
 }

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from './app';
-import { type Config, loadConfig } from './config';
-import { encodePng } from './pictures/png';
-import { BLANK_ITEM_FIELDS, type ItemFields } from './repository/types';
+import { buildApp } from '../app';
+import { type Config, loadConfig } from '../config';
+import { encodePng } from '../pictures/png';
+import { BLANK_ITEM_FIELDS, type ItemFields } from '../repository/types';
 
 export const DEMO_PASSWORD = 'demo-password-for-tests';
 
