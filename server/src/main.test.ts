@@ -6,7 +6,6 @@ import { createInterface } from 'node:readline';
 import { afterEach, expect, it } from 'vitest';
 
 const serverDir = resolve(import.meta.dirname, '..');
-const tsx = resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
 
 let dataDir: string | undefined;
 afterEach(() => {
@@ -15,7 +14,10 @@ afterEach(() => {
 
 it('prints its address and the demo login, serves, and stops cleanly on SIGTERM', async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quillon-main-test-'));
-  const child = spawn(tsx, ['src/main.ts'], {
+  // tsx as a loader inside the server's own process: the SIGTERM reaches the server itself, not a
+  // tsx process that relays it (and that, on a busy machine, gives up waiting for its child's
+  // handler after some 30 ms and kills it, exit 143).
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: 'open sesame', QUILLON_APP_DIST: join(dataDir, 'none') },
     stdio: ['ignore', 'pipe', 'inherit'],
