@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings, type BuildTarget } from './build-settings';
+import { firstScreensApart, firstScreensGroup } from './first-screens';
 import { ionicComponentsApart } from './ionic-components';
 
 // Ionic's component modules and ionicons' icon modules register custom elements as a side effect of
@@ -35,6 +36,7 @@ export default defineConfig(({ mode }) => {
       react(),
       withoutIonicIosStyles(),
       ionicComponentsApart(),
+      firstScreensApart(),
       // The web app installs from the browser and starts from its own cache; the Android app has
       // its files in the package and needs no service worker.
       VitePWA({
@@ -97,6 +99,19 @@ export default defineConfig(({ mode }) => {
           // @ionic/react builds its wrappers with these factories at module level without marking
           // the calls pure, which would keep every wrapper (and its component) in the bundle.
           manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+        },
+        output: {
+          // The screens a visit starts on arrive as one chunk, in one round trip after the entry.
+          codeSplitting: {
+            groups: [
+              firstScreensGroup({
+                appRoot: import.meta.dirname,
+                screens: ['src/account/SignInScreen.tsx', 'src/home/HomeScreen.tsx', 'src/counting/InventorySearch.tsx'],
+                // @ionic/react's index imports every component for its wrappers; the entry keeps the few it uses.
+                keptWhenUsed: (id) => SIDE_EFFECT_FREE[0]!.test(id),
+              }),
+            ],
+          },
         },
       },
     },

@@ -48,6 +48,32 @@ test.describe('start-up', () => {
     expect(total).toBeLessThanOrEqual(130_000);
   });
 
+  // On a slow network each file costs a round trip, and a browser fetches six at a time from a host:
+  // the first screen's code must come in a handful of files (the first screens' chunk and its
+  // style sheet, the service worker's helper, Ionic's tap effect), not in a score of small chunks.
+  for (const [name, merchantId, heading] of [
+    ['login', undefined, 'Login'],
+    ['home', 'm-7', 'Receiving'],
+  ] as const) {
+    test(`the ${name} screen's code comes in at most five files beyond the page's own`, async ({ page }) => {
+      const html = await (await page.request.get('/')).text();
+      const ownFiles = new Set([...html.matchAll(/(?:src|href)="\.?\/?(static\/[^"]+)"/g)].map((match) => `/${match[1]}`));
+      if (merchantId !== undefined) {
+        await page.goto('/');
+        await page.evaluate((id) => localStorage.setItem('quillon.merchant_id', JSON.stringify(id)), merchantId);
+      }
+      const fetched: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (/\/static\/[^/]+\.(?:js|css)$/.test(path) && !ownFiles.has(path)) fetched.push(path);
+      });
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible(SPLASH_WAIT);
+      expect(fetched.length, fetched.join('\n')).toBeLessThanOrEqual(5);
+      expect(fetched.some((path) => path.includes('/static/first-screens-'))).toBe(true);
+    });
+  }
+
   test('every Ionic element of the login and home screens is defined, inside shadow roots too', async ({ page }) => {
     const undefinedElements = () =>
       page.evaluate(() => {

@@ -35,12 +35,40 @@ const LOADERS: Loaders = {
 };
 
 type AnyScreen = ComponentType<object>;
-const screens = new Map<RouteName, LazyExoticComponent<AnyScreen>>();
+/** Each route's code once it has come: its screen then renders at once. */
+const loaded = new Map<RouteName, AnyScreen>();
+const loading = new Map<RouteName, Promise<{ default: AnyScreen }>>();
+/** The component that stands for each route, fixed at its first render so that it never remounts. */
+const screens = new Map<RouteName, AnyScreen | LazyExoticComponent<AnyScreen>>();
 
+/** Loads a route's code once; a failed load is tried again the next time. */
+function load(name: RouteName): Promise<{ default: AnyScreen }> {
+  let pending = loading.get(name);
+  if (!pending) {
+    pending = (LOADERS[name] as unknown as () => Promise<{ default: AnyScreen }>)().then(
+      (module) => {
+        loaded.set(name, module.default);
+        return module;
+      },
+      (error: unknown) => {
+        loading.delete(name);
+        throw error;
+      },
+    );
+    loading.set(name, pending);
+  }
+  return pending;
+}
+
+/**
+ * The screen of a route: the screen itself when its code is already there (preloaded), so that it
+ * shows in the same frame instead of after a suspended render, which React holds back for a
+ * moment once a fallback has shown; a lazy component otherwise.
+ */
 function screenOf<N extends RouteName>(name: N): ComponentType<RouteArgs[N]> {
   let screen = screens.get(name);
   if (!screen) {
-    screen = lazy(LOADERS[name] as unknown as () => Promise<{ default: AnyScreen }>);
+    screen = loaded.get(name) ?? lazy(() => load(name));
     screens.set(name, screen);
   }
   return screen as unknown as ComponentType<RouteArgs[N]>;
@@ -48,7 +76,7 @@ function screenOf<N extends RouteName>(name: N): ComponentType<RouteArgs[N]> {
 
 /** Starts loading a screen that will probably be opened soon; harmless if it never is. */
 export function preloadRoute(name: RouteName): void {
-  void LOADERS[name]().catch(() => {});
+  void load(name).catch(() => {});
 }
 
 /** The screen of one route, shown blank for the moment its code takes to load. */
