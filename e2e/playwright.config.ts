@@ -1,14 +1,27 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './fixtures/chromium';
 
+/**
+ * A whole number from the environment, or `fallback` when the variable is unset or empty. Anything
+ * else stops the run: a typing mistake must not quietly change how the tests run.
+ */
+function wholeNumber(name: string, fallback: number | undefined, least: number): number | undefined {
+  const text = process.env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < least) throw new Error(`${name} must be a whole number of at least ${least}, not "${text}"`);
+  return Number(text);
+}
+
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
   outputDir: './test-results',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
-  // One more try on CI, where the machine is shared; a test that needed it is reported as flaky.
-  retries: process.env.CI ? 1 : 0,
+  // Set by whoever runs the tests (.ci/run sets both), never guessed from the host. Unset, a run
+  // uses Playwright's own worker count (half the processors) and gives no test a second try.
+  workers: wholeNumber('QUILLON_E2E_WORKERS', undefined, 1),
+  // A test that passes only on its second try is reported as flaky, by name (scripts/test.mjs).
+  retries: wholeNumber('QUILLON_E2E_RETRIES', 0, 0),
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.QUILLON_E2E_REPORT

@@ -1,10 +1,12 @@
 #!/usr/bin/env node
 // Runs every check and test suite of the repository, one after another, and ends with one line
 // "N passed, N failed" summing them all. Lint, type checks and the build count as one test each.
+// An end-to-end test that passed only on a second try (QUILLON_E2E_RETRIES) counts as passed, and
+// is named on a line of its own above that last line, as a fault to fix.
 // Exit status 0 only when nothing failed and something ran.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -32,29 +34,52 @@ function check(name, command, args, options) {
   results.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1, seconds });
 }
 
-const notes = [];
+/** The tests that passed only on a later try, as "file:line › describe › title (passed on try N)". */
+const flakyTests = [];
 
 function suite(name, command, args, reportFile, readCounts, options) {
   if (only.length && !only.includes(name)) return;
   console.log(`\n=== ${name} ===`);
   const { ok, seconds } = run(command, args, options);
-  let passed = 0;
-  let failed = 0;
+  let counts = { passed: 0, failed: 0 };
   try {
-    ({ passed, failed } = readCounts(JSON.parse(readFileSync(reportFile, 'utf8'))));
+    counts = readCounts(JSON.parse(readFileSync(reportFile, 'utf8')));
   } catch {
     // No readable report: the runner itself broke.
-    failed = 1;
+    counts.failed = 1;
   }
   // A runner that failed without naming a failing test still fails the run.
-  if (!ok && failed === 0) failed = 1;
-  results.push({ name, passed, failed, seconds });
+  if (!ok && counts.failed === 0) counts.failed = 1;
+  results.push({ name, ...counts, seconds });
 }
 
 const vitestCounts = (report) => ({ passed: report.numPassedTests, failed: report.numFailedTests });
+
+/** Every test of a Playwright JSON report, with its file, line and titles from the file down. */
+function* playwrightTests(suites, titles = []) {
+  for (const suite of suites ?? []) {
+    // The file's own suite is titled with the file name, which `spec.file` already gives.
+    const path = suite.title && suite.title !== suite.file ? [...titles, suite.title] : titles;
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) yield { spec, test, titles: [...path, spec.title] };
+    }
+    yield* playwrightTests(suite.suites, path);
+  }
+}
+
 const playwrightCounts = (report) => {
-  if (report.stats.flaky) notes.push(`${report.stats.flaky} end-to-end test(s) passed only on their second try`);
-  return { passed: report.stats.expected + report.stats.flaky, failed: report.stats.unexpected };
+  const testDir = report.config?.rootDir ?? join(root, 'e2e');
+  const seen = new Set();
+  for (const { spec, test, titles } of playwrightTests(report.suites)) {
+    if (test.status !== 'flaky') continue;
+    const tries = test.results?.length ?? 2;
+    const name = `${[`${relative(root, join(testDir, spec.file))}:${spec.line}`, ...titles].join(' › ')} (passed on try ${tries})`;
+    // A test repeated (--repeat-each) is named once.
+    if (!seen.has(name)) flakyTests.push(name);
+    seen.add(name);
+  }
+  const { expected, flaky, unexpected } = report.stats;
+  return { passed: expected + flaky, failed: unexpected, flaky };
 };
 const npx = (bin) => join(root, 'node_modules/.bin', bin);
 
@@ -76,7 +101,9 @@ if (!only.length || only.includes('end-to-end tests')) {
   if (!existsSync(join(root, 'app/dist/index.html'))) {
     results.push({ name: 'end-to-end tests', passed: 0, failed: 1, seconds: '0.0' });
   } else {
-    suite('end-to-end tests', npx('playwright'), ['test'], e2eReport, playwrightCounts, {
+    // QUILLON_E2E_FILES (paths under e2e/, separated by spaces) runs only those files.
+    const files = (process.env.QUILLON_E2E_FILES ?? '').split(/\s+/).filter(Boolean);
+    suite('end-to-end tests', npx('playwright'), ['test', ...files], e2eReport, playwrightCounts, {
       cwd: join(root, 'e2e'),
       env: { QUILLON_E2E_REPORT: e2eReport },
     });
@@ -85,9 +112,11 @@ if (!only.length || only.includes('end-to-end tests')) {
 
 console.log('\n=== summary ===');
 for (const r of results) {
-  console.log(`${r.name.padEnd(32)} ${String(r.passed).padStart(4)} passed ${String(r.failed).padStart(3)} failed  (${r.seconds} s)`);
+  // The end-to-end row always shows its flaky count: passes that needed another try.
+  const flaky = r.name === 'end-to-end tests' ? ` ${String(r.flaky ?? 0).padStart(3)} flaky` : '';
+  console.log(`${r.name.padEnd(32)} ${String(r.passed).padStart(4)} passed ${String(r.failed).padStart(3)} failed${flaky}  (${r.seconds} s)`);
 }
-for (const note of notes) console.log(`note: ${note}`);
+for (const name of flakyTests) console.log(`flaky: ${name}`);
 const passed = results.reduce((sum, r) => sum + r.passed, 0);
 const failed = results.reduce((sum, r) => sum + r.failed, 0);
 console.log(`${passed} passed, ${failed} failed`);

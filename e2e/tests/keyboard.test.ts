@@ -41,6 +41,26 @@ test.describe('the app by keyboard alone', () => {
     await expect(page.getByRole('heading', { name: 'Receiving' })).toBeVisible({ timeout: 20_000 });
   });
 
+  test('Enter right after the last keystroke of the password signs in with what was typed', async ({ page }) => {
+    await openLogin(page);
+    await page.getByLabel('Email').fill('solo@quillon.test');
+    await page.getByLabel('Password').focus();
+    // The password's keys, then Enter on the Login button, in one go: as from a quick typist or a
+    // password manager, or on a phone too busy to redraw in between.
+    await page.getByLabel('Password').evaluate((input, text) => {
+      const field = input as HTMLInputElement;
+      for (const key of text) {
+        field.setRangeText(key, field.value.length, field.value.length, 'end');
+        field.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true, data: key, inputType: 'insertText' }));
+      }
+      const login = Array.from(document.querySelectorAll('button')).find((button) => button.textContent?.trim() === 'Login')!;
+      login.focus();
+      // What Enter does on a focused button.
+      login.click();
+    }, DEMO_PASSWORD);
+    await expect(page.getByRole('heading', { name: 'Receiving' })).toBeVisible();
+  });
+
   test('reaches the drawer, the search field and the scanner from the home screen, and opens a drawer entry', async ({ page }) => {
     await signIn(page);
     const order = await tabOrder(page, 4);

@@ -80,6 +80,31 @@ describe('login screen', () => {
     expect(signInReply).toHaveBeenCalledWith('boss@shop.co', 'pw', 'Merchant');
   });
 
+  it('signs in with what was typed when Login or Enter comes right after the last keystroke, before the redraw', async () => {
+    signInReply.mockResolvedValue({ status: false, data: [] });
+    await setup();
+    const typeAndPress = (email: string, password: string, press: () => void) =>
+      act(() => {
+        // Keystrokes and the press in one go, as from a fast typist, a password manager or a
+        // busy phone: nothing is redrawn in between.
+        for (const [label, text] of [['Email', email], ['Password', password]] as const) {
+          const input = screen.getByLabelText(label) as HTMLInputElement;
+          input.value = text;
+          input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true, data: text, inputType: 'insertText' }));
+        }
+        press();
+      });
+    await typeAndPress('boss@shop.co', 'pw', () => screen.getByRole('button', { name: 'Login' }).click());
+    await waitFor(() => expect(signInReply).toHaveBeenCalledWith('boss@shop.co', 'pw', 'Merchant'));
+    await userEvent.click(await screen.findByRole('button', { name: 'OK' }));
+
+    await typeAndPress('boss@shop.co', 'pw2', () =>
+      screen.getByLabelText('Password').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })),
+    );
+    await waitFor(() => expect(signInReply).toHaveBeenLastCalledWith('boss@shop.co', 'pw2', 'Merchant'));
+    expect(signInReply).toHaveBeenCalledTimes(2);
+  });
+
   it('signs in with the first picker row on "OK", storing that merchant\'s own token', async () => {
     signInReply.mockResolvedValue({ status: true, data: [record('1'), record('2')] });
     const { fakes, navigator, user, type } = await setup();

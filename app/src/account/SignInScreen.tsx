@@ -44,6 +44,15 @@ export function SignInScreen() {
     Merchant: { email: '', password: '' },
     Employee: { email: '', password: '' },
   });
+  // The texts as of the last keystroke. Ionic reports typing in an event of its own, whose change
+  // React draws a moment later, after any click or key already waiting: Login or Enter right after
+  // the last key (a fast typist, a password manager, a busy phone) must still send what was typed,
+  // not the texts of the last drawing.
+  const typed = useRef(texts);
+  const changeTexts = (change: (all: PerKind<Credentials>) => PerKind<Credentials>) => {
+    typed.current = change(typed.current);
+    setTexts(typed.current);
+  };
   const [remember, setRemember] = useState<PerKind<boolean>>({ Merchant: false, Employee: false });
   const [pressed, setPressed] = useState(false);
   const passwordField = useRef<HTMLIonInputElement>(null);
@@ -53,7 +62,7 @@ export function SignInScreen() {
     let live = true;
     void readRememberedForm().then((applied) => {
       if (!live) return;
-      setTexts((current) => ({
+      changeTexts((current) => ({
         Merchant: applied.Merchant ?? current.Merchant,
         Employee: applied.Employee ?? current.Employee,
       }));
@@ -65,8 +74,7 @@ export function SignInScreen() {
   }, []);
 
   const current = texts[kind];
-  const setCurrent = (change: Partial<Credentials>) =>
-    setTexts((all) => ({ ...all, [kind]: { ...all[kind], ...change } }));
+  const setCurrent = (change: Partial<Credentials>) => changeTexts((all) => ({ ...all, [kind]: { ...all[kind], ...change } }));
 
   const switchKind = (next: AccountKind) => {
     if (next === 'Merchant') AccountKindChoice.changeToSignIn();
@@ -77,7 +85,8 @@ export function SignInScreen() {
 
   const toggleRemember = (value: boolean) => {
     setRemember((all) => ({ ...all, [kind]: value }));
-    saveData(kind, value, current.email, current.password);
+    const { email, password } = typed.current[kind];
+    saveData(kind, value, email, password);
   };
 
   const emailError = pressed && !current.email ? 'Please enter email.' : undefined;
@@ -85,8 +94,9 @@ export function SignInScreen() {
 
   const onLogin = () => {
     setPressed(true);
-    if (!current.email || !current.password) return;
-    void validateInputs(context, current.email, current.password, kind, remember[kind]);
+    const { email, password } = typed.current[kind];
+    if (!email || !password) return;
+    void validateInputs(context, email, password, kind, remember[kind]);
   };
 
   return (
