@@ -4,7 +4,7 @@ import type { Navigator } from '../navigation/stack';
 import { jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { currentToast } from '../platform/toast';
 import { topRoute } from '../test/routes';
-import { openScreen } from '../test/screens';
+import { openScreen, pressEnterIn, tap, typeThenPressBeforeRedraw } from '../test/screens';
 import { COUNT_SUMS } from '../test/countSums';
 import type { QuickStockArgs } from '../navigation/routes';
 import { QuickStockScreen } from './QuickStockScreen';
@@ -202,6 +202,39 @@ describe('quick stock entry', () => {
     await waitFor(() => expect(currentToast()?.text).toBe('Something went wrong.'));
     expect(navigator.routes).toHaveLength(2);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  describe('saves what was typed when Save or Enter comes right after the last keystroke, before the redraw', () => {
+    it.each([
+      ['Enter', pressEnterIn('Add Stock Quantity')],
+      ['Save', tap('Save')],
+    ])('of a count, on %s: "12", not "1"', async (_press, press) => {
+      const { navigator, type } = await open(found);
+      http.reply(ok());
+      await type('Add Stock Quantity', '1');
+      await typeThenPressBeforeRedraw([['Add Stock Quantity', '2']], press);
+      await waitFor(() => expect(http.requests).toHaveLength(1));
+      expect(fieldsOf(0).stock_qty).toBe('24');
+      await waitFor(() => expectHomeOnTop(navigator));
+    });
+
+    it('of a new item, in every field', async () => {
+      (config as { stockGuard: string }).stockGuard = 'off';
+      const { type } = await open(missing);
+      http.reply(ok());
+      await type('Item Name', 'Birne');
+      await type('Stock Quantity', '1');
+      await typeThenPressBeforeRedraw(
+        [
+          ['SKU', '1'],
+          ['Item Name', 'n'],
+          ['Stock Quantity', '2'],
+        ],
+        tap('Save'),
+      );
+      await waitFor(() => expect(http.requests).toHaveLength(1));
+      expect(fieldsOf(0)).toMatchObject({ sku: '9991', name: 'Birnen', stock_qty: '12' });
+    });
   });
 
   it('keeps a hardware scanner\'s code out of the quantity and saves nothing', async () => {

@@ -9,6 +9,7 @@ import type { QuickStockArgs } from '../navigation/routes';
 import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { FloatingButton } from '../shell/FloatingButton';
+import { useTypedText } from '../shell/typedText';
 import { withLoader } from '../shell/withLoader';
 import { markCounted, readScanNext, storeScanNext } from './countingSession';
 import { scannerBurstGuard } from './hardwareScanner';
@@ -18,6 +19,8 @@ import './QuickStockScreen.css';
 
 export const NOT_A_NUMBER = 'Please enter a valid number.';
 export const STOCK_CHANGED = 'The stock changed while saving. Please try again.';
+
+type Field = 'sku' | 'name' | 'stock' | 'added';
 
 /** One entered quantity and the id that makes re-sending it safe. */
 interface PendingCount {
@@ -39,10 +42,12 @@ function newCountId(): string {
 export function QuickStockScreen(props: QuickStockArgs) {
   const { pageTitle, isUpdate } = props;
   const context = useNav();
-  const [sku, setSku] = useState(props.sku);
-  const [name, setName] = useState(props.itemName);
-  const [stock, setStock] = useState(props.itemStockQty);
-  const [added, setAdded] = useState('');
+  // Save and Enter read the fields as of the last keystroke: "12" typed is "12" sent, even when
+  // the press comes before the "2" is drawn.
+  const [sku, setSku, typedSku] = useTypedText(props.sku);
+  const [name, setName, typedName] = useTypedText(props.itemName);
+  const [stock, setStock, typedStock] = useTypedText(props.itemStockQty);
+  const [added, setAdded, typedAdded] = useTypedText('');
   const [pressed, setPressed] = useState(false);
   const pending = useRef<PendingCount | undefined>(undefined);
   const addedField = useRef<HTMLIonInputElement>(null);
@@ -70,14 +75,14 @@ export function QuickStockScreen(props: QuickStockArgs) {
     return () => clearTimeout(timer);
   }, [isUpdate]);
 
-  const errors = pressed ? validate() : {};
+  const errors = pressed ? validate({ sku, name, stock, added }) : {};
 
-  function validate(): Partial<Record<'sku' | 'name' | 'stock' | 'added', string>> {
+  function validate({ sku, name, stock, added }: Record<Field, string>): Partial<Record<Field, string>> {
     if (isUpdate) {
       if (added.trim() === '') return { added: 'Please enter inventory stock.' };
       return isQuantity(added) ? {} : { added: NOT_A_NUMBER };
     }
-    const found: Partial<Record<'sku' | 'name' | 'stock', string>> = {};
+    const found: Partial<Record<Field, string>> = {};
     if (sku === '') found.sku = 'Please enter inventory sku.';
     if (name === '') found.name = 'Please enter inventory name';
     if (stock.trim() !== '' && !isQuantity(stock)) found.stock = NOT_A_NUMBER;
@@ -86,7 +91,8 @@ export function QuickStockScreen(props: QuickStockArgs) {
 
   const onSave = () => {
     setPressed(true);
-    if (Object.keys(validate()).length > 0) return;
+    const [sku, name, stock, added] = [typedSku(), typedName(), typedStock(), typedAdded()];
+    if (Object.keys(validate({ sku, name, stock, added })).length > 0) return;
     if (!isUpdate) {
       // The same entry sent again (after a lost reply) carries the same id, so it creates one item.
       const entry = JSON.stringify([name, sku, stock]);
@@ -155,7 +161,7 @@ export function QuickStockScreen(props: QuickStockArgs) {
                   errorText={errors.added}
                   onIonInput={(event) => setAdded(String(event.detail.value ?? ''))}
                   onKeyDown={(event) => {
-                    if (keepBurstOut(event, added)) return;
+                    if (keepBurstOut(event, typedAdded())) return;
                     if (event.key === 'Enter') onSave();
                   }}
                 />

@@ -111,3 +111,28 @@ export async function openScreen(screenElement: StackScreen, setUp: ScreenSetUp 
   };
   return { ...rendered, user, retype };
 }
+
+/**
+ * Types `text` at the end of each labelled field, a key at a time, then runs `press`, all in one
+ * go with nothing redrawn in between: as from a fast typist, a hardware keyboard or a busy phone,
+ * whose Save or Enter comes before React draws the last keystrokes.
+ */
+export async function typeThenPressBeforeRedraw(typing: ReadonlyArray<readonly [label: string, text: string]>, press: () => void) {
+  await act(() => {
+    for (const [label, text] of typing) {
+      const input = screen.getByLabelText(label) as HTMLInputElement;
+      for (const key of text) {
+        input.value += key;
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true, data: key, inputType: 'insertText' }));
+      }
+    }
+    press();
+  });
+}
+
+/** Presses Enter in the field labelled `label`. */
+export const pressEnterIn = (label: string) => () =>
+  void screen.getByLabelText(label).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+
+/** Taps the button named `name`. */
+export const tap = (name: string) => () => screen.getByRole('button', { name }).click();
