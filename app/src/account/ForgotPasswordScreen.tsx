@@ -5,6 +5,7 @@ import { useNav, type NavContext } from '../navigation/context';
 import { pop } from '../navigation/navigate';
 import { AppBar } from '../shell/AppBar';
 import { showMessageDialog } from '../shell/dialogs';
+import { useTypedText } from '../shell/typedText';
 import { withLoader } from '../shell/withLoader';
 import { button, EmailTextField, fieldFocusChange } from '../shell/formElements';
 import type { AccountKind } from './accountKind';
@@ -14,7 +15,8 @@ import './ForgotPasswordScreen.css';
 
 export function ForgotPasswordScreen({ kind }: { kind: AccountKind }) {
   const context = useNav();
-  const [email, setEmail] = useState('');
+  // The reset reads the email as of the last keystroke, which may not be drawn yet.
+  const [email, setEmail, typedEmail] = useTypedText('');
   // Off until the first invalid press; from then on the field is checked on every change.
   const [autoCheck, setAutoCheck] = useState(false);
   const field = useRef<HTMLIonInputElement>(null);
@@ -23,6 +25,7 @@ export function ForgotPasswordScreen({ kind }: { kind: AccountKind }) {
   const error = autoCheck ? validateEmail(email) : undefined;
 
   const onReset = () => {
+    const email = typedEmail();
     if (validateEmail(email) !== undefined) {
       setAutoCheck(true);
       return;

@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { topRoute } from '../test/routes';
-import { openScreen, renderStack } from '../test/screens';
+import { openScreen, pressEnterIn, renderStack, tap, typeThenPressBeforeRedraw } from '../test/screens';
 import { AccountKindChoice } from './accountKind';
 import { SignInScreen } from './SignInScreen';
 import { getData } from './signIn';
@@ -83,24 +83,17 @@ describe('login screen', () => {
   it('signs in with what was typed when Login or Enter comes right after the last keystroke, before the redraw', async () => {
     signInReply.mockResolvedValue({ status: false, data: [] });
     await setup();
-    const typeAndPress = (email: string, password: string, press: () => void) =>
-      act(() => {
-        // Keystrokes and the press in one go, as from a fast typist, a password manager or a
-        // busy phone: nothing is redrawn in between.
-        for (const [label, text] of [['Email', email], ['Password', password]] as const) {
-          const input = screen.getByLabelText(label) as HTMLInputElement;
-          input.value = text;
-          input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true, data: text, inputType: 'insertText' }));
-        }
-        press();
-      });
-    await typeAndPress('boss@shop.co', 'pw', () => screen.getByRole('button', { name: 'Login' }).click());
+    await typeThenPressBeforeRedraw(
+      [
+        ['Email', 'boss@shop.co'],
+        ['Password', 'pw'],
+      ],
+      tap('Login'),
+    );
     await waitFor(() => expect(signInReply).toHaveBeenCalledWith('boss@shop.co', 'pw', 'Merchant'));
     await userEvent.click(await screen.findByRole('button', { name: 'OK' }));
 
-    await typeAndPress('boss@shop.co', 'pw2', () =>
-      screen.getByLabelText('Password').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })),
-    );
+    await typeThenPressBeforeRedraw([['Password', '2']], pressEnterIn('Password'));
     await waitFor(() => expect(signInReply).toHaveBeenLastCalledWith('boss@shop.co', 'pw2', 'Merchant'));
     expect(signInReply).toHaveBeenCalledTimes(2);
   });

@@ -7,6 +7,7 @@ import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo, navigateTo, showDialog } from '../navigation/navigate';
 import { showMessageDialog } from '../shell/dialogs';
 import { reportFailure } from '../shell/failureToast';
+import { useTypedText } from '../shell/typedText';
 import { withLoader } from '../shell/withLoader';
 import { CustomTextStyle } from '../shell/formElements';
 import { AccountKindChoice, Model, type AccountKind } from './accountKind';
@@ -40,19 +41,11 @@ function saveData(kind: AccountKind, remember: boolean, email: string, password:
 export function SignInScreen() {
   const context = useNav();
   const [kind, setKind] = useState<AccountKind>(AccountKindChoice.kind);
-  const [texts, setTexts] = useState<PerKind<Credentials>>({
+  // Login, Enter and Remember me read the texts as of the last keystroke, which may not be drawn yet.
+  const [texts, changeTexts, typedTexts] = useTypedText<PerKind<Credentials>>({
     Merchant: { email: '', password: '' },
     Employee: { email: '', password: '' },
   });
-  // The texts as of the last keystroke. Ionic reports typing in an event of its own, whose change
-  // React draws a moment later, after any click or key already waiting: Login or Enter right after
-  // the last key (a fast typist, a password manager, a busy phone) must still send what was typed,
-  // not the texts of the last drawing.
-  const typed = useRef(texts);
-  const changeTexts = (change: (all: PerKind<Credentials>) => PerKind<Credentials>) => {
-    typed.current = change(typed.current);
-    setTexts(typed.current);
-  };
   const [remember, setRemember] = useState<PerKind<boolean>>({ Merchant: false, Employee: false });
   const [pressed, setPressed] = useState(false);
   const passwordField = useRef<HTMLIonInputElement>(null);
@@ -71,7 +64,7 @@ export function SignInScreen() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [changeTexts]);
 
   const current = texts[kind];
   const setCurrent = (change: Partial<Credentials>) => changeTexts((all) => ({ ...all, [kind]: { ...all[kind], ...change } }));
@@ -85,7 +78,7 @@ export function SignInScreen() {
 
   const toggleRemember = (value: boolean) => {
     setRemember((all) => ({ ...all, [kind]: value }));
-    const { email, password } = typed.current[kind];
+    const { email, password } = typedTexts()[kind];
     saveData(kind, value, email, password);
   };
 
@@ -94,7 +87,7 @@ export function SignInScreen() {
 
   const onLogin = () => {
     setPressed(true);
-    const { email, password } = typed.current[kind];
+    const { email, password } = typedTexts()[kind];
     if (!email || !password) return;
     void validateInputs(context, email, password, kind, remember[kind]);
   };
