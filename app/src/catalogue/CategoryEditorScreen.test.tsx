@@ -7,7 +7,7 @@ import { jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { currentToast } from '../platform/toast';
 import { multipartParts, sentFields } from '../test/multipart';
 import { routeName, topRoute } from '../test/routes';
-import { openScreen, routed } from '../test/screens';
+import { openScreen, routed, tap, typeThenPressBeforeRedraw } from '../test/screens';
 import { CategoryEditorScreen } from './CategoryEditorScreen';
 import { newCategoryArgs } from './newEntryArgs';
 
@@ -84,6 +84,13 @@ describe('category editor', () => {
     const sent = await saved();
     expect(sent.url).toBe(`http://backend.test/${path}`);
     expect(sentFields(sent)).toEqual(fields);
+  });
+
+  it('sends the name as typed when Save comes right after the last keystroke, before the redraw', async () => {
+    const { type } = await open(EDIT);
+    await type('Te');
+    await typeThenPressBeforeRedraw([['Category name', 'a']], tap('Save'));
+    expect(sentFields(await saved())).toContainEqual(['name', 'Tea']);
   });
 
   it('sends a large PNG as a JPEG of at most 2048 px under its own stem', async () => {

@@ -17,6 +17,7 @@ import { FloatingButton } from '../shell/FloatingButton';
 import { NetworkImage } from '../shell/NetworkImage';
 import { useOnePress } from '../shell/onePress';
 import { useDiscardChangesGuard } from '../shell/unsavedChanges';
+import { useTypedText } from '../shell/typedText';
 import { saveAndReturn, type EditorSave } from './saveAndReturn';
 import './catalogueEditors.css';
 
@@ -58,7 +59,8 @@ async function sendCategory(args: CategoryEditorArgs, name: string, picture: Pic
 /** Adds a category or changes one's name and picture. */
 export function CategoryEditorScreen(args: CategoryEditorArgs) {
   const context = useNav();
-  const [name, setName] = useState(args.name);
+  // Save and the back guard read the name as of the last keystroke, which may not be drawn yet.
+  const [name, setName, typedName] = useTypedText(args.name);
   const [picture, setPicture] = useState<PickedPicture>();
   const [pressed, setPressed] = useState(false);
   // The back end's reason for refusing the name last sent, until the name changes.
@@ -67,12 +69,10 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
   // One add per editor: sent again after a lost reply, it gets the category the first one made.
   const [addId] = useState(newRequestId);
   const previewUrl = usePreviewUrl(picture);
-  const checked = name === '' ? CATEGORY_NAME_MISSING : fieldError(name, NAME_LIMIT, WORDS);
-  const error = pressed ? (checked ?? refused) : undefined;
+  const checkOf = (text: string) => (text === '' ? CATEGORY_NAME_MISSING : fieldError(text, NAME_LIMIT, WORDS));
+  const error = pressed ? (checkOf(name) ?? refused) : undefined;
   const shown = previewUrl ?? args.imageUrl;
-  // The typed text as of the last keystroke, for a back press that comes before the redraw.
-  const typed = useRef(args.name);
-  useDiscardChangesGuard(() => typed.current !== args.name || picture !== undefined);
+  useDiscardChangesGuard(() => typedName() !== args.name || picture !== undefined);
 
   // A picker closed without a choice clears an earlier pick.
   const pick = async () => setPicture(await services().imagePicker.pickFromGallery());
@@ -87,7 +87,8 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
 
   const onSave = useOnePress(() => {
     setPressed(true);
-    if (checked) {
+    const name = typedName();
+    if (checkOf(name)) {
       void field.current?.setFocus();
       return;
     }
@@ -116,8 +117,7 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
             value={name}
             errorText={error}
             onIonInput={(event) => {
-              typed.current = String(event.detail.value ?? '');
-              setName(typed.current);
+              setName(String(event.detail.value ?? ''));
               setRefused(undefined);
             }}
           />
