@@ -4,7 +4,7 @@ import { jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { currentToast } from '../platform/toast';
 import { sentFields } from '../test/multipart';
 import { routeName, topRoute } from '../test/routes';
-import { openScreen, routed } from '../test/screens';
+import { openScreen, routed, tap, typeThenPressBeforeRedraw } from '../test/screens';
 import { newVendorArgs } from './newEntryArgs';
 import { VendorEditorScreen } from './VendorEditorScreen';
 
@@ -105,6 +105,19 @@ describe('vendor editor', () => {
       ['phone_number', '15550001'],
       ['mobile_number', ''],
     ]);
+  });
+
+  it('sends the texts as typed when Save comes right after the last keystroke, before the redraw', async () => {
+    await open(EDIT);
+    await typeThenPressBeforeRedraw(
+      [
+        ['Vendor name', ' Co'],
+        ['Mobile', '1'],
+      ],
+      tap('Save'),
+    );
+    const values = sentFields(await saved()).map(([, value]) => value);
+    expect(values).toEqual(expect.arrayContaining(['Green Valley Farms Co', '155598761']));
   });
 
   it('fills the fields from the vendor and sends a change with its id right after the merchant id', async () => {

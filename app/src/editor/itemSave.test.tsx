@@ -112,6 +112,21 @@ describe('what a save sends', () => {
     expect(vendorIdToSend(chosen, choices, openedWith)).toBe(id);
   });
 
+  it('sends the texts as typed when Save comes right after the last keystroke, before the redraw', async () => {
+    const { http } = await openEditor(editArgs());
+    answerSaves(http, {});
+    await act(() => {
+      const name = input('Item Name');
+      for (const key of ' XL') {
+        name.value += key;
+        name.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true, data: key, inputType: 'insertText' }));
+      }
+      screen.getByRole('button', { name: 'Save' }).click();
+    });
+    await waitFor(() => expect(saves(http, EDIT)).toHaveLength(1));
+    expect(fieldsOf(saves(http, EDIT)[0]!).name).toBe('Müsli Classic 750 g XL');
+  });
+
   it.each([
     ['an employee', true],
     ['a merchant', false],
