@@ -38,6 +38,30 @@ test.describe('quick stock entry after a scan', () => {
     expect(await api.stock(RICE.sku)).toBe(before - 3);
   });
 
+  test('Enter right after the last digit adds the whole quantity typed, "12" and not "1"', async ({ camera, server }) => {
+    const api = await Api.signIn(server.url);
+    const page = await (await camera.play(riceVideo)).newPage();
+    const before = await api.stock(RICE.sku);
+    await scanToEntry(page);
+    await expect(page.getByText(`Stock Quantity : ${before}`)).toBeVisible();
+
+    const field = page.getByLabel('Add Stock Quantity');
+    await field.click();
+    await page.keyboard.type('1');
+    await expect(field).toHaveValue('1');
+    // The last digit and Enter in one go: a hardware keyboard, a quick typist, or a phone too busy
+    // to redraw in between.
+    await field.evaluate((input) => {
+      const typed = input as HTMLInputElement;
+      typed.setRangeText('2', typed.value.length, typed.value.length, 'end');
+      typed.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true, data: '2', inputType: 'insertText' }));
+      typed.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    });
+    await expect(toast(page)).toHaveText('Add stock successfully');
+    await expect(page.getByRole('heading', { name: 'Receiving' })).toBeVisible();
+    expect(await api.stock(RICE.sku)).toBe(before + 12);
+  });
+
   test('an unknown code, once added, is an item with that SKU on the back end', async ({ camera, server }) => {
     const api = await Api.signIn(server.url);
     const digits = unknownEan13();
