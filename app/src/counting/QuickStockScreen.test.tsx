@@ -253,6 +253,29 @@ describe('quick stock entry', () => {
     expect(fieldsOf(0).stock_qty).toBe('17');
   });
 
+  it('gives the quantity back as typed before a scanner\'s burst that reached the field, unredrawn', async () => {
+    const { save, type } = await open(found);
+    http.reply(ok());
+    await type('Add Stock Quantity', '5');
+    const field = screen.getByLabelText('Add Stock Quantity') as HTMLInputElement;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    // As in a browser, each of the burst's characters lands in the field, and nothing is redrawn
+    // before the Enter that ends it.
+    await act(() => {
+      for (const key of '4006381333931') {
+        fireEvent.keyDown(field, { key });
+        field.value += key;
+        field.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true, data: key, inputType: 'insertText' }));
+      }
+      fireEvent.keyDown(field, { key: 'Enter' });
+    });
+    expect(http.requests).toHaveLength(0);
+    expect(field).toHaveValue('5');
+    await save();
+    await waitFor(() => expect(http.requests).toHaveLength(1));
+    expect(fieldsOf(0).stock_qty).toBe('17');
+  });
+
   describe('a reply that arrives after the user went back', () => {
     /** Holds each reply until the test lets it go. */
     function heldReplies() {
