@@ -5,6 +5,7 @@ import { addCategory, updateCategory } from '../backend/catalogue';
 import { newRequestId } from '../backend/inventory';
 import type { UploadFile } from '../backend/client';
 import { fieldLimits, fieldRefusal } from '../backend/fieldLimits';
+import { useDraft } from '../navigation/draft';
 import { useNav } from '../navigation/context';
 import type { CategoryEditorArgs } from '../navigation/routes';
 import type { PickedPicture } from '../platform/imagePicker';
@@ -58,7 +59,7 @@ async function sendCategory(args: CategoryEditorArgs, name: string, picture: Pic
 /** Adds a category or changes one's name and picture. */
 export function CategoryEditorScreen(args: CategoryEditorArgs) {
   const context = useNav();
-  const [name, setName] = useState(args.name);
+  const [name, setName] = useDraft('name', args.name);
   const [picture, setPicture] = useState<PickedPicture>();
   const [pressed, setPressed] = useState(false);
   // The back end's reason for refusing the name last sent, until the name changes.
@@ -71,7 +72,7 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
   const error = pressed ? (checked ?? refused) : undefined;
   const shown = previewUrl ?? args.imageUrl;
   // The typed text as of the last keystroke, for a back press that comes before the redraw.
-  const typed = useRef(args.name);
+  const typed = useRef(name);
   useDiscardChangesGuard(() => typed.current !== args.name || picture !== undefined);
 
   // A picker closed without a choice clears an earlier pick.

@@ -3,6 +3,7 @@ import { save } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { readMerchantId } from '../account/loginRecord';
 import { addInventory, sendStockCount, stockGuardFor, stockGuardForNewItem, type StockCount } from '../backend/inventory';
+import { useDraft } from '../navigation/draft';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo } from '../navigation/navigate';
 import type { QuickStockArgs } from '../navigation/routes';
@@ -42,7 +43,7 @@ export function QuickStockScreen(props: QuickStockArgs) {
   const [sku, setSku] = useState(props.sku);
   const [name, setName] = useState(props.itemName);
   const [stock, setStock] = useState(props.itemStockQty);
-  const [added, setAdded] = useState('');
+  const [added, setAdded] = useDraft('added', '');
   const [pressed, setPressed] = useState(false);
   const pending = useRef<PendingCount | undefined>(undefined);
   const addedField = useRef<HTMLIonInputElement>(null);

@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, close, search, sync } from 'ionicons/icons';
 import { forwardRef, useEffect, useId, useRef, useState, useSyncExternalStore, type Ref } from 'react';
-import { Virtuoso, type ContextProp, type ItemProps, type ListProps } from 'react-virtuoso';
+import { Virtuoso, type ContextProp, type ItemProps, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
 import { syncInventory } from '../backend/inventory';
 import type { Inventory } from '../backend/records/inventory';
 import { firstImageUrl } from '../editor/editorArguments';
+import { useDraft } from '../navigation/draft';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo, navigateTo } from '../navigation/navigate';
 import { showToast } from '../platform/toast';
@@ -57,12 +58,15 @@ function InventoryManage() {
   const context = useNav();
   const [pager] = useState(() => new InventoryPager());
   const state = useSyncExternalStore(pager.subscribe, pager.snapshot);
-  const [searchOpen, setSearchOpen] = useState(false);
-  const [text, setText] = useState('');
+  const [searchOpen, setSearchOpen] = useDraft('searchOpen', false);
+  const [text, setText] = useDraft('search', '');
 
   useEffect(() => {
     pager.start();
+    // A restored screen searches again for the text it held.
+    if (text) pager.searchTextChanged(text);
     return () => pager.dispose();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the text as the screen opened with it
   }, [pager]);
 
   const _handleSearchStart = () => setSearchOpen(true);
@@ -207,6 +211,17 @@ const LIST_COMPONENTS = { List: CardList, Item: CardRow, Footer: ListFooter };
 function ManagedList({ context, state, pager }: { context: NavContext; state: PagerState; pager: InventoryPager }) {
   const { items, loading, error, notFound, more, searching } = state;
   const retry = () => pager.retry();
+  const list = useRef<VirtuosoHandle>(null);
+  // The first card in view, kept as the screen's draft; a restored list pages down to it again.
+  const [top, setTop] = useDraft('top', 0);
+  const goal = useRef(top);
+  useEffect(() => {
+    if (goal.current <= 0 || searching) return;
+    if (items.length > goal.current) {
+      list.current?.scrollToIndex({ index: goal.current, align: 'start' });
+      goal.current = 0;
+    } else if (more && !loading && !error) pager.rowsInView(items.length - 1);
+  }, [items.length, more, loading, error, searching, pager]);
   if (items.length === 0) {
     if (loading) return <Spinner />;
     if (error) return <TapToRetry text={LOAD_ERROR_TEXT} onTap={retry} />;
@@ -219,7 +234,11 @@ function ManagedList({ context, state, pager }: { context: NavContext; state: Pa
       data={items}
       context={{ footer: more && !searching, error, retry, matches: searching ? items.length : undefined }}
       computeItemKey={(index, item) => item.inventoryId || `row-${index}`}
-      rangeChanged={(range) => pager.rowsInView(range.endIndex)}
+      ref={list}
+      rangeChanged={(range) => {
+        pager.rowsInView(range.endIndex);
+        setTop(range.startIndex);
+      }}
       components={LIST_COMPONENTS}
       itemContent={(_index, item) => <InventoryCard context={context} item={item} />}
     />
