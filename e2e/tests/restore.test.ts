@@ -53,6 +53,50 @@ test.describe('restoring the app where it was left', () => {
     expect(sent).toEqual([]);
   });
 
+  test('a reload brings the managed list back at the card it was scrolled to, with its search closed', async ({ page }) => {
+    await signIn(page);
+    await openFromDrawer(page, 'Manage Inventory');
+    const cards = page.getByRole('list', { name: 'Inventory items' }).getByRole('button');
+    await expect(cards.first()).toBeVisible();
+    const firstCard = await cards.first().locator('.inventory-card-title').textContent();
+    const scroller = page.getByTestId('virtuoso-scroller');
+    await scroller.hover();
+    // Down past the first page (the second one comes in), well above the end of the list.
+    for (let turn = 0; turn < 2; turn++) {
+      await page.mouse.wheel(0, 400);
+      await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(turn * 300);
+    }
+    // The wheel's scrolling has come to rest: two readings in a row agree.
+    let last = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = await scroller.evaluate((element) => element.scrollTop);
+          const still = now === last;
+          last = now;
+          return still;
+        },
+        { intervals: [150] },
+      )
+      .toBe(true);
+    const firstInView = await scroller.evaluate((element) => {
+      const top = element.getBoundingClientRect().top;
+      const rows = Array.from(element.querySelectorAll('[data-index]')).sort(
+        (one, other) => Number(one.getAttribute('data-index')) - Number(other.getAttribute('data-index')),
+      );
+      const row = rows.find((candidate) => candidate.getBoundingClientRect().top >= top);
+      return row?.querySelector('.inventory-card-title')?.textContent ?? '';
+    });
+    expect(firstInView).not.toBe('');
+    expect(firstInView).not.toBe(firstCard);
+
+    await page.reload();
+    await expect(heading(page, 'Manage Inventory')).toBeVisible(SPLASH_WAIT);
+    await expect(cards.filter({ hasText: firstInView }).first()).toBeInViewport();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(heading(page, 'Receiving')).toBeVisible();
+  });
+
   test('after a logout a reload starts fresh, and so does the next sign-in', async ({ page }) => {
     await signIn(page);
     await openFromDrawer(page, 'Manage Inventory');

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, close, search, sync } from 'ionicons/icons';
 import { forwardRef, useEffect, useId, useRef, useState, useSyncExternalStore, type Ref } from 'react';
-import { Virtuoso, type ContextProp, type ItemProps, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso, type ContextProp, type ItemProps, type ListProps } from 'react-virtuoso';
 import { syncInventory } from '../backend/inventory';
 import type { Inventory } from '../backend/records/inventory';
 import { firstImageUrl } from '../editor/editorArguments';
@@ -211,30 +211,31 @@ const LIST_COMPONENTS = { List: CardList, Item: CardRow, Footer: ListFooter };
 function ManagedList({ context, state, pager }: { context: NavContext; state: PagerState; pager: InventoryPager }) {
   const { items, loading, error, notFound, more, searching } = state;
   const retry = () => pager.retry();
-  const list = useRef<VirtuosoHandle>(null);
-  // The first card in view, kept as the screen's draft; a restored list pages down to it again.
+  // The first card in view, kept as the screen's draft; a restored list pages down to it again
+  // and only then shows, starting at that card.
   const [top, setTop] = useDraft('top', 0);
   const goal = useRef(top);
+  const restoring = goal.current > 0 && !searching && items.length <= goal.current && more && !error;
   useEffect(() => {
-    if (goal.current <= 0 || searching) return;
-    if (items.length > goal.current) {
-      list.current?.scrollToIndex({ index: goal.current, align: 'start' });
-      goal.current = 0;
-    } else if (more && !loading && !error) pager.rowsInView(items.length - 1);
-  }, [items.length, more, loading, error, searching, pager]);
+    if (restoring && !loading) pager.rowsInView(items.length - 1);
+  }, [restoring, loading, items.length, pager]);
+  useEffect(() => {
+    if (!restoring && items.length > 0) goal.current = 0;
+  });
   if (items.length === 0) {
     if (loading) return <Spinner />;
     if (error) return <TapToRetry text={LOAD_ERROR_TEXT} onTap={retry} />;
     if (notFound) return <TapToRetry text={NOT_FOUND_TEXT} onTap={retry} />;
     return null;
   }
+  if (restoring) return <Spinner />;
   return (
     <Virtuoso<Inventory, ListContext>
       className="managed-list"
       data={items}
       context={{ footer: more && !searching, error, retry, matches: searching ? items.length : undefined }}
       computeItemKey={(index, item) => item.inventoryId || `row-${index}`}
-      ref={list}
+      initialTopMostItemIndex={Math.min(goal.current, items.length - 1)}
       rangeChanged={(range) => {
         pager.rowsInView(range.endIndex);
         setTop(range.startIndex);
