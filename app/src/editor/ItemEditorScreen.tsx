@@ -115,7 +115,8 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
   useFormDraft(form);
   const { lists, refresh } = useReferenceLists(context, (vendors) => {
     const vendor = preselectedVendor(vendors, args.itemVendorId, isEditMode(args));
-    if (vendor === '') return;
+    // A restored draft's vendor is the user's choice; the list does not overwrite it.
+    if (vendor === '' || form.getFieldState('vendor').isDirty) return;
     form.setValue('vendor', vendor);
     namedVendor.current = vendor;
   });
