@@ -1,3 +1,5 @@
+import type { AccountKind } from '../navigation/routes';
+
 /** The screen texts of the login screen. */
 export const Model = {
   _logoTitle: 'LOGIN',
@@ -8,7 +10,7 @@ export const Model = {
   _signInWithEmailButtonText: 'Login',
 } as const;
 
-export type AccountKind = 'Merchant' | 'Employee';
+export type { AccountKind };
 
 /**
  * Which kind of account the login screen shows. It outlives the screen: a login screen opened

@@ -116,3 +116,18 @@ export function readIsFirstTime(): Promise<boolean | undefined> {
 export function storeIsFirstTime(value: boolean): void {
   services().preferences.setBool(PREF.isFirstTime, value);
 }
+
+/**
+ * Who is signed in, as one string: the same for the same login (merchant, employee and e-mail),
+ * undefined when nobody is. What the app saved for one login is restored for that login only.
+ */
+export async function loginKey(): Promise<string | undefined> {
+  const { preferences } = services();
+  const [merchantId, employeeId, email] = await Promise.all([
+    preferences.getString(PREF.merchantId),
+    preferences.getString(PREF.employeeId),
+    preferences.getString(PREF.email),
+  ]);
+  if (merchantId === undefined) return undefined;
+  return JSON.stringify([merchantId, employeeId ?? '', email ?? '']);
+}

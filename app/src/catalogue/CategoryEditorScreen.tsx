@@ -17,7 +17,7 @@ import { FloatingButton } from '../shell/FloatingButton';
 import { NetworkImage } from '../shell/NetworkImage';
 import { useOnePress } from '../shell/onePress';
 import { useDiscardChangesGuard } from '../shell/unsavedChanges';
-import { useTypedText } from '../shell/typedText';
+import { useTypedDraft } from '../shell/typedText';
 import { saveAndReturn, type EditorSave } from './saveAndReturn';
 import './catalogueEditors.css';
 
@@ -60,7 +60,7 @@ async function sendCategory(args: CategoryEditorArgs, name: string, picture: Pic
 export function CategoryEditorScreen(args: CategoryEditorArgs) {
   const context = useNav();
   // Save and the back guard read the name as of the last keystroke, which may not be drawn yet.
-  const [name, setName, typedName] = useTypedText(args.name);
+  const [name, setName, typedName] = useTypedDraft('name', args.name);
   const [picture, setPicture] = useState<PickedPicture>();
   const [pressed, setPressed] = useState(false);
   // The back end's reason for refusing the name last sent, until the name changes.

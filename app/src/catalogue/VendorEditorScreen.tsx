@@ -7,6 +7,7 @@ import * as v from 'valibot';
 import { addVendor, editVendor, type VendorContact } from '../backend/catalogue';
 import { fieldLimits, fieldRefusal } from '../backend/fieldLimits';
 import { newRequestId } from '../backend/inventory';
+import { useFormDraft } from '../navigation/draft';
 import { useNav } from '../navigation/context';
 import type { VendorEditorArgs } from '../navigation/routes';
 import { AppBar } from '../shell/AppBar';
@@ -81,12 +82,14 @@ export function VendorEditorScreen(args: VendorEditorArgs) {
     phone: args.primaryPhone,
     mobile: args.mobile,
   }));
-  const { control, handleSubmit, getValues, setError } = useForm<VendorContact>({
+  const form = useForm<VendorContact>({
     defaultValues: opened,
     resolver: valibotResolver(VendorForm),
     mode: 'onSubmit',
     reValidateMode: 'onChange',
   });
+  const { control, handleSubmit, getValues, setError } = form;
+  useFormDraft(form);
 
   const focusField = (name: FieldName) => focusWhenActive(inputs.current[FIELDS.findIndex((field) => field.name === name)]);
 

@@ -9,7 +9,7 @@ import type { QuickStockArgs } from '../navigation/routes';
 import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { FloatingButton } from '../shell/FloatingButton';
-import { useTypedText } from '../shell/typedText';
+import { useTypedDraft, useTypedText } from '../shell/typedText';
 import { withLoader } from '../shell/withLoader';
 import { markCounted, readScanNext, storeScanNext } from './countingSession';
 import { scannerBurstGuard } from './hardwareScanner';
@@ -47,7 +47,7 @@ export function QuickStockScreen(props: QuickStockArgs) {
   const [sku, setSku, typedSku] = useTypedText(props.sku);
   const [name, setName, typedName] = useTypedText(props.itemName);
   const [stock, setStock, typedStock] = useTypedText(props.itemStockQty);
-  const [added, setAdded, typedAdded] = useTypedText('');
+  const [added, setAdded, typedAdded] = useTypedDraft('added', '');
   const [pressed, setPressed] = useState(false);
   const pending = useRef<PendingCount | undefined>(undefined);
   const addedField = useRef<HTMLIonInputElement>(null);

@@ -5,6 +5,7 @@ import { useRef, useState, useSyncExternalStore } from 'react';
 import { useForm } from 'react-hook-form';
 import { fieldRefusal } from '../backend/fieldLimits';
 import { stockGuardFor } from '../backend/inventory';
+import { useFormDraft } from '../navigation/draft';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateForAnswer, navigateTo, showDialog } from '../navigation/navigate';
 import type { PickedPicture } from '../platform/imagePicker';
@@ -111,9 +112,11 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
     // Every check runs on each save, so a missing name and a missing price are both shown.
     criteriaMode: 'all',
   });
+  useFormDraft(form);
   const { lists, refresh } = useReferenceLists(context, (vendors) => {
     const vendor = preselectedVendor(vendors, args.itemVendorId, isEditMode(args));
-    if (vendor === '') return;
+    // A restored draft's vendor is the user's choice; the list does not overwrite it.
+    if (vendor === '' || form.getFieldState('vendor').isDirty) return;
     form.setValue('vendor', vendor);
     namedVendor.current = vendor;
   });

@@ -2,41 +2,9 @@ import { itemImageUrl, placeholderUrl } from '../backend/client';
 import type { Inventory } from '../backend/records/inventory';
 import type { NavContext } from '../navigation/context';
 import { navigateTo } from '../navigation/navigate';
+import type { ItemEditorArguments } from '../navigation/routes';
 
-/**
- * What the item editor (`AddInventory`) is opened with. The title selects the mode: "Edit
- * Inventory" edits, anything else adds. In add mode the single space " " stands for an empty
- * value, and the editor tests for exactly that; an absent value is left out.
- */
-export interface ItemEditorArguments {
-  /** The editor's title. */
-  name: 'Add Inventory' | 'Edit Inventory';
-  itemId: string;
-  itemName: string;
-  price: string;
-  itemPriceType: string;
-  categoryIds?: string[];
-  modifierGroupIds?: string[];
-  variantIds?: string[];
-  itemVendorId?: string;
-  itemStockQty: string;
-  sku: string;
-  itemLowCount: string;
-  itemMaxCount: string;
-  itemCode: string;
-  taxRateIds?: string[];
-  /** Carried through to the scanner and to a reopened editor. */
-  firstImageUrl: string;
-  imageUrls?: string[];
-  /** In the order of `imageUrls`. */
-  imageIds?: string[];
-  /**
-   * Members of the edited item that the form does not show; a save sends them back as they came,
-   * so that it does not empty them.
-   */
-  unitName?: string;
-  inHandCount?: string;
-}
+export type { ItemEditorArguments } from '../navigation/routes';
 
 const idsOf = <T>(entries: readonly T[], id: (entry: T) => string | null) =>
   entries.map(id).filter((value): value is string => value !== null);

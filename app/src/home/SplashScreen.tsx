@@ -1,8 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { readMerchantId } from '../account/loginRecord';
 import { useNav, type NavContext } from '../navigation/context';
-import { navigateReplaceTo } from '../navigation/navigate';
-import { preloadRoute } from '../navigation/routeTable';
+import { navigateReplaceTo, preloadRoute, resumeOrReplaceTo } from '../navigation/navigate';
 import { crashlytics } from '../platform/crashReporting';
 import { appIconUrl } from '../shell/appIcon';
 
@@ -10,7 +9,8 @@ export const SPLASH_DELAY_MS = 3000;
 
 /**
  * Reads whether someone is signed in, then replaces the splash three seconds later: the home
- * screen when a merchant id is stored ("" included), the login screen otherwise. The value read
+ * screen (or the saved stack of the same login) when a merchant id is stored ("" included), the
+ * login screen otherwise. The value read
  * here is the one used, whatever the store holds when the delay ends. A store that cannot be read
  * counts as nobody signed in.
  */
@@ -22,10 +22,12 @@ export async function routeFromLoginRecord(context: NavContext, delayMs = SPLASH
     merchantId = undefined;
   }
   // The next screen's code loads while the splash is up.
-  preloadRoute(merchantId === undefined ? 'signIn' : 'home');
+  preloadRoute(context, merchantId === undefined ? 'signIn' : 'home');
+  // Signed in: the stack the app was left with, when it may be taken up, comes back in place of home.
+  const saved = merchantId === undefined ? undefined : context.navigator.loadSaved();
   setTimeout(() => {
-    if (merchantId === undefined) navigateReplaceTo(context, 'signIn');
-    else navigateReplaceTo(context, 'home', { searchText: '', merchantId });
+    if (merchantId === undefined || !saved) navigateReplaceTo(context, 'signIn');
+    else void resumeOrReplaceTo(context, saved, 'home', { searchText: '', merchantId });
   }, delayMs);
 }
 

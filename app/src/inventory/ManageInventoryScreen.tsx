@@ -5,6 +5,7 @@ import { Virtuoso, type ContextProp, type ItemProps, type ListProps } from 'reac
 import { syncInventory } from '../backend/inventory';
 import type { Inventory } from '../backend/records/inventory';
 import { firstImageUrl } from '../editor/editorArguments';
+import { useDraft } from '../navigation/draft';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo, navigateTo } from '../navigation/navigate';
 import { showToast } from '../platform/toast';
@@ -58,12 +59,15 @@ function InventoryManage() {
   const context = useNav();
   const [pager] = useState(() => new InventoryPager());
   const state = useSyncExternalStore(pager.subscribe, pager.snapshot);
-  const [searchOpen, setSearchOpen] = useState(false);
-  const [text, setText] = useState('');
+  const [searchOpen, setSearchOpen] = useDraft('searchOpen', false);
+  const [text, setText] = useDraft('search', '');
 
   useEffect(() => {
     pager.start();
+    // A restored screen searches again for the text it held.
+    if (text) pager.searchTextChanged(text);
     return () => pager.dispose();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the text as the screen opened with it
   }, [pager]);
 
   const _handleSearchStart = () => setSearchOpen(true);
@@ -192,19 +196,35 @@ const LIST_COMPONENTS = { List: CardList, Item: CardRow, Footer: ListFooter };
 function ManagedList({ context, state, pager }: { context: NavContext; state: PagerState; pager: InventoryPager }) {
   const { items, loading, error, notFound, more, searching } = state;
   const retry = () => pager.retry();
+  // The first card in view, kept as the screen's draft; a restored list pages down to it again
+  // and only then shows, starting at that card.
+  const [top, setTop] = useDraft('top', 0);
+  const goal = useRef(top);
+  const restoring = goal.current > 0 && !searching && items.length <= goal.current && more && !error;
+  useEffect(() => {
+    if (restoring && !loading) pager.rowsInView(items.length - 1);
+  }, [restoring, loading, items.length, pager]);
+  useEffect(() => {
+    if (!restoring && items.length > 0) goal.current = 0;
+  });
   if (items.length === 0) {
     if (loading) return <Spinner />;
     if (error) return <TapToRetry text={LOAD_ERROR_TEXT} onTap={retry} />;
     if (notFound) return <TapToRetry text={NOT_FOUND_TEXT} onTap={retry} />;
     return null;
   }
+  if (restoring) return <Spinner />;
   return (
     <Virtuoso<Inventory, ListContext>
       className="managed-list"
       data={items}
       context={{ footer: more && !searching, error, retry, matches: searching ? items.length : undefined }}
       computeItemKey={(index, item) => item.inventoryId || `row-${index}`}
-      rangeChanged={(range) => pager.rowsInView(range.endIndex)}
+      initialTopMostItemIndex={Math.min(goal.current, items.length - 1)}
+      rangeChanged={(range) => {
+        pager.rowsInView(range.endIndex);
+        setTop(range.startIndex);
+      }}
       components={LIST_COMPONENTS}
       itemContent={(_index, item) => <InventoryCard context={context} item={item} />}
     />

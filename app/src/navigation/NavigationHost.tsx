@@ -7,19 +7,41 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { RouteContext, useNav, type NavContext } from './context';
-import { ErrorBox } from '../shell/ErrorBox';
-import type { BackGuard, Navigator, Route } from './stack';
+import type { BackGuard, Navigator, Route, RouteTarget } from './stack';
 import './navigation.css';
+
+type Boundary = ComponentType<{ children: ReactNode }>;
+
+interface HostProps {
+  navigator: Navigator;
+  /** The screen of a target: the app's route table. */
+  renderScreen?: (target: RouteTarget) => ReactNode;
+  /** Wraps each route, so that one that fails to render takes nothing else with it. */
+  boundary?: Boundary;
+}
+
+const Passthrough: Boundary = ({ children }) => children;
+
+let installedRenderer: ((target: RouteTarget) => ReactNode) | undefined;
+
+/**
+ * Installs the route table every host draws targets with when it is given none: the app's, for
+ * the app and for component tests that open screens by name.
+ */
+export function installScreenRenderer(render: (target: RouteTarget) => ReactNode): void {
+  installedRenderer = render;
+}
 
 /**
  * Renders the stack. Every route stays mounted while it is on the stack, so a covered screen keeps
  * its state; screens under the topmost screen are hidden and inert, and learn it through
  * `useRouteActive` to let go of cameras, timers and the like.
  */
-export function NavigationHost({ navigator }: { navigator: Navigator }) {
+export function NavigationHost({ navigator, renderScreen, boundary = Passthrough }: HostProps) {
   const routes = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.routes,
@@ -41,6 +63,8 @@ export function NavigationHost({ navigator }: { navigator: Navigator }) {
           visible={index >= topScreen}
           isTop={route.id === topId}
           isTopScreen={index === topScreen}
+          renderScreen={renderScreen ?? installedRenderer}
+          boundary={boundary}
         />
       ))}
     </div>
@@ -116,16 +140,20 @@ interface RouteViewProps {
   visible: boolean;
   isTop: boolean;
   isTopScreen: boolean;
+  renderScreen: ((target: RouteTarget) => ReactNode) | undefined;
+  boundary: Boundary;
 }
 
-function RouteView({ navigator, route, visible, isTop, isTopScreen }: RouteViewProps) {
+function RouteView({ navigator, route, visible, isTop, isTopScreen, renderScreen, boundary: Boundary }: RouteViewProps) {
   const shield = useTapShield(route.kind === 'screen' && isTopScreen);
   const context = useMemo<NavContext>(() => ({ navigator, routeId: route.id }), [navigator, route.id]);
   const state = useMemo(() => ({ visible, isTop }), [visible, isTop]);
+  // A target's screen is drawn once per route: the route's data never changes.
+  const [content] = useState(() => navigator.elementOf(route.id) ?? (route.target ? renderScreen?.(route.target) : null));
   const body = (
     <RouteContext.Provider value={context}>
       <RouteStateContext.Provider value={state}>
-        <ErrorBox>{route.element}</ErrorBox>
+        <Boundary>{content}</Boundary>
       </RouteStateContext.Provider>
     </RouteContext.Provider>
   );

@@ -1,12 +1,49 @@
-import type { AccountKind } from '../account/accountKind';
-import type { ItemEditorArguments } from '../editor/editorArguments';
 
 /**
  * Every screen of the app by name, with what it is opened with. Screens open each other through
  * these names (`navigateTo(context, 'quickStock', args)`), never by importing one another; the
- * route table maps each name to its screen and loads it when it is first opened. The splash is not
- * among them: it is the first screen of the app, never opened by name.
+ * route table (the app's, `App.tsx`) maps each name to its screen and loads it when it is first
+ * opened. The arguments are plain data, so a stack of targets can be written down and restored.
+ * The splash is the app's first screen, never opened by name.
  */
+
+/** The kind of account the login and password reset screens are for. */
+export type AccountKind = 'Merchant' | 'Employee';
+
+/**
+ * What the item editor (`AddInventory`) is opened with. The title selects the mode: "Edit
+ * Inventory" edits, anything else adds. In add mode the single space " " stands for an empty
+ * value, and the editor tests for exactly that; an absent value is left out.
+ */
+export interface ItemEditorArguments {
+  /** The editor's title. */
+  name: 'Add Inventory' | 'Edit Inventory';
+  itemId: string;
+  itemName: string;
+  price: string;
+  itemPriceType: string;
+  categoryIds?: string[];
+  modifierGroupIds?: string[];
+  variantIds?: string[];
+  itemVendorId?: string;
+  itemStockQty: string;
+  sku: string;
+  itemLowCount: string;
+  itemMaxCount: string;
+  itemCode: string;
+  taxRateIds?: string[];
+  /** Carried through to the scanner and to a reopened editor. */
+  firstImageUrl: string;
+  imageUrls?: string[];
+  /** In the order of `imageUrls`. */
+  imageIds?: string[];
+  /**
+   * Members of the edited item that the form does not show; a save sends them back as they came,
+   * so that it does not empty them.
+   */
+  unitName?: string;
+  inHandCount?: string;
+}
 
 export interface HomeArgs {
   /** Looked up at once by the search page when not empty. */
@@ -64,6 +101,7 @@ export interface CatalogueListArgs {
 type NoArgs = Record<string, never>;
 
 export interface RouteArgs {
+  splash: NoArgs;
   signIn: NoArgs;
   passwordReset: { kind: AccountKind };
   home: HomeArgs;

@@ -4,7 +4,7 @@ const loader: DialogOptions = { closeOnOutsideTap: false, closeOnBack: true };
 const permission: DialogOptions = { closeOnOutsideTap: false, closeOnBack: false };
 
 function names(navigator: Navigator) {
-  return navigator.routes.map((route) => `${route.kind}:${String(route.element)}`);
+  return navigator.routes.map((route) => `${route.kind}:${String(navigator.elementOf(route.id))}`);
 }
 
 describe('navigation stack', () => {
@@ -40,7 +40,7 @@ describe('navigation stack', () => {
     let count = 0;
     const seen: string[] = [];
     nav.popUntil((route) => {
-      seen.push(String(route.element));
+      seen.push(String(nav.elementOf(route.id)));
       return count++ === 2;
     });
     expect(seen).toEqual(['loader', 'editor', 'list']);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { isValidElement, type ReactNode } from 'react';
 
 /**
  * One stack for screens and dialogs. Screens open others by pushing, by replacing whatever route
@@ -40,16 +40,39 @@ export interface DialogOptions {
   onDismiss?: () => void;
 }
 
-/** The route name and arguments a screen was opened with, for tests and close-until by name. */
+/**
+ * The route name and arguments a screen was opened with: plain data, which the app's route table
+ * turns into the screen and which a saved stack writes down.
+ */
 export interface RouteTarget {
   readonly name: string;
   readonly args: unknown;
 }
 
+/**
+ * What a screen is opened as: a route target, or (in component tests, and never saved) a React
+ * element mounted as it is.
+ */
+export type ScreenSpec = RouteTarget | ReactNode;
+
+function isTarget(screen: ScreenSpec): screen is RouteTarget {
+  return (
+    typeof screen === 'object' &&
+    screen !== null &&
+    !isValidElement(screen) &&
+    typeof (screen as { name?: unknown }).name === 'string' &&
+    'args' in screen
+  );
+}
+
+/**
+ * One entry of the stack: data only. A dialog's element and a mounted screen's element are kept
+ * beside the stack (`Navigator.elementOf`), like the openers waiting for an answer, so they are
+ * never part of a saved stack.
+ */
 export interface Route {
   readonly id: number;
   readonly kind: RouteKind;
-  readonly element: ReactNode;
   /** Set for screens opened by route name. */
   readonly target?: RouteTarget;
   /** Played when the route enters: a forward page transition for pushed screens. */
@@ -64,6 +87,21 @@ export type BackOutcome = 'drawer' | 'dialog' | 'blocked' | 'guarded' | 'popped'
 
 type Listener = () => void;
 
+/** A screen of a saved stack: its target and the drafts its fields held. */
+export interface SavedScreen {
+  readonly target: RouteTarget;
+  readonly drafts: Readonly<Record<string, unknown>>;
+}
+
+export interface NavigatorOptions {
+  /** Starts loading the code of a route's screen. */
+  preload?: (name: string) => void;
+  /** The saved stack to take up at start, if one may be restored. */
+  loadSaved?: () => Promise<readonly SavedScreen[] | undefined>;
+  /** Forgets the saved stack: called when the stack is cleared (logout). */
+  forgetSaved?: () => void;
+}
+
 export class Navigator {
   private stack: readonly Route[];
   private nextId = 1;
@@ -73,15 +111,67 @@ export class Navigator {
   private readonly owners = new Map<number, number>();
   /** The openers waiting for an answer of the screen with this id. */
   private readonly answers = new Map<number, (answer: unknown) => void>();
+  /** Dialogs' and mounted screens' elements, by route id. */
+  private readonly elements = new Map<number, ReactNode>();
+  /** What each screen's fields hold, by route id and draft key: written down with the stack. */
+  private readonly drafts = new Map<number, Record<string, unknown>>();
   private drawerCloser: (() => void) | undefined;
   private pending: Promise<BackOutcome> | undefined;
 
   constructor(
-    first: ReactNode,
+    first: ScreenSpec,
     /** Leaves the app: called when back is pressed on the last screen. */
     private readonly exit: () => void = () => {},
+    private readonly options: NavigatorOptions = {},
   ) {
     this.stack = [this.route('screen', first, false)];
+  }
+
+  /** The element of a dialog or of a mounted screen; undefined for a screen opened by target. */
+  elementOf(id: number): ReactNode {
+    return this.elements.get(id);
+  }
+
+  /** The draft kept under `key` for the screen of the route with this id. */
+  draftOf(id: number, key: string): unknown {
+    const owner = this.owners.get(id);
+    return owner === undefined ? undefined : this.drafts.get(owner)?.[key];
+  }
+
+  setDraft(id: number, key: string, value: unknown): void {
+    const owner = this.owners.get(id);
+    if (owner === undefined) return;
+    this.drafts.set(owner, { ...this.drafts.get(owner), [key]: value });
+  }
+
+  /** The screens opened by target, bottom first, with their drafts: what a saved stack holds. */
+  saved(): SavedScreen[] {
+    return this.stack
+      .filter((route) => route.kind === 'screen' && route.target)
+      .map((route) => ({ target: route.target!, drafts: { ...this.drafts.get(route.id) } }));
+  }
+
+  /**
+   * Replaces the whole stack with saved screens, bottom first, each with its drafts; the top one
+   * comes in with a transition. Nothing happens for an empty list.
+   */
+  restore(screens: readonly SavedScreen[]): void {
+    if (!screens.length) return;
+    const routes = screens.map((screen, index) => {
+      const route = this.route('screen', screen.target, index === screens.length - 1);
+      this.drafts.set(route.id, { ...screen.drafts });
+      return route;
+    });
+    this.set(bounded(routes));
+  }
+
+  preload(name: string): void {
+    this.options.preload?.(name);
+  }
+
+  /** The saved stack that may be taken up now, if any. */
+  loadSaved(): Promise<readonly SavedScreen[] | undefined> {
+    return this.options.loadSaved?.() ?? Promise.resolve(undefined);
   }
 
   get routes(): readonly Route[] {
@@ -98,8 +188,8 @@ export class Navigator {
   }
 
   /** Pushes a screen with a forward transition; back returns to the caller. */
-  push(element: ReactNode, target?: RouteTarget): Route {
-    const route = this.route('screen', element, true, undefined, target);
+  push(screen: ScreenSpec, target?: RouteTarget): Route {
+    const route = this.route('screen', screen, true, undefined, target);
     this.set(bounded([...this.stack, route]));
     return route;
   }
@@ -109,8 +199,8 @@ export class Navigator {
    * or undefined once the screen has left the stack in any other way (back, replaced, trimmed).
    * The opener stays underneath with its state, so nothing of it needs to travel in the arguments.
    */
-  pushForAnswer(element: ReactNode, target?: RouteTarget): { route: Route; answer: Promise<unknown> } {
-    const route = this.route('screen', element, true, undefined, target);
+  pushForAnswer(screen: ScreenSpec, target?: RouteTarget): { route: Route; answer: Promise<unknown> } {
+    const route = this.route('screen', screen, true, undefined, target);
     const answer = new Promise<unknown>((resolve) => this.answers.set(route.id, resolve));
     this.set(bounded([...this.stack, route]));
     return { route, answer };
@@ -139,8 +229,8 @@ export class Navigator {
   }
 
   /** Replaces the route on top, screen or dialog, with a new screen. */
-  replaceTop(element: ReactNode, target?: RouteTarget): Route {
-    const route = this.route('screen', element, true, undefined, target);
+  replaceTop(screen: ScreenSpec, target?: RouteTarget): Route {
+    const route = this.route('screen', screen, true, undefined, target);
     this.set(bounded([...this.stack.slice(0, -1), route]));
     return route;
   }
@@ -149,11 +239,11 @@ export class Navigator {
    * Replaces the screen of the route with this id, and the dialogs over it, with a new screen:
    * a screen that opens its successor takes its own loaders and questions with it.
    */
-  replaceScreenOf(id: number, element: ReactNode, target?: RouteTarget): Route | undefined {
+  replaceScreenOf(id: number, screen: ScreenSpec, target?: RouteTarget): Route | undefined {
     const owner = this.owners.get(id);
     const index = this.stack.findIndex((route) => route.id === owner);
     if (index < 0) return undefined;
-    const route = this.route('screen', element, true, undefined, target);
+    const route = this.route('screen', screen, true, undefined, target);
     this.set(bounded([...this.stack.slice(0, index), route]));
     return route;
   }
@@ -192,8 +282,9 @@ export class Navigator {
   }
 
   /** Clears the stack for one new screen, shown without a transition. */
-  clear(element: ReactNode, target?: RouteTarget): Route {
-    const route = this.route('screen', element, false, undefined, target);
+  clear(screen: ScreenSpec, target?: RouteTarget): Route {
+    const route = this.route('screen', screen, false, undefined, target);
+    this.options.forgetSaved?.();
     this.set([route]);
     return route;
   }
@@ -263,20 +354,24 @@ export class Navigator {
 
   private route(
     kind: RouteKind,
-    element: ReactNode,
+    screen: ScreenSpec,
     animated: boolean,
     dialog?: DialogOptions,
-    target?: RouteTarget,
+    given?: RouteTarget,
   ): Route {
     const id = this.nextId++;
     const screens = this.stack?.filter((route) => route.kind === 'screen') ?? [];
     this.owners.set(id, kind === 'screen' ? id : (screens[screens.length - 1]?.id ?? id));
-    return { id, kind, element, animated, ...(dialog ? { dialog } : {}), ...(target ? { target } : {}) };
+    const target = kind === 'screen' && isTarget(screen) ? screen : given;
+    if (kind === 'dialog' || !isTarget(screen)) this.elements.set(id, screen as ReactNode);
+    return { id, kind, animated, ...(dialog ? { dialog } : {}), ...(target ? { target } : {}) };
   }
 
   private set(stack: readonly Route[]): void {
     const kept = new Set(stack.map((route) => route.id));
     for (const id of this.guards.keys()) if (!kept.has(id)) this.guards.delete(id);
+    for (const id of this.elements.keys()) if (!kept.has(id)) this.elements.delete(id);
+    for (const id of this.drafts.keys()) if (!kept.has(id)) this.drafts.delete(id);
     // A route whose screen has left the stack can never navigate again.
     for (const [id, owner] of this.owners) if (!kept.has(owner)) this.owners.delete(id);
     const unanswered = [...this.answers].filter(([id]) => !kept.has(id));

@@ -1,4 +1,5 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useNav } from '../navigation/context';
 
 /**
  * A text field's value, kept as of the last keystroke as well as for drawing. Ionic reports typing
@@ -21,4 +22,20 @@ export function useTypedText<T = string>(initial: T): TypedText<T> {
     current: () => typed.current,
   }));
   return [value, access.set, access.current];
+}
+
+/**
+ * As `useTypedText`, kept as the screen's draft under `key` too: a restored screen starts from the
+ * text its draft brought back.
+ */
+export function useTypedDraft<T>(key: string, initial: T): TypedText<T> {
+  const { navigator, routeId } = useNav();
+  const [start] = useState<T>(() => {
+    const saved = navigator.draftOf(routeId, key);
+    return saved === undefined ? initial : (saved as T);
+  });
+  const typed = useTypedText(start);
+  const [value] = typed;
+  useEffect(() => navigator.setDraft(routeId, key, value), [navigator, routeId, key, value]);
+  return typed;
 }

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { preloadRoute, RouteScreen } from './routeTable';
 
-vi.mock('../help/HelpScreen', () => ({ HelpScreen: () => <p>Help body</p> }));
-vi.mock('../account/ForgotPasswordScreen', () => ({ ForgotPasswordScreen: () => <p>Reset body</p> }));
+vi.mock('./help/HelpScreen', () => ({ HelpScreen: () => <p>Help body</p> }));
+vi.mock('./account/ForgotPasswordScreen', () => ({ ForgotPasswordScreen: () => <p>Reset body</p> }));
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 

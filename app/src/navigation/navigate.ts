@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import type { NavContext } from './context';
-import { RouteScreen } from './routeTable';
 import type { AnswerOf, ArgsOf, RouteArgs, RouteName, RoutesWithAnswers } from './routes';
-import type { DialogOptions, Route, RouteTarget } from './stack';
+import type { DialogOptions, Route, RouteTarget, SavedScreen } from './stack';
 
 /*
  * The navigation functions act on the stack as it is when they are called, and only for a caller
@@ -10,9 +9,9 @@ import type { DialogOptions, Route, RouteTarget } from './stack';
  * user went back does nothing here, whatever it asks for.
  */
 
-function screenOf<N extends RouteName>(name: N, args: ArgsOf<N>): { element: ReactNode; target: RouteTarget } {
-  const routeArgs = (args[0] ?? {}) as RouteArgs[N];
-  return { element: <RouteScreen name={name} args={routeArgs} />, target: { name, args: routeArgs } };
+/* The stack holds targets; the app's route table turns each into its screen. */
+function targetOf<N extends RouteName>(name: N, args: ArgsOf<N>): RouteTarget {
+  return { name, args: (args[0] ?? {}) as RouteArgs[N] };
 }
 
 const live = (context: NavContext) => context.navigator.isLive(context.routeId);
@@ -20,8 +19,7 @@ const live = (context: NavContext) => context.navigator.isLive(context.routeId);
 /** Pushes the screen of `name` with a forward transition; back returns to the caller. */
 export function navigateTo<N extends RouteName>(context: NavContext, name: N, ...args: ArgsOf<N>): void {
   if (!live(context)) return;
-  const { element, target } = screenOf(name, args);
-  context.navigator.push(element, target);
+  context.navigator.push(targetOf(name, args));
 }
 
 /**
@@ -34,8 +32,7 @@ export function navigateForAnswer<N extends RoutesWithAnswers>(
   ...args: ArgsOf<N>
 ): Promise<AnswerOf<N> | undefined> {
   if (!live(context)) return Promise.resolve(undefined);
-  const { element, target } = screenOf(name, args);
-  return context.navigator.pushForAnswer(element, target).answer as Promise<AnswerOf<N> | undefined>;
+  return context.navigator.pushForAnswer(targetOf(name, args)).answer as Promise<AnswerOf<N> | undefined>;
 }
 
 /**
@@ -53,8 +50,7 @@ export function answerOpener<N extends RoutesWithAnswers>(context: NavContext, n
  */
 export function navigateReplaceTo<N extends RouteName>(context: NavContext, name: N, ...args: ArgsOf<N>): void {
   if (!live(context)) return;
-  const { element, target } = screenOf(name, args);
-  context.navigator.replaceScreenOf(context.routeId, element, target);
+  context.navigator.replaceScreenOf(context.routeId, targetOf(name, args));
 }
 
 /**
@@ -86,12 +82,33 @@ export function popUntil(context: NavContext, until: RouteName | ((route: Route)
 /** Shows the screen of `name` as the only route: every other screen and dialog goes at once. */
 export function logout<N extends RouteName>(context: NavContext, name: N, ...args: ArgsOf<N>): void {
   if (!live(context)) return;
-  const { element, target } = screenOf(name, args);
-  context.navigator.clear(element, target);
+  context.navigator.clear(targetOf(name, args));
 }
 
 /** Shows a dialog over the route on top; returns its route id, or -1 when the caller is gone. */
 export function showDialog(context: NavContext, dialog: ReactNode, options: DialogOptions): number {
   if (!live(context)) return -1;
   return context.navigator.showDialog(dialog, options).id;
+}
+
+/** Starts loading the screen of `name`, which will probably be opened soon; harmless if it never is. */
+export function preloadRoute(context: NavContext, name: RouteName): void {
+  context.navigator.preload(name);
+}
+
+/**
+ * Leaves the first screen for the app's saved stack when one may be restored (same login, saved
+ * in the last 24 hours), and for the screen of `name` otherwise. Restored screens come back with
+ * their drafts in their fields; nothing is sent until the user taps.
+ */
+export async function resumeOrReplaceTo<N extends RouteName>(
+  context: NavContext,
+  saved: Promise<readonly SavedScreen[] | undefined>,
+  name: N,
+  ...args: ArgsOf<N>
+): Promise<void> {
+  const screens = await saved.catch(() => undefined);
+  if (!live(context)) return;
+  if (screens?.length) context.navigator.restore(screens);
+  else navigateReplaceTo(context, name, ...args);
 }

@@ -1,0 +1,102 @@
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import type { RouteArgs, RouteName } from './navigation/routes';
+import type { RouteTarget } from './navigation/stack';
+import { SplashScreen } from './home/SplashScreen';
+
+type LoadedName = Exclude<RouteName, 'splash'>;
+type ScreenModule<N extends LoadedName> = { default: ComponentType<RouteArgs[N]> };
+type Loaders = { [N in LoadedName]: () => Promise<ScreenModule<N>> };
+
+/**
+ * Where each route's screen lives. Every screen but the splash is loaded when its route is first
+ * opened (or preloaded), so a screen the user never opens costs the entry nothing.
+ */
+const LOADERS: Loaders = {
+  signIn: () => import('./account/SignInScreen').then((module) => ({ default: module.SignInScreen })),
+  passwordReset: () => import('./account/ForgotPasswordScreen').then((module) => ({ default: module.ForgotPasswordScreen })),
+  // The home screen's body is the inventory search page.
+  home: () =>
+    Promise.all([import('./home/HomeScreen'), import('./counting/InventorySearch')]).then(([home, search]) => ({
+      default: (args: RouteArgs['home']) => (
+        <home.HomeScreen {...args}>
+          <search.InventorySearch searchText={args.searchText} scanNext={args.scanNext ?? false} />
+        </home.HomeScreen>
+      ),
+    })),
+  quickStock: () => import('./counting/QuickStockScreen').then((module) => ({ default: module.QuickStockScreen })),
+  scanner: () => import('./counting/ScannerScreen').then((module) => ({ default: module.ScannerScreen })),
+  manageInventory: () => import('./inventory/ManageInventoryScreen').then((module) => ({ default: module.ManageInventoryScreen })),
+  itemEditor: () => import('./editor/ItemEditorScreen').then((module) => ({ default: module.ItemEditorScreen })),
+  categoryList: () => import('./catalogue/CategoryListScreen').then((module) => ({ default: module.CategoryListScreen })),
+  categoryEditor: () => import('./catalogue/CategoryEditorScreen').then((module) => ({ default: module.CategoryEditorScreen })),
+  vendorList: () => import('./catalogue/VendorListScreen').then((module) => ({ default: module.VendorListScreen })),
+  vendorEditor: () => import('./catalogue/VendorEditorScreen').then((module) => ({ default: module.VendorEditorScreen })),
+  variantList: () => import('./catalogue/CatalogueNameListScreen').then((module) => ({ default: module.VariantListScreen })),
+  modifierList: () => import('./catalogue/CatalogueNameListScreen').then((module) => ({ default: module.ModifierListScreen })),
+  appUpdate: () => import('./update/CheckAppUpdateScreen').then((module) => ({ default: module.CheckAppUpdateScreen })),
+  help: () => import('./help/HelpScreen').then((module) => ({ default: module.HelpScreen })),
+};
+
+const isLoaded = (name: string): name is LoadedName => Object.hasOwn(LOADERS, name);
+
+type AnyScreen = ComponentType<object>;
+/** Each route's code once it has come: its screen then renders at once. */
+const loaded = new Map<RouteName, AnyScreen>();
+const loading = new Map<RouteName, Promise<{ default: AnyScreen }>>();
+/** The component that stands for each route, fixed at its first render so that it never remounts. */
+const screens = new Map<RouteName, AnyScreen | LazyExoticComponent<AnyScreen>>();
+
+/** Loads a route's code once; a failed load is tried again the next time. */
+function load(name: LoadedName): Promise<{ default: AnyScreen }> {
+  let pending = loading.get(name);
+  if (!pending) {
+    pending = (LOADERS[name] as unknown as () => Promise<{ default: AnyScreen }>)().then(
+      (module) => {
+        loaded.set(name, module.default);
+        return module;
+      },
+      (error: unknown) => {
+        loading.delete(name);
+        throw error;
+      },
+    );
+    loading.set(name, pending);
+  }
+  return pending;
+}
+
+/**
+ * The screen of a route: the screen itself when its code is already there (preloaded), so that it
+ * shows in the same frame instead of after a suspended render, which React holds back for a
+ * moment once a fallback has shown; a lazy component otherwise.
+ */
+function screenOf<N extends LoadedName>(name: N): ComponentType<RouteArgs[N]> {
+  let screen = screens.get(name);
+  if (!screen) {
+    screen = loaded.get(name) ?? lazy(() => load(name));
+    screens.set(name, screen);
+  }
+  return screen as unknown as ComponentType<RouteArgs[N]>;
+}
+
+/** Starts loading a screen that will probably be opened soon; harmless if it never is. */
+export function preloadRoute(name: string): void {
+  if (isLoaded(name)) void load(name).catch(() => {});
+}
+
+/** The screen of one route, shown blank for the moment its code takes to load. */
+export function RouteScreen<N extends LoadedName>({ name, args }: { name: N; args: RouteArgs[N] }) {
+  const Screen = screenOf(name);
+  return (
+    <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
+      <Screen {...args} />
+    </Suspense>
+  );
+}
+
+/** The screen of a target on the stack; a name the table does not know shows nothing. */
+export function renderTarget(target: RouteTarget): ReactNode {
+  if (target.name === 'splash') return <SplashScreen />;
+  if (!isLoaded(target.name)) return null;
+  return <RouteScreen name={target.name} args={target.args as RouteArgs[LoadedName]} />;
+}
