@@ -40,7 +40,7 @@ function ResultTile({ context, item }: { context: NavContext; item: Inventory })
         <NetworkImage src={picture} alt="" shape="round" width={50} height={50} decorative />
         <span className="jobs-list-tile-text">
           <span className="jobs-list-tile-title">{item.name}</span>
-          <span className="jobs-list-tile-subtitle">{item.datumPriceType}</span>
+          <span className="jobs-list-tile-subtitle">{item.itemPriceType}</span>
         </span>
       </button>
     </li>

@@ -10,7 +10,7 @@ describe('reading an item list reply', () => {
     expect(item.inventoryId).toBe('inventory_id 1');
     expect(item.image_avalable).toBe('image_avalable 1');
     expect(item.priceType).toBe('priceType 1');
-    expect(item.datumPriceType).toBe('FIXED');
+    expect(item.itemPriceType).toBe('FIXED');
     expect(item.stockQty).toBe('12');
     expect(item.update_at).toBe('update_at 1');
     expect(item.invetoryImages[0]?.fileLink).toBe('file_link 1');
