@@ -4,14 +4,14 @@ import { topRoute } from '../test/routes';
 import { openScreen, pressEnterIn, renderStack, tap, typeThenPressBeforeRedraw } from '../test/screens';
 import { AccountKindChoice } from './accountKind';
 import { SignInScreen } from './SignInScreen';
-import { getData } from './signIn';
+import { requestSignIn } from './signIn';
 
 vi.mock('./signIn', async (original) => ({
   ...(await original<typeof import('./signIn')>()),
-  getData: vi.fn(),
+  requestSignIn: vi.fn(),
 }));
 
-const signInReply = vi.mocked(getData);
+const signInReply = vi.mocked(requestSignIn);
 
 function record(id: string) {
   return { merchant_id: id, employee_id: undefined, name: `N${id}`, business_name: `B${id}`, email: 'm@shop.co', phone: '1', appAuthToken: `t${id}` };
@@ -24,7 +24,7 @@ async function setup(stored: Record<string, string> = {}) {
 
 describe('login screen', () => {
   beforeEach(() => {
-    AccountKindChoice.changeToSignIn();
+    AccountKindChoice.choose('Merchant');
     signInReply.mockReset();
   });
 

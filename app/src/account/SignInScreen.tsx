@@ -10,16 +10,16 @@ import { reportFailure } from '../shell/failureToast';
 import { useTypedText } from '../shell/typedText';
 import { withLoader } from '../shell/withLoader';
 import { CustomTextStyle } from '../shell/formElements';
-import { AccountKindChoice, Model, type AccountKind } from './accountKind';
+import { AccountKindChoice, SignInTexts, type AccountKind } from './accountKind';
 import { LabeledCheckbox } from './LabeledCheckbox';
 import {
   storeLoginRecord,
   readRememberedCredentials,
-  saveEmployeeDataToSF,
-  saveMerchantDataToSF,
+  storeEmployeeLogin,
+  storeMerchantLogin,
 } from './loginRecord';
 import { MerchantPickerDialog } from './MerchantPickerDialog';
-import { getData, readSignInReply, type Tag } from './signIn';
+import { requestSignIn, readSignInReply, type Tag } from './signIn';
 import './SignInScreen.css';
 
 type PerKind<T> = Record<AccountKind, T>;
@@ -29,8 +29,8 @@ interface Credentials {
 }
 
 const saveFor: PerKind<(email: string, password: string) => void> = {
-  Merchant: saveMerchantDataToSF,
-  Employee: saveEmployeeDataToSF,
+  Merchant: storeMerchantLogin,
+  Employee: storeEmployeeLogin,
 };
 
 /** Stores the kind's remembered credentials: the texts when the box is ticked, "" and "" otherwise. */
@@ -70,8 +70,7 @@ export function SignInScreen() {
   const setCurrent = (change: Partial<Credentials>) => changeTexts((all) => ({ ...all, [kind]: { ...all[kind], ...change } }));
 
   const switchKind = (next: AccountKind) => {
-    if (next === 'Merchant') AccountKindChoice.changeToSignIn();
-    else AccountKindChoice.changeToSignUp();
+    AccountKindChoice.choose(next);
     setKind(next);
     setPressed(false);
   };
@@ -97,7 +96,7 @@ export function SignInScreen() {
       <IonPage>
         <IonContent className="login-content">
           <div className="login-form">
-            <h1 className={`login-title ${CustomTextStyle.title}`}>{Model._logoTitle}</h1>
+            <h1 className={`login-title ${CustomTextStyle.title}`}>{SignInTexts.title}</h1>
             <div className="kind-switch">
               {(['Merchant', 'Employee'] as const).map((option) => (
                 <button
@@ -107,14 +106,14 @@ export function SignInScreen() {
                   aria-pressed={option === kind}
                   onClick={() => switchKind(option)}
                 >
-                  {option === 'Merchant' ? Model._signInMenuButton : Model._signUpMenuButton}
+                  {option === 'Merchant' ? SignInTexts.merchantOption : SignInTexts.employeeOption}
                 </button>
               ))}
             </div>
             <IonInput
               key={`${kind}-email`}
               className={`login-field ${CustomTextStyle.formField}${emailError ? ' ion-invalid ion-touched' : ''}`}
-              label={Model._hintTextEmail}
+              label={SignInTexts.emailLabel}
               labelPlacement="floating"
               fill="outline"
               type="text"
@@ -135,7 +134,7 @@ export function SignInScreen() {
               key={`${kind}-password`}
               ref={passwordField}
               className={`login-field ${CustomTextStyle.formField}${passwordError ? ' ion-invalid ion-touched' : ''}`}
-              label={Model._hintTextPassword}
+              label={SignInTexts.passwordLabel}
               labelPlacement="floating"
               fill="outline"
               type="password"
@@ -156,7 +155,7 @@ export function SignInScreen() {
               onForgotPassword={(chosen) => navigateTo(context, 'passwordReset', { kind: chosen })}
             />
             <button type="button" className={`login-button ${CustomTextStyle.button}`} onClick={onLogin}>
-              {Model._signInWithEmailButtonText}
+              {SignInTexts.signInButton}
             </button>
           </div>
         </IonContent>
@@ -174,11 +173,11 @@ export async function readRememberedForm(): Promise<Partial<PerKind<Credentials>
   const applied: Partial<PerKind<Credentials>> = {};
   if (stored.userEmail) {
     applied.Merchant = { email: stored.userEmail, password: stored.userPassword ?? '' };
-    saveMerchantDataToSF(applied.Merchant.email, applied.Merchant.password);
+    storeMerchantLogin(applied.Merchant.email, applied.Merchant.password);
   }
   if (stored.employeeEmail) {
     applied.Employee = { email: stored.employeeEmail, password: stored.employeePassword ?? '' };
-    saveEmployeeDataToSF(applied.Employee.email, applied.Employee.password);
+    storeEmployeeLogin(applied.Employee.email, applied.Employee.password);
   }
   return applied;
 }
@@ -191,7 +190,7 @@ export async function validateInputs(
   kind: AccountKind,
   remember: boolean,
 ): Promise<void> {
-  const sent = await withLoader(context, 'Login...', () => getData(email, password, kind));
+  const sent = await withLoader(context, 'Login...', () => requestSignIn(email, password, kind));
   if (!sent.ok) return;
   const reply = sent.value;
   // Remembered credentials are the ones that actually signed in.

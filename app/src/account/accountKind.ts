@@ -1,13 +1,13 @@
 import type { AccountKind } from '../navigation/routes';
 
 /** The screen texts of the login screen. */
-export const Model = {
-  _logoTitle: 'LOGIN',
-  _signInMenuButton: 'Merchant',
-  _signUpMenuButton: 'Employee',
-  _hintTextEmail: 'Email',
-  _hintTextPassword: 'Password',
-  _signInWithEmailButtonText: 'Login',
+export const SignInTexts = {
+  title: 'LOGIN',
+  merchantOption: 'Merchant',
+  employeeOption: 'Employee',
+  emailLabel: 'Email',
+  passwordLabel: 'Password',
+  signInButton: 'Login',
 } as const;
 
 export type { AccountKind };
@@ -18,20 +18,9 @@ export type { AccountKind };
  * "Merchant".
  */
 export const AccountKindChoice = {
-  _signInActive: true,
-  _signUpActive: false,
+  kind: 'Merchant' as AccountKind,
 
-  changeToSignIn(): void {
-    this._signInActive = true;
-    this._signUpActive = false;
-  },
-
-  changeToSignUp(): void {
-    this._signInActive = false;
-    this._signUpActive = true;
-  },
-
-  get kind(): AccountKind {
-    return this._signInActive ? 'Merchant' : 'Employee';
+  choose(kind: AccountKind): void {
+    this.kind = kind;
   },
 };

@@ -4,10 +4,10 @@ import {
   readMerchantId,
   readToken,
   removeValues,
-  saveEmployeeDataToSF,
-  saveMerchantDataToSF,
+  storeEmployeeLogin,
+  storeMerchantLogin,
   storeAppVersion,
-  storeIsFirstTime,
+  storeAddOfferShown,
 } from './loginRecord';
 
 function setup() {
@@ -49,10 +49,10 @@ describe('login record', () => {
   it('logout removes exactly the six keys of the login record and keeps the rest', async () => {
     const { preferences, secrets, snapshot } = setup();
     storeLoginRecord('m-1', 'a@b.co', '555', 'Ann', 'e-9', 'tok');
-    saveMerchantDataToSF('a@b.co', 'pw1');
-    saveEmployeeDataToSF('e@b.co', 'pw2');
+    storeMerchantLogin('a@b.co', 'pw1');
+    storeEmployeeLogin('e@b.co', 'pw2');
     storeAppVersion('1.28');
-    storeIsFirstTime(true);
+    storeAddOfferShown(true);
 
     removeValues();
 
@@ -114,7 +114,7 @@ describe('login record', () => {
     secretDisk.gate = held;
 
     storeLoginRecord('', 'a@b.co', '555', 'Ann', '', 'tok');
-    saveMerchantDataToSF('a@b.co', 'pw');
+    storeMerchantLogin('a@b.co', 'pw');
 
     expect(await readMerchantId()).toBe('');
     expect(await readToken()).toBe('tok');

@@ -15,7 +15,7 @@ export const PREF = {
   email: 'email',
   phone: 'phone',
   appVersion: 'app_version',
-  isFirstTime: 'is_first_time',
+  addOfferShown: 'is_first_time',
 } as const;
 
 export const SECRET = {
@@ -57,13 +57,13 @@ export function removeValues(): void {
   secrets.remove(SECRET.appAuthToken);
 }
 
-export function saveMerchantDataToSF(email: string, password: string): void {
+export function storeMerchantLogin(email: string, password: string): void {
   const { secrets } = services();
   secrets.setString(SECRET.userEmail, email);
   secrets.setString(SECRET.userPassword, password);
 }
 
-export function saveEmployeeDataToSF(email: string, password: string): void {
+export function storeEmployeeLogin(email: string, password: string): void {
   const { secrets } = services();
   secrets.setString(SECRET.employeeEmail, email);
   secrets.setString(SECRET.employeePassword, password);
@@ -109,12 +109,13 @@ export function readAppVersion(): Promise<string | undefined> {
   return services().preferences.getString(PREF.appVersion);
 }
 
-export function readIsFirstTime(): Promise<boolean | undefined> {
-  return services().preferences.getBool(PREF.isFirstTime);
+/** Whether the offer to add an item that a search did not find has been shown on this installation. */
+export async function readAddOfferShown(): Promise<boolean> {
+  return (await services().preferences.getBool(PREF.addOfferShown)) === true;
 }
 
-export function storeIsFirstTime(value: boolean): void {
-  services().preferences.setBool(PREF.isFirstTime, value);
+export function storeAddOfferShown(value: boolean): void {
+  services().preferences.setBool(PREF.addOfferShown, value);
 }
 
 /**

@@ -56,6 +56,6 @@ export function tagLabel(tag: Tag): string {
 }
 
 /** Sends the sign-in of the kind: exactly "Merchant" signs a merchant in, anything else an employee. */
-export function getData(email: string, password: string, kind: AccountKind): Promise<SignInResult> {
+export function requestSignIn(email: string, password: string, kind: AccountKind): Promise<SignInResult> {
   return kind === 'Merchant' ? signInMerchant(email, password) : signInEmployee(email, password);
 }

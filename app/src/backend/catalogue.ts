@@ -2,7 +2,7 @@ import { merchantIdField, postForm, postMultipart, type UploadFile } from './cli
 import { ENDPOINTS, type Endpoint } from './endpoints';
 import { onceOnlyAddsAccepted } from './inventory';
 import { CategoryListDetails } from './records/categories';
-import { GetCategories } from './records/catalogue';
+import { CatalogueCategories } from './records/catalogue';
 import {
   any,
   boolean,
@@ -48,8 +48,8 @@ export function readModifierGroupList(): Promise<ModifierGroupListDetails[]> {
 }
 
 /** The category list reply as the item editor reads it; `status` is not judged here. */
-export async function readInventoryCategories(): Promise<GetCategories> {
-  return GetCategories.fromMap(await postForm(ENDPOINTS.categories, [await merchantIdField()]));
+export async function readInventoryCategories(): Promise<CatalogueCategories> {
+  return CatalogueCategories.fromMap(await postForm(ENDPOINTS.categories, [await merchantIdField()]));
 }
 
 /** One entry of a reference list of the item editor. */

@@ -15,7 +15,7 @@ import { overrideBackendSettings } from './client';
 import { ReplyFailure } from './failures';
 import { config } from '../config';
 import { addInventory, addInventoryWithDetails, deleteInventoryImage, lookupInventory, stockGuardFor, stockGuardForNewItem, updateInventoryStock } from './inventory';
-import { datumJson } from '../test/records';
+import { catalogueCategoryJson } from '../test/records';
 
 let http: FakeHttpClient;
 let fakes: ReturnType<typeof installFakeServices>;
@@ -201,7 +201,7 @@ describe('item saves', () => {
 
 describe('catalogue replies', () => {
   it('read one category reply two ways: the page takes a category the item editor refuses', async () => {
-    answer({ status: true, message: [], data: [datumJson({ updated_at: null })] });
+    answer({ status: true, message: [], data: [catalogueCategoryJson({ updated_at: null })] });
     expect(await readCategoryList()).toEqual([{ categoryId: 'category_id 1', name: 'name 1', categoryImage: 'category_image 1' }]);
     expect(await failureOf(() => readInventoryCategories())).toBe('data[0].updated_at: expected date-time, got null');
   });

@@ -168,7 +168,7 @@ export function ScannerScreen(props: ScannerArgs) {
               aria-label="Flip camera"
               onClick={() => void request((camera) => camera.switchCamera())}
             >
-              <img src="./images/rotate_camera_two.svg" alt="" width={30} height={30} />
+              <img src="./images/flip_camera.svg" alt="" width={30} height={30} />
             </button>
             <button
               type="button"

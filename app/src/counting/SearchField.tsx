@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { close, qrCode, search as searchIcon } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { readIsFirstTime, storeIsFirstTime } from '../account/loginRecord';
+import { readAddOfferShown, storeAddOfferShown } from '../account/loginRecord';
 import { HttpStatusFailure } from '../backend/failures';
 import { searchInventory } from '../backend/inventory';
 import type { Inventory } from '../backend/records/inventory';
@@ -71,9 +71,9 @@ function failureShown(error: unknown): string {
 async function searchItems(context: NavContext, query: string, isCurrent: () => boolean): Promise<readonly Inventory[]> {
   const reply = await searchInventory(query);
   if (reply.data.length === 0 && isCurrent()) {
-    const shownBefore = await readIsFirstTime();
-    if (shownBefore !== true && isCurrent()) {
-      storeIsFirstTime(true);
+    const shownBefore = await readAddOfferShown();
+    if (!shownBefore && isCurrent()) {
+      storeAddOfferShown(true);
       offerToAddItem(context);
     }
   }

@@ -36,11 +36,11 @@ function ResultTile({ context, item }: { context: NavContext; item: Inventory })
   const picture = firstImageUrl(item);
   return (
     <li>
-      <button type="button" className="jobs-list-tile" onClick={() => itemEditor.open(context, editInventoryArguments(item))}>
+      <button type="button" className="search-results-tile" onClick={() => itemEditor.open(context, editInventoryArguments(item))}>
         <NetworkImage src={picture} alt="" shape="round" width={50} height={50} decorative />
-        <span className="jobs-list-tile-text">
-          <span className="jobs-list-tile-title">{item.name}</span>
-          <span className="jobs-list-tile-subtitle">{item.datumPriceType}</span>
+        <span className="search-results-tile-text">
+          <span className="search-results-tile-title">{item.name}</span>
+          <span className="search-results-tile-subtitle">{item.itemPriceType}</span>
         </span>
       </button>
     </li>
@@ -58,22 +58,22 @@ export function SearchResults({ shown, pending, onRetry }: { shown: ResultsShown
       return null;
     case 'searching':
       return (
-        <div className="jobs-list-state" role="progressbar" aria-label="Loading items">
+        <div className="search-results-state" role="progressbar" aria-label="Loading items">
           <IonSpinner name="circular" aria-hidden="true" />
         </div>
       );
     case 'failed':
       return (
-        <div className="jobs-list-state" aria-busy={pending || undefined}>
-          <button type="button" className="jobs-list-failure" disabled={pending} onClick={onRetry}>
+        <div className="search-results-state" aria-busy={pending || undefined}>
+          <button type="button" className="search-results-failure" disabled={pending} onClick={onRetry}>
             <span>{shown.text}</span>
-            <span className="jobs-list-retry">Tap to try again</span>
+            <span className="search-results-retry">Tap to try again</span>
           </button>
         </div>
       );
     case 'items':
       return (
-        <ul className="jobs-list" aria-label="Search results" aria-busy={pending || undefined}>
+        <ul className="search-results" aria-label="Search results" aria-busy={pending || undefined}>
           {shown.items.map((item, index) => (
             <ResultTile key={`${item.inventoryId ?? ''}-${index}`} context={context} item={item} />
           ))}

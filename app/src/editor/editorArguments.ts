@@ -23,7 +23,7 @@ export function editInventoryArguments(item: Inventory): ItemEditorArguments {
     itemId: item.inventoryId ?? '',
     itemName: item.name ?? '',
     price: item.price ?? '',
-    itemPriceType: item.datumPriceType ?? '',
+    itemPriceType: item.itemPriceType ?? '',
     categoryIds: idsOf(item.categoryArray, (entry) => entry.categoryId),
     modifierGroupIds: idsOf(item.modifierData, (entry) => entry.modifierGroupId),
     variantIds: idsOf(item.variantData, (entry) => entry.variantId),

@@ -13,7 +13,7 @@ import {
 import type { NavContext } from '../navigation/context';
 import { navigateTo, popUntil, showDialog } from '../navigation/navigate';
 import { showToast } from '../platform/toast';
-import { CustomDialogYesNo } from '../shell/dialogs';
+import { YesNoDialog } from '../shell/dialogs';
 import { reportFailure } from '../shell/failureToast';
 import { withLoader } from '../shell/withLoader';
 import type { ItemEditorArguments } from './editorArguments';
@@ -145,7 +145,7 @@ function ask(context: NavContext, message: string): Promise<boolean> {
       context.navigator.removeDialog(routeId);
       resolve(yes);
     };
-    routeId = showDialog(context, <CustomDialogYesNo message={message} yesAction={() => answer(true)} noAction={() => answer(false)} />, {
+    routeId = showDialog(context, <YesNoDialog message={message} yesAction={() => answer(true)} noAction={() => answer(false)} />, {
       closeOnOutsideTap: true,
       closeOnBack: true,
       label: message,

@@ -36,7 +36,7 @@ export const RELINK_TEXT =
  * back key closes the loader but cannot call off the sync: its answer is still shown when it
  * comes. A successful sync puts a fresh list, loaded from page 1, in place of this one.
  */
-export async function _syncInventory(context: NavContext): Promise<void> {
+export async function syncWithClover(context: NavContext): Promise<void> {
   const outcome = await withLoader(context, SYNC_WAIT_TEXT, syncInventory, 'long');
   if (!outcome.ok) return;
   const { status, message } = outcome.value;
@@ -98,7 +98,7 @@ function InventoryManage() {
                 <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
               </IonButton>
             )}
-            <IonButton aria-label="Sync" className="manage-sync" onClick={() => void _syncInventory(context)}>
+            <IonButton aria-label="Sync" className="manage-sync" onClick={() => void syncWithClover(context)}>
               <IonIcon slot="icon-only" icon={sync} aria-hidden="true" />
             </IonButton>
           </>

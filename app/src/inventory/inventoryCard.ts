@@ -29,7 +29,7 @@ const skuOf = (item: Inventory) => (item.sku ? item.sku : ' ');
 
 /** The line under a card's name, e.g. "SKU:AB12 Price:4.50 Type:FIXED". */
 export function cardSubtitle(item: Inventory): string {
-  return `SKU:${skuOf(item)} Price:${priceText(item.price)} Type:${priceTypeLabel(item.datumPriceType)}`;
+  return `SKU:${skuOf(item)} Price:${priceText(item.price)} Type:${priceTypeLabel(item.itemPriceType)}`;
 }
 
 /** The editor's arguments for a tapped card: the item as received, with an empty SKU as " ". */

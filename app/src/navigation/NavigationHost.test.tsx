@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { CustomDialogYesNo, showLoaderDialog, showYesNoDialog } from '../shell/dialogs';
+import { YesNoDialog, showLoaderDialog, showYesNoDialog } from '../shell/dialogs';
 import { connectBrowserBackKey } from './backKey';
 import { useNav } from './context';
 import { pop } from './navigate';
@@ -76,7 +76,7 @@ describe('navigation host', () => {
     const navigator = new Navigator(<p>home</p>);
     render(<NavigationHost navigator={navigator} />);
     const yes = vi.fn();
-    act(() => void navigator.showDialog(<CustomDialogYesNo message="Sure?" yesAction={yes} />, {
+    act(() => void navigator.showDialog(<YesNoDialog message="Sure?" yesAction={yes} />, {
       closeOnOutsideTap: true,
       closeOnBack: true,
     }));

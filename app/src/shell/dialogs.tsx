@@ -88,7 +88,7 @@ export interface YesNoProps {
   noAction?: (context: NavContext) => void;
 }
 
-export function CustomDialogYesNo({ message, yesAction, noAction }: YesNoProps) {
+export function YesNoDialog({ message, yesAction, noAction }: YesNoProps) {
   const context = useNav();
   return (
     <div className="yes-no-card">
@@ -107,7 +107,7 @@ export function CustomDialogYesNo({ message, yesAction, noAction }: YesNoProps) 
 
 /** The yes/no question; a tap outside or the back key closes it without running either action. */
 export function showYesNoDialog(context: NavContext, props: YesNoProps): DialogHandle {
-  const id = showDialog(context, <CustomDialogYesNo {...props} />, {
+  const id = showDialog(context, <YesNoDialog {...props} />, {
     closeOnOutsideTap: true,
     closeOnBack: true,
     label: props.message,

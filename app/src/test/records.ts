@@ -47,7 +47,7 @@ export function inventoryListJson(items: JsonObject[] = [inventoryJson()], chang
   return filled([], { status: true, message: ['ok'], data: items }, changes);
 }
 
-export function datumJson(changes: Changes = {}): JsonObject {
+export function catalogueCategoryJson(changes: Changes = {}): JsonObject {
   return filled(
     ['id', 'merchant_id', 'category_id', 'name', 'category_image', 'is_clover'],
     { created_at: '2022-01-02T03:04:05Z', updated_at: '2022-01-02 03:04:05.678' },

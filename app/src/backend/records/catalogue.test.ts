@@ -1,6 +1,6 @@
 import { CategoryListDetails } from './categories';
-import { AddInventoryResponse, Datum, GetCategories } from './catalogue';
-import { datumJson, failureOf } from '../../test/records';
+import { AddInventoryResponse, CatalogueCategory, CatalogueCategories } from './catalogue';
+import { catalogueCategoryJson, failureOf } from '../../test/records';
 import { CategoryListDetails as ModifierGroupListDetails } from './modifierGroups';
 import { Categories, Modifiers, TaxRate, Variants, Vendor } from './options';
 import { InventoryListDetails } from './search';
@@ -8,7 +8,7 @@ import { CategoryListDetails as VariantListDetails } from './variants';
 import { VendorListDetails } from './vendors';
 
 
-const dataEntry = (changes: Record<string, unknown> = {}) => ({
+const addedItem = (changes: Record<string, unknown> = {}) => ({
   merchant_id: 'm1',
   inventory_id: '501',
   name: 'Café crème',
@@ -18,8 +18,8 @@ const dataEntry = (changes: Record<string, unknown> = {}) => ({
 
 describe('the category list reply', () => {
   it('fails in the item editor when a category has no updated_at, while the category page reads it', () => {
-    const reply = { status: true, message: [], data: [datumJson({ updated_at: null })] };
-    expect(failureOf(() => GetCategories.fromMap(reply))).toBe('data[0].updated_at: expected date-time, got null');
+    const reply = { status: true, message: [], data: [catalogueCategoryJson({ updated_at: null })] };
+    expect(failureOf(() => CatalogueCategories.fromMap(reply))).toBe('data[0].updated_at: expected date-time, got null');
     expect(CategoryListDetails.fromJson(reply.data[0])).toEqual({
       categoryId: 'category_id 1',
       name: 'name 1',
@@ -35,11 +35,11 @@ describe('the category list reply', () => {
   });
 
   it('writes a category back with both date-times in ISO form with milliseconds', () => {
-    const datum = Datum.fromMap(datumJson());
-    const map = Datum.toMap(datum);
+    const category = CatalogueCategory.fromMap(catalogueCategoryJson());
+    const map = CatalogueCategory.toMap(category);
     expect(map.created_at).toBe('2022-01-02T03:04:05.000Z');
     expect(map.updated_at).toBe('2022-01-02T03:04:05.678');
-    expect(Datum.fromMap(map)).toEqual(datum);
+    expect(CatalogueCategory.fromMap(map)).toEqual(category);
   });
 
   it('reads the id of each catalogue list entry from its own member', () => {
@@ -52,7 +52,7 @@ describe('the category list reply', () => {
 
 describe('the add reply', () => {
   it('reads the new item from the first data entry', () => {
-    const reply = AddInventoryResponse.fromMap({ status: true, message: ['Added'], data: [dataEntry()] });
+    const reply = AddInventoryResponse.fromMap({ status: true, message: ['Added'], data: [addedItem()] });
     expect(reply.data[0]?.inventoryId).toBe('501');
     expect(reply.data[0]?.stockQty).toBe('3');
     expect(reply.data[0]?.vendorId).toBeNull();
@@ -64,15 +64,15 @@ describe('the add reply', () => {
     [[{ code: 7 }, 'Added', null], ['Added']],
     [[3], []],
   ])('reads the message list %j and keeps its texts %j, since a saved item is saved', (message, texts) => {
-    expect(AddInventoryResponse.fromMap({ status: true, message, data: [dataEntry()] }).message).toEqual(texts);
+    expect(AddInventoryResponse.fromMap({ status: true, message, data: [addedItem()] }).message).toEqual(texts);
   });
 
   it.each([
     ['a single message text', { message: 'Added' }, 'message: expected list, got text'],
     ['a null message', { message: null }, 'message: expected list, got null'],
-    ['a number in an item text', { data: [dataEntry({ stock_qty: 3 })] }, 'data[0].stock_qty: expected text, got number'],
+    ['a number in an item text', { data: [addedItem({ stock_qty: 3 })] }, 'data[0].stock_qty: expected text, got number'],
   ])('fails on %s', (_case, changes, message) => {
-    const reply = { status: true, message: ['Added'], data: [dataEntry()], ...changes };
+    const reply = { status: true, message: ['Added'], data: [addedItem()], ...changes };
     expect(failureOf(() => AddInventoryResponse.fromMap(reply))).toBe(message);
   });
 });

@@ -1,7 +1,7 @@
 import { any, booleanOrNull, dateTime, defineRecord, listOf, text, textEntriesOf } from './define';
 
 /** One category of the category list reply, as the item editor reads it. */
-export const Datum = defineRecord('Datum', [
+export const CatalogueCategory = defineRecord('CatalogueCategory', [
   ['id', text],
   ['merchant_id', text],
   ['category_id', text, 'categoryId'],
@@ -11,18 +11,18 @@ export const Datum = defineRecord('Datum', [
   ['created_at', dateTime],
   ['updated_at', dateTime],
 ]);
-export type Datum = ReturnType<typeof Datum.fromMap>;
+export type CatalogueCategory = ReturnType<typeof CatalogueCategory.fromMap>;
 
 /** The whole reply of `api/v5/get/inventory_category`, as the item editor reads it. */
-export const GetCategories = defineRecord('GetCategories', [
+export const CatalogueCategories = defineRecord('CatalogueCategories', [
   ['status', booleanOrNull],
   ['message', listOf(any)],
-  ['data', listOf(Datum)],
+  ['data', listOf(CatalogueCategory)],
 ]);
-export type GetCategories = ReturnType<typeof GetCategories.fromMap>;
+export type CatalogueCategories = ReturnType<typeof CatalogueCategories.fromMap>;
 
 /** The item as the back end stored it after an add; the first one's `inventory_id` is the new id. */
-export const Data = defineRecord('Data', [
+export const AddedItem = defineRecord('AddedItem', [
   ['merchant_id', text],
   ['inventory_id', text, 'inventoryId'],
   ['vendor_id', text, 'vendorId'],
@@ -45,12 +45,12 @@ export const Data = defineRecord('Data', [
   ['show_in_register', text],
   ['is_taxable', text],
 ]);
-export type Data = ReturnType<typeof Data.fromMap>;
+export type AddedItem = ReturnType<typeof AddedItem.fromMap>;
 
 /** The whole reply of `api/v5/add/inventory`, as the item editor reads it after an add. */
 export const AddInventoryResponse = defineRecord('AddInventoryResponse', [
   ['status', booleanOrNull],
   ['message', textEntriesOf(listOf(any))],
-  ['data', listOf(Data)],
+  ['data', listOf(AddedItem)],
 ]);
 export type AddInventoryResponse = ReturnType<typeof AddInventoryResponse.fromMap>;

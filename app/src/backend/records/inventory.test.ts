@@ -1,7 +1,7 @@
 import { formatDateTime, parseDateTime } from './dateTime';
 import { categoryArrayJson, failureOf, imageJson, inventoryJson, inventoryListJson, taxDatumJson } from '../../test/records';
 import { Inventory, InventoryList, InvetoryImage, TaxDatum } from './inventory';
-import { EnumValues, PriceType, priceTypeValues } from './priceType';
+import { FIXED_PRICE_TYPE, readTaxPriceType } from './priceType';
 
 
 describe('reading an item list reply', () => {
@@ -10,7 +10,7 @@ describe('reading an item list reply', () => {
     expect(item.inventoryId).toBe('inventory_id 1');
     expect(item.image_avalable).toBe('image_avalable 1');
     expect(item.priceType).toBe('priceType 1');
-    expect(item.datumPriceType).toBe('FIXED');
+    expect(item.itemPriceType).toBe('FIXED');
     expect(item.stockQty).toBe('12');
     expect(item.update_at).toBe('update_at 1');
     expect(item.invetoryImages[0]?.fileLink).toBe('file_link 1');
@@ -73,7 +73,7 @@ describe('reading an item list reply', () => {
 
 describe('nested item records', () => {
   it.each([
-    ['"FIXED"', 'FIXED', PriceType.FIXED],
+    ['"FIXED"', 'FIXED', FIXED_PRICE_TYPE],
     ['"VARIABLE"', 'VARIABLE', null],
     ['"PER_UNIT"', 'PER_UNIT', null],
     ['a number', 1, null],
@@ -83,7 +83,7 @@ describe('nested item records', () => {
     expect(TaxDatum.fromMap(taxDatumJson({ price_type: value })).price_type).toBe(expected);
   });
 
-  it('writes a tax rate price type back through the reverse map', () => {
+  it('writes a tax rate price type back as the text it was read from', () => {
     expect(TaxDatum.toMap(TaxDatum.fromMap(taxDatumJson())).price_type).toBe('FIXED');
     expect(TaxDatum.toMap(TaxDatum.fromMap(taxDatumJson({ price_type: 'VARIABLE' }))).price_type).toBeNull();
   });
@@ -138,21 +138,15 @@ describe('date-time texts', () => {
   });
 });
 
-describe('the price type maps', () => {
-  it('map "FIXED" to its member and back', () => {
-    expect(priceTypeValues.map.get('FIXED')).toBe(PriceType.FIXED);
-    expect(priceTypeValues.reverse.get(PriceType.FIXED)).toBe('FIXED');
-    expect(priceTypeValues.map.get('toString')).toBeUndefined();
-  });
-
-  it('build the reverse map once, on first use, and keep it', () => {
-    const valueMap = new Map([['FIXED', PriceType.FIXED]]);
-    const walk = vi.spyOn(valueMap, Symbol.iterator);
-    const values = new EnumValues(valueMap);
-    expect(walk).not.toHaveBeenCalled();
-    const first = values.reverse;
-    expect(values.reverse).toBe(first);
-    expect(walk).toHaveBeenCalledTimes(1);
-    expect(priceTypeValues.reverse).toBe(priceTypeValues.reverse);
+describe('the tax rate price type', () => {
+  it.each([
+    ['"FIXED"', 'FIXED', 'FIXED'],
+    ['another case', 'fixed', null],
+    ['surrounding spaces', ' FIXED ', null],
+    ['a member of every object', 'toString', null],
+    ['a boxed text', Object('FIXED'), null],
+    ['an empty text', '', null],
+  ])('reads %s as %j', (_case, value, expected) => {
+    expect(readTaxPriceType(value)).toBe(expected);
   });
 });

@@ -94,7 +94,7 @@ export const Inventory = defineRecord('Inventory', [
   ['min_price', text],
   ['max_price', text],
   ['push_commision', text],
-  ['price_type', text, 'datumPriceType'],
+  ['price_type', text, 'itemPriceType'],
   ['code', text],
   ['stock_qty', text, 'stockQty'],
   ['low_count', text, 'lowCount'],

@@ -3,9 +3,9 @@ import { SignInAccount } from '../account';
 import { ReplyFailure } from '../failures';
 import { FoundItem, StockConflict } from '../inventory';
 import { CategoryListDetails } from './categories';
-import { AddInventoryResponse, Data, Datum, GetCategories } from './catalogue';
+import { AddInventoryResponse, AddedItem, CatalogueCategory, CatalogueCategories } from './catalogue';
 import type { Json } from './define';
-import { categoryArrayJson, datumJson, imageJson, inventoryJson, inventoryListJson, modifierJson, taxDatumJson, variantJson } from '../../test/records';
+import { categoryArrayJson, catalogueCategoryJson, imageJson, inventoryJson, inventoryListJson, modifierJson, taxDatumJson, variantJson } from '../../test/records';
 import { CategoryArray, Inventory, InventoryList, InvetoryImage, ModifierDatum, TaxDatum, VariantDatum } from './inventory';
 import { CategoryListDetails as ModifierGroupListDetails } from './modifierGroups';
 import { InventoryListDetails } from './search';
@@ -18,7 +18,7 @@ interface Reader {
 }
 
 const item = { inventory_id: '1', name: 'Tea', price: '2', price_type: 'FIXED', stock_qty: '4', sku: 'T', file_link: 'a.png' };
-const dataEntry = { merchant_id: 'm', inventory_id: '1', name: 'Tea' };
+const addedItem = { merchant_id: 'm', inventory_id: '1', name: 'Tea' };
 
 const readers: Array<[string, Reader, Json]> = [
   ['Inventory', { fields: Inventory.fields, read: Inventory.fromMap }, inventoryJson()],
@@ -28,10 +28,10 @@ const readers: Array<[string, Reader, Json]> = [
   ['ModifierDatum', { fields: ModifierDatum.fields, read: ModifierDatum.fromMap }, modifierJson()],
   ['VariantDatum', { fields: VariantDatum.fields, read: VariantDatum.fromMap }, variantJson()],
   ['CategoryArray', { fields: CategoryArray.fields, read: CategoryArray.fromMap }, categoryArrayJson()],
-  ['GetCategories', { fields: GetCategories.fields, read: GetCategories.fromMap }, { status: true, message: [], data: [datumJson()] }],
-  ['Datum', { fields: Datum.fields, read: Datum.fromMap }, datumJson()],
-  ['AddInventoryResponse', { fields: AddInventoryResponse.fields, read: AddInventoryResponse.fromMap }, { status: true, message: ['ok'], data: [dataEntry] }],
-  ['Data', { fields: Data.fields, read: Data.fromMap }, dataEntry],
+  ['CatalogueCategories', { fields: CatalogueCategories.fields, read: CatalogueCategories.fromMap }, { status: true, message: [], data: [catalogueCategoryJson()] }],
+  ['CatalogueCategory', { fields: CatalogueCategory.fields, read: CatalogueCategory.fromMap }, catalogueCategoryJson()],
+  ['AddInventoryResponse', { fields: AddInventoryResponse.fields, read: AddInventoryResponse.fromMap }, { status: true, message: ['ok'], data: [addedItem] }],
+  ['AddedItem', { fields: AddedItem.fields, read: AddedItem.fromMap }, addedItem],
   ['CategoryListDetails (categories)', { fields: CategoryListDetails.fields, read: CategoryListDetails.fromJson }, { category_id: '1', name: 'Tea' }],
   ['CategoryListDetails (modifier groups)', { fields: ModifierGroupListDetails.fields, read: ModifierGroupListDetails.fromJson }, { modifier_group_id: '1', name: 'Size' }],
   ['CategoryListDetails (variants)', { fields: VariantListDetails.fields, read: VariantListDetails.fromJson }, { label_id: '1', name: 'Red' }],
