@@ -1,5 +1,5 @@
 import { placeholderUrl } from '../backend/client';
-import { categoryArrayJson, imageJson, inventoryJson, modifierJson, taxDatumJson, variantJson } from '../test/records';
+import { categoryArrayJson, imageJson, inventoryJson, modifierJson, itemTaxRateJson, variantJson } from '../test/records';
 import { Inventory } from '../backend/records/inventory';
 import { editInventoryArguments } from '../editor/editorArguments';
 
@@ -24,7 +24,7 @@ describe('the item editor arguments of a search result', () => {
         category_array: [categoryArrayJson({ category_id: '3' }), categoryArrayJson({ category_id: '9' })],
         modifier_data: [modifierJson({ modifier_group_id: '11' })],
         variant_data: [variantJson({ variant_id: '21' }), variantJson({ variant_id: '22' })],
-        tax_data: [taxDatumJson({ tax_rate_id: '31' })],
+        tax_data: [itemTaxRateJson({ tax_rate_id: '31' })],
       }),
     );
     expect(args).toMatchObject({

@@ -1,5 +1,5 @@
 import { placeholderUrl } from '../backend/client';
-import { categoryArrayJson, imageJson, inventoryJson, modifierJson, taxDatumJson, variantJson } from '../test/records';
+import { categoryArrayJson, imageJson, inventoryJson, modifierJson, itemTaxRateJson, variantJson } from '../test/records';
 import { Inventory } from '../backend/records/inventory';
 import { cardEditorArguments, cardSubtitle, priceTypeLabel } from './inventoryCard';
 
@@ -47,7 +47,7 @@ describe('the item editor opened from the managed list', () => {
         category_array: [categoryArrayJson({ category_id: '3' }), categoryArrayJson({ category_id: '9' })],
         modifier_data: [modifierJson({ modifier_group_id: '11' })],
         variant_data: [variantJson({ variant_id: '21' })],
-        tax_data: [taxDatumJson({ tax_rate_id: '31' }), taxDatumJson({ tax_rate_id: null })],
+        tax_data: [itemTaxRateJson({ tax_rate_id: '31' }), itemTaxRateJson({ tax_rate_id: null })],
         invetory_images: [imageJson({ id: '5', file_link: 'demo/a.png' }), imageJson({ id: '6', file_link: 'demo/b.png' })],
       }),
     );

@@ -1,6 +1,6 @@
 import { ReplyFailure } from '../backend/failures';
 import type { Json, JsonObject } from '../backend/records/define';
-import { CategoryArray, Inventory, InvetoryImage, ModifierDatum, TaxDatum, VariantDatum } from '../backend/records/inventory';
+import { CategoryArray, Inventory, InventoryImage, ItemModifierGroup, ItemTaxRate, ItemVariant } from '../backend/records/inventory';
 
 /** Test data: complete, valid JSON objects of the back end's records, with members to change. */
 
@@ -19,11 +19,11 @@ function filled(members: readonly string[], base: Changes, changes: Changes): Js
 
 const CREATED = '2021-03-04 10:11:12';
 
-export const taxDatumJson = (changes: Changes = {}) => filled(TaxDatum.members, { price_type: 'FIXED' }, changes);
+export const itemTaxRateJson = (changes: Changes = {}) => filled(ItemTaxRate.members, { price_type: 'FIXED' }, changes);
 export const imageJson = (changes: Changes = {}) =>
-  filled(InvetoryImage.members, { created_at: CREATED, object_key: 'photos/1', object_url: null, updated_at: null }, changes);
-export const modifierJson = (changes: Changes = {}) => filled(ModifierDatum.members, { created_at: CREATED }, changes);
-export const variantJson = (changes: Changes = {}) => filled(VariantDatum.members, { created_at: CREATED }, changes);
+  filled(InventoryImage.members, { created_at: CREATED, object_key: 'photos/1', object_url: null, updated_at: null }, changes);
+export const modifierJson = (changes: Changes = {}) => filled(ItemModifierGroup.members, { created_at: CREATED }, changes);
+export const variantJson = (changes: Changes = {}) => filled(ItemVariant.members, { created_at: CREATED }, changes);
 export const categoryArrayJson = (changes: Changes = {}) => filled(CategoryArray.members, {}, changes);
 
 export function inventoryJson(changes: Changes = {}): JsonObject {
@@ -37,7 +37,7 @@ export function inventoryJson(changes: Changes = {}): JsonObject {
       invetory_images: [imageJson()],
       modifier_data: [modifierJson()],
       variant_data: [variantJson()],
-      tax_data: [taxDatumJson()],
+      tax_data: [itemTaxRateJson()],
     },
     changes,
   );

@@ -1,6 +1,6 @@
 import { formatDateTime, parseDateTime } from './dateTime';
-import { categoryArrayJson, failureOf, imageJson, inventoryJson, inventoryListJson, taxDatumJson } from '../../test/records';
-import { Inventory, InventoryList, InvetoryImage, TaxDatum } from './inventory';
+import { categoryArrayJson, failureOf, imageJson, inventoryJson, inventoryListJson, itemTaxRateJson } from '../../test/records';
+import { Inventory, InventoryList, InventoryImage, ItemTaxRate } from './inventory';
 import { FIXED_PRICE_TYPE, readTaxPriceType } from './priceType';
 
 
@@ -80,18 +80,18 @@ describe('nested item records', () => {
     ['null', null, null],
     ['absence', undefined, null],
   ])('reads the price type %s of a tax rate without an error', (_case, value, expected) => {
-    expect(TaxDatum.fromMap(taxDatumJson({ price_type: value })).price_type).toBe(expected);
+    expect(ItemTaxRate.fromMap(itemTaxRateJson({ price_type: value })).price_type).toBe(expected);
   });
 
   it('writes a tax rate price type back as the text it was read from', () => {
-    expect(TaxDatum.toMap(TaxDatum.fromMap(taxDatumJson())).price_type).toBe('FIXED');
-    expect(TaxDatum.toMap(TaxDatum.fromMap(taxDatumJson({ price_type: 'VARIABLE' }))).price_type).toBeNull();
+    expect(ItemTaxRate.toMap(ItemTaxRate.fromMap(itemTaxRateJson())).price_type).toBe('FIXED');
+    expect(ItemTaxRate.toMap(ItemTaxRate.fromMap(itemTaxRateJson({ price_type: 'VARIABLE' }))).price_type).toBeNull();
   });
 
   it.each([['a number', 42], ['an object', { k: [1] }], ['absence', undefined]])(
     'reads a photo whose object_key is %s',
     (_case, value) => {
-      expect(InvetoryImage.fromMap(imageJson({ object_key: value })).object_key).toEqual(value ?? null);
+      expect(InventoryImage.fromMap(imageJson({ object_key: value })).object_key).toEqual(value ?? null);
     },
   );
 });

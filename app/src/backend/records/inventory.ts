@@ -7,7 +7,7 @@ import { priceTypeOrNone } from './priceType';
  * `invetory_images`, `update_at`); `priceType` and `price_type` are two different members.
  */
 
-export const TaxDatum = defineRecord('TaxDatum', [
+export const ItemTaxRate = defineRecord('ItemTaxRate', [
   ['inventory_id', text, 'inventoryId'],
   ['name', text],
   ['sku', text],
@@ -19,9 +19,9 @@ export const TaxDatum = defineRecord('TaxDatum', [
   ['type', text],
   ['is_default', text],
 ]);
-export type TaxDatum = ReturnType<typeof TaxDatum.fromMap>;
+export type ItemTaxRate = ReturnType<typeof ItemTaxRate.fromMap>;
 
-export const InvetoryImage = defineRecord('InvetoryImage', [
+export const InventoryImage = defineRecord('InventoryImage', [
   ['id', text],
   ['inventory_id', text, 'inventoryId'],
   ['merchant_id', text],
@@ -36,9 +36,9 @@ export const InvetoryImage = defineRecord('InvetoryImage', [
   ['path', text],
   ['file_type_lable', text],
 ]);
-export type InvetoryImage = ReturnType<typeof InvetoryImage.fromMap>;
+export type InventoryImage = ReturnType<typeof InventoryImage.fromMap>;
 
-export const ModifierDatum = defineRecord('ModifierDatum', [
+export const ItemModifierGroup = defineRecord('ItemModifierGroup', [
   ['id', text],
   ['merchant_id', text],
   ['inventory_id', text, 'inventoryId'],
@@ -47,9 +47,9 @@ export const ModifierDatum = defineRecord('ModifierDatum', [
   ['name', text],
   ['modifier_group_db_id', text],
 ]);
-export type ModifierDatum = ReturnType<typeof ModifierDatum.fromMap>;
+export type ItemModifierGroup = ReturnType<typeof ItemModifierGroup.fromMap>;
 
-export const VariantDatum = defineRecord('VariantDatum', [
+export const ItemVariant = defineRecord('ItemVariant', [
   ['id', text],
   ['merchant_id', text],
   ['inventory_id', text, 'inventoryId'],
@@ -58,7 +58,7 @@ export const VariantDatum = defineRecord('VariantDatum', [
   ['name', text],
   ['variant_db_id', text],
 ]);
-export type VariantDatum = ReturnType<typeof VariantDatum.fromMap>;
+export type ItemVariant = ReturnType<typeof ItemVariant.fromMap>;
 
 export const CategoryArray = defineRecord('CategoryArray', [
   ['id', text],
@@ -156,10 +156,10 @@ export const Inventory = defineRecord('Inventory', [
   ['displayName', text],
   ['employeeName', text],
   ['category_array', listOf(CategoryArray), 'categoryArray'],
-  ['invetory_images', listOf(InvetoryImage), 'invetoryImages'],
-  ['modifier_data', listOf(ModifierDatum), 'modifierData'],
-  ['variant_data', listOf(VariantDatum), 'variantData'],
-  ['tax_data', listOf(TaxDatum), 'taxData'],
+  ['invetory_images', listOf(InventoryImage), 'invetoryImages'],
+  ['modifier_data', listOf(ItemModifierGroup), 'modifierData'],
+  ['variant_data', listOf(ItemVariant), 'variantData'],
+  ['tax_data', listOf(ItemTaxRate), 'taxData'],
 ]);
 export type Inventory = ReturnType<typeof Inventory.fromMap>;
 

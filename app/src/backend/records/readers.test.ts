@@ -5,8 +5,8 @@ import { FoundItem, StockConflict } from '../inventory';
 import { CategoryListDetails } from './categories';
 import { AddInventoryResponse, AddedItem, CatalogueCategory, CatalogueCategories } from './catalogue';
 import type { Json } from './define';
-import { categoryArrayJson, catalogueCategoryJson, imageJson, inventoryJson, inventoryListJson, modifierJson, taxDatumJson, variantJson } from '../../test/records';
-import { CategoryArray, Inventory, InventoryList, InvetoryImage, ModifierDatum, TaxDatum, VariantDatum } from './inventory';
+import { categoryArrayJson, catalogueCategoryJson, imageJson, inventoryJson, inventoryListJson, modifierJson, itemTaxRateJson, variantJson } from '../../test/records';
+import { CategoryArray, Inventory, InventoryList, InventoryImage, ItemModifierGroup, ItemTaxRate, ItemVariant } from './inventory';
 import { CategoryListDetails as ModifierGroupListDetails } from './modifierGroups';
 import { InventoryListDetails } from './search';
 import { CategoryListDetails as VariantListDetails } from './variants';
@@ -23,10 +23,10 @@ const addedItem = { merchant_id: 'm', inventory_id: '1', name: 'Tea' };
 const readers: Array<[string, Reader, Json]> = [
   ['Inventory', { fields: Inventory.fields, read: Inventory.fromMap }, inventoryJson()],
   ['InventoryList', { fields: InventoryList.fields, read: InventoryList.fromMap }, inventoryListJson()],
-  ['TaxDatum', { fields: TaxDatum.fields, read: TaxDatum.fromMap }, taxDatumJson()],
-  ['InvetoryImage', { fields: InvetoryImage.fields, read: InvetoryImage.fromMap }, imageJson()],
-  ['ModifierDatum', { fields: ModifierDatum.fields, read: ModifierDatum.fromMap }, modifierJson()],
-  ['VariantDatum', { fields: VariantDatum.fields, read: VariantDatum.fromMap }, variantJson()],
+  ['ItemTaxRate', { fields: ItemTaxRate.fields, read: ItemTaxRate.fromMap }, itemTaxRateJson()],
+  ['InventoryImage', { fields: InventoryImage.fields, read: InventoryImage.fromMap }, imageJson()],
+  ['ItemModifierGroup', { fields: ItemModifierGroup.fields, read: ItemModifierGroup.fromMap }, modifierJson()],
+  ['ItemVariant', { fields: ItemVariant.fields, read: ItemVariant.fromMap }, variantJson()],
   ['CategoryArray', { fields: CategoryArray.fields, read: CategoryArray.fromMap }, categoryArrayJson()],
   ['CatalogueCategories', { fields: CatalogueCategories.fields, read: CatalogueCategories.fromMap }, { status: true, message: [], data: [catalogueCategoryJson()] }],
   ['CatalogueCategory', { fields: CatalogueCategory.fields, read: CatalogueCategory.fromMap }, catalogueCategoryJson()],
