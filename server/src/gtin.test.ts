@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { GS1_WITH_GTIN, GS1_WITHOUT_GTIN } from '../../e2e/fixtures/gs1Cases';
 import { expandUpcE, gtinKey } from './gtin';
 
-const GS = '\u001d';
 
 describe('one product number in its retail forms', () => {
   it.each([
@@ -39,32 +39,11 @@ describe('one product number in its retail forms', () => {
 });
 
 describe('a GS1 element string stands for the GTIN of its AI 01', () => {
-  it.each([
-    ['a DataBar as the camera reads it', '(01)04412345678909', '04412345678909'],
-    ['a DataBar Expanded with a date and a batch', '(01)04412345678909(17)251231(10)AB1', '04412345678909'],
-    ['an element string whose GTIN is not the first element', '(10)AB1(01)04412345678909', '04412345678909'],
-    ['a UPC-A product in an element string', '(01)00036000291452', '00036000291452'],
-    ['the raw string alone', '0104412345678909', '04412345678909'],
-    ['a GS1-128 with its symbology identifier', ']C10104412345678909172512311012', '04412345678909'],
-    ['a DataBar with its symbology identifier', ']e00104412345678909', '04412345678909'],
-    ['a GS1 Data Matrix with a separator after the batch', `]d2010441234567890910AB1${GS}17251231`, '04412345678909'],
-    ['a leading separator standing for FNC1', `${GS}010441234567890910AB1`, '04412345678909'],
-    ['a GS1 QR Code', ']Q3010441234567890921X1', '04412345678909'],
-  ])('%s: %j', (_case, text, key) => {
+  it.each(GS1_WITH_GTIN)('%s: %j', (_case, text, key) => {
     expect(gtinKey(text)).toBe(key);
   });
 
-  it.each([
-    ['a wrong check digit', '(01)04412345678908'],
-    ['a wrong check digit in the raw form', ']C10104412345678908'],
-    ['13 digits after AI 01', '(01)0441234567890'],
-    ['another AI in place of 01', '(02)04412345678909'],
-    ['no AI 01 at all', '(17)251231(10)AB1'],
-    ['an unclosed bracket', '(01)04412345678909(17'],
-    ['text before the first bracket', 'X(01)04412345678909'],
-    ['digits after the raw GTIN without identifier or separator', '010441234567890917251231'],
-    ['a raw string of another AI', ']C10204412345678909'],
-  ])('is none for %s: %j', (_case, text) => {
+  it.each(GS1_WITHOUT_GTIN)('is none for %s: %j', (_case, text) => {
     expect(gtinKey(text)).toBe('');
   });
 });
