@@ -14,6 +14,7 @@ import { newCategoryArgs, newVendorArgs } from '../catalogue/newEntryArgs';
 import { AppBar } from '../shell/AppBar';
 import { ConnectivityGate } from '../shell/ConnectivityGate';
 import { FloatingButton } from '../shell/FloatingButton';
+import { useOnePress } from '../shell/onePress';
 import { changedFrom, useDiscardChangesGuard } from '../shell/unsavedChanges';
 import { CAMERA_PERMISSION_TEXT, PermissionSettingsDialog } from '../shell/PermissionSettingsDialog';
 import type { ItemEditorArguments } from './editorArguments';
@@ -124,7 +125,6 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
   const [photo, setPhoto] = useState<PickedPicture | undefined>(undefined);
   // A scanned code is the item's SKU from then on, as a SKU the item was opened with.
   const [scanned, setScanned] = useState(false);
-  const saving = useRef(false);
   // Kept from save to save, so a save repeated after a lost reply is the same request.
   const [saveSession] = useState(newSaveSession);
   useDiscardChangesGuard(
@@ -153,10 +153,8 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
   };
 
   // One save at a time: a second tap while one runs would add the item twice.
-  const onSave = form.handleSubmit(async (values) => {
-    if (saving.current) return;
-    saving.current = true;
-    try {
+  const onSave = useOnePress(
+    form.handleSubmit(async (values) => {
       // A photo that cannot be sent is named after the save; it does not hold the item up.
       const prepared = photo ? await photoForUpload(photo) : undefined;
       await saveItem(context, {
@@ -170,10 +168,8 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
         shownAtField,
         session: saveSession,
       });
-    } finally {
-      saving.current = false;
-    }
-  });
+    }),
+  );
 
   const row: RowContext = {
     control: form.control,
