@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { HttpError, success } from '../http/envelope';
 import { type Form, formOf, optionalLine, optionalRequestId, optionalText, requiredId, requiredName } from '../http/form';
+import { EMAIL_PATTERN, maxLengthOf, PHONE_PATTERN } from '../http/field-limits';
 import { receiveForm } from '../http/upload';
 import { removeStoredFile } from '../pictures/files';
 import { withPictureForm } from '../pictures/picture-form';
@@ -9,12 +10,7 @@ import { checkMerchant, requireMerchantSession, requireSession, sessionOf } from
 import type { CatalogueWrite, CategoryWrite, NamedEntry, NamedKind, VendorFields } from '../repository/types';
 import { categoryRecord, modifierGroupRecord, taxRateRecord, variantRecord, vendorRecord } from './catalogue-records';
 
-export const NAME_MAX = 100;
 
-const PHONE = /^[0-9 +()./-]*$/;
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
-
-const PHONE_MAX = 40;
 
 /**
  * The app puts the calling code "1" before every number it sends, the number as typed after it;
@@ -25,19 +21,19 @@ function phoneOf(form: Form, field: string): string | undefined {
   const sent = optionalText(form, field);
   if (sent === undefined) return undefined;
   const number = sent.startsWith('1') ? sent.slice(1) : sent;
-  const value = optionalLine({ [field]: number }, field, PHONE_MAX);
+  const value = optionalLine({ [field]: number }, field, maxLengthOf('vendor', field));
   if (value === undefined) return undefined;
-  if (!PHONE.test(value)) throw new HttpError(400, `The field "${field}" must be a phone number.`);
+  if (!PHONE_PATTERN.test(value)) throw new HttpError(400, `The field "${field}" must be a phone number.`);
   return value;
 }
 
 function vendorFieldsOf(form: Form): Partial<VendorFields> & { companyName: string } {
-  const email = optionalLine(form, 'email', 320);
-  if (email && !EMAIL.test(email)) throw new HttpError(400, 'The field "email" must be an e-mail address.');
+  const email = optionalLine(form, 'email', maxLengthOf('vendor', 'email'));
+  if (email && !EMAIL_PATTERN.test(email)) throw new HttpError(400, 'The field "email" must be an e-mail address.');
   const fields = {
-    companyName: requiredName(form, 'company_name', NAME_MAX),
-    firstName: optionalLine(form, 'first_name', NAME_MAX),
-    lastName: optionalLine(form, 'last_name', NAME_MAX),
+    companyName: requiredName(form, 'company_name', maxLengthOf('vendor', 'company_name')),
+    firstName: optionalLine(form, 'first_name', maxLengthOf('vendor', 'first_name')),
+    lastName: optionalLine(form, 'last_name', maxLengthOf('vendor', 'last_name')),
     email,
     primaryPhone: phoneOf(form, 'phone_number'),
     mobile: phoneOf(form, 'mobile_number'),
@@ -76,7 +72,7 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
     return withPictureForm(request, uploads, config.categoryPicturesDir, async ({ form, picture, keep, taken }) => {
       const session = sessionOf(request);
       checkMerchant(form, session);
-      const name = requiredName(form, 'name', NAME_MAX);
+      const name = requiredName(form, 'name', maxLengthOf('category', 'name'));
       const categoryId = isEdit ? requiredId(form, 'category_id') : undefined;
       const addId = isEdit ? undefined : optionalRequestId(form);
       const stored = picture ? await keep(picture) : undefined;
@@ -153,14 +149,14 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
     const singleMessage = { ...formRoute, config: { envelope: 'single-message' as const } };
     app.post(add, singleMessage, async (request) => {
       const form = formOf(request.body);
-      const name = requiredName(form, 'name', NAME_MAX);
+      const name = requiredName(form, 'name', maxLengthOf(kind, 'name'));
       const entry = saved(await repository.createNamed(kind, sessionOf(request).merchantId, name, optionalRequestId(form)), what);
       return { status: true, message: `${Label} added successfully`, data: [record(entry)] };
     });
     app.post(update, singleMessage, async (request) => {
       const form = formOf(request.body);
       const id = requiredId(form, idField);
-      const name = requiredName(form, 'name', NAME_MAX);
+      const name = requiredName(form, 'name', maxLengthOf(kind, 'name'));
       const entry = saved(await repository.renameNamed(kind, sessionOf(request).merchantId, id, name), what);
       return { status: true, message: `${Label} updated successfully`, data: [record(entry)] };
     });

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { replyEncoding } from '../http/compression';
 import { failure, HttpError, success } from '../http/envelope';
+import { maxLengthOf } from '../http/field-limits';
 import {
   type Form,
   formOf,
   optionalIdList,
   optionalQuantity,
+  optionalRequestId,
   optionalText,
   parseId,
   refuseControlCharacters,
@@ -30,8 +32,6 @@ const LINK_FIELD: Record<LinkKind, string> = {
   vendorId: 'vendor',
 };
 
-const COUNT_ID = /^[A-Za-z0-9._:-]{1,100}$/;
-
 /** The refusal of an add whose SKU or code another item holds, when the request asks for it. */
 export const DUPLICATE_MESSAGES = {
   sku: 'Another item already has this SKU.',
@@ -44,6 +44,10 @@ function sendList(reply: FastifyReply, list: string | Buffer | CompressedReply):
   if (typeof list === 'string' || Buffer.isBuffer(list)) return reply.send(list);
   return reply.header('content-encoding', list.encoding).header('vary', 'accept-encoding').send(list.body);
 }
+
+const ITEM_NAME_MAX = maxLengthOf('item', 'name');
+const ITEM_SKU_MAX = maxLengthOf('item', 'sku');
+const ITEM_CODE_MAX = maxLengthOf('item', 'code');
 
 function badRequest(message: string): never {
   throw new HttpError(400, message);
@@ -86,9 +90,9 @@ function taxRateIdsOf(form: Form): number[] | undefined {
 /** The item values and links a request sets; fields that were not sent stay undefined. */
 function itemInput(form: Form): { fields: Partial<ItemFields>; links: ItemLinks } {
   const fields: Partial<ItemFields> = {
-    name: trimmed(form, 'name', 200, false),
-    sku: trimmed(form, 'sku', 100),
-    code: trimmed(form, 'code', 100),
+    name: trimmed(form, 'name', ITEM_NAME_MAX, false),
+    sku: trimmed(form, 'sku', ITEM_SKU_MAX),
+    code: trimmed(form, 'code', ITEM_CODE_MAX),
     price: numberText(form, 'price'),
     priceType: trimmed(form, 'price_type', 20),
     stockQty: optionalQuantity(form, 'stock_qty', '0'),
@@ -144,10 +148,7 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     checkEmployee(form, session);
     const { fields, links } = itemInput(form);
     if (fields.name === undefined) badRequest('The field "name" is missing.');
-    const addId = optionalText(form, 'count_id', 100);
-    if (addId !== undefined && !COUNT_ID.test(addId)) {
-      badRequest('The field "count_id" must be 1 to 100 letters, digits or . _ : -');
-    }
+    const addId = optionalRequestId(form);
     // Opt-in, so a client that has never heard of the check keeps adding as it always did.
     const refuseDuplicate = optionalText(form, 'duplicate_check', 10)?.trim() === '1';
     const result = await repository.addItem({
@@ -179,10 +180,7 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
   async function editItem(form: Form, session: Session, source: 'count' | 'edit', reply: FastifyReply) {
     checkEmployee(form, session);
     const itemId = requiredId(form, 'inventory_id');
-    const countId = optionalText(form, 'count_id', 100);
-    if (countId !== undefined && !COUNT_ID.test(countId)) {
-      badRequest('The field "count_id" must be 1 to 100 letters, digits or . _ : -');
-    }
+    const countId = optionalRequestId(form);
     const isCount = source === 'count' && countId !== undefined;
     let fields: Partial<ItemFields>;
     let links: ItemLinks;
