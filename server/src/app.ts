@@ -56,6 +56,37 @@ export interface BuildOptions {
    * and searches are still read, and item changes written, by them on the configured database file.
    */
   repository?: Repository;
+  /**
+   * The data is ready: migrated, seeded and swept by `prepareData` in another process (the
+   * primary of several), so this one must not sweep pictures that another is receiving.
+   */
+  prepared?: boolean;
+}
+
+/**
+ * What happens once per start before any request is served: the database migrated (as it is
+ * opened), the demo seeded and the pictures no row names swept away. Gives how many were swept.
+ */
+async function prepare(repository: Repository, config: Config): Promise<number> {
+  await seedDemo(repository, config);
+  return sweepPictures(repository, config);
+}
+
+/** Opens the configured database, prepares the data (see `prepare`) and closes it again. */
+export async function prepareData(config: Config): Promise<number> {
+  makeDataFolders(config);
+  const repository = SqliteRepository.open(config.databaseFile);
+  try {
+    return await prepare(repository, config);
+  } finally {
+    await repository.close();
+  }
+}
+
+function makeDataFolders(config: Config): void {
+  for (const dir of [config.uploadsDir, config.itemPhotosDir, config.categoryPicturesDir, config.incomingDir, config.releasesDir]) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
 }
 
 /**
@@ -87,14 +118,11 @@ function cutOffSlowBodies(app: FastifyInstance, timeouts: RequestTimeouts): void
 
 /** Builds the whole server: the API routes and the web app, ready to listen or to be injected into. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  for (const dir of [config.uploadsDir, config.itemPhotosDir, config.categoryPicturesDir, config.incomingDir, config.releasesDir]) {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-  }
+  makeDataFolders(config);
   const repository = options.repository ?? SqliteRepository.open(config.databaseFile);
-  let swept: number;
+  let swept = 0;
   try {
-    await seedDemo(repository, config);
-    swept = await sweepPictures(repository, config);
+    if (!options.prepared) swept = await prepare(repository, config);
   } catch (error) {
     await repository.close();
     throw error;

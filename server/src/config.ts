@@ -109,6 +109,8 @@ export interface Config {
   itemWriter: boolean;
   /** Whether requests reach those threads through a relay thread, so that the main thread need not wake them (else straight). */
   relayThread: boolean;
+  /** Server processes listening on the one address (1: this process alone, no cluster). */
+  processes: number;
   /** Base address of Clover's REST API, ending in "/". */
   cloverUrl: string;
   /** Page size, retries and time limits of Clover requests; not read from the environment. */
@@ -162,13 +164,23 @@ function parsePort(text: string | undefined): number {
   return Number(text);
 }
 
-function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number, or = ''): number {
   const text = setting(env, name);
   if (text === undefined) return fallback;
   if (!/^\d{1,10}$/.test(text) || Number(text) < min || Number(text) > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+    throw new Error(`${name} must be ${or}a whole number from ${min} to ${max}, not "${text}"`);
   }
   return Number(text);
+}
+
+/** Most server processes one machine is given; past its processors more only cost memory. */
+export const MAX_PROCESSES = 256;
+
+/** QUILLON_PROCESSES: a whole number, or "auto" for one per processor. */
+function processes(env: Env): number {
+  const text = setting(env, 'QUILLON_PROCESSES')?.trim();
+  if (text === 'auto') return Math.min(MAX_PROCESSES, availableParallelism());
+  return wholeNumber({ QUILLON_PROCESSES: text }, 'QUILLON_PROCESSES', 1, 1, MAX_PROCESSES, 'auto or ');
 }
 
 function publicUrl(env: Env): string | undefined {
@@ -305,6 +317,7 @@ export function loadConfig(env: Env = process.env): Config {
     readWorkers: wholeNumber(env, 'QUILLON_READ_WORKERS', DEFAULT_READ_WORKERS, 0, 64),
     itemWriter: wholeNumber(env, 'QUILLON_ITEM_WRITER', 1, 0, 1) === 1,
     relayThread: wholeNumber(env, 'QUILLON_RELAY_THREAD', DEFAULT_RELAY_THREAD, 0, 1) === 1,
+    processes: processes(env),
     cloverUrl: cloverUrl(env),
     clover: DEFAULT_CLOVER_TUNING,
     timeouts: DEFAULT_REQUEST_TIMEOUTS,
