@@ -32,7 +32,7 @@ it.each(['1', '3'])('with QUILLON_PROCESSES=%s prints its address and the demo l
   const lines: string[] = [];
   try {
     const reading = (async () => {
-      for await (const line of createInterface({ input: child.stdout })) lines.push(line);
+      for await (const line of createInterface({ input: child.stdout! })) lines.push(line);
     })();
     while (lines.length < 3) await new Promise((resume) => setTimeout(resume, 20));
     expect(lines[0]).toMatch(/^Quillon is running at http:\/\/127\.0\.0\.1:\d+\/$/);
