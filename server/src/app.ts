@@ -8,14 +8,8 @@ import { failureShaped, HttpError } from './http/envelope';
 import { parseForm } from './http/form';
 import { SignInGuard } from './limits/sign-in-guard';
 import { Mailer } from './mail/mailer';
-import { changesInThisThread } from './item-threads/changes';
-import { ItemWriter } from './item-threads/item-writer';
-import { readsInThisThread } from './item-threads/reads';
-import { ReadWorkers } from './item-threads/read-workers';
-import { Relay } from './item-threads/relay';
-import { registerItemThreads, registerRepository } from './plugins/repository';
-import { SqliteRepository } from './repository/sqlite/repository';
-import type { Repository } from './repository/types';
+import { registerStores } from './plugins/stores';
+import { openStores, type Stores } from './repository/stores';
 import { inventoryRoutes } from './routes/inventory';
 import { appUpdateRoutes } from './routes/app-update';
 import { catalogueRoutes } from './routes/catalogue';
@@ -51,11 +45,8 @@ const EVERY_REPLY_HEADERS = {
 };
 
 export interface BuildOptions {
-  /**
-   * Use this repository instead of opening the configured database. With item threads, item pages
-   * and searches are still read, and item changes written, by them on the configured database file.
-   */
-  repository?: Repository;
+  /** Use these stores instead of opening the configured database. */
+  stores?: Stores;
   /**
    * The data is ready: migrated, seeded and swept by `prepareData` in another process (the
    * primary of several), so this one must not sweep pictures that another is receiving.
@@ -67,19 +58,19 @@ export interface BuildOptions {
  * What happens once per start before any request is served: the database migrated (as it is
  * opened), the demo seeded and the pictures no row names swept away. Gives how many were swept.
  */
-async function prepare(repository: Repository, config: Config): Promise<number> {
-  await seedDemo(repository, config);
-  return sweepPictures(repository, config);
+async function prepare(stores: Stores, config: Config): Promise<number> {
+  await seedDemo(stores, config);
+  return sweepPictures(stores.photos, config);
 }
 
 /** Opens the configured database, prepares the data (see `prepare`) and closes it again. */
 export async function prepareData(config: Config): Promise<number> {
   makeDataFolders(config);
-  const repository = SqliteRepository.open(config.databaseFile);
+  const stores = await openStores(config);
   try {
-    return await prepare(repository, config);
+    return await prepare(stores, config);
   } finally {
-    await repository.close();
+    await stores.close();
   }
 }
 
@@ -119,12 +110,12 @@ function cutOffSlowBodies(app: FastifyInstance, timeouts: RequestTimeouts): void
 /** Builds the whole server: the API routes and the web app, ready to listen or to be injected into. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   makeDataFolders(config);
-  const repository = options.repository ?? SqliteRepository.open(config.databaseFile);
+  const stores = options.stores ?? (await openStores(config));
   let swept = 0;
   try {
-    if (!options.prepared) swept = await prepare(repository, config);
+    if (!options.prepared) swept = await prepare(stores, config);
   } catch (error) {
-    await repository.close();
+    await stores.close();
     throw error;
   }
 
@@ -141,17 +132,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
   if (swept > 0) app.log.info(`Removed ${swept} picture files that no item or category names`);
-  registerRepository(app, repository);
-  // The item threads open the database file themselves, after it has been migrated above.
-  const readsHere = readsInThisThread(repository);
-  const changesHere = changesInThisThread(repository);
-  const relay = config.relayThread && (config.readWorkers > 0 || config.itemWriter) ? new Relay() : undefined;
-  registerItemThreads(
-    app,
-    config.readWorkers > 0 ? new ReadWorkers(config.databaseFile, config.readWorkers, readsHere, relay) : readsHere,
-    config.itemWriter ? new ItemWriter(config.databaseFile, changesHere, relay) : changesHere,
-    relay,
-  );
+  registerStores(app, stores);
   cutOffSlowBodies(app, config.timeouts);
   const mailer = new Mailer(config, app.log);
   app.decorate('mailer', mailer);
