@@ -178,8 +178,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // and packages (compressed already) are served by routes outside.
   await app.register(async (api) => {
     await api.register(compress, API_COMPRESSION);
-    await api.register(loginRoutes, { config, guard: new SignInGuard(config.rateLimit) });
-    await api.register(passwordResetRoutes, { config, limits: resetLimits(config.rateLimit), mailer: app.mailer });
+    await api.register(loginRoutes, { config, guard: new SignInGuard(stores.limits, config.rateLimit) });
+    await api.register(passwordResetRoutes, { config, limits: resetLimits(stores.limits, config.rateLimit), mailer: app.mailer });
     await api.register(inventoryRoutes);
     await api.register(catalogueRoutes, { config });
     await api.register(photoRoutes, { config });

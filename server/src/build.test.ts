@@ -25,7 +25,7 @@ it('compiles the server without its tests, benchmarks and test helpers, with the
   const sources = readdirSync(join(serverDir, 'src/repository/sqlite/migrations'));
   expect(readdirSync(join(out, 'repository/sqlite/migrations'))).toEqual(sources);
   const files = readdirSync(out, { recursive: true }).map(String);
-  expect(files.filter((file) => /\.test\.js$|^bench|^testing/.test(file))).toEqual([]);
+  expect(files.filter((file) => /\.(test|bench)\.js$|^bench|^testing/.test(file))).toEqual([]);
 });
 
 it('runs as plain JavaScript: migrates a new data folder, prints the address and the demo login, serves, stops on SIGTERM', async () => {

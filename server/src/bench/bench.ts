@@ -94,6 +94,7 @@ function timedStores(stores: Stores) {
     resets: timedStore(stores.resets),
     pointOfSale: timedStore(stores.pointOfSale),
     seeding: timedStore(stores.seeding),
+    limits: timedStore(stores.limits),
     close: () => stores.close(),
   };
   return {
