@@ -173,7 +173,7 @@ export async function startServerProcesses(processes: number, dataDir: string, e
     return inode === undefined ? undefined : workers().find((pid) => holdsSocket(pid, inode));
   };
 
-  return {
+  const started: ServerProcesses = {
     url,
     dataDir,
     primary,
@@ -211,6 +211,17 @@ export async function startServerProcesses(processes: number, dataDir: string, e
       await exited;
     },
   };
+  // The address is printed once the first process listens: ready once every one has answered.
+  const answered = new Set<number>();
+  for (let tries = 0; answered.size < processes; tries++) {
+    if (tries === 500) throw new Error(`Only ${answered.size} of ${processes} server processes answered:\n${stderr}`);
+    const [connection] = await started.connections(1);
+    const pid = workerOf(connection!);
+    connection!.close();
+    if (pid !== undefined) answered.add(pid);
+    else await new Promise((resume) => setTimeout(resume, 10));
+  }
+  return started;
 }
 
 /** Signs in a demo merchant login on `connection`; the token of its first merchant (Corner Grocer). */
