@@ -26,14 +26,12 @@ it('kill -9 of one of three processes during a burst of counts: every acknowledg
 
   const clients = Array.from({ length: CLIENTS }, () => new Connection(server.url));
   let acknowledged = 0;
-  let failures = 0;
-  let killed: number | undefined;
   let killing: (() => void) | undefined;
   const killNow = new Promise<void>((resolve) => (killing = resolve));
 
   /** Sends one count (+1) until the server acknowledges it, with the same count id each time, as the app does. */
   async function count(client: Connection, countId: string): Promise<void> {
-    for (;;) {
+    for (let tries = 0; tries < 50; tries++) {
       try {
         const reply = await client.post(
           '/api/v5/edit/inventory',
@@ -41,12 +39,11 @@ it('kill -9 of one of three processes during a burst of counts: every acknowledg
           { appauthtoken: token },
         );
         if (reply.status === 200 && reply.json().status === true) return;
-        failures++;
       } catch {
         // The connection died with its process: sent again, on a new connection.
-        failures++;
       }
     }
+    throw new Error(`The count ${countId} was never acknowledged`);
   }
 
   const bursts = clients.map(async (client, n) => {
@@ -58,7 +55,7 @@ it('kill -9 of one of three processes during a burst of counts: every acknowledg
   });
   await killNow;
   // A process that holds a client's connection, so that requests are cut off mid-burst.
-  killed = clients.map((client) => server.workerOf(client)).find((pid) => pid !== undefined);
+  const killed = clients.map((client) => server.workerOf(client)).find((pid) => pid !== undefined);
   expect(killed).toBeDefined();
   process.kill(killed!, 'SIGKILL');
   await Promise.all(bursts);
