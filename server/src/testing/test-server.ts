@@ -6,6 +6,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app';
 import { type Config, loadConfig } from '../config';
 import { encodePng } from '../pictures/png';
+import { databaseUrlFor, testingOnPostgres } from './postgres-databases';
+import { openPostgresRepository } from './postgres-repository';
 import { BLANK_ITEM_FIELDS, type ItemFields } from '../repository/types';
 
 export const DEMO_PASSWORD = 'demo-password-for-tests';
@@ -85,8 +87,14 @@ export function testPng(width = 4, height = 3): Buffer {
 export async function startTestServer(options: { dataDir?: string; config?: Partial<Config> } = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quillon-server-test-'));
-  const config = { ...testConfig(dataDir), ...options.config };
-  const app = await buildApp(config);
+  let config = { ...testConfig(dataDir), ...options.config };
+  let app: FastifyInstance;
+  if (testingOnPostgres()) {
+    config = { ...config, databaseUrl: await databaseUrlFor(dataDir), readWorkers: 0, itemWriter: false, relayThread: false };
+    app = await buildApp(config, { repository: await openPostgresRepository(config.databaseUrl!) });
+  } else {
+    app = await buildApp(config);
+  }
 
   const post: TestServer['post'] = (path, fields = {}, headers = {}) =>
     app.inject({

@@ -1,0 +1,31 @@
+import { PostgresAccountStore } from './accounts';
+import { PostgresCatalogueStore } from './catalogue';
+import { guarded, openPostgres, type PostgresSql } from './database';
+import { PostgresItemStore } from './items';
+import { PostgresPasswordResetStore } from './password-resets';
+import { PostgresPhotoStore } from './photos';
+import { PostgresPointOfSaleStore } from './point-of-sale';
+import { PostgresReleaseStore } from './releases';
+import { PostgresSeedStore } from './seeding';
+
+/** Every store over one pool; a database lost mid-request surfaces as DatabaseUnavailableError. */
+export function postgresStores(sql: PostgresSql) {
+  return {
+    accounts: guarded(new PostgresAccountStore(sql)),
+    items: guarded(new PostgresItemStore(sql)),
+    catalogue: guarded(new PostgresCatalogueStore(sql)),
+    photos: guarded(new PostgresPhotoStore(sql)),
+    releases: guarded(new PostgresReleaseStore(sql)),
+    resets: guarded(new PostgresPasswordResetStore(sql)),
+    pointOfSale: guarded(new PostgresPointOfSaleStore(sql)),
+    seeding: guarded(new PostgresSeedStore(sql)),
+    async close(): Promise<void> {
+      await sql.end({ timeout: 5 });
+    },
+  };
+}
+
+/** Connects to the database at `url`, migrates it and gives its stores. */
+export async function openPostgresStores(url: string) {
+  return postgresStores(await openPostgres(url));
+}
