@@ -18,10 +18,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { hashPassword } from '../auth/passwords';
 import { loadConfig } from '../config';
-import { ItemWriter } from '../item-threads/item-writer';
-import { ReadWorkers } from '../item-threads/read-workers';
-import { SqliteRepository } from '../repository/sqlite/repository';
-import type { Item, Repository, SeedPlan } from '../repository/types';
+import { openSqliteStores } from '../repository/sqlite/stores';
+import type { Item } from '../repository/items';
+import type { SeedPlan } from '../repository/seeding';
+import type { Stores } from '../repository/stores';
 import { itemListJson } from '../routes/inventory-record';
 import { benchItem, benchSku, ITEMS, MIXED_COUNT_CONNECTIONS, MIXED_SEARCH_CONNECTIONS, MIXED_SECONDS } from './bench-items';
 import type { MixedResult } from './mixed-load';
@@ -60,7 +60,7 @@ interface Case {
  * synchronously, so a method's SQLite work (and the turning of rows into items) is done by the
  * time it hands back its promise.
  */
-function timedRepository(repository: SqliteRepository) {
+function timedStores(stores: Stores) {
   let total = 0;
   /** Per method, every call's time since the last reset. */
   const calls = new Map<string, number[]>();
@@ -70,22 +70,34 @@ function timedRepository(repository: SqliteRepository) {
     list.push(spent);
     calls.set(method, list);
   };
-  const timed = new Proxy<Repository>(repository, {
-    get(target, property, receiver) {
-      const value: unknown = Reflect.get(target, property, receiver);
-      if (typeof value !== 'function') return value;
-      return (...args: unknown[]) => {
-        const started = performance.now();
-        try {
-          return (value as (...a: unknown[]) => unknown).apply(target, args);
-        } finally {
-          record(String(property), performance.now() - started);
-        }
-      };
-    },
-  });
+  const timedStore = <T extends object>(store: T) =>
+    new Proxy<T>(store, {
+      get(target, property, receiver) {
+        const value: unknown = Reflect.get(target, property, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          const started = performance.now();
+          try {
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          } finally {
+            record(String(property), performance.now() - started);
+          }
+        };
+      },
+    });
+  const timed: Stores = {
+    accounts: timedStore(stores.accounts),
+    items: timedStore(stores.items),
+    catalogue: timedStore(stores.catalogue),
+    photos: timedStore(stores.photos),
+    releases: timedStore(stores.releases),
+    resets: timedStore(stores.resets),
+    pointOfSale: timedStore(stores.pointOfSale),
+    seeding: timedStore(stores.seeding),
+    close: () => stores.close(),
+  };
   return {
-    repository: timed,
+    stores: timed,
     record,
     spent: () => total,
     calls,
@@ -162,30 +174,24 @@ async function main(): Promise<void> {
   const apps: FastifyInstance[] = [];
   try {
     const config = {
-      ...loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: PASSWORD, QUILLON_APP_DIST: join(dataDir, 'none'), QUILLON_LOG_LEVEL: 'error', QUILLON_READ_WORKERS: process.env.QUILLON_READ_WORKERS, QUILLON_ITEM_WRITER: process.env.QUILLON_ITEM_WRITER, QUILLON_RELAY_THREAD: process.env.QUILLON_RELAY_THREAD }),
+      ...loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: PASSWORD, QUILLON_APP_DIST: join(dataDir, 'none'), QUILLON_LOG_LEVEL: 'error' }),
       // A throw-away database: the password hash need not be costly.
       scryptCost: { N: 2 ** 10, r: 8, p: 1 },
     };
 
     const seeding = performance.now();
-    const sqlite = SqliteRepository.open(config.databaseFile);
+    const sqlite = openSqliteStores(config.databaseFile);
     const plan: SeedPlan = {
       merchants: [{ name: 'Bench', businessName: 'Bench Market', phone: '', items: Array.from({ length: ITEMS }, (_, n) => ({ fields: benchItem(n + 1), images: [] })) }],
       logins: [{ kind: 'merchant', email: 'bench@quillon.test', passwordHash: await hashPassword(PASSWORD, config.scryptCost), name: 'Bench', merchants: [0] }],
     };
-    await sqlite.seed(plan);
-    const timer = timedRepository(sqlite);
-    const { repository } = timer;
+    await sqlite.seeding.seed(plan);
+    const timer = timedStores(sqlite);
+    const { stores } = timer;
     console.log(`Seeded ${ITEMS.toLocaleString('en')} items in ${((performance.now() - seeding) / 1000).toFixed(1)} s.`);
 
-    const app = await buildApp(config, { repository });
+    const app = await buildApp(config, { stores });
     apps.push(app);
-    // Pages and searches read by the read workers are timed inside them.
-    if (app.itemLists instanceof ReadWorkers) {
-      app.itemLists.onRead = (kind, spent) => timer.record(kind === 'page' ? 'listItems' : 'searchItems', spent);
-    }
-    // And counts written by the writer thread, inside it.
-    if (app.itemChanges instanceof ItemWriter) app.itemChanges.onWrite = (spent) => timer.record('changeItem', spent);
     const quillon = await listen(app);
     const signIn = await fetch(`${quillon}/api/v5/login`, {
       method: 'POST',
@@ -204,8 +210,8 @@ async function main(): Promise<void> {
 
     const form = (fields: Record<string, string>) => new URLSearchParams({ merchant_id: '1', ...fields }).toString();
     const list = '/api/v5/get/inventory_with_category';
-    const search = (text: string) => () => sqlite.searchItems(1, text, 100);
-    const page = (n: number) => () => sqlite.listItems(1, (n - 1) * 10, 10);
+    const search = (text: string) => () => sqlite.items.searchItems(1, text, 100);
+    const page = (n: number) => () => sqlite.items.listItems(1, (n - 1) * 10, 10);
     // Scanned SKUs and misses differ from one request to the next, as scans do: the server
     // remembers what a text found, and the same text each time would measure only that.
     const randomSku = () => benchSku(1 + Math.floor(Math.random() * ITEMS));
@@ -276,9 +282,7 @@ async function main(): Promise<void> {
       `autocannon on loopback: ${CONNECTIONS} connections, ${DURATION_SECONDS} s per case after ${WARM_UP_SECONDS} s of warm-up; ` +
         'the baseline is a plain Fastify route (form parsing and a small JSON reply) in the same process, measured before the first case and after each. ' +
         'Each request of the SKU and no-match cases searches for another text (a random SKU, a new miss); the name case searches for the same name every time. ' +
-        `Pages and searches are read by ${config.readWorkers} worker threads (QUILLON_READ_WORKERS), ` +
-        `item changes written ${config.itemWriter ? 'by a thread of their own' : 'by the main thread'} (QUILLON_ITEM_WRITER), ` +
-        `the requests ${config.relayThread ? 'handed to those threads by a relay thread' : 'sent to them by the main thread'} (QUILLON_RELAY_THREAD).\n`,
+        'Pages, searches and item changes are read and written by the server process itself.\n',
     );
     // The baseline is measured before the first case and after every case, and each case is
     // compared with the mean of the runs on either side of it: the machine's speed drifts over a

@@ -7,8 +7,7 @@ import { buildApp } from '../app';
 import { type Config, loadConfig } from '../config';
 import { encodePng } from '../pictures/png';
 import { databaseUrlFor, testingOnPostgres } from './postgres-databases';
-import { openPostgresRepository } from './postgres-repository';
-import { BLANK_ITEM_FIELDS, type ItemFields } from '../repository/types';
+import { BLANK_ITEM_FIELDS, type ItemFields } from '../repository/items';
 
 export const DEMO_PASSWORD = 'demo-password-for-tests';
 
@@ -46,8 +45,6 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
       QUILLON_APP_DIST: join(dataDir, 'no-app-here'),
       // Every injected request comes from one address; the limit's own tests lower it.
       QUILLON_RATE_LIMIT: '1000',
-      // Pages and searches go through a read worker, as they do in a deployment.
-      QUILLON_READ_WORKERS: '1',
       ...env,
     }),
     scryptCost: TEST_SCRYPT_COST,
@@ -87,14 +84,10 @@ export function testPng(width = 4, height = 3): Buffer {
 export async function startTestServer(options: { dataDir?: string; config?: Partial<Config> } = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quillon-server-test-'));
-  let config = { ...testConfig(dataDir), ...options.config };
-  let app: FastifyInstance;
-  if (testingOnPostgres()) {
-    config = { ...config, databaseUrl: await databaseUrlFor(dataDir), readWorkers: 0, itemWriter: false, relayThread: false };
-    app = await buildApp(config, { repository: await openPostgresRepository(config.databaseUrl!) });
-  } else {
-    app = await buildApp(config);
-  }
+  const config = { ...testConfig(dataDir), ...options.config };
+  // On PostgreSQL, each data folder has a database of its own (the same one when it is opened again).
+  if (testingOnPostgres() && config.databaseUrl === undefined) config.databaseUrl = await databaseUrlFor(dataDir);
+  const app = await buildApp(config);
 
   const post: TestServer['post'] = (path, fields = {}, headers = {}) =>
     app.inject({

@@ -1,5 +1,6 @@
-import { ACCESS_TOKEN_LAPSE_MS } from '../types';
-import type { AccountResult, Login, LoginKind, Merchant, NewLogin, Session } from '../types';
+import type { AccountStore } from '../accounts';
+import { ACCESS_TOKEN_LAPSE_MS } from '../accounts';
+import type { AccountResult, Login, LoginKind, Merchant, NewLogin, Session } from '../accounts';
 import { inTransaction, now, type PostgresSql, type Queryable, RolledBack } from './database';
 
 /** Tokens unused since before this time (90 days before `at`) have lapsed. */
@@ -45,7 +46,7 @@ export async function writePassword(sql: Queryable, loginId: number, passwordHas
  * Sessions are read from the table on every request, never kept: a token ended by any process (a
  * new password, an owner removed) is refused by every process on its next request.
  */
-export class PostgresAccountStore {
+export class PostgresAccountStore implements AccountStore {
   constructor(private readonly sql: PostgresSql) {}
 
   async merchantCount(): Promise<number> {

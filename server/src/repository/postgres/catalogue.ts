@@ -1,5 +1,6 @@
+import type { CatalogueStore } from '../catalogue';
 import { foldCase } from '../../text';
-import type { CatalogueAddKind, CatalogueWrite, Category, CategoryWrite, NamedEntry, NamedKind, TaxRate, Vendor, VendorFields } from '../types';
+import type { CatalogueAddKind, CatalogueWrite, Category, CategoryWrite, NamedEntry, NamedKind, TaxRate, Vendor, VendorFields } from '../catalogue';
 import { now, type PostgresSql, type Queryable } from './database';
 
 const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
@@ -86,7 +87,7 @@ export async function insertTaxRate(sql: Queryable, merchantId: number, name: st
   return row!.id;
 }
 
-export class PostgresCatalogueStore {
+export class PostgresCatalogueStore implements CatalogueStore {
   constructor(private readonly sql: PostgresSql) {}
 
   async listCategories(merchantId: number): Promise<Category[]> {

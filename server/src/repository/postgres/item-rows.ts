@@ -1,6 +1,7 @@
 import { gtinKey } from '../../gtin';
 import { foldCase } from '../../text';
-import type { Item, ItemCategory, ItemFields, ItemImage, ItemLinks, ItemNamedLink, ItemTaxRate, LinkKind, Session, StockLogEntry } from '../types';
+import type { Item, ItemCategory, ItemFields, ItemImage, ItemLinks, ItemNamedLink, ItemTaxRate, LinkKind, StockLogEntry } from '../items';
+import type { Session } from '../accounts';
 import type { Queryable } from './database';
 
 /** An item's own row, as the reads below name its columns. */
@@ -197,9 +198,22 @@ export async function logStock(
     VALUES (${itemId}, ${by.loginId}, ${by.employeeId}, ${source}, ${oldStock}, ${newStock}, ${at})`;
 }
 
-/** Inserts the item with its links and the first stock log entry; the caller holds the transaction. */
-export async function insertItem(sql: Queryable, merchantId: number, fields: ItemFields, links: ItemLinks, by: Session | null, at: string, extra: Record<string, string | null> = {}): Promise<number> {
-  const columns = { ...columnsOf(fields), ...extra, merchant_id: merchantId, created_at: at, updated_at: at };
+/**
+ * Inserts the item, at the next place of its merchant's list, with its links and the first stock
+ * log entry. The caller holds the transaction and the merchant's turn for adds (lockMerchant).
+ */
+export async function insertItem(
+  sql: Queryable,
+  merchantId: number,
+  fields: ItemFields,
+  links: ItemLinks,
+  by: Session | null,
+  at: string,
+  extra: Record<string, string | null> = {},
+): Promise<number> {
+  const [place] = await sql<{ next: number }[]>`
+    SELECT coalesce(max(list_position), 0) + 1 AS next FROM items WHERE merchant_id = ${merchantId}`;
+  const columns = { ...columnsOf(fields), ...extra, merchant_id: merchantId, list_position: place!.next, created_at: at, updated_at: at };
   const [row] = await sql<{ id: number }[]>`INSERT INTO items ${sql(columns)} RETURNING id`;
   const id = row!.id;
   await writeLinks(sql, id, links, at);

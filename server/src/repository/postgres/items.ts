@@ -1,30 +1,18 @@
+import type { ItemStore } from '../items';
 import { gtinKey } from '../../gtin';
 import { addQuantities, sameQuantity, subtractQuantities } from '../../quantity';
 import { escapeLike, foldCase } from '../../text';
-import type { AddItemResult, ChangeItemResult, Item, ItemChange, ItemFields, NewItem, StockLogEntry } from '../types';
+import type { AddItemResult, ChangeItemResult, Item, ItemChange, ItemFields, NewItem, StockLogEntry } from '../items';
 import { inTransaction, now, type PostgresSql, type Queryable, RolledBack } from './database';
 import { checkReferences, columnsOf, insertItem, logStock, readItem, readItems, UnknownReference, updateItem, writeLinks } from './item-rows';
 
-/** Every this many items of a merchant, the position of the next page start is remembered. */
-export const PAGE_ANCHOR_STEP = 100;
-
-/** Takes the merchant's turn for adding items, so that its items' ids are committed in their order. */
+/** Takes the merchant's turn for adding items: each new item gets the next place of the merchant's list. */
 export async function lockMerchant(sql: Queryable, merchantId: number): Promise<boolean> {
   const [row] = await sql`SELECT 1 FROM merchants WHERE id = ${merchantId} FOR UPDATE`;
   return row !== undefined;
 }
 
-export class PostgresItemStore {
-  /**
-   * Per merchant, the id just before every PAGE_ANCHOR_STEP-th item (0 before the first), so that
-   * a deep page starts from the nearest of them instead of skipping every earlier item. They stay
-   * true while items are only appended (adds of a merchant take turns, see lockMerchant); an item
-   * removed, moved or put in among earlier ones, by any process, moves the item_order_changes
-   * counter, read with every page, and drops them all.
-   */
-  private readonly pageAnchors = new Map<number, number[]>();
-  private pageAnchorsVersion: number | undefined;
-
+export class PostgresItemStore implements ItemStore {
   constructor(private readonly sql: PostgresSql) {}
 
   async getItem(merchantId: number, itemId: number): Promise<Item | undefined> {
@@ -68,51 +56,19 @@ export class PostgresItemStore {
   }
 
   async listItems(merchantId: number, offset: number, limit: number): Promise<Item[]> {
-    // The page is picked from the (merchant_id, id) index alone, from the nearest known position
-    // on; only its own rows are then read.
-    const { afterId, skip } = await this.pageStart(merchantId, offset);
+    // Each item holds its place among the merchant's items (1, 2, 3… by id), so a page starts at
+    // its place in the index however deep it is; only its own rows are then read.
     const ids = (
       await this.sql<{ id: number }[]>`
-        SELECT id FROM items WHERE merchant_id = ${merchantId} AND id > ${afterId} ORDER BY id LIMIT ${limit} OFFSET ${skip}`
+        SELECT id FROM items WHERE merchant_id = ${merchantId} AND list_position > ${offset} ORDER BY list_position LIMIT ${limit}`
     ).map((row) => row.id);
     return readItems(this.sql, ids);
-  }
-
-  /** Where the page at `offset` starts: after the item `afterId`, skipping `skip` more. */
-  private async pageStart(merchantId: number, offset: number): Promise<{ afterId: number; skip: number }> {
-    const wanted = Math.floor(offset / PAGE_ANCHOR_STEP);
-    if (wanted === 0) return { afterId: 0, skip: offset };
-    const [counter] = await this.sql<{ version: number }[]>`SELECT version FROM item_order_changes`;
-    if (counter?.version !== this.pageAnchorsVersion) {
-      this.pageAnchors.clear();
-      this.pageAnchorsVersion = counter?.version;
-    }
-    let anchors = this.pageAnchors.get(merchantId);
-    if (!anchors) {
-      anchors = [0];
-      this.pageAnchors.set(merchantId, anchors);
-    }
-    if (anchors.length <= wanted) {
-      // The missing anchors at once: every PAGE_ANCHOR_STEP-th id after the last one known.
-      const from = anchors[anchors.length - 1]!;
-      const found = await this.sql<{ id: number }[]>`
-        SELECT id FROM (
-          SELECT id, row_number() OVER (ORDER BY id) AS n FROM (
-            SELECT id FROM items WHERE merchant_id = ${merchantId} AND id > ${from} ORDER BY id
-             LIMIT ${(wanted - anchors.length + 1) * PAGE_ANCHOR_STEP}
-          ) AS page_ids
-        ) AS numbered
-        WHERE n % ${PAGE_ANCHOR_STEP} = 0 ORDER BY id`;
-      for (const { id } of found) anchors.push(id);
-    }
-    const known = Math.min(wanted, anchors.length - 1);
-    return { afterId: anchors[known] ?? 0, skip: offset - known * PAGE_ANCHOR_STEP };
   }
 
   async addItem({ merchantId, fields, links, by, addId, refuseDuplicate }: NewItem): Promise<AddItemResult> {
     try {
       const outcome = await inTransaction(this.sql, async (tx) => {
-        // Adds of one merchant take turns: the add id, the duplicate check and the id order hold.
+        // Adds of one merchant take turns: the add id, the duplicate check and the list places hold.
         await lockMerchant(tx, merchantId);
         if (addId !== undefined) {
           // The id of an add is kept with the count ids: one namespace of once-only requests.

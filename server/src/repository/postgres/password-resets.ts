@@ -1,4 +1,5 @@
-import type { Login } from '../types';
+import type { PasswordResetStore } from '../password-resets';
+import type { Login } from '../accounts';
 import { writePassword } from './accounts';
 import { now, type PostgresSql, type Queryable } from './database';
 
@@ -15,7 +16,7 @@ async function liveReset(sql: Queryable, tokenHash: Buffer, at: string, lock = f
   return row ? { ...row } : undefined;
 }
 
-export class PostgresPasswordResetStore {
+export class PostgresPasswordResetStore implements PasswordResetStore {
   constructor(private readonly sql: PostgresSql) {}
 
   async createPasswordReset(loginId: number, tokenHash: Buffer, expiresAt: string): Promise<void> {

@@ -1,7 +1,9 @@
-import type { AddPhotoResult, ItemImage, NewPhoto, RemovePhotoResult } from '../types';
+import type { PhotoStore } from '../photos';
+import type { AddPhotoResult, NewPhoto, RemovePhotoResult } from '../photos';
+import type { ItemImage } from '../items';
 import { now, type PostgresSql } from './database';
 
-export class PostgresPhotoStore {
+export class PostgresPhotoStore implements PhotoStore {
   constructor(private readonly sql: PostgresSql) {}
 
   async addItemPhoto(merchantId: number, itemId: number, photo: NewPhoto, maxPhotos: number): Promise<AddPhotoResult> {

@@ -1,5 +1,8 @@
+import type { PointOfSaleStore } from '../point-of-sale';
 import { canonicalQuantity } from '../../quantity';
-import type { ItemFields, PointOfSaleLink, PosCategoryLinks, PosImportPlan, PosSyncCategory, PosSyncItem, PosSyncState, Session } from '../types';
+import type { ItemFields } from '../items';
+import type { PointOfSaleLink, PosCategoryLinks, PosImportPlan, PosSyncCategory, PosSyncItem, PosSyncState } from '../point-of-sale';
+import type { Session } from '../accounts';
 import { inTransaction, now, type PostgresSql, type Queryable } from './database';
 import { columnsOf, insertItem, logStock, updateItem, writeLinks } from './item-rows';
 import { lockMerchant } from './items';
@@ -15,7 +18,7 @@ async function categoryIdsOf(sql: Queryable, merchantId: number, links: PosCateg
   return [...new Set([...ids, ...links.localIds])];
 }
 
-export class PostgresPointOfSaleStore {
+export class PostgresPointOfSaleStore implements PointOfSaleStore {
   constructor(private readonly sql: PostgresSql) {}
 
   async linkPointOfSale(link: PointOfSaleLink): Promise<boolean> {

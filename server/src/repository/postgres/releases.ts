@@ -1,8 +1,9 @@
+import type { ReleaseStore } from '../releases';
 import { compareVersions } from '../../versions';
-import type { Release } from '../types';
+import type { Release } from '../releases';
 import { now, type PostgresSql } from './database';
 
-export class PostgresReleaseStore {
+export class PostgresReleaseStore implements ReleaseStore {
   constructor(private readonly sql: PostgresSql) {}
 
   async addRelease(release: Omit<Release, 'createdAt'>): Promise<Release> {

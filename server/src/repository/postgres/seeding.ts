@@ -1,10 +1,12 @@
-import type { ItemLinks, SeedCatalogue, SeedLinks, SeedPlan } from '../types';
+import type { SeedStore } from '../seeding';
+import type { ItemLinks } from '../items';
+import type { SeedCatalogue, SeedLinks, SeedPlan } from '../seeding';
 import { insertEmployee, insertLogin, insertMerchant, insertOwner } from './accounts';
 import { insertCategory, insertNamed, insertTaxRate, insertVendor } from './catalogue';
 import { now, type PostgresSql, type Queryable } from './database';
 import { insertItem } from './item-rows';
 
-export class PostgresSeedStore {
+export class PostgresSeedStore implements SeedStore {
   constructor(private readonly sql: PostgresSql) {}
 
   async seed(plan: SeedPlan): Promise<boolean> {

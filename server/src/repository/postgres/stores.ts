@@ -1,3 +1,4 @@
+import type { Stores } from '../stores';
 import { PostgresAccountStore } from './accounts';
 import { PostgresCatalogueStore } from './catalogue';
 import { guarded, openPostgres, type PostgresSql } from './database';
@@ -9,7 +10,7 @@ import { PostgresReleaseStore } from './releases';
 import { PostgresSeedStore } from './seeding';
 
 /** Every store over one pool; a database lost mid-request surfaces as DatabaseUnavailableError. */
-export function postgresStores(sql: PostgresSql) {
+export function postgresStores(sql: PostgresSql): Stores {
   return {
     accounts: guarded(new PostgresAccountStore(sql)),
     items: guarded(new PostgresItemStore(sql)),
@@ -26,6 +27,6 @@ export function postgresStores(sql: PostgresSql) {
 }
 
 /** Connects to the database at `url`, migrates it and gives its stores. */
-export async function openPostgresStores(url: string) {
+export async function openPostgresStores(url: string): Promise<Stores> {
   return postgresStores(await openPostgres(url));
 }
