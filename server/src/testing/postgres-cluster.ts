@@ -10,15 +10,15 @@ import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-const PROGRAMS = ['initdb', 'pg_ctl'];
+const PROGRAMS = ['initdb', 'pg_ctl', 'createdb'];
 
-/** The folder of initdb and pg_ctl: QUILLON_PG_BIN, else the PATH, else Debian's /usr/lib/postgresql/<version>/bin. */
+/** The folder of initdb, pg_ctl and createdb: QUILLON_PG_BIN, else the PATH, else Debian's /usr/lib/postgresql/<version>/bin. */
 export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string {
   const hasPrograms = (dir: string) => PROGRAMS.every((program) => existsSync(join(dir, program)));
   const setting = env.QUILLON_PG_BIN;
   if (setting) {
     if (hasPrograms(setting)) return setting;
-    throw new Error(`QUILLON_PG_BIN is ${setting}, which holds no initdb and pg_ctl`);
+    throw new Error(`QUILLON_PG_BIN is ${setting}, which lacks initdb, pg_ctl or createdb`);
   }
   for (const dir of (env.PATH ?? '').split(delimiter)) if (dir && hasPrograms(dir)) return dir;
   const debian = '/usr/lib/postgresql';
@@ -29,7 +29,7 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string {
     : [];
   for (const version of versions) if (hasPrograms(join(debian, version, 'bin'))) return join(debian, version, 'bin');
   throw new Error(
-    'PostgreSQL tests need initdb and pg_ctl: install PostgreSQL (Debian: apt-get install postgresql) ' +
+    'PostgreSQL tests need initdb, pg_ctl and createdb: install PostgreSQL (Debian: apt-get install postgresql) ' +
       'or set QUILLON_PG_BIN to the folder that holds them',
   );
 }

@@ -41,6 +41,8 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
   return {
     ...loadConfig({
       QUILLON_DATA_DIR: dataDir,
+      // On PostgreSQL, each data folder has a database of its own (the same one when it is opened again).
+      ...(testingOnPostgres() ? { QUILLON_DATABASE_URL: databaseUrlFor(dataDir) } : {}),
       QUILLON_DEMO_PASSWORD: DEMO_PASSWORD,
       QUILLON_APP_DIST: join(dataDir, 'no-app-here'),
       // Every injected request comes from one address; the limit's own tests lower it.
@@ -85,8 +87,6 @@ export async function startTestServer(options: { dataDir?: string; config?: Part
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quillon-server-test-'));
   const config = { ...testConfig(dataDir), ...options.config };
-  // On PostgreSQL, each data folder has a database of its own (the same one when it is opened again).
-  if (testingOnPostgres() && config.databaseUrl === undefined) config.databaseUrl = await databaseUrlFor(dataDir);
   const app = await buildApp(config);
 
   const post: TestServer['post'] = (path, fields = {}, headers = {}) =>
