@@ -1,8 +1,14 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { DatabaseUnavailableError } from './repository/unavailable';
 
 const config = loadConfig();
-const app = await buildApp(config);
+const app = await buildApp(config).catch((error: unknown) => {
+  // A database out of reach is said in one line (its address without the password), exit code 2.
+  if (!(error instanceof DatabaseUnavailableError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+});
 
 let closing = false;
 async function shutdown(): Promise<void> {

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import postgres from 'postgres';
+import { DatabaseUnavailableError } from '../unavailable';
 
 /** One postgres.js client: a pool of connections to one database. */
 export type PostgresSql = postgres.Sql;
@@ -19,17 +20,6 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 const MIGRATION_FILE = /^\d{4}_[a-z0-9_]+\.sql$/;
 /** The advisory lock that keeps two processes from migrating the same database at once. */
 const MIGRATION_LOCK = 73_102_635;
-
-/**
- * The database cannot be reached (refused, gone, shut down) or lost the connection mid-request.
- * Requests then fail with 503; nothing of theirs was written, as their transaction did not commit.
- */
-export class DatabaseUnavailableError extends Error {
-  constructor(message: string, cause?: unknown) {
-    super(message, { cause });
-    this.name = 'DatabaseUnavailableError';
-  }
-}
 
 /** Network error codes of the client and the server's "connection" (08) and "shutting down" (57P0x) classes. */
 const UNREACHABLE_CODES = new Set([

@@ -176,9 +176,10 @@ CREATE INDEX items_by_sku_gtin ON items (merchant_id, sku_gtin) WHERE sku_gtin <
 CREATE INDEX items_by_code_gtin ON items (merchant_id, code_gtin) WHERE code_gtin <> '';
 CREATE UNIQUE INDEX items_by_clover_id ON items (merchant_id, clover_id) WHERE clover_id IS NOT NULL;
 -- Texts of three characters or more find their candidates through these; every candidate is
--- still checked with LIKE, so the index only ever narrows.
-CREATE INDEX items_name_trigrams ON items USING gin (name_folded gin_trgm_ops);
-CREATE INDEX items_sku_trigrams ON items USING gin (sku_folded gin_trgm_ops);
+-- still checked with LIKE, so the index only ever narrows. New rows go straight into the index
+-- (no pending list that every search would read until a vacuum): adds are rare, searches many.
+CREATE INDEX items_name_trigrams ON items USING gin (name_folded gin_trgm_ops) WITH (fastupdate = off);
+CREATE INDEX items_sku_trigrams ON items USING gin (sku_folded gin_trgm_ops) WITH (fastupdate = off);
 
 -- Each item's place among its merchant's items, 1, 2, 3… in the order of their ids (the order
 -- they were added), so that a page of the list starts at its place in an index, however deep,
