@@ -91,8 +91,18 @@ check('typecheck e2e', npx('tsc'), ['-p', 'e2e/tsconfig.json', '--noEmit']);
 const appReport = join(reports, 'app.json');
 suite('app unit and component tests', npx('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${appReport}`], appReport, vitestCounts, { cwd: join(root, 'app') });
 
-const serverReport = join(reports, 'server.json');
-suite('server tests', npx('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], serverReport, vitestCounts, { cwd: join(root, 'server') });
+// The server's suite runs on each engine: SQLite, and PostgreSQL on a throwaway cluster its
+// global setup starts (PostgreSQL's programs must be installed; see the README).
+for (const [name, engine] of [
+  ['server (SQLite)', 'sqlite'],
+  ['server (PostgreSQL)', 'postgres'],
+]) {
+  const serverReport = join(reports, `server-${engine}.json`);
+  suite(name, npx('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], serverReport, vitestCounts, {
+    cwd: join(root, 'server'),
+    env: { QUILLON_TEST_ENGINE: engine },
+  });
+}
 
 check('build', 'npm', ['run', 'build', '--silent']);
 

@@ -7,6 +7,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from './auth/tokens';
+import { testingOnPostgres } from './testing/postgres-databases';
+import { otherConnection } from './testing/test-database';
 import { clientHeaders, startTestServer, type TestServer } from './testing/test-server';
 
 let dataDir: string;
@@ -52,7 +54,8 @@ describe('the database across restarts', () => {
     }
   });
 
-  it('runs in WAL mode with every migration applied', async () => {
+  // About SQLite itself: its journal and version.
+  it.skipIf(testingOnPostgres())('runs in WAL mode with every migration applied', async () => {
     await (await startTestServer({ dataDir })).close();
     const db = new Database(join(dataDir, 'quillon.db'), { readonly: true });
     try {
@@ -135,7 +138,8 @@ describe('compressed replies', () => {
 });
 
 describe('the data folder and tokens', () => {
-  it('creates the database files readable by the server user only', async () => {
+  // About SQLite itself: the modes of its files.
+  it.skipIf(testingOnPostgres())('creates the database files readable by the server user only', async () => {
     const server = await startTestServer({ dataDir });
     try {
       await server.signIn('merchant', 'solo@quillon.test');
@@ -153,25 +157,25 @@ describe('the data folder and tokens', () => {
       const fresh = await server.signIn('merchant', 'solo@quillon.test');
       const stale = await server.signIn('merchant', 'solo@quillon.test');
       const used = await server.signIn('merchant', 'solo@quillon.test');
-      const db = new Database(join(dataDir, 'quillon.db'));
+      const db = otherConnection(server.config);
       const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
-      const setLastUse = db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?');
-      setLastUse.run(daysAgo(91), hashToken(stale));
-      setLastUse.run(daysAgo(89), hashToken(used));
+      const setLastUse = (at: string, tokenHash: Buffer) => db.run('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?', at, tokenHash);
+      await setLastUse(daysAgo(91), hashToken(stale));
+      await setLastUse(daysAgo(89), hashToken(used));
       const page = (token: string) => server.post('/api/v5/get/inventory_with_category', { merchant_id: '1', page: '1' }, { appAuthToken: token });
       expect((await page(fresh)).statusCode).toBe(200);
       expect((await page(used)).statusCode).toBe(200);
       expect((await page(stale)).statusCode).toBe(401);
-      const count = () => (db.prepare('SELECT count(*) AS n FROM access_tokens').get() as { n: number }).n;
-      expect(count()).toBe(2);
+      const count = async () => (await db.get<{ n: number }>('SELECT count(*) AS n FROM access_tokens'))?.n;
+      expect(await count()).toBe(2);
       // A use moves the token's lapse on.
-      const lastUse = db.prepare('SELECT last_used_at AS at FROM access_tokens WHERE token_hash = ?').get(hashToken(used)) as { at: string };
+      const lastUse = (await db.get<{ at: string }>('SELECT last_used_at AS at FROM access_tokens WHERE token_hash = ?', hashToken(used)))!;
       expect(Date.now() - Date.parse(lastUse.at)).toBeLessThan(60_000);
       // Lapsed tokens nobody presents again go at the next sign-in.
-      setLastUse.run(daysAgo(100), hashToken(fresh));
+      await setLastUse(daysAgo(100), hashToken(fresh));
       await server.signIn('merchant', 'solo@quillon.test');
-      expect(count()).toBe(2);
-      db.close();
+      expect(await count()).toBe(2);
+      await db.close();
     } finally {
       await server.close();
     }

@@ -10,6 +10,7 @@ import { SignInGuard } from './limits/sign-in-guard';
 import { Mailer } from './mail/mailer';
 import { registerStores } from './plugins/stores';
 import { openStores, type Stores } from './repository/stores';
+import { DatabaseUnavailableError } from './repository/unavailable';
 import { inventoryRoutes } from './routes/inventory';
 import { appUpdateRoutes } from './routes/app-update';
 import { catalogueRoutes } from './routes/catalogue';
@@ -165,6 +166,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Refusals of our own say what was wrong, 503 "busy" included.
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).headers(error.headers).send(failureShaped(shape, error.message));
+    }
+    // The database is out of reach for now; the request wrote nothing, and can be sent again.
+    if (error instanceof DatabaseUnavailableError) {
+      request.log.error(error);
+      return reply.code(503).send(failureShaped(shape, 'The server cannot reach its database just now. Please try again in a moment.'));
     }
     const statusCode = error.statusCode ?? 500;
     if (statusCode >= 500) {

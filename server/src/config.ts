@@ -68,6 +68,8 @@ export interface Config {
   /** Holds the database, the uploads and the generated demo password. */
   dataDir: string;
   databaseFile: string;
+  /** QUILLON_DATABASE_URL: a PostgreSQL database (postgres:// or postgresql://) instead of the SQLite file. */
+  databaseUrl: string | undefined;
   uploadsDir: string;
   /** Item photos, served under /uploads/inventory/. */
   itemPhotosDir: string;
@@ -233,6 +235,15 @@ export function readCloverUrl(text: string, name: string): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const text = setting(env, 'QUILLON_DATABASE_URL');
+  // The URL may hold the database password: it never goes into a message.
+  if (text !== undefined && !/^postgres(?:ql)?:\/\/[^\s]+$/.test(text)) {
+    throw new Error('QUILLON_DATABASE_URL must begin with postgres:// or postgresql://');
+  }
+  return text;
+}
+
 function smtpUrl(env: Env): string | undefined {
   const text = setting(env, 'QUILLON_SMTP_URL');
   // The URL may hold the mail password: it never goes into a message.
@@ -283,6 +294,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: parsePort(setting(env, 'PORT')),
     dataDir,
     databaseFile: join(dataDir, 'quillon.db'),
+    databaseUrl: databaseUrl(env),
     uploadsDir,
     itemPhotosDir: join(uploadsDir, 'inventory'),
     categoryPicturesDir: join(uploadsDir, 'category'),

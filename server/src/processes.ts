@@ -91,7 +91,9 @@ export async function runPrimary(config: Config): Promise<void> {
 
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (code !== 0) exitCode = 1;
+      // One still starting may not have listened for signals yet: the SIGTERM sent ended it, cleanly.
+      const endedStarting = signal === 'SIGTERM' && !listened.has(worker);
+      if (code !== 0 && !endedStarting) exitCode = 1;
       if (running().length === 0) process.exit(exitCode);
       return;
     }

@@ -54,6 +54,7 @@ it('kill -9 of one of three processes during a burst of counts: every acknowledg
     }
   });
   await killNow;
+  const before = server.workers();
   // A process that holds a client's connection, so that requests are cut off mid-burst.
   const killed = clients.map((client) => server.workerOf(client)).find((pid) => pid !== undefined);
   expect(killed).toBeDefined();
@@ -64,27 +65,20 @@ it('kill -9 of one of three processes during a burst of counts: every acknowledg
   const after = (await first.post('/api/v5/get/inventory_with_category', { merchant_id: '1', search: 'CG-003' }, { appauthtoken: token })).json();
   expect(Number(after.data[0].stock_qty)).toBe(startStock + CLIENTS * COUNTS_EACH);
 
-  // Replaced: a new process in its place, which is handed connections and answers them.
+  // Replaced: a new process in its place, which is handed connections once it listens, and answers.
   await server.waitForLog(new RegExp(`Server process ${killed} ended \\(signal SIGKILL\\); starting another`));
   let replacement: number | undefined;
   while (replacement === undefined) {
-    const workers = server.workers();
-    if (workers.length === 3 && !workers.includes(killed!)) replacement = workers.find((pid) => pid !== killed);
-    else await new Promise((resume) => setTimeout(resume, 20));
+    replacement = server.workers().find((pid) => !before.includes(pid));
+    if (replacement === undefined) await new Promise((resume) => setTimeout(resume, 20));
   }
-  const fresh = server.workers().filter((pid) => !clients.some((client) => server.workerOf(client) === pid) && pid !== server.workerOf(first));
-  const reached = new Set<number>();
-  for (let n = 0; n < 12 && !fresh.every((pid) => reached.has(pid)); n++) {
+  for (let reached = false; !reached; ) {
     const connection = new Connection(server.url);
     const reply = await connection.post('/api/v5/get/inventory_with_category', { merchant_id: '1', search: 'CG-003' }, { appauthtoken: token });
     expect(reply.json().data[0].stock_qty).toBe(String(startStock + CLIENTS * COUNTS_EACH));
-    const pid = server.workerOf(connection);
-    if (pid !== undefined) reached.add(pid);
+    reached = server.workerOf(connection) === replacement;
     connection.close();
   }
-  expect(server.workers()).not.toContain(killed);
-  expect(server.workers()).toHaveLength(3);
-  expect([...reached].filter((pid) => !server.workers().includes(pid))).toEqual([]);
-  expect(fresh.every((pid) => reached.has(pid))).toBe(true);
+  expect(server.workers().sort()).toEqual([...before.filter((pid) => pid !== killed), replacement].sort());
   for (const client of [first, ...clients]) client.close();
 }, 60_000);

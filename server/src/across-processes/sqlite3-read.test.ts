@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { testingOnPostgres } from '../testing/postgres-databases';
 import { type Connection, signIn, startServerProcesses } from '../testing/server-processes';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quillon-sqlite3-test-'));
@@ -12,7 +13,8 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 /** What an operator types: Debian's sqlite3 command line on the live database file. */
 const sqlite3 = (sql: string) => execFileSync('sqlite3', [database, sql], { encoding: 'utf8' }).trim();
 
-it("an operator's sqlite3 read of the live database changes nothing: the log stays and every count acknowledged after it survives kill -9", async () => {
+// SQLite's own: its file, its write-ahead log and its command line.
+it.skipIf(testingOnPostgres())("an operator's sqlite3 read of the live database changes nothing: the log stays and every count acknowledged after it survives kill -9", async () => {
   const server = await startServerProcesses(2, dataDir);
   const connections = await server.connections(4);
   const token = await signIn(connections[0]!);

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runAdmin } from '../admin/commands';
-import { loadConfig } from '../config';
 import { BUSY, SYNCED } from '../pos/sync';
 import { FakeClover } from '../testing/fake-clover';
 import { type Connection, type ServerProcesses, signIn, startServerProcesses } from '../testing/server-processes';
+import { testConfig } from '../testing/test-server';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quillon-sync-test-'));
 const secretKey = randomBytes(32).toString('hex');
@@ -22,7 +22,7 @@ beforeAll(async () => {
   // Linked with the admin command while the server runs, as an operator does.
   const errors: string[] = [];
   const code = await runAdmin(['link-pos', '--merchant', '1', '--clover-merchant', clover.merchantId], {
-    config: () => loadConfig({ QUILLON_DATA_DIR: dataDir, ...env }),
+    config: () => testConfig(dataDir, env),
     readSecret: async () => clover.token,
     out: () => {},
     err: (line) => errors.push(line),

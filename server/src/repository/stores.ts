@@ -8,6 +8,7 @@ import type { PhotoStore } from './photos';
 import type { PointOfSaleStore } from './point-of-sale';
 import type { ReleaseStore } from './releases';
 import type { SeedStore } from './seeding';
+import { openPostgresStores } from './postgres/stores';
 import { openSqliteStores } from './sqlite/stores';
 
 /**
@@ -30,8 +31,14 @@ export interface Stores {
   close(): Promise<void>;
 }
 
-/** Opens (creating and migrating when needed) the configured database. */
-export async function openStores(config: Pick<Config, 'databaseFile'>): Promise<Stores> {
-  // Other engines are chosen here, by the configured database address.
+/** Whether a database address names a PostgreSQL database. */
+export const isPostgresUrl = (url: string | undefined): url is string => url !== undefined && /^postgres(?:ql)?:\/\//.test(url);
+
+/**
+ * Opens (creating and migrating when needed) the configured database: PostgreSQL when
+ * QUILLON_DATABASE_URL names one, else the SQLite file in the data folder.
+ */
+export async function openStores(config: Pick<Config, 'databaseFile' | 'databaseUrl'>): Promise<Stores> {
+  if (isPostgresUrl(config.databaseUrl)) return openPostgresStores(config.databaseUrl);
   return openSqliteStores(config.databaseFile);
 }

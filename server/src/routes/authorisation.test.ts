@@ -1,8 +1,8 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { otherConnection } from '../testing/test-database';
 import { startTestServer, testPng, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
@@ -161,16 +161,16 @@ describe('tokens', () => {
   ])('stop working on the next request when another connection (the admin command, another process) writes that %s', async (_case, sql) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quillon-token-test-'));
     const fresh = await startTestServer({ dataDir });
-    const other = new Database(join(dataDir, 'quillon.db'));
+    const other = otherConnection(fresh.config);
     try {
       const token = await fresh.signIn('merchant', 'solo@quillon.test');
       const ask = () => fresh.post('/api/v5/get/inventory_with_category', { merchant_id: '1', page: '1' }, { appAuthToken: token });
       expect((await ask()).statusCode).toBe(200);
       expect((await ask()).statusCode).toBe(200);
-      other.exec(sql);
+      await other.run(sql);
       expect((await ask()).statusCode).toBe(401);
     } finally {
-      other.close();
+      await other.close();
       await fresh.close();
       rmSync(dataDir, { recursive: true, force: true });
     }

@@ -1,6 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storedBytes } from '../testing/test-database';
 import { clientHeaders, DEMO_PASSWORD, startTestServer, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
@@ -135,10 +134,9 @@ describe('refused sign-ins', () => {
 describe('stored secrets', () => {
   it('keeps neither tokens nor passwords in the clear', async () => {
     const token = await server.signIn('merchant', 'solo@quillon.test');
-    const files = readdirSync(server.config.dataDir).filter((name) => name.startsWith('quillon.db'));
-    expect(files.length).toBeGreaterThan(0);
-    for (const name of files) {
-      const bytes = readFileSync(join(server.config.dataDir, name));
+    const stored = await storedBytes(server.config);
+    expect(stored.length).toBeGreaterThan(0);
+    for (const bytes of stored) {
       expect(bytes.includes(token)).toBe(false);
       expect(bytes.includes(DEMO_PASSWORD)).toBe(false);
     }

@@ -9,6 +9,7 @@ import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { databaseUrlFor, testingOnPostgres } from './postgres-databases';
 import { DEMO_PASSWORD } from './test-server';
 
 const serverDir = resolve(import.meta.dirname, '..', '..');
@@ -122,7 +123,10 @@ export interface ServerProcesses {
   killAll(): Promise<void>;
 }
 
-/** Starts `node --import tsx src/main.ts` with `processes` server processes on `dataDir`. */
+/**
+ * Starts `node --import tsx src/main.ts` with `processes` server processes on `dataDir`, over
+ * the engine the tests run on.
+ */
 export async function startServerProcesses(processes: number, dataDir: string, env: Record<string, string> = {}): Promise<ServerProcesses> {
   // tsx as a loader inside the server's own processes, so that signals reach them unrelayed.
   const primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -133,6 +137,8 @@ export async function startServerProcesses(processes: number, dataDir: string, e
       PORT: '0',
       QUILLON_PROCESSES: String(processes),
       QUILLON_DATA_DIR: dataDir,
+      // On PostgreSQL, the data folder's own database (the same one when started again).
+      ...(testingOnPostgres() ? { QUILLON_DATABASE_URL: databaseUrlFor(dataDir) } : {}),
       QUILLON_DEMO_PASSWORD: DEMO_PASSWORD,
       QUILLON_APP_DIST: join(dataDir, 'no-app-here'),
       ...env,

@@ -6,6 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app';
 import { type Config, loadConfig } from '../config';
 import { encodePng } from '../pictures/png';
+import { databaseUrlFor, testingOnPostgres } from './postgres-databases';
 import { BLANK_ITEM_FIELDS, type ItemFields } from '../repository/items';
 
 export const DEMO_PASSWORD = 'demo-password-for-tests';
@@ -40,6 +41,8 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
   return {
     ...loadConfig({
       QUILLON_DATA_DIR: dataDir,
+      // On PostgreSQL, each data folder has a database of its own (the same one when it is opened again).
+      ...(testingOnPostgres() ? { QUILLON_DATABASE_URL: databaseUrlFor(dataDir) } : {}),
       QUILLON_DEMO_PASSWORD: DEMO_PASSWORD,
       QUILLON_APP_DIST: join(dataDir, 'no-app-here'),
       // Every injected request comes from one address; the limit's own tests lower it.

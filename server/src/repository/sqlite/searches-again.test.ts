@@ -1,25 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestStores, otherConnection, type OtherConnection } from '../../testing/test-database';
 import { itemFields } from '../../testing/test-server';
 import type { ItemFields } from '../items';
-import type { Stores } from '../stores';
-import { openSqliteStores } from './stores';
+import { openStores, type Stores } from '../stores';
 
 const by = { loginId: 1, merchantId: 1, employeeId: null };
 
 let dir: string;
-let file: string;
+let database: Awaited<ReturnType<typeof openTestStores>>['database'];
 let stores: Stores;
-/** A second connection to the same file, as the admin command or a hand edit would be. */
-let other: Database.Database;
+/** A second connection to the same database, as the admin command or a hand edit would be. */
+let other: OtherConnection;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quillon-searches-test-'));
-  file = join(dir, 'quillon.db');
-  stores = openSqliteStores(file);
+  const opened = await openTestStores();
+  ({ stores, dir, database } = opened);
   const item = (fields: Partial<ItemFields> & { name: string }) => ({ fields: itemFields(fields), images: [] });
   await stores.seeding.seed({
     merchants: [
@@ -38,11 +34,11 @@ beforeAll(async () => {
     ],
     logins: [{ kind: 'merchant', email: 'a@quillon.test', passwordHash: 'x', name: 'A', merchants: [0, 1] }],
   });
-  other = new Database(file);
+  other = otherConnection(database);
 });
 
 afterAll(async () => {
-  other.close();
+  await other.close();
   await stores.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -52,7 +48,7 @@ const found = async (from: Stores, text: string) => (await from.items.searchItem
 
 /** The same search by a connection that has never searched before. */
 async function foundAfresh(text: string): Promise<string[]> {
-  const fresh = openSqliteStores(file);
+  const fresh = await openStores(database);
   try {
     return await found(fresh, text);
   } finally {
@@ -60,10 +56,10 @@ async function foundAfresh(text: string): Promise<string[]> {
   }
 }
 
-const idOf = (sku: string) => (other.prepare('SELECT id FROM items WHERE sku = ?').pluck().get(sku) as number);
+const idOf = async (sku: string) => (await other.get<{ id: number }>('SELECT id FROM items WHERE sku = ?', sku))!.id;
 
 const change = async (sku: string, fields: Partial<ItemFields>) => {
-  const result = await stores.items.changeItem({ merchantId: 1, itemId: idOf(sku), fields, links: {}, by, source: 'edit' });
+  const result = await stores.items.changeItem({ merchantId: 1, itemId: await idOf(sku), fields, links: {}, by, source: 'edit' });
   expect(result.kind).toBe('changed');
 };
 
@@ -74,10 +70,10 @@ describe('a search made again', () => {
     ['an item given the text as its SKU', 'tea', () => change('SAL-1', { sku: 'TEA' })],
     ['an item given the text as its code', 'tea-code', () => change('TEA-2', { code: 'TEA-CODE' })],
     ['an item added', 'tea', () => stores.items.addItem({ merchantId: 1, fields: itemFields({ name: 'Mint Tea' }), links: {}, by })],
-    ['an item renamed by another connection', 'tea', () => other.prepare("UPDATE items SET name = 'Oolong', name_folded = 'oolong' WHERE sku = 'TEA-2'").run()],
-    ['a code given by another connection in another form', '036000291452', () => other.prepare("UPDATE items SET code_gtin = '00036000291452' WHERE sku = 'SAL-2'").run()],
-    ['an item deleted by another connection', 'salmon', () => other.prepare("DELETE FROM items WHERE sku = 'TEA'").run()],
-    ['an item moved to another merchant by another connection', 'roe', () => other.prepare("UPDATE items SET merchant_id = 1 WHERE sku = 'SAL-9'").run()],
+    ['an item renamed by another connection', 'tea', () => other.run("UPDATE items SET name = 'Oolong', name_folded = 'oolong' WHERE sku = 'TEA-2'")],
+    ['a code given by another connection in another form', '036000291452', () => other.run("UPDATE items SET code_gtin = '00036000291452' WHERE sku = 'SAL-2'")],
+    ['an item deleted by another connection', 'salmon', () => other.run("DELETE FROM items WHERE sku = 'TEA'")],
+    ['an item moved to another merchant by another connection', 'roe', () => other.run("UPDATE items SET merchant_id = 1 WHERE sku = 'SAL-9'")],
   ])('after %s finds what a first search would', async (_change, text, makeChange) => {
     const before = await found(stores, text);
     expect(await found(stores, text)).toEqual(before);
@@ -91,7 +87,7 @@ describe('a search made again', () => {
     const before = await found(stores, 'trout');
     await change('SAL-2', { stockQty: '60' });
     expect(await found(stores, 'trout')).toEqual(await foundAfresh('trout'));
-    other.prepare("UPDATE items SET stock_qty = '61' WHERE sku = 'SAL-2'").run();
+    await other.run("UPDATE items SET stock_qty = '61' WHERE sku = 'SAL-2'");
     const after = await found(stores, 'trout');
     expect(after).toEqual(await foundAfresh('trout'));
     expect(after).not.toEqual(before);

@@ -1,0 +1,205 @@
+/**
+ * What the PostgreSQL stores must do as the SQLite ones do, seen side by side, and what only
+ * several connections show: counts merged into the stock from many pools at once.
+ */
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testingOnPostgres } from '../../testing/postgres-databases';
+import { openTestStores, otherConnection, type OtherConnection } from '../../testing/test-database';
+import { itemFields } from '../../testing/test-server';
+import type { ItemFields } from '../items';
+import { openSqliteStores } from '../sqlite/stores';
+import { openStores, type Stores } from '../stores';
+
+const by = { loginId: 1, merchantId: 1, employeeId: null };
+
+/** Names, SKUs and codes in many scripts and forms, where case folding and byte order differ most. */
+const ITEMS: Partial<ItemFields>[] = [
+  { name: 'Straße Kaffee', sku: 'STR-1' },
+  { name: 'STRASSE Tee', sku: 'str-2' },
+  { name: 'ΟΔΟΣ Σαπούνι', sku: 'GR-1' },
+  { name: 'οδος σαπουνι', sku: 'GR-2' },
+  { name: 'İstanbul Çay', sku: 'TR-1' },
+  { name: 'istanbul cay', sku: 'TR-2' },
+  { name: 'Молоко 1 л', sku: 'RU-1', code: '4006381333931' },
+  { name: 'МОЛОКО безлактозное', sku: 'RU-2' },
+  { name: '緑茶 抹茶', sku: 'JP-1' },
+  { name: 'ｆｕｌｌ ｗｉｄｔｈ Tea', sku: 'FW-1' },
+  { name: 'ﬁne ﬂour', sku: 'LIG-1' },
+  { name: 'Café Crème', sku: 'FR-1' },
+  { name: 'Cafe Creme', sku: 'FR-2' },
+  { name: '🍵 Matcha Latte', sku: 'EMO-1' },
+  { name: '\u{1F600} grin', sku: 'EMO-2' },
+  { name: '\uFFFD replacement', sku: 'BMP-1' },
+  { name: '100% Juice_Mix', sku: 'PCT-1' },
+  { name: '100 Juice Mix', sku: 'PCT-2' },
+  { name: 'back\\slash', sku: 'BS-1' },
+  { name: 'UPC item', sku: '036000291452' },
+  { name: 'EAN item', sku: 'X', code: '0036000291452' },
+  { name: 'GS1 item', sku: '(01)04412345678909(17)251231' },
+  { name: 'Zebra', sku: 'tea' },
+  { name: 'Apple tea', sku: 'TEA-9' },
+];
+
+const TEXTS = [
+  'strasse', 'STRASSE', 'straße', 'οδος', 'ΟΔΟΣ', 'σαπ', 'istanbul', 'İstanbul', 'молоко', 'МОЛ', '抹茶', 'full', 'ｆｕｌｌ', 'fine', 'ﬁ',
+  'café', 'cafe', '🍵', 'grin', 'a', 'e', ' ', '100%', '%', '_', 'juice_', '\\', 'tea', 'TEA', '4006381333931', '036000291452',
+  '0036000291452', '00036000291452', '04412345678909', '(01)04412345678909', 'no such thing', '',
+];
+
+describe.skipIf(!testingOnPostgres())('PostgreSQL beside SQLite', () => {
+  let postgres: Stores;
+  let sqlite: Stores;
+  let dir: string;
+
+  beforeAll(async () => {
+    const opened = await openTestStores();
+    ({ stores: postgres, dir } = opened);
+    sqlite = openSqliteStores(':memory:');
+    const plan = {
+      merchants: [
+        { name: 'M', businessName: 'M', phone: '', items: ITEMS.map((fields, n) => ({ fields: itemFields({ name: `item ${n}`, ...fields }), images: [] })) },
+        { name: 'N', businessName: 'N', phone: '', items: [{ fields: itemFields({ name: 'Tea of another merchant', sku: 'tea' }), images: [] }] },
+      ],
+      logins: [{ kind: 'merchant' as const, email: 'a@quillon.test', passwordHash: 'x', name: 'A', merchants: [0, 1] }],
+    };
+    await Promise.all([postgres.seeding.seed(plan), sqlite.seeding.seed(plan)]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([postgres?.close(), sqlite?.close()]);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(TEXTS.map((text) => [text]))('a search for %j finds the same items in the same order', async (text) => {
+    for (const limit of [100, 2]) {
+      const [onPostgres, onSqlite] = await Promise.all([postgres.items.searchItems(1, text, limit), sqlite.items.searchItems(1, text, limit)]);
+      expect(onPostgres.map((item) => item.name)).toEqual(onSqlite.map((item) => item.name));
+    }
+  });
+
+  it('reads items, pages and records the same', async () => {
+    const [onPostgres, onSqlite] = await Promise.all([postgres.items.listItems(1, 3, 10), sqlite.items.listItems(1, 3, 10)]);
+    const shape = (items: typeof onSqlite) => items.map(({ createdAt: _c, updatedAt: _u, ...item }) => item);
+    expect(shape(onPostgres)).toEqual(shape(onSqlite));
+    expect((await postgres.items.listItems(1, ITEMS.length - 1, 10)).map((item) => item.name)).toEqual(['Apple tea']);
+  });
+});
+
+describe.skipIf(!testingOnPostgres())('counts from many connections at once', () => {
+  let pools: Stores[];
+  let other: OtherConnection;
+  let dir: string;
+
+  beforeAll(async () => {
+    const opened = await openTestStores();
+    dir = opened.dir;
+    await opened.stores.seeding.seed({
+      merchants: [{ name: 'M', businessName: 'M', phone: '', items: [{ fields: itemFields({ name: 'Beans', stockQty: '0' }), images: [] }] }],
+      logins: [{ kind: 'merchant', email: 'a@quillon.test', passwordHash: 'x', name: 'A', merchants: [0] }],
+    });
+    // Four pools, as four server processes would have.
+    pools = [opened.stores, ...(await Promise.all([1, 2, 3].map(() => openStores(opened.database))))];
+    other = otherConnection(opened.database);
+  });
+
+  afterAll(async () => {
+    await other?.close();
+    await Promise.all(pools.map((stores) => stores.close()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('merge every count into the stock exactly once, resent ones included', async () => {
+    // 200 counts of +1 made against a stock of 0 that is long gone, each sent twice, spread over the pools.
+    const counts = Array.from({ length: 200 }, (_, n) => `count-${n}`);
+    const sends = [...counts, ...counts].map((countId, n) =>
+      pools[n % pools.length]!.items.changeItem({
+        merchantId: 1,
+        itemId: 1,
+        fields: { stockQty: '1' },
+        links: {},
+        by,
+        source: 'count',
+        countId,
+        expectedStockQty: '0',
+        mergeStock: true,
+      }),
+    );
+    const results = await Promise.all(sends);
+    expect(results.filter((result) => result.kind === 'changed')).toHaveLength(200);
+    expect(results.filter((result) => result.kind === 'replayed')).toHaveLength(200);
+    expect((await pools[0]!.items.getItem(1, 1))?.stockQty).toBe('200');
+    expect((await other.get<{ n: number }>('SELECT count(*) AS n FROM stock_log WHERE item_id = 1'))?.n).toBe(200);
+  }, 60_000);
+
+  it('give a count id once, whichever item it is sent for first', async () => {
+    const added = await pools[0]!.items.addItem({ merchantId: 1, fields: itemFields({ name: 'Tea' }), links: {}, by });
+    const second = added.kind === 'added' ? added.item.id : 0;
+    const results = await Promise.all(
+      pools.map((stores, n) =>
+        stores.items.changeItem({ merchantId: 1, itemId: n % 2 === 0 ? 1 : second, fields: { stockQty: '7' }, links: {}, by, source: 'count', countId: 'shared' }),
+      ),
+    );
+    const kinds = results.map((result) => result.kind).sort();
+    expect(kinds.filter((kind) => kind === 'changed')).toHaveLength(1);
+    expect(kinds.filter((kind) => kind === 'changed' || kind === 'replayed' || kind === 'count-id-taken')).toHaveLength(4);
+  });
+
+  it('add once per add id, from every pool at once', async () => {
+    const results = await Promise.all(
+      pools.map((stores) => stores.items.addItem({ merchantId: 1, fields: itemFields({ name: 'Oat Milk' }), links: {}, by, addId: 'add-oat' })),
+    );
+    const ids = new Set(results.map((result) => (result.kind === 'added' ? result.item.id : 0)));
+    expect(ids.size).toBe(1);
+    expect((await other.get<{ n: number }>("SELECT count(*) AS n FROM items WHERE name = 'Oat Milk'"))?.n).toBe(1);
+  });
+
+  it('name catalogue entries once, from every pool at once', async () => {
+    const results = await Promise.all(pools.map((stores) => stores.catalogue.createCategory(1, 'Drinks', '')));
+    expect(results.map((result) => result.kind).sort()).toEqual(['duplicate', 'duplicate', 'duplicate', 'saved']);
+  });
+});
+
+describe.skipIf(!testingOnPostgres())('PostgreSQL plans over 20,000 items', () => {
+  let other: OtherConnection;
+  let dir: string;
+  let stores: Stores;
+
+  beforeAll(async () => {
+    const opened = await openTestStores();
+    ({ stores, dir } = opened);
+    await stores.seeding.seed({ merchants: [{ name: 'M', businessName: 'M', phone: '', items: [] }], logins: [] });
+    other = otherConnection(opened.database);
+    await other.run(
+      `INSERT INTO items (merchant_id, name, name_folded, sku, sku_folded, list_position, created_at, updated_at)
+       SELECT 1, 'Item ' || n, 'item ' || n, 'SKU-' || n, 'sku-' || n, n, '', '' FROM generate_series(1, 20000) AS n`,
+    );
+    await other.run('ANALYZE items');
+  }, 60_000);
+
+  afterAll(async () => {
+    await other?.close();
+    await stores?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const plan = async (query: string, ...params: (string | number)[]) =>
+    (await other.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${query}`, ...params)).map((row) => row['QUERY PLAN']).join('\n');
+
+  it('reads a deep page from the list-position index', async () => {
+    expect(await plan('SELECT id FROM items WHERE merchant_id = ? AND list_position > ? ORDER BY list_position LIMIT ?', 1, 15000, 10)).toContain(
+      'items_by_list_position',
+    );
+  });
+
+  it('finds names and SKUs that hold a text through the trigram indexes', async () => {
+    const found = await plan(
+      "SELECT id FROM items WHERE merchant_id = ? AND (name_folded LIKE ? ESCAPE '\\' OR sku_folded LIKE ? ESCAPE '\\') ORDER BY name_folded, id LIMIT 100",
+      1,
+      '%m 1234%',
+      '%m 1234%',
+    );
+    expect(found).toContain('items_name_trigrams');
+    expect(found).toContain('items_sku_trigrams');
+  });
+});
