@@ -52,6 +52,8 @@ export async function runPrimary(config: Config): Promise<void> {
   let streak = 0;
   const startedAt = new WeakMap<Worker, number>();
   const listened = new WeakSet<Worker>();
+  // Kept here rather than read from cluster.workers, which may still hold a process as it exits.
+  const alive = new Set<Worker>();
 
   const start = () => {
     if (stopping) return;
@@ -60,8 +62,9 @@ export async function runPrimary(config: Config): Promise<void> {
     // that 0 turned into would ask for a second socket on it (EADDRINUSE).
     const worker = cluster.fork();
     startedAt.set(worker, Date.now());
+    alive.add(worker);
   };
-  const running = () => Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => worker !== undefined);
+  const running = () => [...alive];
 
   const stop = (code: number) => {
     if (stopping) return;
@@ -90,6 +93,7 @@ export async function runPrimary(config: Config): Promise<void> {
   });
 
   cluster.on('exit', (worker, code, signal) => {
+    alive.delete(worker);
     if (stopping) {
       // One still starting may not have listened for signals yet: the SIGTERM sent ended it, cleanly.
       const endedStarting = signal === 'SIGTERM' && !listened.has(worker);
