@@ -66,8 +66,10 @@ describe('loadConfig', () => {
       QUILLON_SECRET_KEY: key.toString('hex'),
       QUILLON_UPLOAD_LIMIT_MB: '2',
       QUILLON_CLOVER_URL: 'https://api.clover.com',
+      QUILLON_DATABASE_URL: 'postgresql://quillon:secret@db.example.com:5432/quillon',
     });
     expect(config).toMatchObject({
+      databaseUrl: 'postgresql://quillon:secret@db.example.com:5432/quillon',
       rateLimit: 100000,
       cloverUrl: 'https://api.clover.com/',
       publicUrl: 'https://stock.example.com/quillon/',
@@ -82,6 +84,7 @@ describe('loadConfig', () => {
       smtpUrl: undefined,
       secretKey: undefined,
       cloverUrl: 'https://apisandbox.dev.clover.com/',
+      databaseUrl: undefined,
     });
   });
 
@@ -100,6 +103,8 @@ describe('loadConfig', () => {
     ['QUILLON_PROCESSES', '257'],
     ['QUILLON_PROCESSES', 'all'],
     ['QUILLON_PROCESSES', '2.5'],
+    ['QUILLON_DATABASE_URL', 'mysql://quillon:secret@db.example.com/quillon'],
+    ['QUILLON_DATABASE_URL', 'db.example.com'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: 'pw', [name]: value })).toThrow(name);
   });

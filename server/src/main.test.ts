@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, expect, it } from 'vitest';
+import { freshDatabaseUrl, testingOnPostgres } from './testing/postgres-databases';
 
 const serverDir = resolve(import.meta.dirname, '..');
 
@@ -20,7 +21,15 @@ function startMain(env: Record<string, string>, stderr: 'inherit' | 'pipe' = 'in
   // handler after some 30 ms and kills it, exit 143).
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: 'open sesame', QUILLON_APP_DIST: join(dataDir, 'none'), ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      QUILLON_DATA_DIR: dataDir,
+      QUILLON_DEMO_PASSWORD: 'open sesame',
+      QUILLON_APP_DIST: join(dataDir, 'none'),
+      ...(testingOnPostgres() ? { QUILLON_DATABASE_URL: freshDatabaseUrl() } : {}),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', stderr],
   });
   const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));

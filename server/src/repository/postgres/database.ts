@@ -21,7 +21,10 @@ const MIGRATION_FILE = /^\d{4}_[a-z0-9_]+\.sql$/;
 /** The advisory lock that keeps two processes from migrating the same database at once. */
 const MIGRATION_LOCK = 73_102_635;
 
-/** Network error codes of the client and the server's "connection" (08) and "shutting down" (57P0x) classes. */
+/**
+ * Network error codes of the client, the server's "connection" class (08), its "shutting down"
+ * ones (57P0x) and "too many connections" (53300): the database is out of reach for now.
+ */
 const UNREACHABLE_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -38,6 +41,7 @@ const UNREACHABLE_CODES = new Set([
   '57P01',
   '57P02',
   '57P03',
+  '53300',
 ]);
 
 export function isUnreachable(error: unknown): boolean {
@@ -93,7 +97,11 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
  * that start together take turns (an advisory lock); a recorded name with no file is refused.
  */
 export async function migrate(sql: PostgresSql, migrations = readMigrations()): Promise<void> {
-  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`;
+  await sql.begin(async (tx) => {
+    // Two processes making the table at once would collide even with IF NOT EXISTS.
+    await tx`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`;
+    await tx`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`;
+  });
   const known = new Set(migrations.map((migration) => migration.name));
   const recorded = (await sql<{ name: string }[]>`SELECT name FROM schema_migrations ORDER BY name`).map((row) => row.name);
   const unknown = recorded.find((name) => !known.has(name));

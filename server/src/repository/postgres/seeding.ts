@@ -1,10 +1,9 @@
-import type { SeedStore } from '../seeding';
-import type { ItemLinks } from '../items';
-import type { SeedCatalogue, SeedLinks, SeedPlan } from '../seeding';
+import type { ItemFields, ItemLinks } from '../items';
+import type { SeedCatalogue, SeedLinks, SeedPlan, SeedStore } from '../seeding';
 import { insertEmployee, insertLogin, insertMerchant, insertOwner } from './accounts';
 import { insertCategory, insertNamed, insertTaxRate, insertVendor } from './catalogue';
 import { now, type PostgresSql, type Queryable } from './database';
-import { insertItem } from './item-rows';
+import { columnsOf } from './item-rows';
 
 export class PostgresSeedStore implements SeedStore {
   constructor(private readonly sql: PostgresSql) {}
@@ -20,15 +19,14 @@ export class PostgresSeedStore implements SeedStore {
         const { id } = await insertMerchant(tx, merchant);
         merchantIds.push(id);
         const linksOf = await insertSeedCatalogue(tx, id, merchant.catalogue);
-        for (const item of merchant.items) {
-          const { vendorId, links } = linksOf(item.links ?? {});
-          const at = now();
-          const itemId = await insertItem(tx, id, { ...item.fields, vendorId: vendorId ?? item.fields.vendorId }, links, null, at);
-          for (const image of item.images) {
-            await tx`INSERT INTO item_images (item_id, file_name, file_link, created_at, updated_at)
-                     VALUES (${itemId}, ${image.fileName}, ${image.fileLink}, ${at}, ${at})`;
-          }
-        }
+        await insertSeedItems(
+          tx,
+          id,
+          merchant.items.map((item) => {
+            const { vendorId, links } = linksOf(item.links ?? {});
+            return { fields: { ...item.fields, vendorId: vendorId ?? item.fields.vendorId }, links, images: item.images };
+          }),
+        );
       }
       const merchantId = (index: number) => {
         const id = merchantIds[index];
@@ -107,4 +105,66 @@ async function insertSeedCatalogue(tx: Queryable, merchantId: number, catalogue:
       taxRateIds: links.taxRates?.map((name) => idOf(ids.taxRates, name)),
     },
   });
+}
+
+/** Rows a multi-row insert of the seed writes at once (PostgreSQL takes at most 65,535 values per statement). */
+const SEED_CHUNK = 2000;
+
+/**
+ * Inserts a new merchant's seed items in chunks of many rows, at places 1, 2, 3… of its list, with
+ * their links and photos; the caller holds the transaction. Item by item, 100,000 items would take
+ * minutes of round trips.
+ */
+async function insertSeedItems(
+  tx: Queryable,
+  merchantId: number,
+  items: { fields: ItemFields; links: ItemLinks; images: { fileName: string; fileLink: string }[] }[],
+): Promise<void> {
+  const at = now();
+  for (let start = 0; start < items.length; start += SEED_CHUNK) {
+    const chunk = items.slice(start, start + SEED_CHUNK);
+    const rows = chunk.map((item, n) => ({ ...columnsOf(item.fields), merchant_id: merchantId, list_position: start + n + 1, created_at: at, updated_at: at }));
+    const inserted = await tx<{ id: number; place: number }[]>`INSERT INTO items ${tx(rows)} RETURNING id, list_position AS place`;
+    const ids = new Map(inserted.map((row) => [row.place, row.id]));
+    const idOf = (n: number) => ids.get(start + n + 1)!;
+    // The places follow the ids (pages are in the order items were added): a multi-row insert
+    // takes its ids in the order of its rows.
+    const inOrder = inserted.map((row) => row.id);
+    if (chunk.some((_, n) => n > 0 && idOf(n) < idOf(n - 1)) || new Set(inOrder).size !== chunk.length) {
+      throw new Error('The seed items were not given their ids in order');
+    }
+    const links = (key: keyof ItemLinks) => {
+      const item: number[] = [];
+      const target: number[] = [];
+      const position: number[] = [];
+      chunk.forEach((entry, n) => entry.links[key]?.forEach((id, place) => (item.push(idOf(n)), target.push(id), position.push(place))));
+      return { item, target, position };
+    };
+    const categories = links('categoryIds');
+    if (categories.item.length) {
+      await tx`INSERT INTO item_categories (item_id, category_id, position, created_at)
+               SELECT t.i, t.c, t.p, ${at} FROM unnest(${categories.item}::bigint[], ${categories.target}::bigint[], ${categories.position}::int[]) AS t (i, c, p)`;
+    }
+    const groups = links('modifierGroupIds');
+    if (groups.item.length) {
+      await tx`INSERT INTO item_modifier_groups (item_id, modifier_group_id, position, created_at)
+               SELECT t.i, t.c, t.p, ${at} FROM unnest(${groups.item}::bigint[], ${groups.target}::bigint[], ${groups.position}::int[]) AS t (i, c, p)`;
+    }
+    const variants = links('variantIds');
+    if (variants.item.length) {
+      await tx`INSERT INTO item_variants (item_id, variant_id, position, created_at)
+               SELECT t.i, t.c, t.p, ${at} FROM unnest(${variants.item}::bigint[], ${variants.target}::bigint[], ${variants.position}::int[]) AS t (i, c, p)`;
+    }
+    const taxes = links('taxRateIds');
+    if (taxes.item.length) {
+      await tx`INSERT INTO item_tax_rates (item_id, tax_rate_id, position)
+               SELECT t.i, t.c, t.p FROM unnest(${taxes.item}::bigint[], ${taxes.target}::bigint[], ${taxes.position}::int[]) AS t (i, c, p)`;
+    }
+    const photos = chunk.flatMap((entry, n) =>
+      entry.images.map((image) => ({ item_id: idOf(n), file_name: image.fileName, file_link: image.fileLink, created_at: at, updated_at: at })),
+    );
+    for (let from = 0; from < photos.length; from += SEED_CHUNK) {
+      await tx`INSERT INTO item_images ${tx(photos.slice(from, from + SEED_CHUNK))}`;
+    }
+  }
 }
