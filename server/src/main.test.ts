@@ -80,3 +80,17 @@ it('with several processes exits 1 when none can listen', async () => {
     taken.close();
   }
 }, 60_000);
+
+it('with several processes and a PostgreSQL database out of reach: one line without the password, exit code 2', async () => {
+  const closed = createServer();
+  await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+  const port = (closed.address() as { port: number }).port;
+  // Nothing listens there any more.
+  await new Promise((done) => closed.close(done));
+  const { child, exited } = startMain({ QUILLON_PROCESSES: '3', QUILLON_DATABASE_URL: `postgres://quillon:very-secret@127.0.0.1:${port}/stock` }, 'pipe');
+  let err = '';
+  child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  expect(await exited).toBe(2);
+  expect(err.trim().split('\n')).toEqual([expect.stringContaining(`Cannot reach the PostgreSQL database at 127.0.0.1:${port}/stock`)]);
+  expect(err).not.toContain('very-secret');
+}, 60_000);
