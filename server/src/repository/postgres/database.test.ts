@@ -45,11 +45,12 @@ describe.skipIf(!testingOnPostgres())('PostgreSQL migrations by name', () => {
   it('applies each file once, processes starting together included, and later files at a later start', async () => {
     const pools = [1, 2, 3].map(() => connect(url, { max: 1 }));
     try {
+      const shipped = readMigrations(dir).map((migration) => migration.name);
       await Promise.all(pools.map((sql) => migrate(sql, readMigrations(dir))));
-      expect(await recorded(pools[0]!)).toEqual(['0001_schema.sql']);
-      writeFileSync(join(dir, '0002_later.sql'), 'CREATE TABLE later (id INTEGER PRIMARY KEY);');
+      expect(await recorded(pools[0]!)).toEqual(shipped);
+      writeFileSync(join(dir, '0099_later.sql'), 'CREATE TABLE later (id INTEGER PRIMARY KEY);');
       await Promise.all(pools.map((sql) => migrate(sql, readMigrations(dir))));
-      expect(await recorded(pools[0]!)).toEqual(['0001_schema.sql', '0002_later.sql']);
+      expect(await recorded(pools[0]!)).toEqual([...shipped, '0099_later.sql']);
     } finally {
       await Promise.all(pools.map((sql) => sql.end()));
     }
