@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabaseUrl, testingOnPostgres } from '../testing/postgres-databases';
 import { startTestServer, type TestServer } from '../testing/test-server';
-import type { LimitStore } from './limits';
+import type { LimitBounds, LimitStore } from './limits';
+import { connect } from './postgres/database';
+import { PostgresLimitStore } from './postgres/limits';
+import { SqliteConnection } from './sqlite/connection';
+import { openDatabase } from './sqlite/database';
+import { SqliteLimitStore } from './sqlite/limits';
 
 // The store of whichever engine the tests run on (startTestServer opens it).
 let server: TestServer;
@@ -65,5 +71,39 @@ describe('request turns', () => {
     const key = fresh('merchant');
     const starts = await Promise.all(Array.from({ length: 10 }, () => store.takeTurn(key, 100, 10_000)));
     expect(starts.sort((x, y) => x - y)).toEqual(Array.from({ length: 10 }, (_, n) => 10_000 + n * 100));
+  });
+});
+
+/** A store of the engine the tests run on with small bounds, on a database of its own, and its row counts. */
+async function boundedStore(bounds: LimitBounds) {
+  if (testingOnPostgres()) {
+    const sql = connect(freshDatabaseUrl(), { max: 2 });
+    const rows = async (table: 'attempt_windows' | 'request_turns') => (await sql<{ n: number }[]>`SELECT count(*)::int AS n FROM ${sql(table)}`)[0]!.n;
+    return { store: new PostgresLimitStore(sql, bounds), rows, close: () => sql.end() };
+  }
+  const conn = new SqliteConnection(openDatabase(':memory:'));
+  const rows = async (table: 'attempt_windows' | 'request_turns') => conn.db.prepare(`SELECT count(*) AS n FROM ${table}`).pluck().get() as number;
+  return { store: new SqliteLimitStore(conn, bounds), rows, close: async () => conn.close() };
+}
+
+describe('bounds', () => {
+  it('sweeps ended windows and old turns, and keeps no more live windows than the maximum, whatever the crowd', async () => {
+    const { store: bounded, rows, close } = await boundedStore({ maxWindows: 50, sweepEvery: 10 });
+    try {
+      // A crowd of addresses, each once, all within one window.
+      for (let n = 0; n < 300; n++) await bounded.countAttempt([minute(`address ${n}`, 10)], 1_000 + n);
+      expect(await rows('attempt_windows')).toBeLessThanOrEqual(50 + 10);
+      // The windows ending last are the ones kept.
+      expect(await bounded.countAttempt([minute('address 299', 1)], 2_000)).toEqual({ counted: false, retryAfterMs: 59_299 });
+      // Once they have all ended, the next sweep empties the table.
+      for (let n = 0; n < 10; n++) await bounded.countAttempt([minute('late', 100)], 1_000_000);
+      expect(await rows('attempt_windows')).toBe(1);
+
+      for (let n = 0; n < 30; n++) await bounded.takeTurn(`merchant ${n}`, 100, 1_000);
+      for (let n = 0; n < 10; n++) await bounded.takeTurn('later', 100, 1_000_000 + n * 100);
+      expect(await rows('request_turns')).toBe(1);
+    } finally {
+      await close();
+    }
   });
 });
