@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createBrowserConnectivity, type ConnectivityWatcher } from './connectivity';
 import { webImagePicker, type ImagePicker } from './imagePicker';
+import { createIndexedDbOfflineStore, type OfflineStore } from './offlineStore';
 import { browserPermissions, type Permissions } from './permissions';
 import { createPreferenceStore, type PreferenceStore } from './preferences';
 import { webScanner, type Scanner } from './scanner';
@@ -23,6 +24,8 @@ export interface Services {
   scanFeedback: ScanFeedback;
   updatePackages: UpdatePackages;
   imagePicker: ImagePicker;
+  /** The device catalogue and the counts waiting to be sent. */
+  offline: OfflineStore;
 }
 
 let active: Services | undefined;
@@ -55,6 +58,7 @@ function createWebServices(): Services {
     scanFeedback: webScanFeedback,
     updatePackages: lazyUpdatePackages(() => import('./updatePackages.web').then((module) => new module.BrowserUpdatePackages())),
     imagePicker: webImagePicker,
+    offline: createIndexedDbOfflineStore(),
   };
 }
 
@@ -99,5 +103,7 @@ export async function switchToNativeServices(): Promise<void> {
     scanFeedback: nativeScanFeedback,
     updatePackages,
     imagePicker: nativeImagePicker,
+    // Android's WebView keeps IndexedDB in the app's own data, as the browser does.
+    offline: createIndexedDbOfflineStore(),
   });
 }
