@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
-import { createIndexedDbOfflineStore, foldForLookup, type CatalogueItem, type NewQueuedCount, type OfflineStore } from './offlineStore';
+import { foldForLookup, lazyOfflineStore, type CatalogueItem, type NewQueuedCount, type OfflineStore } from './offlineStore';
+import { createIndexedDbOfflineStore } from './offlineStore.web';
 import { FakeOfflineStore } from './offlineStore.fake';
 
 const item = (id: string, fields: Partial<CatalogueItem> = {}): CatalogueItem => ({
@@ -34,6 +35,7 @@ const META = { builtAt: 1, kept: 2, total: 2, guarded: true };
 // The IndexedDB store and the fake the other tests use keep one contract.
 describe.each<[string, () => OfflineStore]>([
   ['IndexedDB', () => createIndexedDbOfflineStore()],
+  ['IndexedDB, loaded at first use', () => lazyOfflineStore(async () => createIndexedDbOfflineStore())],
   ['the in-memory fake', () => new FakeOfflineStore()],
 ])('the device store (%s)', (_name, create) => {
   let store: OfflineStore;

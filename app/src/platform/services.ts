@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createBrowserConnectivity, type ConnectivityWatcher } from './connectivity';
 import { webImagePicker, type ImagePicker } from './imagePicker';
-import { createIndexedDbOfflineStore, type OfflineStore } from './offlineStore';
+import { lazyOfflineStore, type OfflineStore } from './offlineStore';
 import { browserPermissions, type Permissions } from './permissions';
 import { createPreferenceStore, type PreferenceStore } from './preferences';
 import { webScanner, type Scanner } from './scanner';
@@ -29,6 +29,8 @@ export interface Services {
 }
 
 let active: Services | undefined;
+
+const indexedDbStore = () => lazyOfflineStore(() => import('./offlineStore.web').then((module) => module.createIndexedDbOfflineStore()));
 
 export const HTTPS_NOTICE = 'Serve Quillon over https to remember your sign-in on this device.';
 
@@ -58,7 +60,7 @@ function createWebServices(): Services {
     scanFeedback: webScanFeedback,
     updatePackages: lazyUpdatePackages(() => import('./updatePackages.web').then((module) => new module.BrowserUpdatePackages())),
     imagePicker: webImagePicker,
-    offline: createIndexedDbOfflineStore(),
+    offline: indexedDbStore(),
   };
 }
 
@@ -104,6 +106,6 @@ export async function switchToNativeServices(): Promise<void> {
     updatePackages,
     imagePicker: nativeImagePicker,
     // Android's WebView keeps IndexedDB in the app's own data, as the browser does.
-    offline: createIndexedDbOfflineStore(),
+    offline: indexedDbStore(),
   });
 }
