@@ -1,3 +1,4 @@
+import { NetworkFailure } from '../backend/failures';
 import { lookupInventory } from '../backend/inventory';
 import type { CatalogueItem } from '../platform/offlineStore';
 import { services } from '../platform/services';
@@ -20,8 +21,17 @@ export async function lookUpCode(context: NavContext, searchText: string): Promi
     if (offlineState().scope === undefined) await loadOfflineState();
     if (offlineCountingReady()) return lookUpOnDevice(context, searchText);
   }
-  const outcome = await withLoader(context, 'Please wait...', () => lookupInventory(searchText));
-  if (!outcome.ok) return;
+  // No answer (the connection went a moment ago, or the back end is out of reach): the device
+  // catalogue answers instead, where there is one.
+  let unreachable = false;
+  const outcome = await withLoader(context, 'Please wait...', () => lookupInventory(searchText), 'normal', (error) => {
+    unreachable = error instanceof NetworkFailure && offlineCountingReady();
+    return unreachable;
+  });
+  if (!outcome.ok) {
+    if (unreachable) await lookUpOnDevice(context, searchText);
+    return;
+  }
   const found = outcome.value;
   if (!found) {
     offerToAddItem(context, searchText);
