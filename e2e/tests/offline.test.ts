@@ -76,11 +76,12 @@ test.describe('counting without a connection', () => {
     await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(JALAPENO.name) }).click();
     await countOffline(page, '4');
     await expect(waitingBar(page)).toHaveText('4 counts waiting');
-    await shoot(page, 'offline-home');
 
     // Closed and opened again without a connection: the counts and the catalogue are still there.
     await page.reload();
     await expect(waitingBar(page)).toHaveText('4 counts waiting', SPLASH_WAIT);
+    await expect(offlineBanner(page)).toBeVisible();
+    await shoot(page, 'offline-home');
     await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('Müsli', { delay: 30 });
     await expect(page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(MUESLI.name) })).toBeVisible();
     await waitingBar(page).click();

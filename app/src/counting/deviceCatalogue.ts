@@ -7,6 +7,7 @@ import { failureText } from '../shell/failureToast';
 import { gtinKey } from '../platform/gs1';
 import { foldForLookup, type CatalogueItem } from '../platform/offlineStore';
 import { services } from '../platform/services';
+import { buildSearchIndex, byName, matchesIn, type SearchIndex } from './catalogueSearch';
 import { offlineState, updateOfflineState } from './offlineState';
 
 /**
@@ -141,27 +142,13 @@ export async function forgetDeviceData(): Promise<void> {
   await store().clear();
 }
 
-/** Names and SKUs folded once, for the substring search; read from the store at the first search. */
-let searchIndex: { scope: string; entries: Array<{ item: CatalogueItem; folded: string; name: string }> } | undefined;
+/** The substring search's index of the signed-in login, read from the store at its first search. */
+let searchIndex: (SearchIndex & { scope: string }) | undefined;
 
-async function indexFor(scope: string) {
-  if (searchIndex?.scope !== scope) {
-    const items = await store().allItems(scope);
-    searchIndex = {
-      scope,
-      entries: items.map((item) => {
-        const name = foldForLookup(item.name);
-        return { item, name, folded: `${name}\n${foldForLookup(item.sku)}` };
-      }),
-    };
-  }
+async function indexFor(scope: string): Promise<SearchIndex> {
+  if (searchIndex?.scope !== scope) searchIndex = { scope, ...buildSearchIndex(await store().allItems(scope)) };
   return searchIndex;
 }
-
-const byName = (a: CatalogueItem, b: CatalogueItem) => {
-  const [x, y] = [foldForLookup(a.name), foldForLookup(b.name)];
-  return x < y ? -1 : x > y ? 1 : a.id < b.id ? -1 : 1;
-};
 
 /**
  * The items a text finds on the device, as the back end would: an exact SKU or code (or its GTIN
@@ -174,12 +161,8 @@ export async function findOnDevice(text: string, exactOnly = false): Promise<Cat
   const folded = foldForLookup(trimmed);
   const exact = (await store().findExact(scope, folded, gtinKey(trimmed))).sort(byName);
   if (exactOnly && exact.length > 0) return exact;
-  const seen = new Set(exact.map((item) => item.id));
-  const { entries } = await indexFor(scope);
-  const rest: Array<{ item: CatalogueItem; name: string }> = [];
-  for (const entry of entries) if (!seen.has(entry.item.id) && entry.folded.includes(folded)) rest.push(entry);
-  rest.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.item.id < b.item.id ? -1 : 1));
-  return [...exact, ...rest.map((entry) => entry.item)].slice(0, SEARCH_MATCH_LIMIT);
+  const rest = matchesIn(await indexFor(scope), folded, new Set(exact.map((item) => item.id)));
+  return [...exact, ...rest].slice(0, SEARCH_MATCH_LIMIT);
 }
 
 /** A count made offline raises the stock the device shows for the item, as the back end will. */
