@@ -162,6 +162,12 @@ test.describe('counting without a connection', () => {
     await page.getByLabel('Stock Quantity').fill('6');
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(waitingBar(page)).toHaveText('1 count waiting');
+    // The screens that need the back end keep their notice, and say where counting goes on.
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Manage Inventory' }).click();
+    await expect(page.getByText('Please check your internet connection!')).toBeVisible();
+    await expect(page.getByText('Counting works offline: scan and count on the Receiving screen.')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.context().setOffline(false);
     await expect(waitingBar(page)).toHaveCount(0, { timeout: 20_000 });
     const item = await api.item('4099999000016');

@@ -182,12 +182,18 @@ async function sendAll(): Promise<void> {
 
 let watching = false;
 
-/** From the first home screen on: sends at once, and again each time the connection comes back. */
+/**
+ * From the first home screen on: sends at once, again each time the connection comes back, and
+ * each time the app comes back to the foreground (the back end may have been out of reach).
+ */
 export function startSendingWaitingCounts(): void {
   if (!watching) {
     watching = true;
     services().connectivity.subscribe((online) => {
       if (online) void sendWaitingCounts();
+    });
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void sendWaitingCounts();
     });
   }
   void sendWaitingCounts();

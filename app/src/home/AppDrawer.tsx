@@ -150,6 +150,7 @@ export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps
           <div className="drawer-line">Version: {config.appVersion}</div>
           <div className="drawer-line">Merchant ID: {merchantId}</div>
         </header>
+        {open && <OfflineDrawerSection />}
         <ul className="drawer-list">
           {ENTRIES.map((entry) => (
             <li key={entry.title}>
@@ -160,7 +161,6 @@ export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps
             </li>
           ))}
         </ul>
-        {open && <OfflineDrawerSection />}
         <div className="drawer-more" aria-hidden="true" hidden={!moreBelow} />
       </nav>
     </div>
