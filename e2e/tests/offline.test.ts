@@ -16,7 +16,7 @@ const SAVED = 'Saved on this device — it will be sent when you are back online
 const PORTRAIT = { width: 412, height: 869 };
 const LANDSCAPE = { width: 869, height: 412 };
 
-const waitingBar = (page: Page) => page.getByRole('button', { name: /counts? waiting/ });
+const waitingBar = (page: Page) => page.getByRole('button', { name: /counts? (waiting|not saved)/ });
 const offlineBanner = (page: Page) => page.getByRole('status').filter({ hasText: /^Offline — counting from the \d+ items on this device$/ });
 const waitingRows = (page: Page) => page.getByRole('list', { name: 'Counts waiting' }).getByRole('listitem');
 
@@ -127,10 +127,11 @@ test.describe('counting without a connection', () => {
     });
     await page.context().setOffline(false);
 
-    await expect(waitingBar(page)).toHaveText('0 counts waiting · 2 not saved', { timeout: 20_000 });
+    await expect(waitingBar(page)).toHaveText('2 counts not saved', { timeout: 20_000 });
     expect(await api.stock(CAFE.sku)).toBe(cafeBefore + 1);
     await waitingBar(page).click();
     await expect(waitingRows(page)).toHaveCount(2);
+    await expect(page.getByRole('status').filter({ hasText: '2 counts not saved: retry or drop each.' })).toBeVisible();
     await expect(waitingRows(page).nth(0)).toContainText('Not saved: This item was deleted on the back end.');
     await expect(waitingRows(page).nth(1)).toContainText('Not saved: Counting is locked during the stock take.');
     await page.screenshot({ path: `${SCREENSHOTS}/offline-refused-counts.png` });
@@ -215,8 +216,17 @@ test.describe('500 counts waiting', () => {
     const sent = recordCounts(page);
     await page.context().setOffline(true);
     await seedWaitingCounts(page, counts);
+    // The 150th count reaches the back end, which applies it; the page is killed before it hears so.
+    let seen = 0;
+    let reached!: () => void;
+    const applied = new Promise<void>((resolve) => (reached = resolve));
+    await page.route('**/api/v5/edit/inventory', async (route) => {
+      if (++seen !== 150) return route.fallback();
+      await route.fetch();
+      reached();
+    });
     await page.context().setOffline(false);
-    await expect.poll(async () => sent.length, { timeout: 60_000 }).toBeGreaterThanOrEqual(150);
+    await applied;
     await page.close();
     const killedAfter = sent.length;
 
@@ -225,9 +235,10 @@ test.describe('500 counts waiting', () => {
     await expect(reopened.getByRole('heading', { name: 'Receiving' })).toBeVisible(SPLASH_WAIT);
     await expect(reopened.getByRole('button', { name: /counts? waiting/ })).toHaveCount(0, { timeout: 120_000 });
     console.log(`killed after ${killedAfter} of 500 counts had been sent; ${sent.length - killedAfter} sent after reopening`);
-    // The one on its way when the page went may go twice: the back end applies its id once.
+    // The one whose answer was lost goes twice: the back end applies its id once.
     expect(new Set(sent).size).toBe(500);
-    expect(sent.length - 500).toBeLessThanOrEqual(1);
+    expect(sent.length).toBe(501);
+    expect(sent.filter((countId) => countId === counts[149]!.countId)).toHaveLength(2);
     const after = await Promise.all(all.map((item) => api.stock(item.sku)));
     expect(after).toEqual(before.map((stock) => stock + 125));
   });

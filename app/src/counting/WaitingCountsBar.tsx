@@ -7,6 +7,10 @@ export function waitingText(count: number): string {
   return count === 1 ? '1 count waiting' : `${count} counts waiting`;
 }
 
+export function notSavedText(count: number): string {
+  return count === 1 ? '1 count not saved' : `${count} counts not saved`;
+}
+
 /** "N counts waiting" on the home screen, while any count is on the device; a tap lists them. */
 export function WaitingCountsBar() {
   const context = useNav();
@@ -16,8 +20,7 @@ export function WaitingCountsBar() {
   if (state.waiting.length === 0) return null;
   return (
     <button type="button" className={`waiting-bar${refused > 0 ? ' waiting-bar-refused' : ''}`} onClick={() => navigateTo(context, 'waitingCounts')}>
-      <span>{waitingText(unsent)}</span>
-      {refused > 0 && <span className="waiting-bar-refused-text"> · {refused === 1 ? '1 not saved' : `${refused} not saved`}</span>}
+      {[unsent > 0 ? waitingText(unsent) : '', refused > 0 ? notSavedText(refused) : ''].filter(Boolean).join(' · ')}
     </button>
   );
 }

@@ -6,7 +6,7 @@ import { useOnline } from '../shell/ConnectivityGate';
 import { removeWaiting, retryWaiting, sendWaitingCounts } from './countQueue';
 import { loadOfflineState } from './deviceCatalogue';
 import { unsentCount, useOfflineState } from './offlineState';
-import { waitingText } from './WaitingCountsBar';
+import { notSavedText, waitingText } from './WaitingCountsBar';
 import './WaitingCounts.css';
 
 const TIME = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit', second: '2-digit' });
@@ -39,7 +39,9 @@ export function WaitingCountsScreen() {
         <div className="waiting-summary" role="status">
           {state.waiting.length === 0
             ? 'No counts waiting: the back end has every count.'
-            : `${waitingText(unsent)}${online ? '' : ' — they will be sent when you are back online.'}`}
+            : unsent === 0
+              ? `${notSavedText(state.waiting.length)}: retry or drop each.`
+              : `${waitingText(unsent)}${online ? '' : ' — they will be sent when you are back online.'}`}
           {state.sendProblem && online && unsent > 0 && <div className="waiting-problem">{state.sendProblem} Trying again shortly.</div>}
         </div>
         {online && unsent > 0 && state.sendingSeq === undefined && (
