@@ -4,10 +4,12 @@ import { AppDrawer } from '../home/AppDrawer';
 import { useNav } from '../navigation/context';
 import type { QuickStockArgs } from '../navigation/routes';
 import { currentToast } from '../platform/toast';
-import { topRoute } from '../test/routes';
+import { topArgs, topRoute } from '../test/routes';
 import { openScreen, type FakeServices } from '../test/screens';
 import { DELETED_REASON, queueCount } from './countQueue';
 import { loadOfflineState } from './deviceCatalogue';
+import { NOT_ON_DEVICE_TEXT } from './directLookup';
+import { InventorySearch } from './InventorySearch';
 import { OFFLINE_NOTE, SAVED_ON_DEVICE } from './offlineSave';
 import { QuickStockScreen } from './QuickStockScreen';
 import { WaitingCountsScreen } from './WaitingCountsScreen';
@@ -131,5 +133,44 @@ describe('the drawer', () => {
     await user.click(setting);
     expect(setting).not.toBeChecked();
     expect(await fakes.preferences.getBool('count_while_offline')).toBe(false);
+  });
+});
+
+describe('a scanned code without the back end', () => {
+  const MUESLI = { id: '7', name: 'Müsli', sku: '036000291452', code: '', gtins: ['00036000291452'], stock: '12', price: '3.49', priceType: 'FIXED', picture: '', updatedAt: '' };
+
+  function openWithCode(code: string, how: 'offline' | 'unanswered') {
+    return openScreen(<InventorySearch searchText={code} />, {
+      preferences: SIGNED_IN,
+      offline: how === 'offline',
+      reply: () => Promise.reject(new Error('Failed to fetch')),
+      before: ({ fakes }) => void fakes.offline.replaceCatalogue(SCOPE, [MUESLI], { builtAt: Date.now(), kept: 1, total: 1, guarded: true }),
+    });
+  }
+
+  it.each([
+    ['offline, in another retail form of its SKU', '0036000291452', 'offline'],
+    ['online, when the lookup gets no answer', '036000291452', 'unanswered'],
+  ] as const)('is found in the device catalogue %s, and opens its quick stock entry marked offline', async (_case, code, how) => {
+    const { navigator } = await openWithCode(code, how);
+    await waitFor(() => expect(topRoute(navigator)?.name).toBe('quickStock'));
+    expect(topArgs(navigator, 'quickStock')).toEqual({
+      pageTitle: 'Quick Update Inventory Stock',
+      itemId: '7',
+      itemName: 'Müsli',
+      sku: '036000291452',
+      itemStockQty: '12',
+      itemPriceType: 'FIXED',
+      price: '3.49',
+      isUpdate: true,
+      offline: true,
+    });
+  });
+
+  it('found nowhere, it is offered to be noted as a new item', async () => {
+    const { navigator, user } = await openWithCode('4099999000016', 'offline');
+    expect(await screen.findByText(NOT_ON_DEVICE_TEXT)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'NOTE IT' }));
+    await waitFor(() => expect(topArgs(navigator, 'quickStock')).toMatchObject({ isUpdate: false, sku: '4099999000016', offline: true }));
   });
 });
