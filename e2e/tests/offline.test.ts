@@ -152,6 +152,12 @@ test.describe('counting without a connection', () => {
     const api = await Api.signIn(server.url);
     await signIn(page);
     await waitForCatalogue(page);
+    // The drawer in place at once, for the picture.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await expect(page.getByRole('checkbox', { name: 'Count while offline' })).toBeChecked();
+    await shoot(page, 'drawer-offline-counting');
+    await page.getByRole('button', { name: 'Receiving' }).click();
     await page.context().setOffline(true);
     await expect(offlineBanner(page)).toBeVisible();
     await scannerTypes(page, '4099999000016');
