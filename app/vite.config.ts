@@ -106,7 +106,8 @@ export default defineConfig(({ mode }) => {
             groups: [
               firstScreensGroup({
                 appRoot: import.meta.dirname,
-                screens: ['src/account/SignInScreen.tsx', 'src/home/HomeScreen.tsx', 'src/counting/InventorySearch.tsx'],
+                // With the device store's code, which the home screen reads at once (its waiting counts).
+                screens: ['src/account/SignInScreen.tsx', 'src/home/HomeScreen.tsx', 'src/counting/InventorySearch.tsx', 'src/platform/offlineStore.web.ts'],
                 // @ionic/react's index imports every component for its wrappers; the entry keeps the few it uses.
                 keptWhenUsed: (id) => SIDE_EFFECT_FREE[0]!.test(id),
               }),

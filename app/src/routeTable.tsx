@@ -35,6 +35,7 @@ const LOADERS: Loaders = {
   modifierList: () => import('./catalogue/CatalogueNameListScreen').then((module) => ({ default: module.ModifierListScreen })),
   appUpdate: () => import('./update/CheckAppUpdateScreen').then((module) => ({ default: module.CheckAppUpdateScreen })),
   help: () => import('./help/HelpScreen').then((module) => ({ default: module.HelpScreen })),
+  waitingCounts: () => import('./counting/WaitingCountsScreen').then((module) => ({ default: module.WaitingCountsScreen })),
 };
 
 const isLoaded = (name: string): name is LoadedName => Object.hasOwn(LOADERS, name);

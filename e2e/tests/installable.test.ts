@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signIn } from '../fixtures/app';
+import { waitForCatalogue } from '../fixtures/offline';
 import { removeDataDir, startServer } from '../fixtures/server';
 import { expect, test } from '../fixtures/test';
 
@@ -68,10 +69,11 @@ test.describe('the installable web app', () => {
     });
     expect(after.filter((path) => path.startsWith('/api/') || path.startsWith('/uploads/'))).toEqual([]);
 
-    // The app itself opens without the network.
+    // The app itself opens without the network, and counts from its device catalogue.
+    await waitForCatalogue(page);
     await page.context().setOffline(true);
     await page.reload();
-    await expect(page.getByText('Please check your internet connection!')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('status').filter({ hasText: /^Offline — counting from the \d+ items on this device$/ })).toBeVisible({ timeout: 10_000 });
   });
 
   test('a new version is offered with "Reload" instead of replacing the app mid-count', async ({ page }) => {

@@ -152,7 +152,8 @@ test.describe('home screen', () => {
     await signIn(page);
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     const drawer = page.getByRole('navigation', { name: 'Navigation menu' });
-    await expect(drawer.getByRole('button')).toHaveText([
+    // The entries' list; the offline counting part above it has controls of its own.
+    await expect(drawer.getByRole('list').getByRole('button')).toHaveText([
       'Receiving',
       'Manage Inventory',
       'Manage Category',

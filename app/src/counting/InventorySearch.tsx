@@ -1,12 +1,15 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { ConnectivityGate } from '../shell/ConnectivityGate';
 import { useNav } from '../navigation/context';
 import { useRouteOnTop } from '../navigation/NavigationHost';
 import { useHardwareScanner } from './hardwareScanner';
 import { lookUpCode } from './directLookup';
 import { scanWithCameraPermission } from './cameraScan';
 import { SearchField } from './SearchField';
+import { HomeCounting } from './OfflineSearch';
+import { startSendingWaitingCounts } from './countQueue';
+import { loadOfflineState, refreshCatalogue } from './deviceCatalogue';
+import { offlineWork } from './offlineState';
 
 export interface InventorySearchProps {
   /** A code to look up at once (the scanner opens the home screen with one); "" for none. */
@@ -26,6 +29,13 @@ export function InventorySearch({ searchText, scanNext = false }: InventorySearc
   // A code from a hardware scanner is looked up as a camera scan's is.
   useHardwareScanner(useRouteOnTop(), (code) => void lookUpCode(context, code));
 
+  // Each home screen: waiting counts sent, and the device catalogue renewed when it is old.
+  useEffect(() => {
+    if (!offlineWork.automatic) return void loadOfflineState();
+    startSendingWaitingCounts();
+    void loadOfflineState().then(() => refreshCatalogue());
+  }, []);
+
   useEffect(() => {
     if (!scanNext || lookupStarted.current) return;
     lookupStarted.current = true;
@@ -40,9 +50,9 @@ export function InventorySearch({ searchText, scanNext = false }: InventorySearc
 
   return (
     <IonContent className="inventory-list" scrollY={false}>
-      <ConnectivityGate>
+      <HomeCounting>
         <SearchField />
-      </ConnectivityGate>
+      </HomeCounting>
     </IonContent>
   );
 }

@@ -2,17 +2,20 @@ import { IonContent, IonInput, IonPage } from '@ionic/react';
 import { save } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { readMerchantId } from '../account/loginRecord';
-import { addInventory, sendStockCount, stockGuardFor, stockGuardForNewItem, type StockCount } from '../backend/inventory';
+import { NetworkFailure } from '../backend/failures';
+import { addInventory, sendStockCount, stockGuardFor, stockGuardForNewItem, type StockCount, type StockCountOutcome } from '../backend/inventory';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo } from '../navigation/navigate';
 import type { QuickStockArgs } from '../navigation/routes';
 import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
+import { useOnline } from '../shell/ConnectivityGate';
 import { FloatingButton } from '../shell/FloatingButton';
 import { useTypedDraft, useTypedText } from '../shell/typedText';
 import { withLoader } from '../shell/withLoader';
 import { markCounted, readScanNext, storeScanNext } from './countingSession';
 import { scannerBurstGuard } from './hardwareScanner';
+import { noteNewItemOnDevice, OFFLINE_NOTE, saveCountOnDevice } from './offlineSave';
 import { isQuantity } from './quantity';
 import './QuickStockScreen.css';
 
@@ -60,6 +63,9 @@ export function QuickStockScreen(props: QuickStockArgs) {
     }),
   );
   const [scanNext, setScanNext] = useState(false);
+  // Opened from the device catalogue, or the connection went while the entry was open.
+  const online = useOnline();
+  const offline = props.offline === true || !online;
 
   useEffect(() => {
     let live = true;
@@ -93,6 +99,10 @@ export function QuickStockScreen(props: QuickStockArgs) {
     setPressed(true);
     const [sku, name, stock, added] = [typedSku(), typedName(), typedStock(), typedAdded()];
     if (Object.keys(validate({ sku, name, stock, added })).length > 0) return;
+    if (offline && !isUpdate) {
+      void noteNewItemOnDevice(context, { name, sku, stock }, scanNext);
+      return;
+    }
     if (!isUpdate) {
       // The same entry sent again (after a lost reply) carries the same id, so it creates one item.
       const entry = JSON.stringify([name, sku, stock]);
@@ -106,6 +116,11 @@ export function QuickStockScreen(props: QuickStockArgs) {
     }
     const entry = added.trim();
     if (pending.current?.entry !== entry) pending.current = { entry, countId: newCountId() };
+    if (offline) {
+      const count = { inventoryId: props.itemId, name: props.itemName.trim(), sku: props.sku.trim(), priceType: props.itemPriceType, price: props.price };
+      void saveCountOnDevice(context, { ...count, stockQty: stock.trim(), quantity: entry, countId: pending.current.countId }, scanNext);
+      return;
+    }
     void saveStockCount(
       context,
       {
@@ -142,6 +157,11 @@ export function QuickStockScreen(props: QuickStockArgs) {
       <AppBar title={pageTitle} back />
       <IonContent>
         <div className="quick-rows">
+          {offline && (
+            <div className="quick-offline-note" role="note">
+              {OFFLINE_NOTE}
+            </div>
+          )}
           {isUpdate ? (
             <>
               <ReadOnlyRow text={`SKU : ${sku}`} />
@@ -212,7 +232,14 @@ export async function saveStockCount(
   callbacks: { onStockChanged: (stock: string) => void; onSaved: () => void; scanNext?: boolean },
 ): Promise<void> {
   const sent = await withLoader(context, 'Please wait...', async () => {
-    const outcome = await sendStockCount(count, callbacks.onStockChanged);
+    let outcome: StockCountOutcome | { kind: 'unsent' };
+    try {
+      outcome = await sendStockCount(count, callbacks.onStockChanged);
+    } catch (error) {
+      // No answer: where the back end merges counts, the count waits on the device instead.
+      if (!(error instanceof NetworkFailure && count.guarded)) throw error;
+      outcome = { kind: 'unsent' };
+    }
     if (outcome.kind === 'saved') {
       callbacks.onSaved();
       return { outcome, merchantId: (await readMerchantId()) ?? '' };
@@ -221,7 +248,10 @@ export async function saveStockCount(
   });
   if (!sent.ok) return;
   const { outcome, merchantId } = sent.value;
-  if (outcome.kind === 'saved') saved(context, merchantId, count.sku, callbacks.scanNext ?? false);
+  if (outcome.kind === 'unsent') {
+    const { inventoryId, name, sku, priceType, price, stockQty, quantity, countId } = count;
+    if (await saveCountOnDevice(context, { inventoryId, name, sku, priceType, price, stockQty, quantity, countId }, callbacks.scanNext ?? false)) callbacks.onSaved();
+  } else if (outcome.kind === 'saved') saved(context, merchantId, count.sku, callbacks.scanNext ?? false);
   else if (outcome.kind === 'notANumber') showToast(NOT_A_NUMBER);
   else if (outcome.kind === 'stockChanged') showToast(STOCK_CHANGED);
   else showToast('Something went wrong.');

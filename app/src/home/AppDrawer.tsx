@@ -17,6 +17,9 @@ import type { NavContext } from '../navigation/context';
 import { logout, navigateTo } from '../navigation/navigate';
 import { showYesNoDialog } from '../shell/dialogs';
 import { appIconUrl } from '../shell/appIcon';
+import { forgetDeviceData } from '../counting/deviceCatalogue';
+import { unsentCount, useOfflineState } from '../counting/offlineState';
+import { OfflineDrawerSection } from './OfflineDrawerSection';
 import './AppDrawer.css';
 
 /** Writes the app version that the update screen shows; done each time the drawer is built. */
@@ -100,6 +103,7 @@ function useMoreBelow(panel: RefObject<HTMLElement | null>, open: boolean): [boo
 export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps) {
   const panel = useRef<HTMLElement>(null);
   const [moreBelow, measure] = useMoreBelow(panel, open);
+  const waiting = unsentCount(useOfflineState());
   storeShownVersion();
 
   useEffect(() => {
@@ -122,8 +126,10 @@ export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps
     if (entry.title === 'Receiving') return onClose();
     if (entry.title === 'Logout') {
       showYesNoDialog(context, {
-        message: 'Are you sure want to logout?',
+        // The device store is emptied at logout: counts not sent yet are named, never lost unsaid.
+        message: waiting > 0 ? `Are you sure want to logout? ${waiting === 1 ? '1 count waiting' : `${waiting} counts waiting`} will be dropped.` : 'Are you sure want to logout?',
         yesAction: (dialog) => {
+          void forgetDeviceData();
           removeValues();
           logout(dialog, 'signIn');
         },
@@ -144,6 +150,7 @@ export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps
           <div className="drawer-line">Version: {config.appVersion}</div>
           <div className="drawer-line">Merchant ID: {merchantId}</div>
         </header>
+        {open && <OfflineDrawerSection />}
         <ul className="drawer-list">
           {ENTRIES.map((entry) => (
             <li key={entry.title}>

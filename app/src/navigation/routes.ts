@@ -63,6 +63,8 @@ export interface QuickStockArgs {
   itemPriceType: string;
   price: string;
   isUpdate: boolean;
+  /** Opened from the device catalogue without a connection: the save is kept on the device. */
+  offline?: boolean;
 }
 
 /**
@@ -117,6 +119,7 @@ export interface RouteArgs {
   modifierList: CatalogueListArgs;
   appUpdate: NoArgs;
   help: NoArgs;
+  waitingCounts: NoArgs;
 }
 
 export type RouteName = keyof RouteArgs;

@@ -40,6 +40,7 @@ const RESTORE: { [N in RouteName]: 'keep' | 'drop' | ((args: Record<string, unkn
   modifierList: 'keep',
   appUpdate: 'keep',
   help: 'keep',
+  waitingCounts: 'keep',
 };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

@@ -1,6 +1,7 @@
 import { ConnectivityState } from './connectivity';
 import { FakeImagePicker } from './imagePicker.fake';
 import { MemoryBackend } from './keyValueStore';
+import { FakeOfflineStore } from './offlineStore.fake';
 import { FakePermissions } from './permissions';
 import { createPreferenceStore } from './preferences';
 import { FakeScanner } from './scanner.fake';
@@ -19,6 +20,7 @@ export function installFakeServices() {
   const scanFeedback = new FakeScanFeedback();
   const updatePackages = new FakeUpdatePackages();
   const imagePicker = new FakeImagePicker();
+  const offline = new FakeOfflineStore();
   const services: Services = {
     preferences: createPreferenceStore(preferenceDisk),
     secrets: createSecretStore(secretDisk, true),
@@ -28,7 +30,8 @@ export function installFakeServices() {
     scanFeedback,
     updatePackages,
     imagePicker,
+    offline,
   };
   installServices(services);
-  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner, scanFeedback, updatePackages, imagePicker };
+  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner, scanFeedback, updatePackages, imagePicker, offline };
 }

@@ -1,5 +1,6 @@
 import { GS1_WITH_GTIN, GS1_WITHOUT_GTIN } from '../../../e2e/fixtures/gs1Cases';
-import { gtinOfElementString, lookupTextOf } from './gs1';
+import { GTIN_KEYS, NO_GTIN_KEY, UPC_E_EXPANSIONS } from '../../../e2e/fixtures/gtinCases';
+import { expandUpcE, gtinKey, gtinOfElementString, lookupTextOf } from './gs1';
 import { scannedText } from './scanner';
 
 describe('the GTIN of a GS1 element string', () => {
@@ -37,5 +38,19 @@ describe('the text a scanned code is handed on as', () => {
     ['a UPC-E with its original', { format: 'UPCE', text: '042100005264', extra: '{"UPCE":"04252614"}' }, '04252614'],
   ])('%s', (_case, code, text) => {
     expect(scannedText(code)).toBe(text);
+  });
+});
+
+describe('the GTIN key of a code, as the back end makes it', () => {
+  it.each<readonly [string, string, string]>([...GTIN_KEYS, ...GS1_WITH_GTIN])('%s: %j', (_case, code, key) => {
+    expect(gtinKey(code)).toBe(key);
+  });
+
+  it.each<readonly [string, string]>([...NO_GTIN_KEY, ...GS1_WITHOUT_GTIN])('is none for %s: %j', (_case, code) => {
+    expect(gtinKey(code)).toBe('');
+  });
+
+  it.each(UPC_E_EXPANSIONS)('expands the UPC-E %s to %s', (upcE, upcA) => {
+    expect(expandUpcE(upcE)).toBe(upcA);
   });
 });

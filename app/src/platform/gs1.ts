@@ -59,3 +59,49 @@ export function gtinOfElementString(text: string): string | undefined {
 export function lookupTextOf(code: string): string {
   return gtinOfElementString(code) ?? code;
 }
+
+/**
+ * The forms one retail product's number takes, as the back end compares them: a UPC-A's 12
+ * digits, the EAN-13 a scanner may read from the same bars (a leading 0) and a case's GTIN-14
+ * are one number, and a UPC-E is a UPC-A with its zeros squeezed out. Each is written as the
+ * 14-digit GTIN, so that the device catalogue finds an item by any of them, as the back end does.
+ */
+function checkDigitOf(body: string): number {
+  let sum = 0;
+  for (let i = 0; i < body.length; i++) sum += Number(body[body.length - 1 - i]) * (i % 2 === 0 ? 3 : 1);
+  return (10 - (sum % 10)) % 10;
+}
+
+const validCheck = (digits: string) => checkDigitOf(digits.slice(0, -1)) === Number(digits.at(-1));
+
+/** The UPC-A number of a UPC-E ("04252614" → "042100005264"), or undefined when it is none. */
+export function expandUpcE(upcE: string): string | undefined {
+  if (!/^[01]\d{7}$/.test(upcE)) return undefined;
+  const [d1, d2, d3, d4, d5, d6] = upcE.slice(1, 7);
+  let body: string;
+  if (d6 === '0' || d6 === '1' || d6 === '2') body = `${d1}${d2}${d6}0000${d3}${d4}${d5}`;
+  else if (d6 === '3') body = `${d1}${d2}${d3}00000${d4}${d5}`;
+  else if (d6 === '4') body = `${d1}${d2}${d3}${d4}00000${d5}`;
+  else body = `${d1}${d2}${d3}${d4}${d5}0000${d6}`;
+  const upcA = `${upcE[0]}${body}${upcE[7]}`;
+  return validCheck(upcA) ? upcA : undefined;
+}
+
+/**
+ * The 14-digit GTIN of a code in any of its forms (EAN-8, UPC-E, UPC-A, EAN-13, GTIN-14, a GS1
+ * element string with AI 01), or "" when the text is not one: other lengths, other characters,
+ * or a wrong check digit.
+ */
+export function gtinKey(text: string): string {
+  const element = gtinOfElementString(text);
+  if (element) return element;
+  const digits = text.trim();
+  if (!/^\d+$/.test(digits)) return '';
+  if (digits.length === 8) {
+    const expanded = expandUpcE(digits);
+    if (expanded) return expanded.padStart(14, '0');
+    return validCheck(digits) ? digits.padStart(14, '0') : '';
+  }
+  if (digits.length >= 12 && digits.length <= 14) return validCheck(digits) ? digits.padStart(14, '0') : '';
+  return '';
+}

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createBrowserConnectivity, type ConnectivityWatcher } from './connectivity';
 import { webImagePicker, type ImagePicker } from './imagePicker';
+import { lazyOfflineStore, type OfflineStore } from './offlineStore';
 import { browserPermissions, type Permissions } from './permissions';
 import { createPreferenceStore, type PreferenceStore } from './preferences';
 import { webScanner, type Scanner } from './scanner';
@@ -23,9 +24,13 @@ export interface Services {
   scanFeedback: ScanFeedback;
   updatePackages: UpdatePackages;
   imagePicker: ImagePicker;
+  /** The device catalogue and the counts waiting to be sent. */
+  offline: OfflineStore;
 }
 
 let active: Services | undefined;
+
+const indexedDbStore = () => lazyOfflineStore(() => import('./offlineStore.web').then((module) => module.createIndexedDbOfflineStore()));
 
 export const HTTPS_NOTICE = 'Serve Quillon over https to remember your sign-in on this device.';
 
@@ -55,6 +60,7 @@ function createWebServices(): Services {
     scanFeedback: webScanFeedback,
     updatePackages: lazyUpdatePackages(() => import('./updatePackages.web').then((module) => new module.BrowserUpdatePackages())),
     imagePicker: webImagePicker,
+    offline: indexedDbStore(),
   };
 }
 
@@ -99,5 +105,7 @@ export async function switchToNativeServices(): Promise<void> {
     scanFeedback: nativeScanFeedback,
     updatePackages,
     imagePicker: nativeImagePicker,
+    // Android's WebView keeps IndexedDB in the app's own data, as the browser does.
+    offline: indexedDbStore(),
   });
 }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useEffect, useState, type ReactNode } from 'react';
 import { screen as shadowScreen } from 'shadow-dom-testing-library';
 import { renderScreen, type FakeServices } from '../test/screens';
-import { ConnectivityGate, OFFLINE_TEXT } from './ConnectivityGate';
+import { ConnectivityGate, COUNTING_WORKS_OFFLINE, OFFLINE_TEXT, setCountingWorksOffline } from './ConnectivityGate';
 
 let mounts = 0;
 
@@ -82,5 +82,19 @@ describe('the connectivity gate', () => {
     const { navigator } = renderOnStack(<Screen title="" />, { under: <p>Home</p>, offline: true });
     await user.click(await shadowScreen.findByShadowRole('button', { name: 'Back' }));
     expect(navigator.routes).toHaveLength(1);
+  });
+});
+
+describe('the offline notice of a screen that needs the back end', () => {
+  afterEach(() => setCountingWorksOffline(false));
+
+  it('says that counting goes on offline only while it does', () => {
+    renderOnStack(<Screen title="Manage Inventory" />, { offline: true });
+    expect(screen.getByRole('status')).toHaveTextContent(OFFLINE_TEXT);
+    expect(screen.queryByText(COUNTING_WORKS_OFFLINE)).toBeNull();
+    act(() => setCountingWorksOffline(true));
+    expect(screen.getByRole('status')).toHaveTextContent(`${OFFLINE_TEXT}${COUNTING_WORKS_OFFLINE}`);
+    act(() => setCountingWorksOffline(false));
+    expect(screen.queryByText(COUNTING_WORKS_OFFLINE)).toBeNull();
   });
 });

@@ -6,6 +6,27 @@ import { AppBar } from './AppBar';
 import './ConnectivityGate.css';
 
 export const OFFLINE_TEXT = 'Please check your internet connection!';
+export const COUNTING_WORKS_OFFLINE = 'Counting works offline: scan and count on the Receiving screen.';
+
+/** Whether counting can go on without a connection; the counting code says so as it changes. */
+let countingOffline = false;
+const noteListeners = new Set<() => void>();
+
+export function setCountingWorksOffline(on: boolean): void {
+  if (on === countingOffline) return;
+  countingOffline = on;
+  for (const listener of [...noteListeners]) listener();
+}
+
+function useCountingWorksOffline(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      noteListeners.add(listener);
+      return () => noteListeners.delete(listener);
+    },
+    () => countingOffline,
+  );
+}
 
 function subscribe(listener: () => void): () => void {
   return services().connectivity.subscribe(listener);
@@ -40,12 +61,14 @@ export function ConnectivityGate({ title = null, children }: ConnectivityGatePro
 
 function OfflinePage({ title }: { title: string | null }) {
   const context = useNav();
+  const countingWorks = useCountingWorksOffline();
   return (
     <IonPage className="offline-page">
       {title !== null && <AppBar title={title || undefined} back={context.navigator.routes.length > 1} />}
       <IonContent>
         <div className="offline-notice" role="status">
-          {OFFLINE_TEXT}
+          <p>{OFFLINE_TEXT}</p>
+          {countingWorks && <p className="offline-notice-counting">{COUNTING_WORKS_OFFLINE}</p>}
         </div>
       </IonContent>
     </IonPage>

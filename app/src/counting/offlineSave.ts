@@ -1,0 +1,85 @@
+import { readMerchantId } from '../account/loginRecord';
+import { newRequestId } from '../backend/inventory';
+import type { NavContext } from '../navigation/context';
+import { navigateReplaceTo } from '../navigation/navigate';
+import { services } from '../platform/services';
+import { showToast } from '../platform/toast';
+import { queueCount, sendWaitingCounts } from './countQueue';
+import { markCounted } from './countingSession';
+import { noteCountedOnDevice } from './deviceCatalogue';
+import { offlineState } from './offlineState';
+import { addQuantities } from './quantity';
+
+export const OFFLINE_NOTE = 'Offline — this count will be sent when you are back online';
+export const SAVED_ON_DEVICE = 'Saved on this device — it will be sent when you are back online';
+export const NOT_KEPT = 'This count could not be kept on this device.';
+
+/** A count of a found item, as the quick stock entry hands it over. */
+export interface DeviceCount {
+  inventoryId: string;
+  name: string;
+  sku: string;
+  priceType: string;
+  price: string;
+  /** The stock the device showed. */
+  stockQty: string;
+  quantity: string;
+  countId: string;
+}
+
+/** Keeps a count on the device; once it is written, says so and opens a fresh home screen. */
+export async function saveCountOnDevice(context: NavContext, count: DeviceCount, scanNext: boolean): Promise<boolean> {
+  try {
+    await queueCount({
+      kind: 'count',
+      countId: count.countId,
+      inventoryId: count.inventoryId,
+      name: count.name,
+      sku: count.sku,
+      priceType: count.priceType,
+      price: count.price,
+      quantity: count.quantity,
+      expectedStock: count.stockQty,
+    });
+  } catch {
+    showToast(NOT_KEPT);
+    return false;
+  }
+  const scope = offlineState().scope;
+  const item = scope === undefined ? undefined : await services().offline.item(scope, count.inventoryId).catch(() => undefined);
+  const stock = addQuantities(count.stockQty, count.quantity);
+  if (item && stock !== undefined) await noteCountedOnDevice(item, stock).catch(() => {});
+  await savedOnDevice(context, count.sku, scanNext);
+  return true;
+}
+
+/** Keeps a code found nowhere as a new item to create, with its count, when the back end is there. */
+export async function noteNewItemOnDevice(context: NavContext, item: { name: string; sku: string; stock: string }, scanNext: boolean): Promise<boolean> {
+  try {
+    await queueCount({
+      kind: 'newItem',
+      addId: newRequestId(),
+      inventoryId: '',
+      name: item.name,
+      sku: item.sku,
+      priceType: 'FIXED',
+      price: '0.00',
+      quantity: item.stock.trim() === '' ? '0' : item.stock.trim(),
+      expectedStock: '0',
+    });
+  } catch {
+    showToast(NOT_KEPT);
+    return false;
+  }
+  await savedOnDevice(context, item.sku, scanNext);
+  return true;
+}
+
+async function savedOnDevice(context: NavContext, sku: string, scanNext: boolean): Promise<void> {
+  markCounted(sku);
+  showToast(SAVED_ON_DEVICE);
+  const merchantId = (await readMerchantId()) ?? '';
+  navigateReplaceTo(context, 'home', { searchText: '', merchantId, ...(scanNext ? { scanNext } : {}) });
+  // Saved after a request that failed on its way: the back end may be back already.
+  if (services().connectivity.isOnline()) void sendWaitingCounts();
+}
