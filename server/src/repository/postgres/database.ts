@@ -72,7 +72,15 @@ export function connect(url: string, options: { max?: number } = {}): PostgresSq
     onnotice: () => {},
     // bigint ids and counts are well within a JavaScript number.
     types: { int8: { to: 20, from: [20], serialize: (value: number) => String(value), parse: (text: string) => Number(text) } },
-    connection: { application_name: 'quillon' },
+    connection: {
+      application_name: 'quillon',
+      // Every query is a prepared statement planned once per connection: planning the search and
+      // the item reads anew each time took most of their time (about 0.5 ms of 0.7 ms on 100,000
+      // items), and their plans follow their indexes whatever the values. Compiling queries (JIT)
+      // only pays for long reports, never for these.
+      plan_cache_mode: 'force_generic_plan',
+      jit: 'off',
+    },
   });
 }
 

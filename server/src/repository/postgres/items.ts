@@ -5,7 +5,7 @@ import { escapeLike, foldCase } from '../../text';
 import type { AddItemResult, ChangeItemResult, Item, ItemChange, ItemFields, NewItem, StockLogEntry } from '../items';
 import { TrigramCounts } from '../sqlite/search-phrase';
 import { inTransaction, now, type PostgresSql, type Queryable, RolledBack } from './database';
-import { checkReferences, columnsOf, insertItem, logStock, readItem, readItems, UnknownReference, updateItem, writeLinks } from './item-rows';
+import { checkReferences, columnsOf, insertItem, logStock, pickedItems, readItem, UnknownReference, updateItem, writeLinks } from './item-rows';
 
 /** Takes the merchant's turn for adding items: each new item gets the next place of the merchant's list. */
 /** About how many items, picked at random, the trigram counts of search are taken from, and how often. */
@@ -62,19 +62,21 @@ export class PostgresItemStore implements ItemStore {
         ? sql`NOT MATERIALIZED (SELECT id, name_folded, sku_folded, code_folded, sku_gtin, code_gtin FROM items WHERE merchant_id = ${merchantId})`
         : sql`MATERIALIZED (SELECT id, name_folded, sku_folded, code_folded, sku_gtin, code_gtin FROM items
                              WHERE merchant_id = ${merchantId} AND (name_folded LIKE ${stretch} OR sku_folded LIKE ${stretch}))`;
-    const rows = await sql<{ id: number }[]>`
-      WITH exact AS (${exact}), candidates AS ${candidates}
-      SELECT id FROM (
-        (SELECT 0 AS part, id, name_folded FROM exact ORDER BY name_folded, id LIMIT ${limit})
-        UNION ALL
-        (SELECT 1, id, name_folded FROM candidates
-          WHERE (name_folded LIKE ${pattern} ESCAPE '\\' OR sku_folded LIKE ${pattern} ESCAPE '\\')
-            AND sku_folded <> ${folded} AND code_folded <> ${folded}
-            AND (${gtin} = '' OR (sku_gtin <> ${gtin} AND code_gtin <> ${gtin}))
-          ORDER BY name_folded, id LIMIT ${limit})
-      ) AS found
-      ORDER BY part, name_folded, id LIMIT ${limit}`;
-    return readItems(sql, rows.map((row) => row.id));
+    return pickedItems(
+      sql,
+      sql`
+        WITH exact AS (${exact}), candidates AS ${candidates}
+        SELECT id, row_number() OVER (ORDER BY part, name_folded, id) AS ord FROM (
+          (SELECT 0 AS part, id, name_folded FROM exact ORDER BY name_folded, id LIMIT ${limit})
+          UNION ALL
+          (SELECT 1, id, name_folded FROM candidates
+            WHERE (name_folded LIKE ${pattern} ESCAPE '\\' OR sku_folded LIKE ${pattern} ESCAPE '\\')
+              AND sku_folded <> ${folded} AND code_folded <> ${folded}
+              AND (${gtin} = '' OR (sku_gtin <> ${gtin} AND code_gtin <> ${gtin}))
+            ORDER BY name_folded, id LIMIT ${limit})
+          ORDER BY part, name_folded, id LIMIT ${limit}
+        ) AS found`,
+    );
   }
 
   /**
@@ -124,11 +126,10 @@ export class PostgresItemStore implements ItemStore {
   async listItems(merchantId: number, offset: number, limit: number): Promise<Item[]> {
     // Each item holds its place among the merchant's items (1, 2, 3… by id), so a page starts at
     // its place in the index however deep it is; only its own rows are then read.
-    const ids = (
-      await this.sql<{ id: number }[]>`
-        SELECT id FROM items WHERE merchant_id = ${merchantId} AND list_position > ${offset} ORDER BY list_position LIMIT ${limit}`
-    ).map((row) => row.id);
-    return readItems(this.sql, ids);
+    return pickedItems(
+      this.sql,
+      this.sql`SELECT id, list_position AS ord FROM items WHERE merchant_id = ${merchantId} AND list_position > ${offset} ORDER BY list_position LIMIT ${limit}`,
+    );
   }
 
   async addItem({ merchantId, fields, links, by, addId, refuseDuplicate }: NewItem): Promise<AddItemResult> {
