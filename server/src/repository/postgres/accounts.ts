@@ -65,7 +65,7 @@ export class PostgresAccountStore implements AccountStore {
   async addMerchantOwner(loginId: number, merchantId: number): Promise<void> {
     await transaction(this.sql, async (tx) => {
       // Owners of one login get their positions in turn.
-      await tx`SELECT 1 FROM logins WHERE id = ${loginId} FOR UPDATE`;
+      await tx`SELECT 1 FROM logins WHERE id = ${loginId} FOR NO KEY UPDATE`;
       await insertOwner(tx, loginId, merchantId);
     });
   }

@@ -13,7 +13,7 @@ const sameName = (a: string, b: string) => foldCase(a.trim()) === foldCase(b.tri
 
 /** The merchant's catalogue writes take turns, so that the name checks and the add ids hold across processes. */
 async function lockCatalogue(sql: Queryable, merchantId: number): Promise<void> {
-  await sql`SELECT 1 FROM merchants WHERE id = ${merchantId} FOR UPDATE`;
+  await sql`SELECT 1 FROM merchants WHERE id = ${merchantId} FOR NO KEY UPDATE`;
 }
 
 const readCategory = async (sql: Queryable, id: number) =>
@@ -110,7 +110,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
     return transaction(this.sql, async (tx): Promise<CategoryWrite> => {
       await lockCatalogue(tx, merchantId);
       const [current] = await tx<{ image: string }[]>`
-        SELECT image FROM categories WHERE id = ${categoryId} AND merchant_id = ${merchantId} FOR UPDATE`;
+        SELECT image FROM categories WHERE id = ${categoryId} AND merchant_id = ${merchantId} FOR NO KEY UPDATE`;
       if (!current) return { kind: 'not-found' };
       if (await nameTaken(tx, 'categories', merchantId, name, categoryId)) return { kind: 'duplicate' };
       await tx`UPDATE categories SET name = ${name}, image = ${image ?? current.image}, updated_at = ${now()} WHERE id = ${categoryId}`;

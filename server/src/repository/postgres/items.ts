@@ -7,7 +7,6 @@ import { TrigramCounts } from '../sqlite/search-phrase';
 import { inTransaction, now, type PostgresSql, type Queryable, RolledBack } from './database';
 import { checkReferences, columnsOf, insertItem, logStock, pickedItems, readItem, UnknownReference, updateItem, writeLinks } from './item-rows';
 
-/** Takes the merchant's turn for adding items: each new item gets the next place of the merchant's list. */
 /** About how many items, picked at random, the trigram counts of search are taken from, and how often. */
 const TRIGRAM_SAMPLE = 5000;
 const TRIGRAM_RECOUNT_MS = 10 * 60_000;
@@ -17,8 +16,14 @@ const TRIGRAM_RECOUNT_MS = 10 * 60_000;
  */
 const CANDIDATE_COST = 300;
 
+/**
+ * Takes the merchant's turn for adding items: each new item gets the next place of the merchant's
+ * list. NO KEY UPDATE: rows that refer to the merchant (a count's applied id) are still written
+ * meanwhile; a full FOR UPDATE would make them wait, and a count holding its item would deadlock
+ * with an import holding the merchant.
+ */
 export async function lockMerchant(sql: Queryable, merchantId: number): Promise<boolean> {
-  const [row] = await sql`SELECT 1 FROM merchants WHERE id = ${merchantId} FOR UPDATE`;
+  const [row] = await sql`SELECT 1 FROM merchants WHERE id = ${merchantId} FOR NO KEY UPDATE`;
   return row !== undefined;
 }
 
@@ -171,7 +176,7 @@ export class PostgresItemStore implements ItemStore {
         // The item's row stays locked to the end: changes of one item (counts from every process)
         // take turns, and each merges onto the stock the one before it left.
         const [current] = await tx<{ stockQty: string }[]>`
-          SELECT stock_qty AS "stockQty" FROM items WHERE id = ${itemId} AND merchant_id = ${merchantId} FOR UPDATE`;
+          SELECT stock_qty AS "stockQty" FROM items WHERE id = ${itemId} AND merchant_id = ${merchantId} FOR NO KEY UPDATE`;
         if (!current) return { kind: 'not-found' };
         if (countId !== undefined) {
           const [claimed] = await tx`

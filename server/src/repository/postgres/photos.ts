@@ -9,7 +9,7 @@ export class PostgresPhotoStore implements PhotoStore {
   async addItemPhoto(merchantId: number, itemId: number, photo: NewPhoto, maxPhotos: number): Promise<AddPhotoResult> {
     return transaction(this.sql, async (tx): Promise<AddPhotoResult> => {
       // The item's row stays locked, so two photos added at once cannot both take the last place.
-      const [item] = await tx`SELECT 1 FROM items WHERE id = ${itemId} AND merchant_id = ${merchantId} FOR UPDATE`;
+      const [item] = await tx`SELECT 1 FROM items WHERE id = ${itemId} AND merchant_id = ${merchantId} FOR NO KEY UPDATE`;
       if (!item) return { kind: 'not-found' };
       const [{ n } = { n: 0 }] = await tx<{ n: number }[]>`SELECT count(*) AS n FROM item_images WHERE item_id = ${itemId}`;
       if (n >= maxPhotos) return { kind: 'too-many' };

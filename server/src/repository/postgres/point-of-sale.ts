@@ -23,7 +23,7 @@ export class PostgresPointOfSaleStore implements PointOfSaleStore {
 
   async linkPointOfSale(link: PointOfSaleLink): Promise<boolean> {
     return transaction(this.sql, async (tx) => {
-      const [merchant] = await tx`SELECT 1 FROM merchants WHERE id = ${link.merchantId} FOR UPDATE`;
+      const [merchant] = await tx`SELECT 1 FROM merchants WHERE id = ${link.merchantId} FOR NO KEY UPDATE`;
       if (!merchant) return false;
       const at = now();
       const [earlier] = await tx<{ id: string }[]>`SELECT clover_merchant_id AS id FROM pos_links WHERE merchant_id = ${link.merchantId}`;
@@ -112,7 +112,7 @@ export class PostgresPointOfSaleStore implements PointOfSaleStore {
           : (
               await tx<{ id: number; stockQty: string }[]>`
                 SELECT id, stock_qty AS "stockQty" FROM items WHERE merchant_id = ${merchantId} AND id = ANY(${planned}::bigint[])
-                 ORDER BY id FOR UPDATE`
+                 ORDER BY id FOR NO KEY UPDATE`
             ).map((row) => [row.id, row.stockQty]),
       );
       for (const change of plan.changes) if (stock.get(change.itemId) !== change.expectedStockQty) return 'moved';
@@ -165,7 +165,7 @@ export class PostgresPointOfSaleStore implements PointOfSaleStore {
   async finishPosCreation(merchantId: number, itemId: number, cloverId: string): Promise<{ stockQty: string } | undefined> {
     return transaction(this.sql, async (tx) => {
       const [row] = await tx<{ stockQty: string }[]>`
-        SELECT stock_qty AS "stockQty" FROM items WHERE id = ${itemId} AND merchant_id = ${merchantId} FOR UPDATE`;
+        SELECT stock_qty AS "stockQty" FROM items WHERE id = ${itemId} AND merchant_id = ${merchantId} FOR NO KEY UPDATE`;
       if (!row) return undefined;
       // A new point-of-sale item holds no stock: all of ours is still to be sent.
       const pending = canonicalQuantity(row.stockQty) === '0' ? null : row.stockQty;
