@@ -10,6 +10,7 @@ import { checkReferences, columnsOf, insertItem, logStock, pickedItems, readItem
 /** About how many items, picked at random, the trigram counts of search are taken from, and how often. */
 const TRIGRAM_SAMPLE = 5000;
 const TRIGRAM_RECOUNT_MS = 10 * 60_000;
+const TRIGRAM_RECOUNT_SMALL_MS = 10_000;
 /**
  * Reading and checking a candidate costs about as much as this many entries of the index's lists:
  * on 100,000 items, about 2.5 ns an entry and 0.75 µs a candidate.
@@ -111,7 +112,10 @@ export class PostgresItemStore implements ItemStore {
 
   /** How common each trigram is among a sample of the items, counted again every few minutes. */
   private async searchCounts(): Promise<TrigramCounts> {
-    if (this.trigramCounts && Date.now() - this.trigramCounts.takenAt <= TRIGRAM_RECOUNT_MS) return this.trigramCounts;
+    // Counted on fewer items than the sample takes (a store still filling), they are counted again sooner.
+    const counts = this.trigramCounts;
+    const recountMs = counts && counts.sampled < TRIGRAM_SAMPLE ? TRIGRAM_RECOUNT_SMALL_MS : TRIGRAM_RECOUNT_MS;
+    if (counts && Date.now() - counts.takenAt <= recountMs) return counts;
     this.counting ??= (async () => {
       try {
         // Ids picked at random: a sample in steps would follow any pattern the items were made in.
