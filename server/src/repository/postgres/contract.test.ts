@@ -171,6 +171,22 @@ describe.skipIf(!testingOnPostgres())('counts from many connections at once', ()
     expect((await pools[0]!.items.getItem(1, 1))?.stockQty).toBe(String(Number(beans.stockQty) + 40));
   }, 60_000);
 
+  it('see a session ended by another pool on their very next look', async () => {
+    const token = Buffer.alloc(32, 3);
+    await pools[0]!.accounts.saveAccessToken(token, { loginId: 1, merchantId: 1, employeeId: null });
+    for (const stores of pools) expect(await stores.accounts.findSession(token)).toEqual({ loginId: 1, merchantId: 1, employeeId: null });
+    await pools[1]!.accounts.setPasswordHash(1, 'another hash');
+    for (const stores of pools) expect(await stores.accounts.findSession(token)).toBeUndefined();
+  });
+
+  it('give the sync lease to one pool of several asking at once', async () => {
+    await pools[0]!.pointOfSale.linkPointOfSale({ merchantId: 1, cloverMerchantId: 'CLOVER1', sealedToken: 'sealed' });
+    const now = new Date().toISOString();
+    const until = new Date(Date.now() + 60_000).toISOString();
+    const taken = await Promise.all(pools.map((stores, n) => stores.pointOfSale.beginPosSync(1, `holder-${n}`, now, until)));
+    expect(taken.filter(Boolean)).toHaveLength(1);
+  });
+
   it('name catalogue entries once, from every pool at once', async () => {
     const results = await Promise.all(pools.map((stores) => stores.catalogue.createCategory(1, 'Drinks', '')));
     expect(results.map((result) => result.kind).sort()).toEqual(['duplicate', 'duplicate', 'duplicate', 'saved']);
