@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseSecretKey, posTokenContext, unseal } from '../auth/secrets';
+import { freePort } from '../testing/postgres-cluster';
 import { clientHeaders, startTestServer, testConfig } from '../testing/test-server';
 import { runAdmin, USAGE } from './commands';
 
@@ -43,6 +44,14 @@ describe('the admin command', () => {
     expect((await admin('make-coffee')).code).toBe(2);
     expect((await admin('list-merchants --colour red')).code).toBe(2);
     expect((await admin('create-merchant')).err).toContain('--business-name is missing');
+  });
+
+  it('says in one line which database it cannot reach, without its password, and exits with 1', async () => {
+    const port = await freePort();
+    const result = await admin('list-merchants', '', { QUILLON_DATABASE_URL: `postgres://quillon:very-secret@127.0.0.1:${port}/stock` });
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(new RegExp(`^Cannot reach the PostgreSQL database at 127\\.0\\.0\\.1:${port}/stock: [^\\n]+$`));
+    expect(result.err).not.toContain('very-secret');
   });
 
   it('creates merchants, a login owning them and an employee, who can then sign in', async () => {

@@ -9,6 +9,7 @@ import { type CloverCredential, readTokenReply, sealCredential } from '../pos/cr
 import { publishRelease, ReleaseRefused } from '../releases';
 import type { AccountResult } from '../repository/accounts';
 import { openStores, type Stores } from '../repository/stores';
+import { DatabaseUnavailableError } from '../repository/unavailable';
 import { normaliseEmail } from '../routes/login';
 import { MIN_PASSWORD_LENGTH } from '../routes/password-reset';
 
@@ -265,7 +266,7 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
       io.err(`${error.message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof Refused || error instanceof ReleaseRefused) {
+    if (error instanceof Refused || error instanceof ReleaseRefused || error instanceof DatabaseUnavailableError) {
       io.err(error.message);
       return 1;
     }

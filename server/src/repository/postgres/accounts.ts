@@ -1,7 +1,7 @@
 import type { AccountStore } from '../accounts';
 import { ACCESS_TOKEN_LAPSE_MS } from '../accounts';
 import type { AccountResult, Login, LoginKind, Merchant, NewLogin, Session } from '../accounts';
-import { inTransaction, now, type PostgresSql, type Queryable, RolledBack } from './database';
+import { inTransaction, now, type PostgresSql, type Queryable, RolledBack, transaction } from './database';
 
 /** Tokens unused since before this time (90 days before `at`) have lapsed. */
 const lapseCutoff = (at: string) => new Date(Date.parse(at) - ACCESS_TOKEN_LAPSE_MS).toISOString();
@@ -63,9 +63,9 @@ export class PostgresAccountStore implements AccountStore {
   }
 
   async addMerchantOwner(loginId: number, merchantId: number): Promise<void> {
-    await this.sql.begin(async (tx) => {
+    await transaction(this.sql, async (tx) => {
       // Owners of one login get their positions in turn.
-      await tx`SELECT 1 FROM logins WHERE id = ${loginId} FOR UPDATE`;
+      await tx`SELECT 1 FROM logins WHERE id = ${loginId} FOR NO KEY UPDATE`;
       await insertOwner(tx, loginId, merchantId);
     });
   }
@@ -125,7 +125,7 @@ export class PostgresAccountStore implements AccountStore {
   }
 
   async setPasswordHash(loginId: number, passwordHash: string): Promise<void> {
-    await this.sql.begin((tx) => writePassword(tx, loginId, passwordHash));
+    await transaction(this.sql, (tx) => writePassword(tx, loginId, passwordHash));
   }
 
   async merchantsOwnedBy(loginId: number): Promise<Merchant[]> {
@@ -148,7 +148,7 @@ export class PostgresAccountStore implements AccountStore {
 
   async saveAccessToken(tokenHash: Buffer, session: Session): Promise<void> {
     const at = now();
-    await this.sql.begin(async (tx) => {
+    await transaction(this.sql, async (tx) => {
       await tx`DELETE FROM access_tokens WHERE last_used_at < ${lapseCutoff(at)}`;
       await tx`
         INSERT INTO access_tokens (token_hash, login_id, merchant_id, employee_id, created_at, last_used_at)

@@ -1,7 +1,7 @@
 import type { CatalogueStore } from '../catalogue';
 import { foldCase } from '../../text';
 import type { CatalogueAddKind, CatalogueWrite, Category, CategoryWrite, NamedEntry, NamedKind, TaxRate, Vendor, VendorFields } from '../catalogue';
-import { now, type PostgresSql, type Queryable } from './database';
+import { now, type PostgresSql, type Queryable, transaction } from './database';
 
 const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 function inNameOrder<T extends { id: number }>(entries: T[], name: (entry: T) => string): T[] {
@@ -13,7 +13,7 @@ const sameName = (a: string, b: string) => foldCase(a.trim()) === foldCase(b.tri
 
 /** The merchant's catalogue writes take turns, so that the name checks and the add ids hold across processes. */
 async function lockCatalogue(sql: Queryable, merchantId: number): Promise<void> {
-  await sql`SELECT 1 FROM merchants WHERE id = ${merchantId} FOR UPDATE`;
+  await sql`SELECT 1 FROM merchants WHERE id = ${merchantId} FOR NO KEY UPDATE`;
 }
 
 const readCategory = async (sql: Queryable, id: number) =>
@@ -98,7 +98,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
   }
 
   async createCategory(merchantId: number, name: string, image: string, addId?: string): Promise<CatalogueWrite<Category>> {
-    return this.sql.begin((tx) =>
+    return transaction(this.sql, (tx) =>
       addedOnce<Category>(tx, 'category', merchantId, addId, (id) => readCategory(tx, id), async () => {
         if (await nameTaken(tx, 'categories', merchantId, name)) return { kind: 'duplicate' };
         return { kind: 'saved', entry: (await readCategory(tx, await insertCategory(tx, merchantId, name, image)))! };
@@ -107,10 +107,10 @@ export class PostgresCatalogueStore implements CatalogueStore {
   }
 
   async updateCategory(merchantId: number, categoryId: number, name: string, image?: string): Promise<CategoryWrite> {
-    return this.sql.begin(async (tx): Promise<CategoryWrite> => {
+    return transaction(this.sql, async (tx): Promise<CategoryWrite> => {
       await lockCatalogue(tx, merchantId);
       const [current] = await tx<{ image: string }[]>`
-        SELECT image FROM categories WHERE id = ${categoryId} AND merchant_id = ${merchantId} FOR UPDATE`;
+        SELECT image FROM categories WHERE id = ${categoryId} AND merchant_id = ${merchantId} FOR NO KEY UPDATE`;
       if (!current) return { kind: 'not-found' };
       if (await nameTaken(tx, 'categories', merchantId, name, categoryId)) return { kind: 'duplicate' };
       await tx`UPDATE categories SET name = ${name}, image = ${image ?? current.image}, updated_at = ${now()} WHERE id = ${categoryId}`;
@@ -128,7 +128,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
   }
 
   async createVendor(merchantId: number, fields: VendorFields, addId?: string): Promise<CatalogueWrite<Vendor>> {
-    return this.sql.begin((tx) =>
+    return transaction(this.sql, (tx) =>
       addedOnce<Vendor>(tx, 'vendor', merchantId, addId, (id) => readVendor(tx, id), async () => {
         if (await nameTaken(tx, 'vendors', merchantId, fields.companyName)) return { kind: 'duplicate' };
         return { kind: 'saved', entry: (await readVendor(tx, await insertVendor(tx, merchantId, fields)))! };
@@ -137,7 +137,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
   }
 
   async updateVendor(merchantId: number, vendorId: number, fields: Partial<VendorFields>): Promise<CatalogueWrite<Vendor>> {
-    return this.sql.begin(async (tx): Promise<CatalogueWrite<Vendor>> => {
+    return transaction(this.sql, async (tx): Promise<CatalogueWrite<Vendor>> => {
       await lockCatalogue(tx, merchantId);
       const [found] = await tx`SELECT 1 FROM vendors WHERE id = ${vendorId} AND merchant_id = ${merchantId}`;
       if (!found) return { kind: 'not-found' };
@@ -163,7 +163,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
 
   async createNamed(kind: NamedKind, merchantId: number, name: string, addId?: string): Promise<CatalogueWrite<NamedEntry>> {
     const table = NAMED_TABLE[kind] as 'variants' | 'modifier_groups';
-    return this.sql.begin((tx) =>
+    return transaction(this.sql, (tx) =>
       addedOnce<NamedEntry>(tx, kind, merchantId, addId, (id) => readNamed(tx, kind, id), async () => {
         if (await nameTaken(tx, table, merchantId, name)) return { kind: 'duplicate' };
         return { kind: 'saved', entry: (await readNamed(tx, kind, await insertNamed(tx, kind, merchantId, name)))! };
@@ -173,7 +173,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
 
   async renameNamed(kind: NamedKind, merchantId: number, id: number, name: string): Promise<CatalogueWrite<NamedEntry>> {
     const table = NAMED_TABLE[kind] as 'variants' | 'modifier_groups';
-    return this.sql.begin(async (tx): Promise<CatalogueWrite<NamedEntry>> => {
+    return transaction(this.sql, async (tx): Promise<CatalogueWrite<NamedEntry>> => {
       await lockCatalogue(tx, merchantId);
       const [found] = await tx`SELECT 1 FROM ${tx(table)} WHERE id = ${id} AND merchant_id = ${merchantId}`;
       if (!found) return { kind: 'not-found' };

@@ -154,6 +154,39 @@ describe.skipIf(!testingOnPostgres())('counts from many connections at once', ()
     expect((await other.get<{ n: number }>("SELECT count(*) AS n FROM items WHERE name = 'Oat Milk'"))?.n).toBe(1);
   });
 
+  it('go on beside imports, item adds and catalogue writes of the same merchant, with no deadlock', async () => {
+    const beans = (await pools[0]!.items.getItem(1, 1))!;
+    const writes: Promise<unknown>[] = [];
+    for (let n = 0; n < 40; n++) {
+      const stores = pools[n % pools.length]!;
+      writes.push(
+        stores.items.changeItem({ merchantId: 1, itemId: 1, fields: { stockQty: '1' }, links: {}, by, source: 'count', countId: `beside-${n}`, expectedStockQty: '0', mergeStock: true }),
+        // An import that finds the stock moved writes nothing, but takes the same locks first.
+        stores.pointOfSale.applyPosImport(1, { categories: [], newItems: [], changes: [{ itemId: 1, expectedStockQty: beans.stockQty, cloverStock: '0', pendingStock: null }] }, by),
+        stores.items.addItem({ merchantId: 1, fields: itemFields({ name: `Beside ${n}` }), links: {}, by }),
+        stores.catalogue.createVendor(1, { companyName: `Vendor ${n}`, firstName: '', lastName: '', email: '', primaryPhone: '', mobile: '' }),
+      );
+    }
+    await Promise.all(writes);
+    expect((await pools[0]!.items.getItem(1, 1))?.stockQty).toBe(String(Number(beans.stockQty) + 40));
+  }, 60_000);
+
+  it('see a session ended by another pool on their very next look', async () => {
+    const token = Buffer.alloc(32, 3);
+    await pools[0]!.accounts.saveAccessToken(token, { loginId: 1, merchantId: 1, employeeId: null });
+    for (const stores of pools) expect(await stores.accounts.findSession(token)).toEqual({ loginId: 1, merchantId: 1, employeeId: null });
+    await pools[1]!.accounts.setPasswordHash(1, 'another hash');
+    for (const stores of pools) expect(await stores.accounts.findSession(token)).toBeUndefined();
+  });
+
+  it('give the sync lease to one pool of several asking at once', async () => {
+    await pools[0]!.pointOfSale.linkPointOfSale({ merchantId: 1, cloverMerchantId: 'CLOVER1', sealedToken: 'sealed' });
+    const now = new Date().toISOString();
+    const until = new Date(Date.now() + 60_000).toISOString();
+    const taken = await Promise.all(pools.map((stores, n) => stores.pointOfSale.beginPosSync(1, `holder-${n}`, now, until)));
+    expect(taken.filter(Boolean)).toHaveLength(1);
+  });
+
   it('name catalogue entries once, from every pool at once', async () => {
     const results = await Promise.all(pools.map((stores) => stores.catalogue.createCategory(1, 'Drinks', '')));
     expect(results.map((result) => result.kind).sort()).toEqual(['duplicate', 'duplicate', 'duplicate', 'saved']);

@@ -7,7 +7,7 @@ import { DatabaseUnavailableError } from '../unavailable';
 /** One postgres.js client: a pool of connections to one database. */
 export type PostgresSql = postgres.Sql;
 /** What queries run on: the pool, or one transaction's connection. */
-export type Queryable = postgres.Sql | postgres.TransactionSql;
+export type Queryable = postgres.Sql | postgres.ReservedSql;
 
 /**
  * Connections each server process keeps open at most. Every request holds one for a query or a
@@ -72,7 +72,15 @@ export function connect(url: string, options: { max?: number } = {}): PostgresSq
     onnotice: () => {},
     // bigint ids and counts are well within a JavaScript number.
     types: { int8: { to: 20, from: [20], serialize: (value: number) => String(value), parse: (text: string) => Number(text) } },
-    connection: { application_name: 'quillon' },
+    connection: {
+      application_name: 'quillon',
+      // Every query is a prepared statement planned once per connection: planning the search and
+      // the item reads anew each time took most of their time (about 0.5 ms of 0.7 ms on 100,000
+      // items), and their plans follow their indexes whatever the values. Compiling queries (JIT)
+      // only pays for long reports, never for these.
+      plan_cache_mode: 'force_generic_plan',
+      jit: 'off',
+    },
   });
 }
 
@@ -97,7 +105,7 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
  * that start together take turns (an advisory lock); a recorded name with no file is refused.
  */
 export async function migrate(sql: PostgresSql, migrations = readMigrations()): Promise<void> {
-  await sql.begin(async (tx) => {
+  await transaction(sql, async (tx) => {
     // Two processes making the table at once would collide even with IF NOT EXISTS.
     await tx`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`;
     await tx`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`;
@@ -109,7 +117,7 @@ export async function migrate(sql: PostgresSql, migrations = readMigrations()): 
   const applied = new Set(recorded);
   for (const migration of migrations) {
     if (applied.has(migration.name)) continue;
-    await sql.begin(async (tx) => {
+    await transaction(sql, async (tx) => {
       await tx`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`;
       // Another process may have applied it while this one waited.
       const [done] = await tx`SELECT 1 FROM schema_migrations WHERE name = ${migration.name}`;
@@ -163,9 +171,38 @@ export function guarded<T extends object>(store: T): T {
   });
 }
 
+/** One connection of the pool, held for a transaction. */
+export type Transaction = postgres.ReservedSql;
+
 /**
- * A transaction's way out with a result: thrown inside sql.begin, it rolls the transaction back,
- * and `result` is what the write answers.
+ * Runs `work` in a transaction on one connection of the pool, committed when it returns, rolled
+ * back when it throws. A connection lost meanwhile is not written to again (the server has rolled
+ * the transaction back itself): postgres.js 3.4, asked to send on a socket it has closed, throws
+ * from a timer, outside any promise, and that would end the process.
+ */
+export async function transaction<T>(sql: PostgresSql, work: (tx: Transaction) => Promise<T>, mode: 'read-write' | 'snapshot' = 'read-write'): Promise<T> {
+  const tx = await sql.reserve();
+  let lost = false;
+  try {
+    if (mode === 'snapshot') await tx`BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY`;
+    else await tx`BEGIN`;
+    const result = await work(tx);
+    await tx`COMMIT`;
+    return result;
+  } catch (error) {
+    lost = isUnreachable(error);
+    if (!lost) await tx`ROLLBACK`.catch(() => {});
+    throw error;
+  } finally {
+    // A lost connection is not handed back: the pool takes it in as closed once its socket has
+    // ended, and connects it again when needed. Handed back, it would be given the next query.
+    if (!lost) tx.release();
+  }
+}
+
+/**
+ * A transaction's way out with a result: thrown inside `transaction`, it rolls the transaction
+ * back, and `result` is what the write answers.
  */
 export class RolledBack<T> extends Error {
   constructor(readonly result: T) {
@@ -174,9 +211,9 @@ export class RolledBack<T> extends Error {
 }
 
 /** Runs a transaction; one that ended with RolledBack gives its result, having written nothing. */
-export async function inTransaction<T>(sql: PostgresSql, work: (tx: postgres.TransactionSql) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(sql: PostgresSql, work: (tx: Transaction) => Promise<T>): Promise<T> {
   try {
-    return (await sql.begin(work)) as T;
+    return await transaction(sql, work);
   } catch (error) {
     if (error instanceof RolledBack) return error.result as T;
     throw error;

@@ -4,7 +4,10 @@ import type { Item, ItemCategory, ItemFields, ItemImage, ItemLinks, ItemNamedLin
 import type { Session } from '../accounts';
 import type { Queryable } from './database';
 
-/** An item's own row, as the reads below name its columns. */
+/**
+ * An item's row as pickedItems reads it: its own columns, and its five nested lists as JSON arrays
+ * of plain lists (each entry's columns in order), all in one query.
+ */
 interface ItemRow {
   id: number;
   merchantId: number;
@@ -24,78 +27,56 @@ interface ItemRow {
   commissionAmount: string;
   createdAt: string;
   updatedAt: string;
+  categories: [number, number, string, string, string | null][];
+  images: [number, string, string, string, string, string][];
+  modifierGroups: [number, number, string, string][];
+  variants: [number, number, string, string][];
+  taxRates: [number, string, string, string, boolean][];
 }
 
-/** The items with these ids, in the order of the ids, with their nested lists (one query for those of all of them). */
-export async function readItems(sql: Queryable, ids: number[]): Promise<Item[]> {
-  if (ids.length === 0) return [];
-  const [rows, details] = await Promise.all([
-    sql<ItemRow[]>`
-      SELECT i.id, i.merchant_id AS "merchantId", i.vendor_id AS "vendorId", v.company_name AS "vendorName", i.clover_id AS "cloverId",
-             i.name, i.sku, i.code, i.price, i.price_type AS "priceType", i.stock_qty AS "stockQty", i.low_count AS "lowCount",
-             i.max_count AS "maxCount", i.unit_name AS "unitName", i.in_hand_count AS "inHandCount",
-             i.commission_amount AS "commissionAmount", i.created_at AS "createdAt", i.updated_at AS "updatedAt"
-        FROM items i LEFT JOIN vendors v ON v.id = i.vendor_id
-       WHERE i.id = ANY(${ids}::bigint[])`,
-    // [kind, item id, place, the entry's own columns]: 0 categories, 1 photos, 2 modifier groups, 3 variants, 4 taxes.
-    sql<{ k: number; item: number; a: unknown; b: unknown; c: unknown; d: unknown; e: unknown; f: unknown }[]>`
-      SELECT 0 AS k, l.item_id AS item, l.position AS p, l.id::text AS a, c.id::text AS b, c.name AS c, c.image AS d, c.clover_id AS e, NULL AS f
-        FROM item_categories l JOIN categories c ON c.id = l.category_id WHERE l.item_id = ANY(${ids}::bigint[])
-      UNION ALL
-      SELECT 1, item_id, id, id::text, file_name, file_link, file_type, created_at, updated_at
-        FROM item_images WHERE item_id = ANY(${ids}::bigint[])
-      UNION ALL
-      SELECT 2, l.item_id, l.position, l.id::text, g.id::text, g.name, l.created_at, NULL, NULL
-        FROM item_modifier_groups l JOIN modifier_groups g ON g.id = l.modifier_group_id WHERE l.item_id = ANY(${ids}::bigint[])
-      UNION ALL
-      SELECT 3, l.item_id, l.position, l.id::text, v.id::text, v.name, l.created_at, NULL, NULL
-        FROM item_variants l JOIN variants v ON v.id = l.variant_id WHERE l.item_id = ANY(${ids}::bigint[])
-      UNION ALL
-      SELECT 4, l.item_id, l.position, t.id::text, t.name, t.rate, t.type, t.is_default::text, NULL
-        FROM item_tax_rates l JOIN tax_rates t ON t.id = l.tax_rate_id WHERE l.item_id = ANY(${ids}::bigint[])
-      ORDER BY 1, 2, 3`,
-  ]);
-  const lists = new Map<number, Pick<Item, 'categories' | 'images' | 'modifierGroups' | 'variants' | 'taxRates'>>();
-  const of = (itemId: number) => {
-    let entry = lists.get(itemId);
-    if (!entry) {
-      entry = { categories: [], images: [], modifierGroups: [], variants: [], taxRates: [] };
-      lists.set(itemId, entry);
-    }
-    return entry;
-  };
-  for (const { k, item, a, b, c, d, e, f } of details) {
-    const entry = of(item);
-    switch (k) {
-      case 0:
-        entry.categories.push({ linkId: Number(a), categoryId: Number(b), name: c, image: d, cloverId: e } as ItemCategory);
-        break;
-      case 1:
-        entry.images.push({ id: Number(a), fileName: b, fileLink: c, fileType: d, createdAt: e, updatedAt: f } as ItemImage);
-        break;
-      case 2:
-        entry.modifierGroups.push({ linkId: Number(a), targetId: Number(b), name: c, createdAt: d } as ItemNamedLink);
-        break;
-      case 3:
-        entry.variants.push({ linkId: Number(a), targetId: Number(b), name: c, createdAt: d } as ItemNamedLink);
-        break;
-      case 4:
-        entry.taxRates.push({ taxRateId: Number(a), name: b, rate: c, type: d, isDefault: e === 'true' } as ItemTaxRate);
-        break;
-    }
-  }
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    if (!row) return [];
-    return [{ ...row, ...(lists.get(id) ?? { categories: [], images: [], modifierGroups: [], variants: [], taxRates: [] }) }];
-  });
+/**
+ * The items a query picks, in its order, whole: `picked` gives their ids (`id`) and their places
+ * (`ord`). One round trip: the picking, the rows and their nested lists.
+ */
+export async function pickedItems(sql: Queryable, picked: ReturnType<Queryable>): Promise<Item[]> {
+  const rows = await sql<ItemRow[]>`
+    WITH picked AS MATERIALIZED (${picked})
+    SELECT i.id, i.merchant_id AS "merchantId", i.vendor_id AS "vendorId", v.company_name AS "vendorName", i.clover_id AS "cloverId",
+           i.name, i.sku, i.code, i.price, i.price_type AS "priceType", i.stock_qty AS "stockQty", i.low_count AS "lowCount",
+           i.max_count AS "maxCount", i.unit_name AS "unitName", i.in_hand_count AS "inHandCount",
+           i.commission_amount AS "commissionAmount", i.created_at AS "createdAt", i.updated_at AS "updatedAt",
+           (SELECT coalesce(json_agg(json_build_array(l.id, c.id, c.name, c.image, c.clover_id) ORDER BY l.position), '[]')
+              FROM item_categories l JOIN categories c ON c.id = l.category_id WHERE l.item_id = i.id) AS categories,
+           (SELECT coalesce(json_agg(json_build_array(p.id, p.file_name, p.file_link, p.file_type, p.created_at, p.updated_at) ORDER BY p.id), '[]')
+              FROM item_images p WHERE p.item_id = i.id) AS images,
+           (SELECT coalesce(json_agg(json_build_array(l.id, g.id, g.name, l.created_at) ORDER BY l.position), '[]')
+              FROM item_modifier_groups l JOIN modifier_groups g ON g.id = l.modifier_group_id WHERE l.item_id = i.id) AS "modifierGroups",
+           (SELECT coalesce(json_agg(json_build_array(l.id, w.id, w.name, l.created_at) ORDER BY l.position), '[]')
+              FROM item_variants l JOIN variants w ON w.id = l.variant_id WHERE l.item_id = i.id) AS variants,
+           (SELECT coalesce(json_agg(json_build_array(t.id, t.name, t.rate, t.type, t.is_default) ORDER BY l.position), '[]')
+              FROM item_tax_rates l JOIN tax_rates t ON t.id = l.tax_rate_id WHERE l.item_id = i.id) AS "taxRates"
+      FROM picked CROSS JOIN LATERAL (SELECT * FROM items WHERE items.id = picked.id OFFSET 0) AS i LEFT JOIN vendors v ON v.id = i.vendor_id
+     ORDER BY picked.ord`;
+  return rows.map((row) => ({
+    ...row,
+    categories: row.categories.map(([linkId, categoryId, name, image, cloverId]): ItemCategory => ({ linkId, categoryId, name, image, cloverId })),
+    images: row.images.map(([id, fileName, fileLink, fileType, createdAt, updatedAt]): ItemImage => ({ id, fileName, fileLink, fileType, createdAt, updatedAt })),
+    modifierGroups: row.modifierGroups.map(([linkId, targetId, name, createdAt]): ItemNamedLink => ({ linkId, targetId, name, createdAt })),
+    variants: row.variants.map(([linkId, targetId, name, createdAt]): ItemNamedLink => ({ linkId, targetId, name, createdAt })),
+    taxRates: row.taxRates.map(([taxRateId, name, rate, type, isDefault]): ItemTaxRate => ({ taxRateId, name, rate, type, isDefault })),
+  }));
+}
+
+/** The items with these ids, in the order of the ids. */
+export function readItems(sql: Queryable, ids: number[]): Promise<Item[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return pickedItems(sql, sql`SELECT id, ord FROM unnest(${ids}::bigint[]) WITH ORDINALITY AS t (id, ord)`);
 }
 
 /** The item, when it is the merchant's. */
 export async function readItem(sql: Queryable, merchantId: number, itemId: number): Promise<Item | undefined> {
-  const [item] = await readItems(sql, [itemId]);
-  return item?.merchantId === merchantId ? item : undefined;
+  const [item] = await pickedItems(sql, sql`SELECT id, 1 AS ord FROM items WHERE id = ${itemId} AND merchant_id = ${merchantId}`);
+  return item;
 }
 
 const FIELD_COLUMN: Record<keyof ItemFields, string> = {

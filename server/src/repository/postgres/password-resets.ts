@@ -1,7 +1,7 @@
 import type { PasswordResetStore } from '../password-resets';
 import type { Login } from '../accounts';
 import { writePassword } from './accounts';
-import { now, type PostgresSql, type Queryable } from './database';
+import { now, type PostgresSql, type Queryable, transaction } from './database';
 
 async function liveReset(sql: Queryable, tokenHash: Buffer, at: string, lock = false): Promise<Login | undefined> {
   const [row] = lock
@@ -21,7 +21,7 @@ export class PostgresPasswordResetStore implements PasswordResetStore {
 
   async createPasswordReset(loginId: number, tokenHash: Buffer, expiresAt: string): Promise<void> {
     const at = now();
-    await this.sql.begin(async (tx) => {
+    await transaction(this.sql, async (tx) => {
       await tx`DELETE FROM password_resets WHERE expires_at <= ${at}`;
       await tx`INSERT INTO password_resets (token_hash, login_id, created_at, expires_at) VALUES (${tokenHash}, ${loginId}, ${at}, ${expiresAt})`;
     });
@@ -32,7 +32,7 @@ export class PostgresPasswordResetStore implements PasswordResetStore {
   }
 
   async completePasswordReset(tokenHash: Buffer, at: string, passwordHash: string): Promise<Login | undefined> {
-    return this.sql.begin(async (tx) => {
+    return transaction(this.sql, async (tx) => {
       // Locked: a reset used twice at once is used once.
       const login = await liveReset(tx, tokenHash, at, true);
       if (!login) return undefined;

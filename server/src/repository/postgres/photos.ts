@@ -1,15 +1,15 @@
 import type { PhotoStore } from '../photos';
 import type { AddPhotoResult, NewPhoto, RemovePhotoResult } from '../photos';
 import type { ItemImage } from '../items';
-import { now, type PostgresSql } from './database';
+import { now, type PostgresSql, transaction } from './database';
 
 export class PostgresPhotoStore implements PhotoStore {
   constructor(private readonly sql: PostgresSql) {}
 
   async addItemPhoto(merchantId: number, itemId: number, photo: NewPhoto, maxPhotos: number): Promise<AddPhotoResult> {
-    return this.sql.begin(async (tx): Promise<AddPhotoResult> => {
+    return transaction(this.sql, async (tx): Promise<AddPhotoResult> => {
       // The item's row stays locked, so two photos added at once cannot both take the last place.
-      const [item] = await tx`SELECT 1 FROM items WHERE id = ${itemId} AND merchant_id = ${merchantId} FOR UPDATE`;
+      const [item] = await tx`SELECT 1 FROM items WHERE id = ${itemId} AND merchant_id = ${merchantId} FOR NO KEY UPDATE`;
       if (!item) return { kind: 'not-found' };
       const [{ n } = { n: 0 }] = await tx<{ n: number }[]>`SELECT count(*) AS n FROM item_images WHERE item_id = ${itemId}`;
       if (n >= maxPhotos) return { kind: 'too-many' };
@@ -24,7 +24,7 @@ export class PostgresPhotoStore implements PhotoStore {
   }
 
   async removeItemPhoto(merchantId: number, itemId: number, photoId: number): Promise<RemovePhotoResult> {
-    return this.sql.begin(async (tx): Promise<RemovePhotoResult> => {
+    return transaction(this.sql, async (tx): Promise<RemovePhotoResult> => {
       const [photo] = await tx<{ fileLink: string }[]>`
         DELETE FROM item_images p USING items i
          WHERE p.id = ${photoId} AND p.item_id = ${itemId} AND i.id = p.item_id AND i.merchant_id = ${merchantId}

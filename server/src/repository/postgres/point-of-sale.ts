@@ -3,7 +3,7 @@ import { canonicalQuantity } from '../../quantity';
 import type { ItemFields } from '../items';
 import type { PointOfSaleLink, PosCategoryLinks, PosImportPlan, PosSyncCategory, PosSyncItem, PosSyncState } from '../point-of-sale';
 import type { Session } from '../accounts';
-import { inTransaction, now, type PostgresSql, type Queryable } from './database';
+import { inTransaction, now, type PostgresSql, type Queryable, transaction } from './database';
 import { columnsOf, insertItem, logStock, updateItem, writeLinks } from './item-rows';
 import { lockMerchant } from './items';
 
@@ -22,8 +22,8 @@ export class PostgresPointOfSaleStore implements PointOfSaleStore {
   constructor(private readonly sql: PostgresSql) {}
 
   async linkPointOfSale(link: PointOfSaleLink): Promise<boolean> {
-    return this.sql.begin(async (tx) => {
-      const [merchant] = await tx`SELECT 1 FROM merchants WHERE id = ${link.merchantId} FOR UPDATE`;
+    return transaction(this.sql, async (tx) => {
+      const [merchant] = await tx`SELECT 1 FROM merchants WHERE id = ${link.merchantId} FOR NO KEY UPDATE`;
       if (!merchant) return false;
       const at = now();
       const [earlier] = await tx<{ id: string }[]>`SELECT clover_merchant_id AS id FROM pos_links WHERE merchant_id = ${link.merchantId}`;
@@ -80,20 +80,24 @@ export class PostgresPointOfSaleStore implements PointOfSaleStore {
 
   async posSyncState(merchantId: number): Promise<PosSyncState> {
     // One snapshot for both lists.
-    return this.sql.begin('ISOLATION LEVEL REPEATABLE READ READ ONLY', async (tx) => {
-      const items = await tx<PosSyncItem[]>`
-        SELECT id, clover_id AS "cloverId", name, sku, code, price, price_type AS "priceType", unit_name AS "unitName",
-               stock_qty AS "stockQty", clover_stock AS "cloverStock", clover_pending_stock AS "pendingStock",
-               clover_create_started_at IS NOT NULL AS "creationStarted",
-               coalesce((SELECT array_agg(category_id ORDER BY position) FROM item_categories WHERE item_id = items.id), '{}') AS "categoryIds"
-          FROM items WHERE merchant_id = ${merchantId} ORDER BY id`;
-      const categories = await tx<PosSyncCategory[]>`
-        SELECT id, name, clover_id AS "cloverId" FROM categories WHERE merchant_id = ${merchantId} ORDER BY id`;
-      return {
-        items: items.map((row) => ({ ...row, categoryIds: (row.categoryIds as unknown[]).map(Number) })),
-        categories: categories.map((row) => ({ ...row })),
-      };
-    });
+    return transaction(
+      this.sql,
+      async (tx) => {
+        const items = await tx<PosSyncItem[]>`
+          SELECT id, clover_id AS "cloverId", name, sku, code, price, price_type AS "priceType", unit_name AS "unitName",
+                 stock_qty AS "stockQty", clover_stock AS "cloverStock", clover_pending_stock AS "pendingStock",
+                 clover_create_started_at IS NOT NULL AS "creationStarted",
+                 coalesce((SELECT array_agg(category_id ORDER BY position) FROM item_categories WHERE item_id = items.id), '{}') AS "categoryIds"
+            FROM items WHERE merchant_id = ${merchantId} ORDER BY id`;
+        const categories = await tx<PosSyncCategory[]>`
+          SELECT id, name, clover_id AS "cloverId" FROM categories WHERE merchant_id = ${merchantId} ORDER BY id`;
+        return {
+          items: items.map((row) => ({ ...row, categoryIds: (row.categoryIds as unknown[]).map(Number) })),
+          categories: categories.map((row) => ({ ...row })),
+        };
+      },
+      'snapshot',
+    );
   }
 
   async applyPosImport(merchantId: number, plan: PosImportPlan, by: Session): Promise<'applied' | 'moved'> {
@@ -108,7 +112,7 @@ export class PostgresPointOfSaleStore implements PointOfSaleStore {
           : (
               await tx<{ id: number; stockQty: string }[]>`
                 SELECT id, stock_qty AS "stockQty" FROM items WHERE merchant_id = ${merchantId} AND id = ANY(${planned}::bigint[])
-                 ORDER BY id FOR UPDATE`
+                 ORDER BY id FOR NO KEY UPDATE`
             ).map((row) => [row.id, row.stockQty]),
       );
       for (const change of plan.changes) if (stock.get(change.itemId) !== change.expectedStockQty) return 'moved';
@@ -159,9 +163,9 @@ export class PostgresPointOfSaleStore implements PointOfSaleStore {
   }
 
   async finishPosCreation(merchantId: number, itemId: number, cloverId: string): Promise<{ stockQty: string } | undefined> {
-    return this.sql.begin(async (tx) => {
+    return transaction(this.sql, async (tx) => {
       const [row] = await tx<{ stockQty: string }[]>`
-        SELECT stock_qty AS "stockQty" FROM items WHERE id = ${itemId} AND merchant_id = ${merchantId} FOR UPDATE`;
+        SELECT stock_qty AS "stockQty" FROM items WHERE id = ${itemId} AND merchant_id = ${merchantId} FOR NO KEY UPDATE`;
       if (!row) return undefined;
       // A new point-of-sale item holds no stock: all of ours is still to be sent.
       const pending = canonicalQuantity(row.stockQty) === '0' ? null : row.stockQty;

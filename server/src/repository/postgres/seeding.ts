@@ -2,14 +2,14 @@ import type { ItemFields, ItemLinks } from '../items';
 import type { SeedCatalogue, SeedLinks, SeedPlan, SeedStore } from '../seeding';
 import { insertEmployee, insertLogin, insertMerchant, insertOwner } from './accounts';
 import { insertCategory, insertNamed, insertTaxRate, insertVendor } from './catalogue';
-import { now, type PostgresSql, type Queryable } from './database';
+import { now, type PostgresSql, type Queryable, transaction } from './database';
 import { columnsOf } from './item-rows';
 
 export class PostgresSeedStore implements SeedStore {
   constructor(private readonly sql: PostgresSql) {}
 
   async seed(plan: SeedPlan): Promise<boolean> {
-    const seeded = await this.sql.begin(async (tx) => {
+    const seeded = await transaction(this.sql, async (tx) => {
       // Processes starting together seed once: the first holds the table, the others then find its merchants.
       await tx`LOCK TABLE merchants IN SHARE ROW EXCLUSIVE MODE`;
       const [any] = await tx`SELECT 1 FROM merchants LIMIT 1`;

@@ -67,6 +67,24 @@ export class TrigramCounts {
     return [...new Set(each.map(({ stretch }) => stretch))];
   }
 
+  /** The cheapest stretch of `text` to look up, with its estimated list entries to read and candidates to check. */
+  cheapestStretch(text: string): { stretch: string; reads: number; candidates: number } {
+    return this.stretchOf(text);
+  }
+
+  /** The list entries of all the trigrams of `text`, as the counted items hold them. */
+  entriesOf(text: string): number {
+    const chars = [...text];
+    let entries = 0;
+    for (let at = 0; at + 3 <= chars.length; at++) entries += this.counts.get(`${chars[at]}${chars[at + 1]}${chars[at + 2]}`) ?? 0;
+    return entries;
+  }
+
+  /** How many items were counted. */
+  get sampled(): number {
+    return this.items;
+  }
+
   /**
    * The stretch of `text` (three characters or more) that is cheapest to look up: the fewest
    * list entries to read plus candidates to check, with those two estimates. The whole text when
