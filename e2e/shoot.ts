@@ -44,6 +44,9 @@ const BOTH_ORIENTATIONS = new Set([
   'item-editor',
 ]);
 
+/** Screens that are also taken on a tablet (1024 × 768), as `<name>-tablet.png`. */
+const ON_TABLET = new Set(['home', 'drawer', 'manage-inventory', 'manage-item-editor', 'manage-search-hint', 'item-editor', 'category-list', 'category-editor', 'vendor-list', 'vendor-editor', 'update-idle']);
+
 /** Waits until every picture on the page has loaded or failed. */
 async function picturesSettled(page: Page) {
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
@@ -184,6 +187,12 @@ const shots: Record<string, Shot> = {
     await openManageInventory(page);
     await page.waitForTimeout(600);
   },
+  async 'manage-item-editor'(page) {
+    await openManageInventory(page);
+    await page.getByRole('list', { name: 'Inventory items' }).getByRole('button').first().click();
+    await page.getByRole('heading', { name: 'Edit Inventory' }).waitFor();
+    await page.waitForTimeout(600);
+  },
   async 'manage-search-hint'(page) {
     await openManageInventory(page);
     await page.getByRole('button', { name: 'Search' }).click();
@@ -303,6 +312,7 @@ try {
     // A name ending in "-landscape" is taken in landscape; the names in BOTH_ORIENTATIONS both ways.
     const viewports = [{ suffix: '', ...viewportOf(name) }];
     if (BOTH_ORIENTATIONS.has(name)) viewports.push({ suffix: '-landscape', width: 869, height: 412 });
+    if (ON_TABLET.has(name)) viewports.push({ suffix: '-tablet', width: 1024, height: 768 });
     for (const { suffix, width, height } of viewports) {
       const context = await browser.newContext({ baseURL: server.url, viewport: { width, height }, locale: 'en-US' });
       const page = await context.newPage();

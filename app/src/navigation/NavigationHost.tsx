@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { RouteContext, useNav, type NavContext } from './context';
+import { EMPTY_PANE_TEXT, SPLIT_MEDIA, splitOf } from './splitPanes';
 import type { BackGuard, Navigator, Route, RouteTarget } from './stack';
 import './navigation.css';
 
@@ -36,10 +37,26 @@ export function installScreenRenderer(render: (target: RouteTarget) => ReactNode
   installedRenderer = render;
 }
 
+function subscribeWide(listener: () => void): () => void {
+  const list = typeof window.matchMedia === 'function' ? window.matchMedia(SPLIT_MEDIA) : undefined;
+  list?.addEventListener('change', listener);
+  return () => list?.removeEventListener('change', listener);
+}
+
+/** Whether the window is wide enough for a list beside its editor, following every resize. */
+function useWide(navigator: Navigator): boolean {
+  const wide = useSyncExternalStore(subscribeWide, () =>
+    typeof window.matchMedia === 'function' ? window.matchMedia(SPLIT_MEDIA).matches : false,
+  );
+  useLayoutEffect(() => navigator.setWide(wide), [navigator, wide]);
+  return wide;
+}
+
 /**
  * Renders the stack. Every route stays mounted while it is on the stack, so a covered screen keeps
  * its state; screens under the topmost screen are hidden and inert, and learn it through
- * `useRouteActive` to let go of cameras, timers and the like.
+ * `useRouteActive` to let go of cameras, timers and the like. On a wide screen a list stays in
+ * view, and usable, beside the editor opened from it (see `splitPanes.ts`).
  */
 export function NavigationHost({ navigator, renderScreen, boundary = Passthrough }: HostProps) {
   const routes = useSyncExternalStore(
@@ -51,25 +68,38 @@ export function NavigationHost({ navigator, renderScreen, boundary = Passthrough
     if (route.kind === 'screen') topScreen = index;
   });
   const topId = routes[routes.length - 1]?.id;
+  const wide = useWide(navigator);
+  const split = wide ? splitOf(routes) : undefined;
+  const listName = routes.find((route) => route.id === split?.list)?.target?.name;
   useTapTracking();
 
+  const paneOf = (route: Route): Pane => (route.id === split?.list ? 'list' : route.id === split?.detail ? 'detail' : undefined);
   return (
-    <div className="nav-host">
+    <div className={`nav-host${split ? ' nav-split' : ''}`}>
       {routes.map((route, index) => (
         <RouteView
           key={route.id}
           navigator={navigator}
           route={route}
-          visible={index >= topScreen}
-          isTop={route.id === topId}
+          visible={index >= topScreen || paneOf(route) === 'list'}
+          isTop={route.id === topId || (paneOf(route) === 'list' && split?.detail === topId)}
           isTopScreen={index === topScreen}
+          pane={paneOf(route)}
           renderScreen={renderScreen ?? installedRenderer}
           boundary={boundary}
         />
       ))}
+      {split && split.detail === undefined && (
+        <div className="nav-pane-empty" inert={topId !== split.list}>
+          <p>{EMPTY_PANE_TEXT[listName ?? ''] ?? ''}</p>
+        </div>
+      )}
     </div>
   );
 }
+
+/** Where a screen is drawn on a wide screen: the list pane, the editor pane, or the whole window. */
+type Pane = 'list' | 'detail' | undefined;
 
 interface RouteState {
   visible: boolean;
@@ -140,11 +170,12 @@ interface RouteViewProps {
   visible: boolean;
   isTop: boolean;
   isTopScreen: boolean;
+  pane: Pane;
   renderScreen: ((target: RouteTarget) => ReactNode) | undefined;
   boundary: Boundary;
 }
 
-function RouteView({ navigator, route, visible, isTop, isTopScreen, renderScreen, boundary: Boundary }: RouteViewProps) {
+function RouteView({ navigator, route, visible, isTop, isTopScreen, pane, renderScreen, boundary: Boundary }: RouteViewProps) {
   const shield = useTapShield(route.kind === 'screen' && isTopScreen);
   const context = useMemo<NavContext>(() => ({ navigator, routeId: route.id }), [navigator, route.id]);
   const state = useMemo(() => ({ visible, isTop }), [visible, isTop]);
@@ -167,11 +198,12 @@ function RouteView({ navigator, route, visible, isTop, isTopScreen, renderScreen
   }
   return (
     <div
-      className={`nav-screen${route.animated ? ' nav-enter' : ''}`}
+      className={`nav-screen${route.animated ? ' nav-enter' : ''}${pane ? ` nav-pane-${pane}` : ''}`}
       hidden={!visible}
       inert={!isTop}
       aria-hidden={!isTop || undefined}
       data-route={route.id}
+      data-screen={route.target?.name}
     >
       {body}
       {shield && (
