@@ -6,6 +6,7 @@ import { createPreferenceStore } from './preferences';
 import { FakeScanner } from './scanner.fake';
 import { FakeScanFeedback } from './scanFeedback';
 import { FakeUpdatePackages } from './updatePackages.fake';
+import { FakeSecureContext } from './secureContext';
 import { createSecretStore } from './secureStorage';
 import { installServices, type Services } from './services';
 
@@ -19,6 +20,7 @@ export function installFakeServices() {
   const scanFeedback = new FakeScanFeedback();
   const updatePackages = new FakeUpdatePackages();
   const imagePicker = new FakeImagePicker();
+  const secureContext = new FakeSecureContext();
   const services: Services = {
     preferences: createPreferenceStore(preferenceDisk),
     secrets: createSecretStore(secretDisk, true),
@@ -28,7 +30,8 @@ export function installFakeServices() {
     scanFeedback,
     updatePackages,
     imagePicker,
+    secureContext,
   };
   installServices(services);
-  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner, scanFeedback, updatePackages, imagePicker };
+  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner, scanFeedback, updatePackages, imagePicker, secureContext };
 }

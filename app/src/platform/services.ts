@@ -3,6 +3,7 @@ import { createBrowserConnectivity, type ConnectivityWatcher } from './connectiv
 import { webImagePicker, type ImagePicker } from './imagePicker';
 import { browserPermissions, type Permissions } from './permissions';
 import { createPreferenceStore, type PreferenceStore } from './preferences';
+import { browserSecureContext, nativeSecureContext, type SecureContext } from './secureContext';
 import { webScanner, type Scanner } from './scanner';
 import { webScanFeedback, type ScanFeedback } from './scanFeedback';
 import { createMemorySecretStore, createSecretStore, type SecretStore } from './secureStorage';
@@ -23,6 +24,7 @@ export interface Services {
   scanFeedback: ScanFeedback;
   updatePackages: UpdatePackages;
   imagePicker: ImagePicker;
+  secureContext: SecureContext;
 }
 
 let active: Services | undefined;
@@ -55,6 +57,7 @@ function createWebServices(): Services {
     scanFeedback: webScanFeedback,
     updatePackages: lazyUpdatePackages(() => import('./updatePackages.web').then((module) => new module.BrowserUpdatePackages())),
     imagePicker: webImagePicker,
+    secureContext: browserSecureContext,
   };
 }
 
@@ -99,5 +102,6 @@ export async function switchToNativeServices(): Promise<void> {
     scanFeedback: nativeScanFeedback,
     updatePackages,
     imagePicker: nativeImagePicker,
+    secureContext: nativeSecureContext,
   });
 }
