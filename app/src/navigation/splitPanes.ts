@@ -9,9 +9,13 @@ import type { Route } from './stack';
  * unsaved changes as back would).
  */
 
-/** From this width (CSS pixels) a list and its editor share the screen. */
+/**
+ * From this width (CSS pixels) a list and its editor share the screen: a tablet either way up. A
+ * phone held sideways is as wide but too low for two panes, and keeps one screen at a time.
+ */
 export const SPLIT_MIN_WIDTH = 768;
-export const SPLIT_MEDIA = `(min-width: ${SPLIT_MIN_WIDTH}px)`;
+export const SPLIT_MIN_HEIGHT = 600;
+export const SPLIT_MEDIA = `(min-width: ${SPLIT_MIN_WIDTH}px) and (min-height: ${SPLIT_MIN_HEIGHT}px)`;
 
 /** Each editor, with the list it is shown beside when opened from it. */
 export const LIST_OF_EDITOR: Partial<Record<RouteName, RouteName>> = {
