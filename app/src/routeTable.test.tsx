@@ -42,7 +42,8 @@ describe('route screens', () => {
 
   it('shows the app bar of a screen still loading, with a working back arrow, then the screen', async () => {
     const { container } = renderRoute('passwordReset', { kind: 'Merchant' });
-    expect(screen.getByRole('heading', { name: 'Forgot Password' })).toBeInTheDocument();
+    expect(screen.getByText('Forgot Password')).toBeInTheDocument();
+    expect(screen.queryByRole('heading')).toBeNull();
     expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
     expect(container.querySelector('.nav-screen:not([hidden]) .route-loading[aria-busy="true"]')).not.toBeNull();
     expect(await screen.findByText('Reset body')).toBeInTheDocument();

@@ -62,10 +62,11 @@ const TITLES: { [N in LoadedName]: (args: RouteArgs[N]) => string | undefined } 
 
 /**
  * The screens a screen probably opens next, whose code starts loading once it is on show: from
- * home a scan (the scanner, then the quick stock entry) or a tapped result (the editor); from a
+ * the login screen home, from home a scan (the scanner, then the quick stock entry) or a tapped result (the editor); from a
  * list its editor.
  */
 export const LIKELY_NEXT: Partial<Record<LoadedName, readonly LoadedName[]>> = {
+  signIn: ['home'],
   home: ['scanner', 'quickStock', 'itemEditor'],
   scanner: ['quickStock'],
   manageInventory: ['itemEditor'],
@@ -123,11 +124,21 @@ export function preloadRoute(name: string): void {
   if (isLoaded(name)) void load(name).catch(() => {});
 }
 
-/** Starts loading the screens likely to follow `name`, once its own screen has been drawn. */
+/**
+ * Starts loading the screens likely to follow `name` once its own screen is on show: after the
+ * frame that paints it, so that their code never holds up that frame.
+ */
 function LoadNext({ name }: { name: LoadedName }) {
   useEffect(() => {
-    if (!PREFETCH) return;
-    for (const next of LIKELY_NEXT[name] ?? []) preloadRoute(next);
+    const next = LIKELY_NEXT[name];
+    if (!PREFETCH || !next) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const afterPaint = () => (timer = setTimeout(() => next.forEach(preloadRoute), 0));
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(afterPaint) : (afterPaint(), 0);
+    return () => {
+      if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [name]);
   return null;
 }

@@ -54,7 +54,7 @@ const PROBE = `(() => {
   const shown = (element) => element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && element.getBoundingClientRect().width > 0;
   const titled = (selector) => [...document.querySelectorAll(selector)].some((title) => title.textContent.trim() === 'QR Code Scanner' && shown(title));
   const look = () => {
-    if (seen.standIn === undefined && titled('h1')) seen.standIn = performance.now() - seen.tap;
+    if (seen.standIn === undefined && titled('h1, .route-loading-title')) seen.standIn = performance.now() - seen.tap;
     if (seen.appBar === undefined && titled('ion-header h1')) seen.appBar = performance.now() - seen.tap;
     if (seen.appBar === undefined) requestAnimationFrame(look);
   };

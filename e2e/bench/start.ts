@@ -124,8 +124,7 @@ function probe(skipSplash: boolean): string {
       // The native input itself is transparent under a floating label until it has the focus.
       return field.label === 'Email' && input && !input.disabled && !field.disabled && shown(field);
     });
-    // The screen's own title, not the one its stand-in shows while its code loads.
-    const home = () => [...document.querySelectorAll('ion-title, [role="heading"], h1:not(.route-loading-title)')].some((title) => title.textContent.trim() === 'Receiving' && shown(title));
+    const home = () => [...document.querySelectorAll('ion-title, [role="heading"], h1')].some((title) => title.textContent.trim() === 'Receiving' && shown(title));
     const look = () => {
       if (seen.email === undefined && email()) seen.email = performance.now();
       if (seen.home === undefined && home()) seen.home = performance.now();

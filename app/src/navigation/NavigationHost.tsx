@@ -73,7 +73,8 @@ export function NavigationHost({ navigator, renderScreen, boundary = Passthrough
   const listName = routes.find((route) => route.id === split?.list)?.target?.name;
   useTapTracking();
 
-  const paneOf = (route: Route): Pane => (route.id === split?.list ? 'list' : route.id === split?.detail ? 'detail' : undefined);
+  const paneOf = (route: Route): Pane =>
+    route.id === split?.list ? 'list' : route.id === split?.detail || route.id === split?.dialog ? 'detail' : undefined;
   return (
     <div className={`nav-host${split ? ' nav-split' : ''}`}>
       {routes.map((route, index) => (
@@ -82,14 +83,14 @@ export function NavigationHost({ navigator, renderScreen, boundary = Passthrough
           navigator={navigator}
           route={route}
           visible={index >= topScreen || paneOf(route) === 'list'}
-          isTop={route.id === topId || (paneOf(route) === 'list' && split?.detail === topId)}
+          isTop={route.id === topId || (paneOf(route) === 'list' && (split?.detail ?? split?.dialog) === topId)}
           isTopScreen={index === topScreen}
           pane={paneOf(route)}
           renderScreen={renderScreen ?? installedRenderer}
           boundary={boundary}
         />
       ))}
-      {split && split.detail === undefined && (
+      {split && split.detail === undefined && split.dialog === undefined && (
         <div className="nav-pane-empty" inert={topId !== split.list}>
           <p>{EMPTY_PANE_TEXT[listName ?? ''] ?? ''}</p>
         </div>
@@ -191,7 +192,7 @@ function RouteView({ navigator, route, visible, isTop, isTopScreen, pane, render
 
   if (route.kind === 'dialog') {
     return (
-      <DialogFrame route={route} navigator={navigator} visible={visible} isTop={isTop}>
+      <DialogFrame route={route} navigator={navigator} visible={visible} isTop={isTop} beside={pane === 'detail'}>
         {body}
       </DialogFrame>
     );
@@ -222,12 +223,15 @@ function DialogFrame({
   navigator,
   visible,
   isTop,
+  beside,
   children,
 }: {
   route: Route;
   navigator: Navigator;
   visible: boolean;
   isTop: boolean;
+  /** Drawn in the pane beside its list, which stays usable: not modal then. */
+  beside: boolean;
   children: ReactNode;
 }) {
   const panel = useRef<HTMLDivElement>(null);
@@ -243,13 +247,13 @@ function DialogFrame({
 
   const onScrimClick = () => navigator.tapOutside(route.id);
   return (
-    <div className="nav-dialog-layer" hidden={!visible} inert={!isTop} aria-hidden={!isTop || undefined}>
+    <div className={`nav-dialog-layer${beside ? ' nav-dialog-beside' : ''}`} hidden={!visible} inert={!isTop} aria-hidden={!isTop || undefined}>
       <div className="nav-scrim" data-testid="dialog-scrim" onClick={onScrimClick} />
       <div
         ref={panel}
         className="nav-dialog"
         role="dialog"
-        aria-modal="true"
+        aria-modal={!beside}
         aria-label={route.dialog?.label}
         tabIndex={-1}
       >

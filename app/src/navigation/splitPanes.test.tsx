@@ -4,7 +4,7 @@ import { newItemEditorArguments } from '../inventory/inventoryCard';
 import { topArgs } from '../test/routes';
 import { routed, renderStack } from '../test/screens';
 import { useNav } from './context';
-import { goBack, navigateTo } from './navigate';
+import { goBack, navigateTo, showDialog } from './navigate';
 import { useBackGuard } from './NavigationHost';
 import { EMPTY_PANE_TEXT, SPLIT_MEDIA, splitOf } from './splitPanes';
 import { Navigator, type Route } from './stack';
@@ -66,7 +66,12 @@ const names = (navigator: Navigator) => navigator.routes.map((route) => route.ta
 
 describe('which screens share a wide screen', () => {
   const screenRoute = (id: number, name: string): Route => ({ id, kind: 'screen', animated: false, target: { name, args: {} } });
-  const dialog = (id: number): Route => ({ id, kind: 'dialog', animated: true });
+  const dialog = (id: number, beside = false): Route => ({
+    id,
+    kind: 'dialog',
+    animated: true,
+    dialog: { closeOnBack: true, closeOnOutsideTap: true, beside },
+  });
 
   it.each([
     ['a list alone keeps the left pane', ['home', 'manageInventory'], { list: 2, detail: undefined }],
@@ -79,6 +84,14 @@ describe('which screens share a wide screen', () => {
     ['home has the window', ['home'], undefined],
   ])('%s', (_name, stack, split) => {
     expect(splitOf(stack.map((name, index) => screenRoute(index + 1, name)))).toEqual(split);
+  });
+
+  it.each([
+    ['an editor dialog over a name list goes beside it', [dialog(3, true)], { list: 2, detail: undefined, dialog: 3 }],
+    ['and stays there under a loader', [dialog(3, true), dialog(4)], { list: 2, detail: undefined, dialog: 3 }],
+    ['another dialog over the list has the window', [dialog(3)], { list: 2, detail: undefined }],
+  ])('%s', (_name, dialogs, split) => {
+    expect(splitOf([screenRoute(1, 'home'), screenRoute(2, 'variantList'), ...dialogs])).toEqual(split);
   });
 
   it('looks past dialogs over the list and the editor', () => {
@@ -136,5 +149,43 @@ describe('a list beside its editor', () => {
     act(() => navigateTo({ navigator, routeId: list.id }, 'itemEditor', editorOf('Milk')));
     expect(screen.getByText('editing Eggs')).toBeInTheDocument();
     expect(names(navigator)).toEqual(['home', 'manageInventory', 'itemEditor']);
+  });
+});
+
+describe('a name list beside its editor dialog', () => {
+  function NameList() {
+    const context = useNav();
+    const open = (name: string) =>
+      showDialog(context, <p>renaming {name}</p>, { closeOnBack: true, closeOnOutsideTap: true, label: `Edit ${name}`, beside: true });
+    return (
+      <div>
+        <button onClick={() => open('Large')}>Large</button>
+        <button onClick={() => open('Small')}>Small</button>
+      </div>
+    );
+  }
+
+  it('on a wide screen keeps the list usable beside the dialog, and a second entry takes the dialog\'s place', async () => {
+    installWidth(true);
+    const { navigator } = renderStack([routed('home', { searchText: '', merchantId: '' }, <p>home</p>), routed('variantList', {}, <NameList />)]);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Large' }));
+    const dialog = screen.getByRole('dialog', { name: 'Edit Large' });
+    expect(dialog).not.toHaveAttribute('aria-modal', 'true');
+    expect(dialog.closest('.nav-dialog-layer')).toHaveClass('nav-dialog-beside');
+    expect(screen.getByRole('button', { name: 'Small' }).closest('.nav-screen')).not.toHaveAttribute('inert');
+
+    await user.click(screen.getByRole('button', { name: 'Small' }));
+    expect(screen.getByRole('dialog', { name: 'Edit Small' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Edit Large' })).toBeNull();
+    expect(navigator.routes.filter((route) => route.kind === 'dialog')).toHaveLength(1);
+  });
+
+  it('on a narrow screen the dialog is modal over the whole list', async () => {
+    installWidth(false);
+    renderStack([routed('home', { searchText: '', merchantId: '' }, <p>home</p>), routed('variantList', {}, <NameList />)]);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Large' }));
+    expect(screen.getByRole('dialog', { name: 'Edit Large' })).toHaveAttribute('aria-modal', 'true');
+    expect(screen.getByRole('button', { name: 'Small', hidden: true }).closest('.nav-screen')).toHaveAttribute('inert');
   });
 });

@@ -24,14 +24,19 @@ export const LIST_OF_EDITOR: Partial<Record<RouteName, RouteName>> = {
   vendorEditor: 'vendorList',
 };
 
+/** Lists whose entries are edited in a dialog (`DialogOptions.beside`), drawn beside them. */
+const LISTS_WITH_EDITOR_DIALOGS = ['variantList', 'modifierList'];
+
 /** The lists that keep the left pane on a wide screen, with the right pane empty until an editor opens. */
-export const SPLIT_LISTS: ReadonlySet<string> = new Set(Object.values(LIST_OF_EDITOR));
+export const SPLIT_LISTS: ReadonlySet<string> = new Set([...Object.values(LIST_OF_EDITOR), ...LISTS_WITH_EDITOR_DIALOGS]);
 
 export interface Split {
   /** The route id of the list in the left pane. */
   readonly list: number;
   /** The route id of the editor in the right pane; undefined while none is open. */
   readonly detail: number | undefined;
+  /** The route id of the editor dialog in the right pane, opened over the list itself. */
+  readonly dialog?: number;
 }
 
 /** How a stack is drawn on a wide screen: the top screen and the list beside it, if they pair. */
@@ -41,7 +46,11 @@ export function splitOf(routes: readonly Route[]): Split | undefined {
   const below = screens[screens.length - 2];
   const name = top?.target?.name;
   if (!top || name === undefined) return undefined;
-  if (SPLIT_LISTS.has(name)) return { list: top.id, detail: undefined };
+  if (SPLIT_LISTS.has(name)) {
+    // An editor dialog right over the list stays beside it, whatever opens over the two (a loader).
+    const over = routes[routes.indexOf(top) + 1];
+    return over?.kind === 'dialog' && over.dialog?.beside ? { list: top.id, detail: undefined, dialog: over.id } : { list: top.id, detail: undefined };
+  }
   const list = LIST_OF_EDITOR[name as RouteName];
   if (list !== undefined && below?.target?.name === list) return { list: below.id, detail: top.id };
   return undefined;
@@ -52,4 +61,6 @@ export const EMPTY_PANE_TEXT: Readonly<Record<string, string>> = {
   manageInventory: 'Choose an item to edit it here, or add one with +.',
   categoryList: 'Choose a category to edit it here, or add one with +.',
   vendorList: 'Choose a vendor to edit it here, or add one with +.',
+  variantList: 'Choose a variant to rename it here, or add one with +.',
+  modifierList: 'Choose a modifier group to rename it here, or add one with +.',
 };

@@ -39,6 +39,11 @@ export interface DialogOptions {
   label?: string;
   /** Runs after a tap outside or the back key closed the dialog. */
   onDismiss?: () => void;
+  /**
+   * The editor of an entry of the list under it: on a wide screen it is drawn in the pane beside
+   * that list, which stays usable, and another such dialog opened from the list takes its place.
+   */
+  beside?: boolean;
 }
 
 /**
@@ -224,10 +229,13 @@ export class Navigator {
     return true;
   }
 
-  /** Pushes a dialog over whatever is on top. */
+  /** Pushes a dialog over whatever is on top; a dialog beside its list replaces the one it shows there. */
   showDialog(element: ReactNode, options: DialogOptions): Route {
+    const top = this.top;
+    // Only the editor dialog on top, so that one never replaces another's loader or question.
+    const replaces = options.beside && this.split?.dialog === top.id;
     const route = this.route('dialog', element, true, options);
-    this.set([...this.stack, route]);
+    this.set([...(replaces ? this.stack.slice(0, -1) : this.stack), route]);
     return route;
   }
 

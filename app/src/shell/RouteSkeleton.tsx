@@ -8,7 +8,8 @@ const ARROW_BACK = 'M244 400 100 256l144-144M120 256h292';
 /**
  * What a screen shows while its code is still on its way: its app bar (title and back arrow, which
  * already works) over grey placeholder lines, in plain markup, so that the first opening of a
- * screen is never a white page.
+ * screen is never a white page. The title is not announced as the page's heading: that is the
+ * screen's own, once it has come.
  */
 export function RouteSkeleton({ title, back }: { title: string | undefined; back: boolean }) {
   const context = useNav();
@@ -23,7 +24,8 @@ export function RouteSkeleton({ title, back }: { title: string | undefined; back
               </svg>
             </button>
           )}
-          <h1 className="route-loading-title">{title}</h1>
+          {/* Not a heading yet: the screen's own heading comes with the screen. */}
+          <div className="route-loading-title">{title}</div>
         </header>
       )}
       <div className="route-loading-body" aria-hidden="true">
