@@ -103,6 +103,31 @@ test.describe('on a tablet', () => {
   });
 });
 
+test.describe('variants on a tablet', () => {
+  test.use({ viewport: TABLET });
+
+  test('the rename dialog sits beside the list, which stays usable: another variant takes its place', async ({ page }) => {
+    await openManageInventory(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Manage Variant' }).click();
+    await expect(page.getByText('Choose a variant to rename it here, or add one with +.')).toBeVisible();
+    await page.getByRole('button', { name: 'Small', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit Variant' });
+    await expect(dialog.getByLabel('Enter variant')).toHaveValue('Small');
+    const list = await box(page, page.getByRole('button', { name: 'Large', exact: true }));
+    const field = await box(page, dialog.getByLabel('Enter variant'));
+    expect(list.x + list.width).toBeLessThanOrEqual(field.x);
+
+    await page.getByRole('button', { name: 'Large', exact: true }).click();
+    await expect(dialog.getByLabel('Enter variant')).toHaveValue('Large');
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Variant Manage' })).toBeVisible();
+  });
+});
+
 test('a phone held sideways shows the editor alone, as before', async ({ page }) => {
   await page.setViewportSize({ width: 869, height: 412 });
   await openManageInventory(page);
