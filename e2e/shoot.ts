@@ -51,7 +51,7 @@ const BOTH_ORIENTATIONS = new Set([
 ]);
 
 /** Screens that are also taken on a tablet (1024 × 768), as `<name>-tablet.png`. */
-const ON_TABLET = new Set(['home', 'variant-list', 'modifier-edit-dialog', 'drawer', 'drawer-stores', 'manage-inventory', 'manage-item-editor', 'manage-search-wait', 'manage-search-hint', 'item-editor', 'category-list', 'category-editor', 'vendor-list', 'vendor-editor', 'update-idle', 'update-insecure', 'screen-loading', 'quick-stock-entry']);
+const ON_TABLET = new Set(['home', 'search-results', 'variant-list', 'modifier-edit-dialog', 'drawer', 'drawer-stores', 'manage-inventory', 'manage-item-editor', 'manage-search-wait', 'manage-search-hint', 'item-editor', 'category-list', 'category-editor', 'vendor-list', 'vendor-editor', 'update-idle', 'update-insecure', 'screen-loading', 'quick-stock-entry']);
 
 /** Waits until every picture on the page has loaded or failed. */
 async function picturesSettled(page: Page) {
