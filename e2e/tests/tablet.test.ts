@@ -48,6 +48,8 @@ test.describe('on a tablet', () => {
     const name = await box(page, page.getByLabel('Item Name'));
     await expect(page.getByRole('heading', { name: 'Manage Inventory' })).toBeVisible();
     expect(list.x + list.width).toBeLessThanOrEqual(name.x);
+    await expect(cards(page).filter({ hasText: 'Müsli Classic 750 g' })).toHaveAttribute('aria-current', 'true');
+    await expect(page.locator('[aria-current]')).toHaveCount(1);
 
     // Another row opens in place of the editor.
     await cards(page).filter({ hasText: 'Jalapeño Peppers 200 g' }).click();

@@ -8,6 +8,7 @@ import { firstImageUrl } from '../editor/editorArguments';
 import { useDraft } from '../navigation/draft';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo, navigateTo } from '../navigation/navigate';
+import { useEditorBeside } from '../navigation/NavigationHost';
 import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { ConnectivityGate } from '../shell/ConnectivityGate';
@@ -210,8 +211,15 @@ function ListFooter({ context }: { context?: ListContext }) {
 
 function InventoryCard({ context, item }: { context: NavContext; item: Inventory }) {
   const picture = firstImageUrl(item);
+  // On a tablet, the item open in the editor beside the list.
+  const selected = useEditorBeside('itemEditor')?.itemId === item.inventoryId && item.inventoryId !== '';
   return (
-    <button type="button" className="inventory-card" onClick={() => navigateTo(context, 'itemEditor', cardEditorArguments(item))}>
+    <button
+      type="button"
+      className={`inventory-card${selected ? ' list-entry-open' : ''}`}
+      aria-current={selected || undefined}
+      onClick={() => navigateTo(context, 'itemEditor', cardEditorArguments(item))}
+    >
       <NetworkImage src={picture} alt="" shape="round" width={50} height={50} decorative />
       <span className="inventory-card-text">
         <span className="inventory-card-title">{item.name}</span>

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { RouteContext, useNav, type NavContext } from './context';
+import type { RouteArgs, RouteName } from './routes';
 import { EMPTY_PANE_TEXT, SPLIT_MEDIA, splitOf } from './splitPanes';
 import type { BackGuard, Navigator, Route, RouteTarget } from './stack';
 import './navigation.css';
@@ -86,6 +87,7 @@ export function NavigationHost({ navigator, renderScreen, boundary = Passthrough
           isTop={route.id === topId || (paneOf(route) === 'list' && (split?.detail ?? split?.dialog) === topId)}
           isTopScreen={index === topScreen}
           pane={paneOf(route)}
+          beside={paneOf(route) === 'list' ? routes.find((entry) => entry.id === split?.detail)?.target : undefined}
           renderScreen={renderScreen ?? installedRenderer}
           boundary={boundary}
         />
@@ -105,6 +107,8 @@ type Pane = 'list' | 'detail' | undefined;
 interface RouteState {
   visible: boolean;
   isTop: boolean;
+  /** For a list on a wide screen: the target of the editor open beside it. */
+  beside?: RouteTarget;
 }
 
 const RouteStateContext = createContext<RouteState>({ visible: true, isTop: true });
@@ -172,14 +176,15 @@ interface RouteViewProps {
   isTop: boolean;
   isTopScreen: boolean;
   pane: Pane;
+  beside: RouteTarget | undefined;
   renderScreen: ((target: RouteTarget) => ReactNode) | undefined;
   boundary: Boundary;
 }
 
-function RouteView({ navigator, route, visible, isTop, isTopScreen, pane, renderScreen, boundary: Boundary }: RouteViewProps) {
+function RouteView({ navigator, route, visible, isTop, isTopScreen, pane, beside, renderScreen, boundary: Boundary }: RouteViewProps) {
   const shield = useTapShield(route.kind === 'screen' && isTopScreen);
   const context = useMemo<NavContext>(() => ({ navigator, routeId: route.id }), [navigator, route.id]);
-  const state = useMemo(() => ({ visible, isTop }), [visible, isTop]);
+  const state = useMemo(() => ({ visible, isTop, beside }), [visible, isTop, beside]);
   // A target's screen is drawn once per route: the route's data never changes.
   const [content] = useState(() => navigator.elementOf(route.id) ?? (route.target ? renderScreen?.(route.target) : null));
   const body = (
@@ -266,6 +271,15 @@ function DialogFrame({
 /** Whether this route is on show, not covered by a screen above it. */
 export function useRouteActive(): boolean {
   return useContext(RouteStateContext).visible;
+}
+
+/**
+ * The arguments of the editor of route `name` open beside this list on a wide screen, if one is:
+ * the list marks the entry being edited.
+ */
+export function useEditorBeside<N extends RouteName>(name: N): RouteArgs[N] | undefined {
+  const beside = useContext(RouteStateContext).beside;
+  return beside?.name === name ? (beside.args as RouteArgs[N]) : undefined;
 }
 
 /** Whether this route is the top of the stack (nothing, not even a dialog, over it). */

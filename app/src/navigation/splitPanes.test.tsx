@@ -5,7 +5,7 @@ import { topArgs } from '../test/routes';
 import { routed, renderStack } from '../test/screens';
 import { useNav } from './context';
 import { goBack, navigateTo, showDialog } from './navigate';
-import { useBackGuard } from './NavigationHost';
+import { useBackGuard, useEditorBeside } from './NavigationHost';
 import { EMPTY_PANE_TEXT, SPLIT_MEDIA, splitOf } from './splitPanes';
 import { Navigator, type Route } from './stack';
 
@@ -34,9 +34,11 @@ const editorOf = (itemName: string) => ({ ...newItemEditorArguments(), name: 'Ed
 
 function List() {
   const context = useNav();
+  const open = useEditorBeside('itemEditor');
   return (
     <div>
       <p>the list</p>
+      <p>open beside: {open?.itemName ?? 'none'}</p>
       <button onClick={() => navigateTo(context, 'itemEditor', editorOf('Milk'))}>Milk</button>
       <button onClick={() => navigateTo(context, 'itemEditor', editorOf('Bread'))}>Bread</button>
       <button onClick={() => goBack(context)}>List back</button>
@@ -109,8 +111,10 @@ describe('a list beside its editor', () => {
     expect(screenOf('the list')).toBeVisible();
     expect(screenOf('the list')).not.toHaveAttribute('inert');
     expect(screenOf('editing Eggs')).toHaveClass('nav-pane-detail');
+    expect(screen.getByText('open beside: Eggs')).toBeInTheDocument();
 
     resize(false);
+    expect(screen.getByText('open beside: none', { ignore: '' })).toBeInTheDocument();
     expect(screenOf('the list')).not.toBeVisible();
     expect(screenOf('the list')).toHaveAttribute('inert');
     expect(screenOf('editing Eggs')).not.toHaveClass('nav-pane-detail');
