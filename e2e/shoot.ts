@@ -4,7 +4,7 @@
  */
 import { chromium, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { fillLogin, openLogin, signIn } from './fixtures/app';
+import { fillLogin, openLogin, scannerTypes, signIn } from './fixtures/app';
 import { chromiumPath } from './fixtures/chromium';
 import { fakePackage, publishRelease, throttleDownloads } from './fixtures/releases';
 import { DEMO_PASSWORD, removeDataDir, startServer } from './fixtures/server';
@@ -27,6 +27,9 @@ async function openDrawerEntry(page: Page, entry: string) {
 /** Screens that are also taken in landscape, as `<name>-landscape.png`. */
 const BOTH_ORIENTATIONS = new Set([
   'update-idle',
+  'update-insecure',
+  'screen-loading',
+  'quick-stock-entry',
   'update-downloading',
   'help-1',
   'help-2',
@@ -40,9 +43,15 @@ const BOTH_ORIENTATIONS = new Set([
   'manage-inventory',
   'manage-search-hint',
   'manage-search',
+  'manage-search-wait',
   'manage-sync',
+  'manage-item-editor',
+  'drawer-stores',
   'item-editor',
 ]);
+
+/** Screens that are also taken on a tablet (1024 × 768), as `<name>-tablet.png`. */
+const ON_TABLET = new Set(['home', 'search-results', 'variant-list', 'modifier-edit-dialog', 'drawer', 'drawer-stores', 'manage-inventory', 'manage-item-editor', 'manage-search-wait', 'manage-search-hint', 'item-editor', 'category-list', 'category-editor', 'vendor-list', 'vendor-editor', 'update-idle', 'update-insecure', 'screen-loading', 'quick-stock-entry']);
 
 /** Waits until every picture on the page has loaded or failed. */
 async function picturesSettled(page: Page) {
@@ -108,6 +117,14 @@ const shots: Record<string, Shot> = {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.waitForTimeout(400);
   },
+  async 'drawer-stores'(page) {
+    await openLogin(page);
+    await fill(page, 'demo@quillon.test');
+    await page.getByRole('dialog', { name: 'Select Merchant' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Switch store' }).waitFor();
+    await page.waitForTimeout(400);
+  },
   async 'logout-question'(page) {
     await signIn(page);
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -134,6 +151,33 @@ const shots: Record<string, Shot> = {
   async 'update-idle'(page) {
     await openDrawerEntry(page, 'Check Update');
     await page.waitForTimeout(400);
+  },
+  async 'update-insecure'(page) {
+    // Over plain http by another host's name, as a phone on the shop's Wi-Fi would open it.
+    await page.goto(`http://${INSECURE_HOST}:${new URL(server.url).port}/`);
+    await page.getByRole('heading', { name: 'LOGIN' }).waitFor({ timeout: 8000 });
+    await fill(page, 'solo@quillon.test');
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Check Update' }).click();
+    await page.getByRole('button', { name: 'Check App Update' }).waitFor();
+    await page.waitForTimeout(400);
+  },
+  async 'quick-stock-entry'(page) {
+    await signIn(page);
+    // A hardware scanner's code on the home screen opens the item's quick stock entry.
+    await page.waitForTimeout(300);
+    await scannerTypes(page, '4006381333931');
+    await page.getByRole('heading', { name: 'Quick Update Inventory Stock' }).waitFor();
+    await page.waitForTimeout(400);
+  },
+  async 'screen-loading'(page) {
+    // A screen whose code is still on its way: its app bar over placeholder lines.
+    await page.route('**/static/HelpScreen-*.js', () => undefined);
+    await signIn(page);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Help' }).click();
+    await page.locator('.route-loading-title', { hasText: 'Help' }).waitFor();
+    await page.waitForTimeout(300);
   },
   async 'update-downloading'(page) {
     await openDrawerEntry(page, 'Check Update');
@@ -184,10 +228,22 @@ const shots: Record<string, Shot> = {
     await openManageInventory(page);
     await page.waitForTimeout(600);
   },
+  async 'manage-item-editor'(page) {
+    await openManageInventory(page);
+    await page.getByRole('list', { name: 'Inventory items' }).getByRole('button').first().click();
+    await page.getByRole('heading', { name: 'Edit Inventory' }).waitFor();
+    await page.waitForTimeout(600);
+  },
   async 'manage-search-hint'(page) {
     await openManageInventory(page);
     await page.getByRole('button', { name: 'Search' }).click();
     await page.waitForTimeout(400);
+  },
+  async 'manage-search-wait'(page) {
+    await openManageInventory(page);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('Choc');
+    await page.waitForTimeout(700);
   },
   async 'manage-search-hint-360'(page) {
     await page.setViewportSize({ width: 360, height: 740 });
@@ -293,7 +349,11 @@ async function openManageInventory(page: Page) {
 
 const wanted = process.argv.slice(2);
 const server = await startServer();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
+const INSECURE_HOST = 'shop-till.test';
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-background-networking', `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`],
+});
 mkdirSync('screenshots', { recursive: true });
 // A release for the update screen to download, large enough that its progress is seen.
 await publishRelease(server, '1.29', fakePackage(3_000_000));
@@ -303,6 +363,7 @@ try {
     // A name ending in "-landscape" is taken in landscape; the names in BOTH_ORIENTATIONS both ways.
     const viewports = [{ suffix: '', ...viewportOf(name) }];
     if (BOTH_ORIENTATIONS.has(name)) viewports.push({ suffix: '-landscape', width: 869, height: 412 });
+    if (ON_TABLET.has(name)) viewports.push({ suffix: '-tablet', width: 1024, height: 768 });
     for (const { suffix, width, height } of viewports) {
       const context = await browser.newContext({ baseURL: server.url, viewport: { width, height }, locale: 'en-US' });
       const page = await context.newPage();

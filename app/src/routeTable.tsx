@@ -1,7 +1,8 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import type { RouteArgs, RouteName } from './navigation/routes';
 import type { RouteTarget } from './navigation/stack';
 import { SplashScreen } from './home/SplashScreen';
+import { RouteSkeleton } from './shell/RouteSkeleton';
 
 type LoadedName = Exclude<RouteName, 'splash'>;
 type ScreenModule<N extends LoadedName> = { default: ComponentType<RouteArgs[N]> };
@@ -37,6 +38,46 @@ const LOADERS: Loaders = {
   help: () => import('./help/HelpScreen').then((module) => ({ default: module.HelpScreen })),
   waitingCounts: () => import('./counting/WaitingCountsScreen').then((module) => ({ default: module.WaitingCountsScreen })),
 };
+
+/**
+ * The app bar title each screen shows, for its stand-in while its code loads (undefined: a screen
+ * without an app bar). It has to be written here: taking it from the screen would load the screen.
+ */
+const TITLES: { [N in LoadedName]: (args: RouteArgs[N]) => string | undefined } = {
+  signIn: () => undefined,
+  passwordReset: () => 'Forgot Password',
+  home: () => 'Receiving',
+  quickStock: (args) => args.pageTitle,
+  scanner: () => 'QR Code Scanner',
+  manageInventory: () => 'Manage Inventory',
+  itemEditor: (args) => args.name,
+  categoryList: () => 'Category Manage',
+  categoryEditor: (args) => args.pageTitle,
+  vendorList: () => 'Vendor Manage',
+  vendorEditor: (args) => args.pageTitle,
+  variantList: () => 'Variant Manage',
+  modifierList: () => 'Modifier Manage',
+  appUpdate: () => 'Check app update',
+  help: () => 'Help',
+  waitingCounts: () => 'Counts waiting',
+};
+
+/**
+ * The screens a screen probably opens next, whose code starts loading once it is on show: from
+ * the login screen home, from home a scan (the scanner, then the quick stock entry) or a tapped result (the editor); from a
+ * list its editor.
+ */
+export const LIKELY_NEXT: Partial<Record<LoadedName, readonly LoadedName[]>> = {
+  signIn: ['home'],
+  home: ['scanner', 'quickStock', 'itemEditor'],
+  scanner: ['quickStock'],
+  manageInventory: ['itemEditor'],
+  categoryList: ['categoryEditor'],
+  vendorList: ['vendorEditor'],
+};
+
+/** A build for measuring the first opening of a screen without the loading ahead. */
+const PREFETCH = import.meta.env.VITE_QUILLON_NO_PREFETCH !== '1';
 
 const isLoaded = (name: string): name is LoadedName => Object.hasOwn(LOADERS, name);
 
@@ -85,12 +126,36 @@ export function preloadRoute(name: string): void {
   if (isLoaded(name)) void load(name).catch(() => {});
 }
 
-/** The screen of one route, shown blank for the moment its code takes to load. */
+/**
+ * Starts loading the screens likely to follow `name` once its own screen is on show: after the
+ * frame that paints it, so that their code never holds up that frame.
+ */
+function LoadNext({ name }: { name: LoadedName }) {
+  useEffect(() => {
+    const next = LIKELY_NEXT[name];
+    if (!PREFETCH || !next) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const afterPaint = () => (timer = setTimeout(() => next.forEach(preloadRoute), 0));
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(afterPaint) : (afterPaint(), 0);
+    return () => {
+      if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [name]);
+  return null;
+}
+
+/**
+ * The screen of one route. For the moment its code takes to load it shows its app bar over
+ * placeholder lines; once it is drawn, the code of the screens it probably opens next loads.
+ */
 export function RouteScreen<N extends LoadedName>({ name, args }: { name: N; args: RouteArgs[N] }) {
   const Screen = screenOf(name);
+  const title = (TITLES[name] as (args: RouteArgs[N]) => string | undefined)(args);
   return (
-    <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
+    <Suspense fallback={<RouteSkeleton title={title} back={name !== 'home'} />}>
       <Screen {...args} />
+      <LoadNext name={name} />
     </Suspense>
   );
 }

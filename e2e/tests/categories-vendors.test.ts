@@ -151,6 +151,10 @@ test.describe('accessibility', () => {
   test('the category and vendor pages and editors have no serious accessibility faults', async ({ page }) => {
     const { default: AxeBuilder } = await import('@axe-core/playwright');
     const check = async (what: string) => {
+      // A screen whose code came ahead shows at once, while it still fades in: checked once it is in.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => (animation as CSSAnimation).animationName !== 'nav-forward' || animation.playState === 'finished'),
+      );
       // The shared app bar (white on the primary blue) is checked with the shell, not here.
       const { violations } = await new AxeBuilder({ page }).include('.nav-screen:not([hidden])').exclude('ion-header').analyze();
       const serious = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');

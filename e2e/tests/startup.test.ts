@@ -62,13 +62,26 @@ test.describe('start-up', () => {
         await page.goto('/');
         await page.evaluate((id) => localStorage.setItem('quillon.merchant_id', JSON.stringify(id)), merchantId);
       }
-      const fetched: string[] = [];
-      page.on('request', (request) => {
-        const path = new URL(request.url()).pathname;
-        if (/\/static\/[^/]+\.(?:js|css)$/.test(path) && !ownFiles.has(path)) fetched.push(path);
-      });
+      // The files asked for until the screen's heading came: once it is drawn, the screen loads the
+      // code of the screens it probably opens next, which is not its own.
+      await page.addInitScript((text) => {
+        new MutationObserver((_changes, observer) => {
+          if (!Array.from(document.querySelectorAll('h1')).some((title) => title.textContent?.trim() === text)) return;
+          (window as unknown as { headingAt: number }).headingAt = performance.now();
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      }, heading === 'Login' ? 'LOGIN' : heading);
       await page.goto('/');
       await expect(page.getByRole('heading', { name: heading })).toBeVisible(SPLASH_WAIT);
+      const fetched = (
+        await page.evaluate(() => {
+          const at = (window as unknown as { headingAt: number }).headingAt;
+          return performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime <= at)
+            .map((entry) => new URL(entry.name).pathname);
+        })
+      ).filter((path) => /\/static\/[^/]+\.(?:js|css)$/.test(path) && !ownFiles.has(path));
       expect(fetched.length, fetched.join('\n')).toBeLessThanOrEqual(5);
       expect(fetched.some((path) => path.includes('/static/first-screens-'))).toBe(true);
     });

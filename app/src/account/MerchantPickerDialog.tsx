@@ -5,11 +5,13 @@ export interface MerchantPickerDialogProps {
   tags: Tag[];
   /** Called with the chosen merchant when "OK" is pressed. */
   onChosen: (tag: Tag) => void;
+  /** The merchant chosen at the start (the store signed in to); the first one when absent. */
+  current?: string;
 }
 
-/** The merchant picker: one radio row per merchant, the first chosen at the start. */
-export function MerchantPickerDialog({ tags, onChosen }: MerchantPickerDialogProps) {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+/** The merchant picker: one radio row per merchant, the current one (or the first) chosen at the start. */
+export function MerchantPickerDialog({ tags, onChosen, current }: MerchantPickerDialogProps) {
+  const [selectedIndex, setSelectedIndex] = useState(() => tags.find((tag) => tag.merchant_id === current)?.index ?? 0);
   const chosen = tags[selectedIndex];
   return (
     <div className="alert-dialog picker-dialog">

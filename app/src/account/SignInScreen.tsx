@@ -15,8 +15,10 @@ import { LabeledCheckbox } from './LabeledCheckbox';
 import {
   storeLoginRecord,
   readRememberedCredentials,
+  storeChosenStore,
   storeEmployeeLogin,
   storeMerchantLogin,
+  storeSingleStore,
 } from './loginRecord';
 import { MerchantPickerDialog } from './MerchantPickerDialog';
 import { requestSignIn, readSignInReply, type Tag } from './signIn';
@@ -206,7 +208,7 @@ export async function validateInputs(
       return;
     case 'picker': {
       const chosen = (tag: Tag) => {
-        storeLoginRecord(tag.merchant_id, '', '', tag.name, '', tag.appAuthToken);
+        storeChosenStore(tag, outcome.tags);
         rememberSignIn();
         context.navigator.removeDialog(pickerId);
         openHome(context, tag.merchant_id);
@@ -228,6 +230,7 @@ export async function validateInputs(
         kind === 'Merchant' ? '' : record.employee_id,
         record.appAuthToken,
       );
+      storeSingleStore(record.business_name);
       rememberSignIn();
       openHome(context, record.merchant_id);
       return;

@@ -103,6 +103,9 @@ describe('login record', () => {
       'pref remove phone',
       'pref remove name',
       'secret remove appAuthToken',
+      // The store's name and the stores to switch to go with the record they belong to.
+      'pref remove store_name',
+      'secret remove store_choices',
     ]);
   });
 

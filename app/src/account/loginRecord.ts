@@ -16,6 +16,8 @@ export const PREF = {
   phone: 'phone',
   appVersion: 'app_version',
   addOfferShown: 'is_first_time',
+  /** The signed-in store's business name, shown in the drawer. */
+  storeName: 'store_name',
 } as const;
 
 export const SECRET = {
@@ -24,6 +26,8 @@ export const SECRET = {
   userPassword: 'user_password',
   employeeEmail: 'employee_email',
   employeePassword: 'employee_password',
+  /** The stores a login with several may switch between, each with its own token. */
+  storeChoices: 'store_choices',
 } as const;
 
 type Value = string | undefined;
@@ -55,6 +59,67 @@ export function removeValues(): void {
   preferences.remove(PREF.phone);
   preferences.remove(PREF.name);
   secrets.remove(SECRET.appAuthToken);
+  preferences.remove(PREF.storeName);
+  secrets.remove(SECRET.storeChoices);
+}
+
+/** One store of a login that owns several, as the merchant picker lists it. */
+export interface StoreChoice {
+  index: number;
+  name: string;
+  merchant_id: string;
+  business_name: string;
+  appAuthToken: string;
+}
+
+/**
+ * Signs in to one store of a login with several: the record holds its merchant id, the owner's
+ * name and the store's own token, "" for the rest; the other stores stay on offer for switching.
+ */
+export function storeChosenStore(chosen: StoreChoice, choices: readonly StoreChoice[]): void {
+  storeLoginRecord(chosen.merchant_id, '', '', chosen.name, '', chosen.appAuthToken);
+  services().preferences.setString(PREF.storeName, chosen.business_name);
+  services().secrets.setString(SECRET.storeChoices, JSON.stringify(choices));
+}
+
+/** The store of a login with one store (or of an employee): nothing to switch to. */
+export function storeSingleStore(businessName: string | undefined): void {
+  services().preferences.setString(PREF.storeName, businessName);
+  services().secrets.remove(SECRET.storeChoices);
+}
+
+const isChoice = (value: unknown): value is StoreChoice => {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  return (
+    typeof entry.index === 'number' &&
+    ['name', 'merchant_id', 'business_name', 'appAuthToken'].every((key) => typeof entry[key] === 'string')
+  );
+};
+
+/** Who is signed in, for the drawer: the store's merchant id and name, and the stores to switch to. */
+export interface SignedInStore {
+  merchantId: string | undefined;
+  storeName: string | undefined;
+  /** Empty unless the login has several stores. */
+  choices: StoreChoice[];
+}
+
+export async function readSignedInStore(): Promise<SignedInStore> {
+  const { preferences, secrets } = services();
+  const [merchantId, storeName, stored] = await Promise.all([
+    preferences.getString(PREF.merchantId),
+    preferences.getString(PREF.storeName),
+    secrets.getString(SECRET.storeChoices),
+  ]);
+  let choices: StoreChoice[] = [];
+  try {
+    const parsed: unknown = stored === undefined ? [] : JSON.parse(stored);
+    if (Array.isArray(parsed) && parsed.every(isChoice)) choices = parsed;
+  } catch {
+    // An unreadable list offers no switching; signing in again writes it afresh.
+  }
+  return { merchantId, storeName, choices: choices.length > 1 ? choices : [] };
 }
 
 export function storeMerchantLogin(email: string, password: string): void {

@@ -1,5 +1,6 @@
 import { signInEmployee, signInMerchant, type SignInResult } from '../backend/account';
 import type { AccountKind } from './accountKind';
+import type { StoreChoice } from './loginRecord';
 
 /** One account of a sign-in reply, as far as the app uses it. */
 export interface SignInRecord {
@@ -12,15 +13,8 @@ export interface SignInRecord {
   appAuthToken?: string;
 }
 
-/** One merchant choice of the picker. */
-export interface Tag {
-  index: number;
-  name: string;
-  merchant_id: string;
-  business_name: string;
-  /** The record's own token, stored when this merchant is chosen. */
-  appAuthToken: string;
-}
+/** One merchant choice of the picker, with the record's own token, stored when it is chosen. */
+export type Tag = StoreChoice;
 
 export type SignInOutcome =
   | { kind: 'refused' }

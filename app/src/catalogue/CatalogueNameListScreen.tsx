@@ -137,7 +137,7 @@ function openNameDialog(context: NavContext, request: NameDialogRequest): void {
       refused={request.refused}
       onSubmit={(text) => void saveName(context, { ...request, name: text, refused: undefined })}
     />,
-    { closeOnOutsideTap: true, closeOnBack: true, label: title },
+    { closeOnOutsideTap: true, closeOnBack: true, label: title, beside: true },
   );
 }
 

@@ -5,6 +5,7 @@ import { readCategoryList } from '../backend/catalogue';
 import type { CategoryListDetails } from '../backend/records/categories';
 import { useNav } from '../navigation/context';
 import { navigateTo } from '../navigation/navigate';
+import { useEditorBeside } from '../navigation/NavigationHost';
 import type { CategoryEditorArgs } from '../navigation/routes';
 import { NetworkImage } from '../shell/NetworkImage';
 import { CatalogueListPage } from './CatalogueListPage';
@@ -38,6 +39,8 @@ export function CategoryListScreen() {
 
 function CategoryList() {
   const context = useNav();
+  const open = useEditorBeside('categoryEditor');
+  const isOpen = (entry: CategoryListDetails) => open?.isEdit === true && open.categoryId === (entry.categoryId ?? '');
   const list = useFetchedList(readCategoryList);
   if (list.kind === 'loading') {
     return (
@@ -53,7 +56,8 @@ function CategoryList() {
         <li key={`${entry.categoryId}-${index}`}>
           <button
             type="button"
-            className="catalogue-card"
+            className={`catalogue-card${isOpen(entry) ? ' list-entry-open' : ''}`}
+            aria-current={isOpen(entry) || undefined}
             onClick={() => navigateTo(context, 'categoryEditor', categoryEditorArgs(entry))}
           >
             <NetworkImage src={categoryImageUrl(entry.categoryImage)} alt="" shape="round" width={50} height={50} />

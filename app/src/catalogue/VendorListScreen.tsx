@@ -4,6 +4,7 @@ import { readVendorList } from '../backend/catalogue';
 import type { VendorListDetails } from '../backend/records/vendors';
 import { useNav } from '../navigation/context';
 import { navigateTo } from '../navigation/navigate';
+import { useEditorBeside } from '../navigation/NavigationHost';
 import type { VendorEditorArgs } from '../navigation/routes';
 import { CatalogueListPage } from './CatalogueListPage';
 import { newVendorArgs } from './newEntryArgs';
@@ -39,6 +40,8 @@ export function VendorListScreen() {
 
 function VendorList() {
   const context = useNav();
+  const open = useEditorBeside('vendorEditor');
+  const isOpen = (entry: VendorListDetails) => open?.isEdit === true && open.vendorId === (entry.id ?? '');
   const list = useFetchedList(readVendorList);
   if (list.kind === 'loading') {
     return <div className="catalogue-list-progress" role="progressbar" aria-label="Loading vendors" />;
@@ -48,7 +51,12 @@ function VendorList() {
     <ul className="catalogue-list" aria-label="Vendors">
       {list.entries.map((entry, index) => (
         <li key={`${entry.id}-${index}`}>
-          <button type="button" className="catalogue-card" onClick={() => navigateTo(context, 'vendorEditor', vendorEditorArgs(entry))}>
+          <button
+            type="button"
+            className={`catalogue-card${isOpen(entry) ? ' list-entry-open' : ''}`}
+            aria-current={isOpen(entry) || undefined}
+            onClick={() => navigateTo(context, 'vendorEditor', vendorEditorArgs(entry))}
+          >
             <span className="catalogue-card-name">{entry.companyName}</span>
             <IonIcon icon={chevronForward} aria-hidden="true" className="catalogue-card-arrow" />
           </button>

@@ -7,6 +7,7 @@ import { installFakeServices } from '../platform/fakes';
 import type { HttpReply } from '../platform/http';
 import { installFakeHttp, jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { BROWSER_CAMERA_HELP } from '../shell/PermissionSettingsDialog';
+import { SECURE_CONNECTION_TEXT } from '../shell/secureConnection';
 import { topRoute } from '../test/routes';
 import { HINT_TEXT, SearchField } from './SearchField';
 import { NOT_FOUND_TEXT } from './SearchResults';
@@ -400,6 +401,20 @@ describe('the scan button', () => {
     expect(screen.queryByRole('dialog', { name: 'Quillon' })).toBeNull();
     expect(screen.getByRole('dialog', { name: BROWSER_CAMERA_HELP })).toBeInTheDocument();
   });
+
+  it.each(['granted', 'permanentlyDenied'] as const)(
+    'over a connection that is not secure says why the camera cannot open, asks for nothing and opens nothing (camera %s)',
+    async (camera) => {
+      const shown = setup({ camera });
+      shown.fakes.secureContext.secure = false;
+      await tap('Scan');
+      await pass(0);
+      expect(screen.getByRole('dialog', { name: SECURE_CONNECTION_TEXT })).toBeInTheDocument();
+      expect(screen.queryByRole('dialog', { name: 'Quillon' })).toBeNull();
+      expect(shown.fakes.permissions.requests).toEqual([]);
+      expect(topRoute(shown.navigator, true)?.name).not.toBe('scanner');
+    },
+  );
 
   it('"Go To Settings" keeps the popup open when the settings cannot be opened', async () => {
     const { fakes } = await tapScan('permanentlyDenied');

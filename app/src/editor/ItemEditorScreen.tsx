@@ -17,6 +17,7 @@ import { FloatingButton } from '../shell/FloatingButton';
 import { useOnePress } from '../shell/onePress';
 import { changedFrom, useDiscardChangesGuard } from '../shell/unsavedChanges';
 import { CAMERA_PERMISSION_TEXT, PermissionSettingsDialog } from '../shell/PermissionSettingsDialog';
+import { checkCameraConnection } from '../shell/secureConnection';
 import type { ItemEditorArguments } from './editorArguments';
 import {
   fieldNamed,
@@ -79,6 +80,7 @@ export function openAddScreen(context: NavContext, target: AddTarget): void {
  */
 export async function scanSku(context: NavContext, args: ItemEditorArguments, askPermission: boolean): Promise<string | undefined> {
   if (!skuEditable(args)) return undefined;
+  if (!checkCameraConnection(context)) return undefined;
   if (askPermission) {
     const result = await services().permissions.request('camera');
     if (result === 'permanentlyDenied') {

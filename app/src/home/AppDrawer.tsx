@@ -9,12 +9,15 @@ import {
   logOutOutline,
   shapesOutline,
   storefrontOutline,
+  swapHorizontalOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
-import { removeValues, storeAppVersion } from '../account/loginRecord';
+import { readSignedInStore, removeValues, storeAppVersion, storeChosenStore, type SignedInStore } from '../account/loginRecord';
+import { MerchantPickerDialog } from '../account/MerchantPickerDialog';
 import { config } from '../config';
+import { forgetCounts } from '../counting/countingSession';
 import type { NavContext } from '../navigation/context';
-import { logout, navigateTo } from '../navigation/navigate';
+import { logout, navigateTo, showDialog } from '../navigation/navigate';
 import { showYesNoDialog } from '../shell/dialogs';
 import { appIconUrl } from '../shell/appIcon';
 import { forgetDeviceData } from '../counting/deviceCatalogue';
@@ -72,6 +75,45 @@ function keepTabInside(event: KeyboardEvent<HTMLElement>) {
   }
 }
 
+/** The login record's store, read afresh each time the drawer opens; the opener's id until then. */
+function useSignedInStore(open: boolean, merchantId: string): SignedInStore {
+  const [store, setStore] = useState<SignedInStore>({ merchantId: undefined, storeName: undefined, choices: [] });
+  useEffect(() => {
+    if (!open) return;
+    let current = true;
+    void readSignedInStore()
+      .then((read) => current && setStore(read))
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [open]);
+  return { ...store, merchantId: store.merchantId ?? merchantId };
+}
+
+/**
+ * The merchant picker again, for a login with several stores. Another store starts afresh: its
+ * login record in place of this one's, a new home screen as the only screen (the stack, its
+ * drafts and the saved stack go with the old store) and no count remembered from the other store.
+ */
+export function switchStore(context: NavContext, store: SignedInStore): void {
+  const pickerId = showDialog(
+    context,
+    <MerchantPickerDialog
+      tags={store.choices}
+      current={store.merchantId}
+      onChosen={(chosen) => {
+        context.navigator.removeDialog(pickerId);
+        if (chosen.merchant_id === store.merchantId) return;
+        storeChosenStore(chosen, store.choices);
+        forgetCounts();
+        logout(context, 'home', { searchText: '', merchantId: chosen.merchant_id });
+      }}
+    />,
+    { closeOnOutsideTap: true, closeOnBack: true, label: 'Select Merchant' },
+  );
+}
+
 /** The element that has the keyboard focus, inside the shadow roots of Ionic's buttons too. */
 function deepActiveElement(): HTMLElement | null {
   let element = document.activeElement;
@@ -104,6 +146,7 @@ export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps
   const panel = useRef<HTMLElement>(null);
   const [moreBelow, measure] = useMoreBelow(panel, open);
   const waiting = unsentCount(useOfflineState());
+  const store = useSignedInStore(open, merchantId);
   storeShownVersion();
 
   useEffect(() => {
@@ -147,11 +190,27 @@ export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps
       <nav ref={panel} className="drawer" aria-label="Navigation menu" tabIndex={-1} onKeyDown={keepTabInside} onScroll={measure}>
         <header className="drawer-header">
           <img className="drawer-icon" src={appIconUrl} alt="" />
+          {store.storeName && <div className="drawer-store">{store.storeName}</div>}
           <div className="drawer-line">Version: {config.appVersion}</div>
-          <div className="drawer-line">Merchant ID: {merchantId}</div>
+          <div className="drawer-line">Merchant ID: {store.merchantId}</div>
         </header>
         {open && <OfflineDrawerSection />}
         <ul className="drawer-list">
+          {store.choices.length > 1 && (
+            <li>
+              <button
+                type="button"
+                className="drawer-entry"
+                onClick={() => {
+                  onClose();
+                  switchStore(context, store);
+                }}
+              >
+                <IonIcon icon={swapHorizontalOutline} aria-hidden="true" className="drawer-entry-icon" />
+                <span>Switch store</span>
+              </button>
+            </li>
+          )}
           {ENTRIES.map((entry) => (
             <li key={entry.title}>
               <button type="button" className="drawer-entry" onClick={() => choose(entry)}>

@@ -20,6 +20,7 @@ import {
   ManageInventoryScreen,
   NOT_FOUND_TEXT,
   RELINK_TEXT,
+  searchWaitText,
   SYNC_WAIT_TEXT,
   TITLE,
 } from './ManageInventoryScreen';
@@ -158,6 +159,28 @@ describe('the managed inventory list', () => {
     expect(screen.getByRole('heading', { name: TITLE })).toBeInTheDocument();
     expect(asked(http).slice(3)).toEqual(['page 1', 'page 2']);
     expect(cards()[0]!.textContent).toMatch(/^Item 1SKU/);
+  });
+
+  it('says from the first keystroke when the search will run, and Enter runs it at once', async () => {
+    const { http } = mount(25);
+    await settle();
+    await tapBar('Search');
+    vi.useFakeTimers();
+    const field = screen.getByRole('searchbox', { name: 'Search inventory' });
+    fireEvent.change(field, { target: { value: 'I' } });
+    expect(screen.getByRole('status')).toHaveTextContent(HINT_TEXT);
+    fireEvent.change(field, { target: { value: 'Ite' } });
+    expect(screen.getByRole('status')).toHaveTextContent(searchWaitText(3));
+    await act(async () => void vi.advanceTimersByTime(1000));
+    expect(screen.getByRole('status')).toHaveTextContent(searchWaitText(2));
+
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await settle();
+    expect(asked(http)).toEqual(['page 1', 'page 2', 'search Ite']);
+    expect(screen.queryByRole('status')).toBeNull();
+    await act(async () => void vi.advanceTimersByTime(5000));
+    expect(asked(http)).toHaveLength(3);
+    vi.useRealTimers();
   });
 
   it('a search that finds nothing says so; a tap searches again', async () => {

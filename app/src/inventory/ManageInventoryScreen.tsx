@@ -8,6 +8,7 @@ import { firstImageUrl } from '../editor/editorArguments';
 import { useDraft } from '../navigation/draft';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo, navigateTo } from '../navigation/navigate';
+import { useEditorBeside } from '../navigation/NavigationHost';
 import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { ConnectivityGate } from '../shell/ConnectivityGate';
@@ -17,7 +18,7 @@ import { NetworkImage } from '../shell/NetworkImage';
 import { SearchLimitNote } from '../shell/SearchLimitNote';
 import { withLoader } from '../shell/withLoader';
 import { cardEditorArguments, cardSubtitle, newItemEditorArguments } from './inventoryCard';
-import { InventoryPager, type PagerState } from './inventoryPager';
+import { InventoryPager, MIN_SEARCH_CHARACTERS, type PagerState } from './inventoryPager';
 import './ManageInventoryScreen.css';
 
 export const TITLE = 'Manage Inventory';
@@ -80,13 +81,14 @@ function InventoryManage() {
     setText(value);
     pager.searchTextChanged(value);
   };
+  const searchNow = () => pager.searchNow(text);
 
   return (
     <IonPage className="manage-inventory">
       <AppBar
         back
         title={TITLE}
-        titleView={searchOpen ? <SearchField text={text} onChange={changeText} /> : undefined}
+        titleView={searchOpen ? <SearchField text={text} onChange={changeText} onEnter={searchNow} /> : undefined}
         actions={
           <>
             {searchOpen ? (
@@ -105,6 +107,7 @@ function InventoryManage() {
         }
       />
       <IonContent scrollY={false}>
+        {searchOpen && <SearchWait text={text} searchIn={state.searchIn} />}
         <ManagedList context={context} state={state} pager={pager} />
         <FloatingButton label="Add" icon={add} onClick={() => navigateTo(context, 'itemEditor', newItemEditorArguments())} />
       </IonContent>
@@ -112,14 +115,43 @@ function InventoryManage() {
   );
 }
 
-/** The app bar's search field, with the focus as it opens. */
-function SearchField({ text, onChange }: { text: string; onChange: (value: string) => void }) {
+/** The app bar's search field, with the focus as it opens; Enter searches at once. */
+function SearchField({ text, onChange, onEnter }: { text: string; onChange: (value: string) => void; onEnter: () => void }) {
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
   return (
     <div className="manage-search">
       <IonIcon icon={search} className="manage-search-icon" aria-hidden="true" />
-      <HintedSearchInput inputRef={field} part="manage-search" label="Search inventory" hint={HINT_TEXT} value={text} onChange={onChange} />
+      <HintedSearchInput
+        inputRef={field}
+        part="manage-search"
+        label="Search inventory"
+        hint={HINT_TEXT}
+        value={text}
+        onChange={onChange}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          onEnter();
+        }}
+      />
+    </div>
+  );
+}
+
+export const searchWaitText = (seconds: number) => `Searching in ${seconds} s…`;
+
+/**
+ * While a typed search waits for the typing to rest: when it will run, over a line that fills
+ * until then (started afresh by every keystroke), or that a text this short searches for nothing.
+ */
+function SearchWait({ text, searchIn }: { text: string; searchIn: number | undefined }) {
+  if (searchIn === undefined) return null;
+  const tooShort = Array.from(text).length < MIN_SEARCH_CHARACTERS;
+  return (
+    <div className="manage-search-wait" role="status">
+      {tooShort ? HINT_TEXT : searchWaitText(searchIn)}
+      {!tooShort && <div key={text} className="manage-search-wait-line" aria-hidden="true" />}
     </div>
   );
 }
@@ -179,8 +211,15 @@ function ListFooter({ context }: { context?: ListContext }) {
 
 function InventoryCard({ context, item }: { context: NavContext; item: Inventory }) {
   const picture = firstImageUrl(item);
+  // On a tablet, the item open in the editor beside the list.
+  const selected = useEditorBeside('itemEditor')?.itemId === item.inventoryId && item.inventoryId !== '';
   return (
-    <button type="button" className="inventory-card" onClick={() => navigateTo(context, 'itemEditor', cardEditorArguments(item))}>
+    <button
+      type="button"
+      className={`inventory-card${selected ? ' list-entry-open' : ''}`}
+      aria-current={selected || undefined}
+      onClick={() => navigateTo(context, 'itemEditor', cardEditorArguments(item))}
+    >
       <NetworkImage src={picture} alt="" shape="round" width={50} height={50} decorative />
       <span className="inventory-card-text">
         <span className="inventory-card-title">{item.name}</span>

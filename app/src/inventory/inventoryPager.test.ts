@@ -193,10 +193,41 @@ describe('the search', () => {
     expect(flags(pager)).toMatchObject({ count: 0, loading: searches });
   });
 
+  it('says from the first keystroke in how many seconds the search runs, again from 3 at every keystroke', async () => {
+    const { back, pager } = await searchingPager();
+    const searchIn = () => pager.snapshot().searchIn;
+    expect(searchIn()).toBeUndefined();
+    pager.searchTextChanged('m');
+    expect(searchIn()).toBe(3);
+    vi.advanceTimersByTime(1000);
+    expect(searchIn()).toBe(2);
+    pager.searchTextChanged('mi');
+    expect(searchIn()).toBe(3);
+    vi.advanceTimersByTime(2000);
+    expect(searchIn()).toBe(1);
+    pager.searchTextChanged('mil');
+    vi.advanceTimersByTime(SEARCH_DELAY_MS);
+    expect(searchIn()).toBeUndefined();
+    expect(back.asked()).toEqual(['page 1', 'search mil']);
+  });
+
+  it('Enter searches at once and calls off the waiting one; an empty text searches nothing', async () => {
+    const { back, pager } = await searchingPager();
+    pager.searchTextChanged('milk');
+    pager.searchNow('milk');
+    expect(back.asked()).toEqual(['page 1', 'search milk']);
+    expect(pager.snapshot().searchIn).toBeUndefined();
+    vi.advanceTimersByTime(SEARCH_DELAY_MS * 2);
+    expect(back.asked()).toEqual(['page 1', 'search milk']);
+    pager.searchNow('');
+    expect(back.asked()).toHaveLength(2);
+  });
+
   it('a text emptied before the delay ends searches for nothing', async () => {
     const { back, pager } = await searchingPager();
     pager.searchTextChanged('milk');
     pager.searchTextChanged('');
+    expect(pager.snapshot().searchIn).toBeUndefined();
     vi.advanceTimersByTime(SEARCH_DELAY_MS * 2);
     expect(back.asked()).toEqual(['page 1']);
     expect(names(pager)).toHaveLength(10);

@@ -24,6 +24,8 @@ export interface PagerState {
   readonly notFound: boolean;
   /** The list shows what a typed search gave, not pages of all items. */
   readonly searching: boolean;
+  /** Whole seconds until a typed search runs; undefined while none is waiting. */
+  readonly searchIn: number | undefined;
 }
 
 export const INITIAL_STATE: PagerState = {
@@ -34,6 +36,7 @@ export const INITIAL_STATE: PagerState = {
   error: false,
   notFound: false,
   searching: false,
+  searchIn: undefined,
 };
 
 export interface InventorySource {
@@ -64,6 +67,8 @@ export class InventoryPager {
   private lastRowInView = -1;
   private searchText = '';
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the wait for a typed search down, a second at a time, for the line that announces it. */
+  private countdown: ReturnType<typeof setInterval> | undefined;
   private started = false;
 
   constructor(
@@ -92,8 +97,15 @@ export class InventoryPager {
 
   /** Calls off a search that has not started yet. */
   dispose(): void {
+    this.callOffWaitingSearch();
+  }
+
+  private callOffWaitingSearch(): void {
     clearTimeout(this.timer);
+    clearInterval(this.countdown);
     this.timer = undefined;
+    this.countdown = undefined;
+    if (this.state.searchIn !== undefined) this.set({ searchIn: undefined });
   }
 
   /** The list now has rows up to `index` in view; near the end of the pages, the next one is asked for. */
@@ -154,15 +166,29 @@ export class InventoryPager {
     this.loadPage();
   }
 
-  /** The search field's text changed: the search runs once the text has rested for the delay. */
+  /**
+   * The search field's text changed: the search runs once the text has rested for the delay, and
+   * until then the state says in how many seconds.
+   */
   searchTextChanged(text: string): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.callOffWaitingSearch();
     if (text === '') return;
+    const due = Date.now() + this.searchDelayMs;
+    this.set({ searchIn: Math.ceil(this.searchDelayMs / 1000) });
+    this.countdown = setInterval(() => {
+      const left = Math.max(1, Math.ceil((due - Date.now()) / 1000));
+      if (left !== this.state.searchIn) this.set({ searchIn: left });
+    }, 1000);
     this.timer = setTimeout(() => {
-      this.timer = undefined;
+      this.callOffWaitingSearch();
       this.runSearch(text);
     }, this.searchDelayMs);
+  }
+
+  /** Enter in the search field: the search runs now, without waiting for the delay. */
+  searchNow(text: string): void {
+    this.callOffWaitingSearch();
+    if (text !== '') this.runSearch(text);
   }
 
   private runSearch(text: string): void {
@@ -194,8 +220,7 @@ export class InventoryPager {
 
   /** Leaves the search: a pending search is called off and the pages start again from page 1. */
   endSearch(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.callOffWaitingSearch();
     this.generation++;
     this.searchText = '';
     this.lastRowInView = -1;

@@ -11,6 +11,8 @@ import {
   type ReactNode,
 } from 'react';
 import { RouteContext, useNav, type NavContext } from './context';
+import type { RouteArgs, RouteName } from './routes';
+import { EMPTY_PANE_TEXT, SPLIT_MEDIA, splitOf } from './splitPanes';
 import type { BackGuard, Navigator, Route, RouteTarget } from './stack';
 import './navigation.css';
 
@@ -36,10 +38,26 @@ export function installScreenRenderer(render: (target: RouteTarget) => ReactNode
   installedRenderer = render;
 }
 
+function subscribeWide(listener: () => void): () => void {
+  const list = typeof window.matchMedia === 'function' ? window.matchMedia(SPLIT_MEDIA) : undefined;
+  list?.addEventListener('change', listener);
+  return () => list?.removeEventListener('change', listener);
+}
+
+/** Whether the window is wide enough for a list beside its editor, following every resize. */
+function useWide(navigator: Navigator): boolean {
+  const wide = useSyncExternalStore(subscribeWide, () =>
+    typeof window.matchMedia === 'function' ? window.matchMedia(SPLIT_MEDIA).matches : false,
+  );
+  useLayoutEffect(() => navigator.setWide(wide), [navigator, wide]);
+  return wide;
+}
+
 /**
  * Renders the stack. Every route stays mounted while it is on the stack, so a covered screen keeps
  * its state; screens under the topmost screen are hidden and inert, and learn it through
- * `useRouteActive` to let go of cameras, timers and the like.
+ * `useRouteActive` to let go of cameras, timers and the like. On a wide screen a list stays in
+ * view, and usable, beside the editor opened from it (see `splitPanes.ts`).
  */
 export function NavigationHost({ navigator, renderScreen, boundary = Passthrough }: HostProps) {
   const routes = useSyncExternalStore(
@@ -51,29 +69,46 @@ export function NavigationHost({ navigator, renderScreen, boundary = Passthrough
     if (route.kind === 'screen') topScreen = index;
   });
   const topId = routes[routes.length - 1]?.id;
+  const wide = useWide(navigator);
+  const split = wide ? splitOf(routes) : undefined;
+  const listName = routes.find((route) => route.id === split?.list)?.target?.name;
   useTapTracking();
 
+  const paneOf = (route: Route): Pane =>
+    route.id === split?.list ? 'list' : route.id === split?.detail || route.id === split?.dialog ? 'detail' : undefined;
   return (
-    <div className="nav-host">
+    <div className={`nav-host${split ? ' nav-split' : ''}`}>
       {routes.map((route, index) => (
         <RouteView
           key={route.id}
           navigator={navigator}
           route={route}
-          visible={index >= topScreen}
-          isTop={route.id === topId}
+          visible={index >= topScreen || paneOf(route) === 'list'}
+          isTop={route.id === topId || (paneOf(route) === 'list' && (split?.detail ?? split?.dialog) === topId)}
           isTopScreen={index === topScreen}
+          pane={paneOf(route)}
+          beside={paneOf(route) === 'list' ? routes.find((entry) => entry.id === split?.detail)?.target : undefined}
           renderScreen={renderScreen ?? installedRenderer}
           boundary={boundary}
         />
       ))}
+      {split && split.detail === undefined && split.dialog === undefined && (
+        <div className="nav-pane-empty" inert={topId !== split.list}>
+          <p>{EMPTY_PANE_TEXT[listName ?? ''] ?? ''}</p>
+        </div>
+      )}
     </div>
   );
 }
 
+/** Where a screen is drawn on a wide screen: the list pane, the editor pane, or the whole window. */
+type Pane = 'list' | 'detail' | undefined;
+
 interface RouteState {
   visible: boolean;
   isTop: boolean;
+  /** For a list on a wide screen: the target of the editor open beside it. */
+  beside?: RouteTarget;
 }
 
 const RouteStateContext = createContext<RouteState>({ visible: true, isTop: true });
@@ -140,14 +175,16 @@ interface RouteViewProps {
   visible: boolean;
   isTop: boolean;
   isTopScreen: boolean;
+  pane: Pane;
+  beside: RouteTarget | undefined;
   renderScreen: ((target: RouteTarget) => ReactNode) | undefined;
   boundary: Boundary;
 }
 
-function RouteView({ navigator, route, visible, isTop, isTopScreen, renderScreen, boundary: Boundary }: RouteViewProps) {
+function RouteView({ navigator, route, visible, isTop, isTopScreen, pane, beside, renderScreen, boundary: Boundary }: RouteViewProps) {
   const shield = useTapShield(route.kind === 'screen' && isTopScreen);
   const context = useMemo<NavContext>(() => ({ navigator, routeId: route.id }), [navigator, route.id]);
-  const state = useMemo(() => ({ visible, isTop }), [visible, isTop]);
+  const state = useMemo(() => ({ visible, isTop, beside }), [visible, isTop, beside]);
   // A target's screen is drawn once per route: the route's data never changes.
   const [content] = useState(() => navigator.elementOf(route.id) ?? (route.target ? renderScreen?.(route.target) : null));
   const body = (
@@ -160,18 +197,19 @@ function RouteView({ navigator, route, visible, isTop, isTopScreen, renderScreen
 
   if (route.kind === 'dialog') {
     return (
-      <DialogFrame route={route} navigator={navigator} visible={visible} isTop={isTop}>
+      <DialogFrame route={route} navigator={navigator} visible={visible} isTop={isTop} beside={pane === 'detail'}>
         {body}
       </DialogFrame>
     );
   }
   return (
     <div
-      className={`nav-screen${route.animated ? ' nav-enter' : ''}`}
+      className={`nav-screen${route.animated ? ' nav-enter' : ''}${pane ? ` nav-pane-${pane}` : ''}`}
       hidden={!visible}
       inert={!isTop}
       aria-hidden={!isTop || undefined}
       data-route={route.id}
+      data-screen={route.target?.name}
     >
       {body}
       {shield && (
@@ -190,12 +228,15 @@ function DialogFrame({
   navigator,
   visible,
   isTop,
+  beside,
   children,
 }: {
   route: Route;
   navigator: Navigator;
   visible: boolean;
   isTop: boolean;
+  /** Drawn in the pane beside its list, which stays usable: not modal then. */
+  beside: boolean;
   children: ReactNode;
 }) {
   const panel = useRef<HTMLDivElement>(null);
@@ -211,13 +252,13 @@ function DialogFrame({
 
   const onScrimClick = () => navigator.tapOutside(route.id);
   return (
-    <div className="nav-dialog-layer" hidden={!visible} inert={!isTop} aria-hidden={!isTop || undefined}>
+    <div className={`nav-dialog-layer${beside ? ' nav-dialog-beside' : ''}`} hidden={!visible} inert={!isTop} aria-hidden={!isTop || undefined}>
       <div className="nav-scrim" data-testid="dialog-scrim" onClick={onScrimClick} />
       <div
         ref={panel}
         className="nav-dialog"
         role="dialog"
-        aria-modal="true"
+        aria-modal={!beside}
         aria-label={route.dialog?.label}
         tabIndex={-1}
       >
@@ -230,6 +271,15 @@ function DialogFrame({
 /** Whether this route is on show, not covered by a screen above it. */
 export function useRouteActive(): boolean {
   return useContext(RouteStateContext).visible;
+}
+
+/**
+ * The arguments of the editor of route `name` open beside this list on a wide screen, if one is:
+ * the list marks the entry being edited.
+ */
+export function useEditorBeside<N extends RouteName>(name: N): RouteArgs[N] | undefined {
+  const beside = useContext(RouteStateContext).beside;
+  return beside?.name === name ? (beside.args as RouteArgs[N]) : undefined;
 }
 
 /** Whether this route is the top of the stack (nothing, not even a dialog, over it). */

@@ -14,7 +14,12 @@ function targetOf<N extends RouteName>(name: N, args: ArgsOf<N>): RouteTarget {
   return { name, args: (args[0] ?? {}) as RouteArgs[N] };
 }
 
-const live = (context: NavContext) => context.navigator.isLive(context.routeId);
+/**
+ * Whether the caller may navigate: its screen is on show, or it is the list beside an open editor,
+ * which then closes first (see `splitPanes.ts`).
+ */
+const live = (context: NavContext) =>
+  context.navigator.isLive(context.routeId) || context.navigator.closeBeside(context.routeId);
 
 /** Pushes the screen of `name` with a forward transition; back returns to the caller. */
 export function navigateTo<N extends RouteName>(context: NavContext, name: N, ...args: ArgsOf<N>): void {

@@ -1,4 +1,5 @@
 import { isValidElement, type ReactNode } from 'react';
+import { splitOf, type Split } from './splitPanes';
 
 /**
  * One stack for screens and dialogs. Screens open others by pushing, by replacing whatever route
@@ -38,6 +39,11 @@ export interface DialogOptions {
   label?: string;
   /** Runs after a tap outside or the back key closed the dialog. */
   onDismiss?: () => void;
+  /**
+   * The editor of an entry of the list under it: on a wide screen it is drawn in the pane beside
+   * that list, which stays usable, and another such dialog opened from the list takes its place.
+   */
+  beside?: boolean;
 }
 
 /**
@@ -117,6 +123,8 @@ export class Navigator {
   private readonly drafts = new Map<number, Record<string, unknown>>();
   private drawerCloser: (() => void) | undefined;
   private pending: Promise<BackOutcome> | undefined;
+  /** Whether the screen is wide enough for a list and its editor side by side. */
+  private wide = false;
 
   constructor(
     first: ScreenSpec,
@@ -221,10 +229,13 @@ export class Navigator {
     return true;
   }
 
-  /** Pushes a dialog over whatever is on top. */
+  /** Pushes a dialog over whatever is on top; a dialog beside its list replaces the one it shows there. */
   showDialog(element: ReactNode, options: DialogOptions): Route {
+    const top = this.top;
+    // Only the editor dialog on top, so that one never replaces another's loader or question.
+    const replaces = options.beside && this.split?.dialog === top.id;
     const route = this.route('dialog', element, true, options);
-    this.set([...this.stack, route]);
+    this.set([...(replaces ? this.stack.slice(0, -1) : this.stack), route]);
     return route;
   }
 
@@ -308,6 +319,48 @@ export class Navigator {
       if (route.kind === 'screen') return route.id === owner;
     }
     return false;
+  }
+
+  /** The host says whether the screen is wide enough to show a list beside its editor. */
+  setWide(wide: boolean): void {
+    if (wide === this.wide) return;
+    this.wide = wide;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get isWide(): boolean {
+    return this.wide;
+  }
+
+  /** The list and editor shown side by side now; undefined on a narrow screen or for other screens. */
+  get split(): Split | undefined {
+    return this.wide ? splitOf(this.stack) : undefined;
+  }
+
+  /**
+   * Whether the route with this id belongs to the list shown beside an open editor, with nothing
+   * over that editor: the list can then be used while the editor is open.
+   */
+  isBeside(id: number): boolean {
+    const split = this.split;
+    return split?.detail !== undefined && this.owners.get(id) === split.list && this.top.id === split.detail;
+  }
+
+  /**
+   * A list shown beside its editor is about to act (open another entry, add one, leave): the
+   * editor closes first, if its back guard lets it go at once. True when the list is then on top,
+   * so its action may go ahead; false when the guard kept the editor (it may be asking about
+   * unsaved changes) or the route is not that list.
+   */
+  closeBeside(id: number): boolean {
+    if (!this.isBeside(id)) return false;
+    const detail = this.top;
+    const guard = this.guards.get(detail.id);
+    const verdict = guard ? guard() : true;
+    if (verdict !== true) return false;
+    if (this.top.id !== detail.id) return false;
+    this.pop();
+    return this.isLive(id);
   }
 
   setBackGuard(id: number, guard: BackGuard | undefined): void {

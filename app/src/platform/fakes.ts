@@ -7,6 +7,7 @@ import { createPreferenceStore } from './preferences';
 import { FakeScanner } from './scanner.fake';
 import { FakeScanFeedback } from './scanFeedback';
 import { FakeUpdatePackages } from './updatePackages.fake';
+import { FakeSecureContext } from './secureContext';
 import { createSecretStore } from './secureStorage';
 import { installServices, type Services } from './services';
 
@@ -21,6 +22,7 @@ export function installFakeServices() {
   const updatePackages = new FakeUpdatePackages();
   const imagePicker = new FakeImagePicker();
   const offline = new FakeOfflineStore();
+  const secureContext = new FakeSecureContext();
   const services: Services = {
     preferences: createPreferenceStore(preferenceDisk),
     secrets: createSecretStore(secretDisk, true),
@@ -31,7 +33,8 @@ export function installFakeServices() {
     updatePackages,
     imagePicker,
     offline,
+    secureContext,
   };
   installServices(services);
-  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner, scanFeedback, updatePackages, imagePicker, offline };
+  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner, scanFeedback, updatePackages, imagePicker, offline, secureContext };
 }

@@ -4,6 +4,7 @@ import { webImagePicker, type ImagePicker } from './imagePicker';
 import { lazyOfflineStore, type OfflineStore } from './offlineStore';
 import { browserPermissions, type Permissions } from './permissions';
 import { createPreferenceStore, type PreferenceStore } from './preferences';
+import { browserSecureContext, nativeSecureContext, type SecureContext } from './secureContext';
 import { webScanner, type Scanner } from './scanner';
 import { webScanFeedback, type ScanFeedback } from './scanFeedback';
 import { createMemorySecretStore, createSecretStore, type SecretStore } from './secureStorage';
@@ -26,6 +27,7 @@ export interface Services {
   imagePicker: ImagePicker;
   /** The device catalogue and the counts waiting to be sent. */
   offline: OfflineStore;
+  secureContext: SecureContext;
 }
 
 let active: Services | undefined;
@@ -61,6 +63,7 @@ function createWebServices(): Services {
     updatePackages: lazyUpdatePackages(() => import('./updatePackages.web').then((module) => new module.BrowserUpdatePackages())),
     imagePicker: webImagePicker,
     offline: indexedDbStore(),
+    secureContext: browserSecureContext,
   };
 }
 
@@ -107,5 +110,6 @@ export async function switchToNativeServices(): Promise<void> {
     imagePicker: nativeImagePicker,
     // Android's WebView keeps IndexedDB in the app's own data, as the browser does.
     offline: indexedDbStore(),
+    secureContext: nativeSecureContext,
   });
 }

@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { jsonReply, type FakeHttpClient } from '../platform/http.fake';
 import { currentToast } from '../platform/toast';
 import type { FakeUpdatePackages } from '../platform/updatePackages.fake';
+import { SECURE_CONNECTION_TEXT } from '../shell/secureConnection';
 import { openScreen } from '../test/screens';
 import { CheckAppUpdateScreen } from './CheckAppUpdateScreen';
 
@@ -20,11 +21,14 @@ function offer(data: Record<string, string> = {}) {
 let http: FakeHttpClient;
 let packages: FakeUpdatePackages;
 
-async function open() {
+async function open({ secure = true } = {}) {
   const { fakes, navigator, user, ...opened } = await openScreen(<CheckAppUpdateScreen />, {
     under: [<p>home</p>],
     preferences: { app_version: '1.28' },
-    before: ({ fakes }) => void (fakes.updatePackages.serverPackage = { chunks: [PACKAGE.slice(0, 4), PACKAGE.slice(4)] }),
+    before: ({ fakes }) => {
+      fakes.updatePackages.serverPackage = { chunks: [PACKAGE.slice(0, 4), PACKAGE.slice(4)] };
+      fakes.secureContext.secure = secure;
+    },
   });
   http = opened.http;
   packages = fakes.updatePackages;
@@ -44,6 +48,14 @@ describe('the update screen', () => {
     await check();
     expect(http.last?.url).toBe('http://backend.test/api/check_inventory_app_update');
     expect(http.last?.fields).toEqual([['version', '1.28']]);
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('over a secure connection (%s) says that the camera needs one: %s', async (secure, said) => {
+    await open({ secure });
+    expect(screen.queryByText(SECURE_CONNECTION_TEXT) !== null).toBe(said);
   });
 
   it.each([

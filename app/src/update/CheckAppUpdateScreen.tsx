@@ -8,6 +8,7 @@ import { services } from '../platform/services';
 import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { appIconUrl } from '../shell/appIcon';
+import { cameraPossible, SECURE_CONNECTION_TEXT } from '../shell/secureConnection';
 import { withLoader } from '../shell/withLoader';
 import { downloadOnce, downloadUnderWay, handOver, type PackageDownload } from './packageDownloads';
 import './CheckAppUpdateScreen.css';
@@ -107,6 +108,8 @@ export function CheckAppUpdateScreen() {
               <img className="update-icon" src={appIconUrl} alt="" />
               <div className="update-name">Quillon</div>
               <div className="update-version">Current Version: {shownVersion}</div>
+              {/* Over plain http the installed app, its updates and the camera are out of reach. */}
+              {!cameraPossible() && <p className="update-note">{SECURE_CONNECTION_TEXT}</p>}
               <button type="button" className="update-button" onClick={check}>
                 Check App Update
               </button>

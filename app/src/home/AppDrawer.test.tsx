@@ -1,0 +1,68 @@
+import { act, screen, within } from '@testing-library/react';
+import { storeChosenStore, storeLoginRecord, storeSingleStore, type StoreChoice } from '../account/loginRecord';
+import { countedJustNow, markCounted, noteLookup } from '../counting/countingSession';
+import { useNav } from '../navigation/context';
+import { openScreen, routed } from '../test/screens';
+import { topArgs } from '../test/routes';
+import { AppDrawer } from './AppDrawer';
+
+const STORES: StoreChoice[] = [
+  { index: 0, name: 'Dana Demo', merchant_id: '11', business_name: 'Corner Grocer', appAuthToken: 'token-11' },
+  { index: 1, name: 'Dana Demo', merchant_id: '12', business_name: 'Harbour Bakery', appAuthToken: 'token-12' },
+];
+
+/** The drawer as the home screen holds it: open, over a home screen opened with `merchantId`. */
+function OpenDrawer({ merchantId }: { merchantId: string }) {
+  return <AppDrawer context={useNav()} merchantId={merchantId} open onClose={() => {}} />;
+}
+
+async function openDrawer(merchantId: string, signIn: () => void) {
+  const opened = await openScreen(routed('home', { searchText: '', merchantId }, <OpenDrawer merchantId={merchantId} />), {
+    before: signIn,
+  });
+  await act(async () => {});
+  return opened;
+}
+
+const header = () => within(screen.getByRole('navigation', { name: 'Navigation menu' }));
+
+describe('the drawer header and store switching', () => {
+  it('shows the signed-in store and its merchant id, even when the home screen was opened without one (after a scan)', async () => {
+    await openDrawer('', () => {
+      storeLoginRecord('7', 'solo@quillon.test', '', 'Sam Solo', '', 'token');
+      storeSingleStore('Corner Grocer');
+    });
+    expect(header().getByText('Corner Grocer')).toBeInTheDocument();
+    expect(header().getByText('Merchant ID: 7')).toBeInTheDocument();
+    expect(header().queryByRole('button', { name: 'Switch store' })).toBeNull();
+  });
+
+  it('switches to another store of the login: its record and token, one fresh home screen, no count of the other store', async () => {
+    const { navigator, fakes, user } = await openDrawer('11', () => storeChosenStore(STORES[0]!, STORES));
+    noteLookup('4006381333931');
+    markCounted('4006381333931');
+    navigator.setDraft(navigator.top.id, 'search', 'typed in the first store');
+
+    await user.click(header().getByRole('button', { name: 'Switch store' }));
+    const picker = screen.getByRole('dialog', { name: 'Select Merchant' });
+    expect(within(picker).getByRole('radio', { name: /Corner Grocer 11/ })).toBeChecked();
+    await user.click(within(picker).getByRole('radio', { name: /Harbour Bakery 12/ }));
+    await user.click(within(picker).getByRole('button', { name: 'OK' }));
+
+    expect(navigator.routes).toHaveLength(1);
+    expect(topArgs(navigator, 'home')).toEqual({ searchText: '', merchantId: '12' });
+    expect(navigator.draftOf(navigator.top.id, 'search')).toBeUndefined();
+    expect(await fakes.preferences.getString('merchant_id')).toBe('12');
+    expect(await fakes.preferences.getString('store_name')).toBe('Harbour Bakery');
+    expect(await fakes.secrets.getString('appAuthToken')).toBe('token-12');
+    expect(countedJustNow('4006381333931')).toBe(false);
+  });
+
+  it('keeps everything as it was when the picker is left on the current store', async () => {
+    const { navigator, user } = await openDrawer('11', () => storeChosenStore(STORES[0]!, STORES));
+    const home = navigator.top.id;
+    await user.click(header().getByRole('button', { name: 'Switch store' }));
+    await user.click(within(screen.getByRole('dialog', { name: 'Select Merchant' })).getByRole('button', { name: 'OK' }));
+    expect(navigator.routes.map((route) => route.id)).toEqual([home]);
+  });
+});
