@@ -144,9 +144,11 @@ export function QuickStockScreen(props: QuickStockArgs) {
         <div className="quick-rows">
           {isUpdate ? (
             <>
-              <ReadOnlyRow text={`SKU : ${sku}`} />
-              <ReadOnlyRow text={`Item Name : ${name}`} />
-              <ReadOnlyRow text={`Stock Quantity : ${stock}`} />
+              <div className="quick-facts">
+                <ReadOnlyRow label="SKU : " value={sku} />
+                <ReadOnlyRow label="Item Name : " value={name} />
+                <ReadOnlyRow label="Stock Quantity : " value={stock} />
+              </div>
               <div className="quick-signed">
                 <IonInput
                   ref={addedField}
@@ -201,8 +203,9 @@ export function QuickStockScreen(props: QuickStockArgs) {
   );
 }
 
-function ReadOnlyRow({ text }: { text: string }) {
-  return <div className="quick-read-only">{text}</div>;
+/** A fact of the found item, drawn as a line of text: nothing here can be typed into. */
+function ReadOnlyRow({ label, value }: { label: string; value: string }) {
+  return <div className="quick-read-only">{`${label}${value}`}</div>;
 }
 
 /** Sends the count under the loader; on success the entry gives way to a fresh home screen. */

@@ -17,6 +17,7 @@ import type { NavContext } from '../navigation/context';
 import { logout, navigateTo } from '../navigation/navigate';
 import { showYesNoDialog } from '../shell/dialogs';
 import { appIconUrl } from '../shell/appIcon';
+import { AppearanceSetting } from '../shell/AppearanceSetting';
 import './AppDrawer.css';
 
 /** Writes the app version that the update screen shows; done each time the drawer is built. */
@@ -154,6 +155,7 @@ export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps
             </li>
           ))}
         </ul>
+        <AppearanceSetting />
         <div className="drawer-more" aria-hidden="true" hidden={!moreBelow} />
       </nav>
     </div>
