@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { openLogin, signIn } from '../fixtures/app';
+import { openLogin } from '../fixtures/app';
+import { visitEveryScreen } from '../fixtures/screens';
 import { expect, test } from '../fixtures/test';
 
 /**
@@ -13,9 +14,8 @@ type Scaling = 'browser text size' | 'system font scale';
 
 async function scaleText(page: Page, how: Scaling) {
   if (how === 'browser text size') {
-    const session = await page.context().newCDPSession(page);
-    await session.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-    await session.detach();
+    // The browser's text size setting is the root font size.
+    await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')));
   } else {
     await page.addInitScript(() =>
       document.addEventListener('DOMContentLoaded', () => {
@@ -66,19 +66,6 @@ async function expectNothingCut(page: Page, screen: string) {
   expect(await cutTexts(page), `cut texts on ${screen}`).toEqual([]);
 }
 
-async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await expect(page.getByRole('navigation', { name: 'Navigation menu' })).toBeVisible();
-}
-
-async function fromDrawer(page: Page, entry: string, title: string) {
-  await openDrawer(page);
-  await page.getByRole('button', { name: entry }).click();
-  await expect(page.getByRole('heading', { name: title })).toBeVisible();
-}
-
-const back = (page: Page) => page.getByRole('button', { name: 'Back' }).last().click();
-
 for (const how of ['browser text size', 'system font scale'] as Scaling[]) {
   test.describe(`text at 200 % (${how})`, () => {
     test.use(how === 'system font scale' ? { isMobile: true, hasTouch: true } : {});
@@ -94,96 +81,16 @@ for (const how of ['browser text size', 'system font scale'] as Scaling[]) {
       await expectNothingCut(page, 'password reset');
     });
 
-    test('every screen from the drawer, and its dialogs, cuts no text', async ({ page }) => {
+    test('every screen and dialog cuts no text', async ({ page }) => {
       test.setTimeout(120_000);
       await scaleText(page, how);
-      await signIn(page);
-      const title = await page.getByRole('heading', { name: 'Receiving' }).evaluate((h) => parseFloat(getComputedStyle(h).fontSize));
-      expect(title, 'the app bar title at twice the text size').toBeGreaterThanOrEqual(40);
-      await expectNothingCut(page, 'home');
-
-      await openDrawer(page);
-      await expectNothingCut(page, 'drawer');
-      await page.getByRole('button', { name: 'Logout' }).click();
-      await expect(page.getByText('Are you sure want to logout?')).toBeVisible();
-      await expectNothingCut(page, 'logout question');
-      await page.getByRole('button', { name: 'No' }).click();
-
-      await fromDrawer(page, 'Manage Inventory', 'Manage Inventory');
-      await expect(page.getByRole('list', { name: 'Inventory items' }).getByRole('button').first()).toBeVisible();
-      await expectNothingCut(page, 'Manage Inventory');
-      await page.getByRole('list', { name: 'Inventory items' }).getByRole('button').first().click();
-      await expect(page.getByRole('heading', { name: 'Edit Inventory' })).toBeVisible();
-      await expectNothingCut(page, 'item editor');
-      await page.getByRole('button', { name: 'Select categories' }).click();
-      await expect(page.getByRole('dialog', { name: 'Select categories' })).toBeVisible();
-      await expectNothingCut(page, 'category choice');
-      await page.keyboard.press('Escape');
-      await expect(page.getByRole('dialog', { name: 'Select categories' })).toBeHidden();
-      await back(page);
-      await back(page);
-
-      await fromDrawer(page, 'Manage Category', 'Category Manage');
-      await expect(page.getByRole('button', { name: 'Produce' })).toBeVisible();
-      await expectNothingCut(page, 'Category Manage');
-      await page.getByRole('button', { name: 'Produce' }).click();
-      await expect(page.getByRole('heading', { name: 'Edit Category' })).toBeVisible();
-      await expectNothingCut(page, 'category editor');
-      await back(page);
-      await back(page);
-
-      await fromDrawer(page, 'Manage Vendor', 'Vendor Manage');
-      await expect(page.getByRole('list', { name: 'Vendors' }).getByRole('button').first()).toBeVisible();
-      await expectNothingCut(page, 'Vendor Manage');
-      await page.getByRole('button', { name: 'Add' }).click();
-      await expect(page.getByRole('heading', { name: 'Add Vendor' })).toBeVisible();
-      await expectNothingCut(page, 'vendor editor');
-      await back(page);
-      await back(page);
-
-      for (const [entry, heading, dialog] of [
-        ['Manage Variant', 'Variant Manage', 'Add Variant'],
-        ['Manage Modifier', 'Modifier Manage', 'Add Modifier'],
-      ] as const) {
-        await fromDrawer(page, entry, heading);
-        await expectNothingCut(page, heading);
-        await page.getByRole('button', { name: 'Add' }).click();
-        await expect(page.getByRole('dialog', { name: dialog })).toBeVisible();
-        await expectNothingCut(page, dialog);
-        await page.keyboard.press('Escape');
-        await expect(page.getByRole('dialog', { name: dialog })).toBeHidden();
-        await back(page);
-      }
-
-      await fromDrawer(page, 'Check Update', 'Check Update');
-      await expectNothingCut(page, 'Check Update');
-      await back(page);
-      await openDrawer(page);
-      await page.getByRole('button', { name: 'Help' }).click();
-      await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
-      await expectNothingCut(page, 'Help');
-    });
-
-    test('the quick stock entry, its toast and the not-found question cut no text', async ({ page }) => {
-      await scaleText(page, how);
-      await signIn(page);
-      const search = page.getByRole('searchbox', { name: 'Search inventory' });
-      await search.fill('4006381333931');
-      await search.press('Enter');
-      await expect(page.getByLabel('Add Stock Quantity')).toBeVisible();
-      await expectNothingCut(page, 'quick stock update');
-      await page.getByLabel('Add Stock Quantity').fill('1');
-      await page.getByRole('button', { name: 'Save' }).click();
-      await expect(page.getByRole('status')).toContainText('Add stock successfully');
-      await expectNothingCut(page, 'toast');
-
-      await page.getByRole('searchbox', { name: 'Search inventory' }).fill('NO-SUCH-CODE-1');
-      await page.getByRole('searchbox', { name: 'Search inventory' }).press('Enter');
-      await expect(page.getByText('Inventory not found! Do want to add?')).toBeVisible();
-      await expectNothingCut(page, 'not-found question');
-      await page.getByRole('button', { name: 'OK' }).click();
-      await expect(page.getByLabel('Item Name')).toBeVisible();
-      await expectNothingCut(page, 'quick add');
+      await visitEveryScreen(page, async (screen) => {
+        if (screen === 'home') {
+          const title = await page.getByRole('heading', { name: 'Receiving' }).evaluate((h) => parseFloat(getComputedStyle(h).fontSize));
+          expect(title, 'the app bar title at twice the text size').toBeGreaterThanOrEqual(40);
+        }
+        await expectNothingCut(page, screen);
+      });
     });
   });
 }
