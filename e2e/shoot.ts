@@ -9,7 +9,7 @@
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { fillLogin, openLogin, signIn } from './fixtures/app';
+import { fillLogin, openLogin, scannerTypes, signIn } from './fixtures/app';
 import { chromiumPath } from './fixtures/chromium';
 import { fakePackage, publishRelease, throttleDownloads } from './fixtures/releases';
 import { DEMO_PASSWORD, removeDataDir, startServer } from './fixtures/server';
@@ -229,6 +229,19 @@ const shots: Record<string, Shot> = {
     await page.getByRole('button', { name: 'Select categories' }).click();
     await page.getByRole('dialog', { name: 'Select categories' }).waitFor();
     await page.waitForTimeout(300);
+  },
+  async 'quick-update'(page) {
+    await signIn(page);
+    await scannerTypes(page, '4006381333931');
+    await page.getByLabel('Add Stock Quantity').waitFor();
+    await picturesSettled(page);
+  },
+  async 'quick-add'(page) {
+    await signIn(page);
+    await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('zzqqxx', { delay: 30 });
+    await page.getByRole('dialog', { name: 'Inventory not found! Do want to add?' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByLabel('Item Name').waitFor();
+    await page.waitForTimeout(400);
   },
   async offline(page) {
     await openLogin(page);

@@ -2,6 +2,7 @@ import { IonContent, IonInput, IonPage } from '@ionic/react';
 import { save } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { readMerchantId } from '../account/loginRecord';
+import { placeholderUrl } from '../backend/client';
 import { addInventory, sendStockCount, stockGuardFor, stockGuardForNewItem, type StockCount } from '../backend/inventory';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateReplaceTo } from '../navigation/navigate';
@@ -9,6 +10,7 @@ import type { QuickStockArgs } from '../navigation/routes';
 import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { FloatingButton } from '../shell/FloatingButton';
+import { NetworkImage } from '../shell/NetworkImage';
 import { useTypedDraft, useTypedText } from '../shell/typedText';
 import { withLoader } from '../shell/withLoader';
 import { markCounted, readScanNext, storeScanNext } from './countingSession';
@@ -144,6 +146,9 @@ export function QuickStockScreen(props: QuickStockArgs) {
         <div className="quick-rows">
           {isUpdate ? (
             <>
+              <div className="quick-picture">
+                <NetworkImage src={props.pictureUrl ?? placeholderUrl()} alt="" shape="square" decorative />
+              </div>
               <div className="quick-facts">
                 <ReadOnlyRow label="SKU : " value={sku} />
                 <ReadOnlyRow label="Item Name : " value={name} />

@@ -1,4 +1,5 @@
 import { lookupInventory } from '../backend/inventory';
+import { itemImageUrl, placeholderUrl } from '../backend/client';
 import type { NavContext } from '../navigation/context';
 import { navigateTo, pop } from '../navigation/navigate';
 import { showMessageDialog } from '../shell/dialogs';
@@ -28,6 +29,7 @@ export async function lookUpCode(context: NavContext, searchText: string): Promi
     itemPriceType: found.priceType ?? '',
     price: found.price ?? '',
     isUpdate: true,
+    pictureUrl: found.photoFileLink ? itemImageUrl(found.photoFileLink) : placeholderUrl(),
   });
 }
 

@@ -63,6 +63,8 @@ export interface QuickStockArgs {
   itemPriceType: string;
   price: string;
   isUpdate: boolean;
+  /** The found item's first photo (or the placeholder); absent in add mode. */
+  pictureUrl?: string;
 }
 
 /**
