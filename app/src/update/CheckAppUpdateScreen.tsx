@@ -107,7 +107,7 @@ export function CheckAppUpdateScreen() {
               <img className="update-icon" src={appIconUrl} alt="" />
               <div className="update-name">Quillon</div>
               <div className="update-version">Current Version: {shownVersion}</div>
-              <button type="button" className="update-button" onClick={check}>
+              <button type="button" className="primary-button update-button" onClick={check}>
                 Check App Update
               </button>
               {view.offered && (
