@@ -87,6 +87,8 @@ export function ItemFormRow({ field, row }: { field: FieldDefinition; row: RowCo
           />
         </div>
       );
+    // One choice of a list is a native drop-down (the system's own picker on a phone); several
+    // choices are chips that open a checklist (MultiSelectFormField).
     case 'priceType':
     case 'vendor': {
       const choices = field.kind === 'priceType' ? PRICE_TYPES : row.lists.vendors.map((vendor) => vendor.label);
