@@ -243,6 +243,21 @@ const shots: Record<string, Shot> = {
     await page.getByLabel('Item Name').waitFor();
     await page.waitForTimeout(400);
   },
+  async 'camera-popup'(page) {
+    await signIn(page);
+    // As if the user had blocked the camera in this site's settings.
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'camera' },
+      setting: 'denied',
+      origin: new URL(page.url()).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    await page.getByRole('button', { name: 'Scan', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Quillon' }).waitFor();
+    await page.waitForTimeout(400);
+  },
   async offline(page) {
     await openLogin(page);
     await page.context().setOffline(true);

@@ -29,7 +29,8 @@ async function scaleText(page: Page, how: Scaling) {
 
 /**
  * The titles, buttons, list rows, chips and toasts on show whose text does not fit their box
- * (wider than the box, which cuts or hides it), by what they say. Scrolling boxes are left out.
+ * (wider than the box, which cuts or hides it), and the dialogs whose content runs out of them
+ * below, by what they say. Scrolling boxes are left out.
  */
 async function cutTexts(page: Page): Promise<string[]> {
   await page.waitForTimeout(300);
@@ -48,6 +49,13 @@ async function cutTexts(page: Page): Promise<string[]> {
       }
     }
     const cut: string[] = [];
+    for (const dialog of Array.from(document.querySelectorAll<HTMLElement>('.nav-dialog-layer:not([hidden]) [role="dialog"] > *'))) {
+      const style = getComputedStyle(dialog);
+      if (dialog.clientHeight === 0 || style.overflowY === 'auto' || style.overflowY === 'scroll') continue;
+      if (dialog.scrollHeight > dialog.clientHeight + 1) {
+        cut.push(`dialog ${dialog.className}: "${(dialog.textContent ?? '').trim().slice(0, 40)}" (${dialog.scrollHeight} > ${dialog.clientHeight} high)`);
+      }
+    }
     for (const element of elements) {
       const box = element as HTMLElement;
       if (box.clientWidth === 0 || box.closest('[hidden]')) continue;
