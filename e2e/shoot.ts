@@ -1,8 +1,13 @@
 /**
  * Takes screenshots of the app's screens for a person to look at: `npm run shoot -w e2e`.
  * Writes PNG files to e2e/screenshots/.
+ *
+ * `npm run shoot -w e2e -- --matrix [names]` takes each screen once more in light and dark, each
+ * at 412 × 869, 869 × 412, 1024 × 768 and at 412 × 869 with the browser's text size at 200 %, as
+ * `screenshots/matrix/<name>.<light|dark>-<size>.png`: the screen is opened once and then shown
+ * in each way in turn (the app follows the system's colours and text size as they change).
  */
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { fillLogin, openLogin, scannerTypes, signIn } from './fixtures/app';
 import { chromiumPath } from './fixtures/chromium';
@@ -281,6 +286,34 @@ const shots: Record<string, Shot> = {
     await page.getByRole('dialog', { name: 'Select categories' }).waitFor();
     await page.waitForTimeout(300);
   },
+  async 'quick-update'(page) {
+    await signIn(page);
+    await scannerTypes(page, '4006381333931');
+    await page.getByLabel('Add Stock Quantity').waitFor();
+    await picturesSettled(page);
+  },
+  async 'quick-add'(page) {
+    await signIn(page);
+    await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('zzqqxx', { delay: 30 });
+    await page.getByRole('dialog', { name: 'Inventory not found! Do want to add?' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByLabel('Item Name').waitFor();
+    await page.waitForTimeout(400);
+  },
+  async 'camera-popup'(page) {
+    await signIn(page);
+    // As if the user had blocked the camera in this site's settings.
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'camera' },
+      setting: 'denied',
+      origin: new URL(page.url()).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    await page.getByRole('button', { name: 'Scan', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Quillon' }).waitFor();
+    await page.waitForTimeout(400);
+  },
   async offline(page) {
     await openLogin(page);
     await page.context().setOffline(true);
@@ -347,7 +380,43 @@ async function openManageInventory(page: Page) {
   await page.getByRole('list', { name: 'Inventory items' }).getByRole('button').first().waitFor();
 }
 
-const wanted = process.argv.slice(2);
+/** The ways each screen is shown in the matrix: colours by the system, window size, text size. */
+const MODES = ['light', 'dark'] as const;
+const SIZES = [
+  { name: '412x869', width: 412, height: 869, textPercent: 100 },
+  { name: '869x412', width: 869, height: 412, textPercent: 100 },
+  { name: '1024x768', width: 1024, height: 768, textPercent: 100 },
+  { name: '412x869-text200', width: 412, height: 869, textPercent: 200 },
+] as const;
+
+/** Chromium's own text size setting (chrome://settings/fonts), which rem sizes follow. */
+async function setTextSize(page: Page, percent: number) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100, fixed: (13 * percent) / 100 } });
+  await session.detach();
+}
+
+async function shootMatrix(browser: Browser, baseURL: string, name: string, shot: Shot) {
+  const context = await browser.newContext({ baseURL, viewport: viewportOf(name), locale: 'en-US' });
+  const page = await context.newPage();
+  await shot(page);
+  for (const mode of MODES) {
+    await page.emulateMedia({ colorScheme: mode });
+    for (const size of SIZES) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await setTextSize(page, size.textPercent);
+      await page.waitForTimeout(350);
+      const path = `screenshots/matrix/${name}.${mode}-${size.name}.png`;
+      await page.screenshot({ path });
+      console.log(path);
+    }
+  }
+  await context.close();
+}
+
+const matrix = process.argv.includes('--matrix');
+const wanted = process.argv.slice(2).filter((arg) => arg !== '--matrix');
+
 const server = await startServer();
 const INSECURE_HOST = 'shop-till.test';
 const browser = await chromium.launch({
@@ -358,7 +427,23 @@ mkdirSync('screenshots', { recursive: true });
 // A release for the update screen to download, large enough that its progress is seen.
 await publishRelease(server, '1.29', fakePackage(3_000_000));
 try {
-  for (const [name, shot] of Object.entries(shots)) {
+  if (matrix) {
+    mkdirSync('screenshots/matrix', { recursive: true });
+    // Three screens at a time: each waits mostly on the app's own timers.
+    const queue = Object.entries(shots).filter(([name]) => !wanted.length || wanted.includes(name));
+    const failed: string[] = [];
+    await Promise.all(
+      [0, 1, 2].map(async () => {
+        for (let next = queue.shift(); next; next = queue.shift()) {
+          await shootMatrix(browser, server.url, next[0], next[1]).catch((error: unknown) => {
+            failed.push(`${next[0]}: ${String(error)}`);
+          });
+        }
+      }),
+    );
+    if (failed.length) throw new Error(`screens not taken:\n${failed.join('\n')}`);
+  }
+  for (const [name, shot] of matrix ? [] : Object.entries(shots)) {
     if (wanted.length && !wanted.includes(name)) continue;
     // A name ending in "-landscape" is taken in landscape; the names in BOTH_ORIENTATIONS both ways.
     const viewports = [{ suffix: '', ...viewportOf(name) }];

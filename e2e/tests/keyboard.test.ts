@@ -112,6 +112,10 @@ test.describe('the app by keyboard alone', () => {
     await expect(drawer.getByRole('button', { name: 'Logout' })).toBeFocused();
     await expect(drawer.getByRole('button', { name: 'Logout' })).toBeInViewport();
     await expect(drawer.getByRole('button', { name: 'Help' })).toBeInViewport();
+    // Below the entries, the Appearance setting ends the drawer: one more Tab, and nothing is below.
+    await page.keyboard.press('Tab');
+    await expect(drawer.getByRole('radio', { name: 'System' })).toBeFocused();
+    await expect(drawer.getByRole('radio', { name: 'System' })).toBeInViewport();
     await expect(more).toBeHidden();
   });
 

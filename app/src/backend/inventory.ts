@@ -126,14 +126,25 @@ export function newRequestId(): string {
  * Looks a scanned or typed code up: the first match, or undefined when nothing matches. Only the
  * first entry is read; later ones are ignored.
  */
-export async function lookupInventory(search: string): Promise<FoundItem | undefined> {
+export async function lookupInventory(search: string): Promise<(FoundItem & { photoFileLink?: string }) | undefined> {
   const { json, headers } = await postFormReply(ENDPOINTS.inventoryWithCategory, [await merchantIdField(), ['search', search]]);
   const data = readWith(listSchema(any.schema), json.data, 'data');
   lastLookupGuarded = announcesGuard(headers);
   if (data.length === 0) return undefined;
   const found = readWith(FoundItem.schema, data[0], 'data[0]');
   if (found.inventoryId) noteStockGuard(found.inventoryId, headers);
-  return found;
+  const photoFileLink = firstPhotoLink(data[0]);
+  return photoFileLink ? { ...found, photoFileLink } : found;
+}
+
+/**
+ * The file of the match's first photo, for the entry to show: looked at, never checked, so that a
+ * reply whose photos the lookup cannot read still counts.
+ */
+function firstPhotoLink(entry: unknown): string | undefined {
+  const photos = (entry as { invetory_images?: unknown } | null)?.invetory_images;
+  const link = Array.isArray(photos) ? (photos[0] as { file_link?: unknown } | null)?.file_link : undefined;
+  return typeof link === 'string' && link !== '' ? link : undefined;
 }
 
 /** An item as the quick stock entry sends it: what the lookup read, with the stock to save. */

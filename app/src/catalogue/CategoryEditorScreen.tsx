@@ -121,12 +121,12 @@ export function CategoryEditorScreen(args: CategoryEditorArgs) {
               setRefused(undefined);
             }}
           />
-          <button type="button" className="upload-button" onClick={() => void pick()}>
+          <button type="button" className="primary-button upload-button" onClick={() => void pick()}>
             <span>Upload image</span>
             <IonIcon icon={image} aria-hidden="true" />
           </button>
           <div className="category-picture-area">
-            {shown && <NetworkImage src={shown} alt="Category picture" shape="square" width={100} height={200} />}
+            {shown && <NetworkImage src={shown} alt="Category picture" shape="square" />}
           </div>
         </div>
       </IonContent>

@@ -2,6 +2,7 @@ import { IonContent, IonInput, IonPage } from '@ionic/react';
 import { save } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { readMerchantId } from '../account/loginRecord';
+import { placeholderUrl } from '../backend/client';
 import { NetworkFailure } from '../backend/failures';
 import { addInventory, sendStockCount, stockGuardFor, stockGuardForNewItem, type StockCount, type StockCountOutcome } from '../backend/inventory';
 import { useNav, type NavContext } from '../navigation/context';
@@ -11,6 +12,7 @@ import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { useOnline } from '../shell/ConnectivityGate';
 import { FloatingButton } from '../shell/FloatingButton';
+import { NetworkImage } from '../shell/NetworkImage';
 import { useTypedDraft, useTypedText } from '../shell/typedText';
 import { withLoader } from '../shell/withLoader';
 import { markCounted, readScanNext, storeScanNext } from './countingSession';
@@ -164,9 +166,14 @@ export function QuickStockScreen(props: QuickStockArgs) {
           )}
           {isUpdate ? (
             <>
-              <ReadOnlyRow text={`SKU : ${sku}`} />
-              <ReadOnlyRow text={`Item Name : ${name}`} />
-              <ReadOnlyRow text={`Stock Quantity : ${stock}`} />
+              <div className="quick-picture">
+                <NetworkImage src={props.pictureUrl ?? placeholderUrl()} alt="" shape="square" decorative />
+              </div>
+              <div className="quick-facts">
+                <ReadOnlyRow label="SKU : " value={sku} />
+                <ReadOnlyRow label="Item Name : " value={name} />
+                <ReadOnlyRow label="Stock Quantity : " value={stock} />
+              </div>
               <div className="quick-signed">
                 <IonInput
                   ref={addedField}
@@ -221,8 +228,9 @@ export function QuickStockScreen(props: QuickStockArgs) {
   );
 }
 
-function ReadOnlyRow({ text }: { text: string }) {
-  return <div className="quick-read-only">{text}</div>;
+/** A fact of the found item, drawn as a line of text: nothing here can be typed into. */
+function ReadOnlyRow({ label, value }: { label: string; value: string }) {
+  return <div className="quick-read-only">{`${label}${value}`}</div>;
 }
 
 /** Sends the count under the loader; on success the entry gives way to a fresh home screen. */

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { config } from '../config';
 import { inventoryJson, inventoryListJson } from '../test/records';
 import type { Navigator } from '../navigation/stack';
 import { jsonReply } from '../platform/http.fake';
@@ -44,8 +45,20 @@ describe('direct lookup of a scanned code', () => {
       itemPriceType: 'PER_UNIT',
       price: '3.49',
       isUpdate: true,
+      pictureUrl: expect.stringMatching(/uploads\/inventory\/.+/),
     });
     expect(navigator.routes.filter((route) => route.kind === 'dialog')).toHaveLength(0);
+  });
+
+  it.each([
+    { case: 'no photos', images: [] },
+    { case: 'a photo without a file', images: [{ file_link: 7 }] },
+    { case: 'photos that are no list', images: 'none' },
+  ])('gives the entry the placeholder picture for a match with $case, and still opens it', async ({ images }) => {
+    const { http, navigator } = setup('4006381333931');
+    http.reply(jsonReply(inventoryListJson([{ ...inventoryJson({ inventory_id: '7', name: 'Müsli' }), invetory_images: images }])));
+    await settle();
+    expect(topProps(navigator)).toMatchObject({ itemId: '7', pictureUrl: config.placeholderUrl });
   });
 
   it('offers to add an unknown code, and "OK" opens the entry with the code as SKU', async () => {

@@ -1,5 +1,6 @@
 import { NetworkFailure } from '../backend/failures';
 import { lookupInventory } from '../backend/inventory';
+import { itemImageUrl, placeholderUrl } from '../backend/client';
 import type { CatalogueItem } from '../platform/offlineStore';
 import { services } from '../platform/services';
 import { findOnDevice, loadOfflineState } from './deviceCatalogue';
@@ -46,6 +47,7 @@ export async function lookUpCode(context: NavContext, searchText: string): Promi
     itemPriceType: found.priceType ?? '',
     price: found.price ?? '',
     isUpdate: true,
+    pictureUrl: found.photoFileLink ? itemImageUrl(found.photoFileLink) : placeholderUrl(),
   });
 }
 

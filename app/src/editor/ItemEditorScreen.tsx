@@ -1,6 +1,6 @@
 import { valibotResolver } from '@hookform/resolvers/valibot';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { download, sync } from 'ionicons/icons';
+import { save, sync } from 'ionicons/icons';
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { useForm } from 'react-hook-form';
 import { fieldRefusal } from '../backend/fieldLimits';
@@ -234,7 +234,7 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
             )}
           </form>
         </IonContent>
-        <FloatingButton label="Save" icon={download} onClick={() => void onSave()} />
+        <FloatingButton label="Save" icon={save} onClick={() => void onSave()} />
       </IonPage>
     </ConnectivityGate>
   );

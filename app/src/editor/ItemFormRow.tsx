@@ -56,7 +56,7 @@ export function ItemFormRow({ field, row }: { field: FieldDefinition; row: RowCo
     case 'id':
       if (!row.showsIdRow) return <div className="item-row item-row-empty" />;
       return (
-        <div className="item-row">
+        <div className="item-row item-row-id">
           <TextInput row={row} name="itemId" label={field.label} readOnly />
         </div>
       );
@@ -87,6 +87,8 @@ export function ItemFormRow({ field, row }: { field: FieldDefinition; row: RowCo
           />
         </div>
       );
+    // One choice of a list is a native drop-down (the system's own picker on a phone); several
+    // choices are chips that open a checklist (MultiSelectFormField).
     case 'priceType':
     case 'vendor': {
       const choices = field.kind === 'priceType' ? PRICE_TYPES : row.lists.vendors.map((vendor) => vendor.label);
@@ -149,7 +151,7 @@ export function ItemFormRow({ field, row }: { field: FieldDefinition; row: RowCo
         <div className="item-row item-row-upload">
           <button
             type="button"
-            className="item-upload-button"
+            className="primary-button item-upload-button"
             onClick={row.onUpload}
             disabled={row.uploadNote !== undefined}
             aria-describedby={row.uploadNote ? 'item-upload-note' : undefined}
@@ -192,10 +194,11 @@ function TextInput({
         <IonInput
           // The form moves the focus to a field it shows an error under.
           ref={(element) => bound.ref(element ? { focus: () => focusWhenActive(element as unknown as HTMLIonInputElement) } : null)}
-          className={`item-field${error ? ' ion-invalid ion-touched' : ''}`}
+          // A read-only fact (the id) reads as a line of secondary text, not as a box to type in.
+          className={`item-field${readOnly ? ' item-fact' : ''}${error ? ' ion-invalid ion-touched' : ''}`}
           label={label}
-          labelPlacement="floating"
-          fill="outline"
+          labelPlacement={readOnly ? 'start' : 'floating'}
+          fill={readOnly ? undefined : 'outline'}
           type="text"
           inputmode={numeric ? 'decimal' : 'text'}
           enterkeyhint={next ? 'next' : undefined}

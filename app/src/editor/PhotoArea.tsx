@@ -53,10 +53,13 @@ export function PhotoCarousel({
             aria-label={`Photo ${index + 1} of ${shown.length}`}
             role="group"
           >
-            <PhotoImage url={url} alt={`Photo ${index + 1}`} />
-            <button type="button" className="photo-delete" aria-label={`Delete photo ${index + 1}`} onClick={() => onDelete(url)}>
-              <IonIcon icon={trash} aria-hidden="true" />
-            </button>
+            <PhotoImage url={url} alt={url === placeholderUrl() ? 'No photo' : `Photo ${index + 1}`} />
+            {/* The placeholder of an item without photos is no photo: there is nothing to delete. */}
+            {url !== placeholderUrl() && (
+              <button type="button" className="photo-delete" aria-label={`Delete photo ${index + 1}`} onClick={() => onDelete(url)}>
+                <IonIcon icon={trash} aria-hidden="true" />
+              </button>
+            )}
           </div>
         ))}
       </div>

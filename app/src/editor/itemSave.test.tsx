@@ -509,6 +509,13 @@ describe('deleting a photo', () => {
     });
   });
 
+  it('shows the app\'s placeholder of an item without photos as no photo, with nothing to delete', async () => {
+    await openEditor(editArgs({ imageUrls: [config.placeholderUrl], imageIds: [] }));
+    expect(screen.getByRole('group', { name: 'Photo 1 of 1' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'No photo' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Delete photo/ })).toBeNull();
+  });
+
   it('does nothing for the placeholder tile of an item without photos', async () => {
     const { http } = await openEditor(editArgs({ imageUrls: ['http://p/placeholder.png'], imageIds: [] }));
     await tap('Delete photo 1');

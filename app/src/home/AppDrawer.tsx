@@ -23,6 +23,7 @@ import { appIconUrl } from '../shell/appIcon';
 import { forgetDeviceData } from '../counting/deviceCatalogue';
 import { unsentCount, useOfflineState } from '../counting/offlineState';
 import { OfflineDrawerSection } from './OfflineDrawerSection';
+import { AppearanceSetting } from '../shell/AppearanceSetting';
 import './AppDrawer.css';
 
 /** Writes the app version that the update screen shows; done each time the drawer is built. */
@@ -220,6 +221,7 @@ export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps
             </li>
           ))}
         </ul>
+        <AppearanceSetting />
         <div className="drawer-more" aria-hidden="true" hidden={!moreBelow} />
       </nav>
     </div>

@@ -65,6 +65,8 @@ export interface QuickStockArgs {
   isUpdate: boolean;
   /** Opened from the device catalogue without a connection: the save is kept on the device. */
   offline?: boolean;
+  /** The found item's first photo (or the placeholder); absent in add mode. */
+  pictureUrl?: string;
 }
 
 /**

@@ -22,7 +22,7 @@ export function AppBar({ title, titleView, back, onMenu, actions, color = 'prima
   const context = useNav();
   return (
     <IonHeader>
-      <IonToolbar color={color}>
+      <IonToolbar color={color} className="app-bar">
         {(back || onMenu) && (
           <IonButtons slot="start">
             {onMenu && (

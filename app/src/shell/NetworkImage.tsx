@@ -9,8 +9,9 @@ export interface NetworkImageProps {
   alt: string;
   /** A circle (list rows) or a rectangle (picture areas). */
   shape: 'round' | 'square';
-  width: number;
-  height: number;
+  /** The box's size; without one the picture fills the box its container gives it. */
+  width?: number;
+  height?: number;
   /** A picture beside a row's own name: its loading and failure are not announced. */
   decorative?: boolean;
 }
@@ -18,7 +19,7 @@ export interface NetworkImageProps {
 type LoadState = 'loading' | 'loaded' | 'failed';
 
 /**
- * A picture from the back end, scaled to cover its box: a spinner while it loads, an error icon
+ * A picture from the back end, shown whole in its box: a spinner while it loads, an error icon
  * when it cannot be loaded. The browser's (or WebView's) HTTP cache keeps pictures between
  * screens; the back end lets them be cached for a day.
  */
@@ -29,7 +30,7 @@ export function NetworkImage({ src, alt, shape, width, height, decorative = fals
   if (state.src !== src) setState({ src, load: 'loading' });
 
   return (
-    <span className={`network-image network-image-${shape}`} style={{ width, height }} data-state={load}>
+    <span className={`network-image network-image-${shape}`} style={width !== undefined ? { width, height } : undefined} data-state={load}>
       {load !== 'failed' && (
         <img
           src={src}

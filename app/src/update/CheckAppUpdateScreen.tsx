@@ -110,7 +110,7 @@ export function CheckAppUpdateScreen() {
               <div className="update-version">Current Version: {shownVersion}</div>
               {/* Over plain http the installed app, its updates and the camera are out of reach. */}
               {!cameraPossible() && <p className="update-note">{SECURE_CONNECTION_TEXT}</p>}
-              <button type="button" className="update-button" onClick={check}>
+              <button type="button" className="primary-button update-button" onClick={check}>
                 Check App Update
               </button>
               {view.offered && (
