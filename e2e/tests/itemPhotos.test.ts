@@ -60,6 +60,8 @@ test.describe('photos of an item in the editor', () => {
     await upload.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SCREENSHOTS}/item-editor-photo-limit-landscape.png` });
     await page.setViewportSize({ width: 412, height: 869 });
+    // The fields are drawn afresh in one column: a name typed into the landscape ones as they go would be lost.
+    await expect(page.locator('.item-form-portrait')).toBeVisible();
 
     await page.getByLabel('Item Name').fill(`${name} renamed`);
     await page.getByRole('button', { name: 'Save' }).click();
