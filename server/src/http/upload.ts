@@ -8,7 +8,7 @@ import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { IMAGE_HEAD_BYTES, type ImageType, imageTypeOf } from '../pictures/image-type';
 import { HttpError } from './envelope';
-import { type Form, formOf } from './form';
+import { addFormValue, DEFAULT_FORM_LIMITS, type Form, formOf } from './form';
 
 /** A picture that arrived with a request, kept in the incoming folder until it is moved into place. */
 export interface ReceivedPicture {
@@ -84,6 +84,7 @@ export async function receiveForm(request: FastifyRequest, limits: UploadLimits,
     if (temp && !kept) await rm(temp, { force: true });
   };
   let picture: ReceivedPicture | undefined;
+  let fields = 0;
 
   try {
     const parts = request.parts({
@@ -94,8 +95,7 @@ export async function receiveForm(request: FastifyRequest, limits: UploadLimits,
         if (part.fieldnameTruncated || part.valueTruncated || typeof part.value !== 'string') {
           throw new HttpError(400, `The field "${part.fieldname}" is too long.`);
         }
-        const earlier = form[part.fieldname];
-        form[part.fieldname] = earlier === undefined ? part.value : [...(Array.isArray(earlier) ? earlier : [earlier]), part.value];
+        addFormValue(form, part.fieldname, part.value, ++fields, { ...DEFAULT_FORM_LIMITS, maxFields: MAX_FIELDS });
         continue;
       }
       if (!allowFile || part.fieldname !== 'file') {

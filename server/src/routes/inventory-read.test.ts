@@ -127,14 +127,21 @@ describe('search', () => {
   });
 
   it.each([
-    ['%', ['100% Orange Juice 1 l', 'Dark Chocolate 85 %']],
-    ['_', ['Choco_Bar Hazelnut']],
-    ['0%', ['100% Orange Juice 1 l']],
+    ['5 %', ['Dark Chocolate 85 %']],
+    ['o_B', ['Choco_Bar Hazelnut']],
+    ['00%', ['100% Orange Juice 1 l']],
     ['Choco_', ['Choco_Bar Hazelnut']],
-    ['\\', []],
+    ['\\\\\\', []],
+    ['%%%', []],
     ['Crème%Fraîche', []],
   ])('takes LIKE wildcards literally: %j', async (search, expected) => {
     expect(names(await items({ search }))).toEqual(expected);
+  });
+
+  it.each(['a', 'ol', ' %_ ', '🍎🍏', 'é\u0301'])('refuses a text of fewer than three characters, %j, with 400 and a reason', async (search) => {
+    const reply = await server.post('/api/v5/get/inventory_with_category', { merchant_id: '1', search }, { appAuthToken: token });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toEqual(['The field "search" must hold at least 3 characters.']);
   });
 
   it.each(['', '   '])('returns nothing for the empty search %j', async (search) => {
