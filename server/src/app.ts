@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config, RequestTimeouts } from './config';
 import { API_COMPRESSION } from './http/compression';
 import { failureShaped, HttpError } from './http/envelope';
+import { connectionBudget, limitConnections, openFileLimit, type OpenConnections } from './http/connections';
 import { DEFAULT_FORM_LIMITS, parseForm } from './http/form';
 import { SignInGuard } from './limits/sign-in-guard';
 import { Mailer } from './mail/mailer';
@@ -29,6 +30,7 @@ export { DEMO_EMAILS } from './seed';
 declare module 'fastify' {
   interface FastifyInstance {
     mailer: Mailer;
+    connections: OpenConnections;
   }
 }
 
@@ -111,6 +113,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     // Behind a reverse proxy every client would otherwise share the proxy's address.
     trustProxy: config.trustProxy,
+    // Idle connections, and connections that never finish their headers, hold a descriptor each:
+    // they are closed after a few seconds (checked every second).
+    keepAliveTimeout: config.connections.keepAliveMs,
+    http: { headersTimeout: config.connections.headersMs, connectionsCheckingInterval: 1_000 },
     logger: {
       level: config.logLevel,
       stream: process.stderr,
@@ -121,6 +127,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
   if (swept > 0) app.log.info(`Removed ${swept} picture files that no item or category names`);
+  const budget = connectionBudget(config.connections.max, openFileLimit());
+  if (budget.warning) app.log.warn(budget.warning);
+  app.decorate(
+    'connections',
+    limitConnections(app.server, {
+      max: budget.max,
+      // Behind a proxy every client comes from the proxy's address.
+      perAddress: config.trustProxy === false ? Math.min(config.connections.perAddress, budget.max) : undefined,
+      firstByteMs: config.connections.headersMs,
+    }),
+  );
   registerStores(app, stores);
   cutOffSlowBodies(app, config.timeouts);
   closeAfterUnreadBodies(app);
