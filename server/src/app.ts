@@ -113,10 +113,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     // Behind a reverse proxy every client would otherwise share the proxy's address.
     trustProxy: config.trustProxy,
-    // Idle connections, and connections that never finish their headers, hold a descriptor each:
-    // they are closed after a few seconds (checked every second).
+    // Idle connections hold a descriptor each: closed after a few seconds. (Unfinished headers are
+    // timed in http/connections.ts: Node's own headersTimeout also cuts requests still being
+    // answered, a sign-in waiting its turn or a sync.)
     keepAliveTimeout: config.connections.keepAliveMs,
-    http: { headersTimeout: config.connections.headersMs, connectionsCheckingInterval: 1_000 },
     logger: {
       level: config.logLevel,
       stream: process.stderr,
@@ -135,7 +135,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       max: budget.max,
       // Behind a proxy every client comes from the proxy's address.
       perAddress: config.trustProxy === false ? Math.min(config.connections.perAddress, budget.max) : undefined,
-      firstByteMs: config.connections.headersMs,
+      headersMs: config.connections.headersMs,
     }),
   );
   registerStores(app, stores);

@@ -37,6 +37,11 @@ describe('open connections', () => {
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quillon-connections-'));
     server = await startTestServer({ dataDir, config: { connections: { max: 5, perAddress: 3, keepAliveMs: 600, headersMs: 600 } } });
+    // A reply that takes longer than the header limit, as a sign-in waiting its turn or a sync does.
+    server.app.post('/slow', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 2_500));
+      return { status: true, message: ['late'], data: [] };
+    });
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     port = (server.app.server.address() as AddressInfo).port;
   });
@@ -94,6 +99,15 @@ describe('open connections', () => {
     refused.on('data', (chunk: Buffer) => (reply += chunk.toString()));
     expect(await closes(refused, 3_000)).toBe(true);
     expect(reply).toMatch(/^HTTP\/1.1 503 /);
+  });
+
+  it('never cuts a request being answered, however long it takes', async () => {
+    const socket = await open('127.0.0.2');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    socket.write('POST /slow HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 3\r\n\r\na=1');
+    await expect.poll(() => received, { timeout: 5_000 }).toMatch(/"late"/);
+    expect(received).toMatch(/^HTTP\/1.1 200 /);
   });
 
   it('closes a connection that sends nothing, and an idle kept-alive one, within seconds', async () => {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 /** Descriptors kept for what is not a client's connection: the database, pictures, uploads, mail, logs. */
@@ -58,13 +58,14 @@ export interface OpenConnections {
 /**
  * Serves at most `max` connections at once, and at most `perAddress` from one client address
  * (undefined: no such cap, as behind a proxy, where every client has the proxy's address), and
- * closes one that sends nothing for `firstByteMs` after it opened. A
+ * closes one whose next request has not all its headers `headersMs` after it opened or after its
+ * last reply. A
  * connection beyond them is answered 503 with `Retry-After` and closed, before any request on it
  * is read; the connections being served go on as they were.
  */
 export function limitConnections(
   server: Server,
-  { max, perAddress, firstByteMs }: { max: number; perAddress: number | undefined; firstByteMs: number },
+  { max, perAddress, headersMs }: { max: number; perAddress: number | undefined; headersMs: number },
 ): OpenConnections {
   let open = 0;
   let refusing = 0;
@@ -72,6 +73,22 @@ export function limitConnections(
   // The HTTP server's own listeners read requests from every connection: they get only those taken.
   const serve = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
+  // A connection's next request must have all its headers within `headersMs`: timed from its
+  // opening, then from the end of each reply (a request being answered is never cut).
+  const headerTimers = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
+  const awaitHeaders = (socket: Socket) => {
+    clearTimeout(headerTimers.get(socket));
+    const timer = setTimeout(() => socket.destroy(), headersMs);
+    timer.unref();
+    headerTimers.set(socket, timer);
+  };
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    clearTimeout(headerTimers.get(socket));
+    response.once('finish', () => {
+      if (!socket.destroyed) awaitHeaders(socket);
+    });
+  });
 
   const refuse = (socket: Socket) => {
     socket.on('error', () => {});
@@ -108,12 +125,8 @@ export function limitConnections(
       if (left > 0) byAddress.set(address, left);
       else byAddress.delete(address);
     });
-    // The HTTP server times a request's headers only once they have begun: a connection that sends
-    // nothing at all is closed here.
-    const silent = setTimeout(() => socket.destroy(), firstByteMs);
-    silent.unref();
-    socket.once('data', () => clearTimeout(silent));
-    socket.once('close', () => clearTimeout(silent));
+    awaitHeaders(socket);
+    socket.once('close', () => clearTimeout(headerTimers.get(socket)));
     for (const listener of serve) listener.call(server, socket);
   });
   return {
