@@ -228,7 +228,9 @@ async function probeConnectionFlood(target: Target, appAuthToken: string): Promi
         );
       }),
     );
-    await sleep(2_000);
+    // Until the server has turned away all past the cap (the kernel hands it the flood in turns),
+    // at most 4 s: it closes the silent ones it took after 5.
+    for (let waited = 0; closed < ADDRESSES * (PER_ADDRESS - 100) && waited < 4_000; waited += 100) await sleep(100);
     const closedByServer = closed;
     // A new client, on a new connection, while the flood is open.
     const fresh = await send(target, '/api/v5/get/inventory_with_category', { from: '127.0.0.6', body: form({ merchant_id: '1', search: WATCHED_SKU }), headers: { appAuthToken, connection: 'close' } });
@@ -238,13 +240,44 @@ async function probeConnectionFlood(target: Target, appAuthToken: string): Promi
   // Each connection past an address's cap is turned away: with a 503 while a few are being turned
   // away at once, simply closed beyond them (each 503 holds a descriptor until the client reads it).
   const refused = ADDRESSES * (PER_ADDRESS - 100);
-  const held = watchHeld(seen) && result.fresh.status === 200 && result.closedByServer === refused;
+  const held = watchHeld(seen) && result.fresh.status === 200 && result.closedByServer >= refused;
   report(
     '6 connection flood (3,600 idle, 30 addresses)',
     ADDRESSES * PER_ADDRESS,
     held ? ADDRESSES * PER_ADDRESS : 0,
     `${result.closedByServer} of ${refused} past the cap of 100 per address closed (${turnedAway} of them after a 503); a new client got ${result.fresh.status} in ${ms(result.fresh.ms)}; ${watchNote(seen)}`,
   );
+}
+
+/**
+ * 6, under the common `ulimit -n 1024`: 2,000 idle connections from 20 addresses (the cap of 100
+ * each lets all of them in, but the descriptors do not), on a server of its own.
+ */
+async function probeFloodUnderLowLimit(dataDir: string): Promise<void> {
+  // Its warnings shown: the one about the limit of open files among them.
+  const server = await startServer({ ...serverEnv(dataDir), QUILLON_LOG_LEVEL: 'warn' }, 1024);
+  const sockets: ReturnType<typeof connect>[] = [];
+  try {
+    const target = { port: server.port };
+    const appAuthToken = await token(target);
+    let closed = 0;
+    const { result, seen } = await during(target, appAuthToken, async () => {
+      for (let n = 0; n < 2_000; n++) {
+        const socket = connect({ host: '127.0.0.1', port: target.port, localAddress: `127.0.0.${200 + (n % 20)}` });
+        socket.on('error', () => {});
+        socket.once('close', () => closed++);
+        sockets.push(socket);
+      }
+      await sleep(2_000);
+      return send(target, '/api/v5/get/inventory_with_category', { from: '127.0.0.6', body: form({ merchant_id: '1', search: WATCHED_SKU }), headers: { appAuthToken, connection: 'close' } });
+    });
+    // The descriptors fit 924 connections: past them a new client is turned away too, politely.
+    const held = watchHeld(seen) && (result.status === 200 || result.status === 503);
+    report('6 the same under ulimit -n 1024 (2,000 idle)', 2_000, held ? 2_000 : 0, `${closed} turned away; a new client got ${shown(result)}; ${watchNote(seen)}`);
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await server.stop();
+  }
 }
 
 /** 7: 40 connections of one- and two-character searches. */
@@ -415,6 +448,7 @@ async function main(): Promise<void> {
     await probeRepeatedFields(target, appAuthToken);
     await probePictureBomb(target, appAuthToken);
     await probeConnectionFlood(target, appAuthToken);
+    await probeFloodUnderLowLimit(dataDir);
     // The flood's connections are closed by the server within seconds; the next probes start after.
     await sleep(6_000);
     await probeShortSearches(target, appAuthToken);

@@ -18,10 +18,15 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts `src/main.ts` on 127.0.0.1 and a free port, with `env` over the environment. */
-export function startServer(env: Record<string, string>): Promise<RunningServer> {
+/**
+ * Starts `src/main.ts` on 127.0.0.1 and a free port, with `env` over the environment; with
+ * `openFiles`, under that limit of open files (util-linux's prlimit).
+ */
+export function startServer(env: Record<string, string>, openFiles?: number): Promise<RunningServer> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(serverDir, '..', 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
+    const command = [process.execPath, join(serverDir, '..', 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'];
+    if (openFiles !== undefined) command.unshift('prlimit', `--nofile=${openFiles}:${openFiles}`);
+    const child = spawn(command[0] as string, command.slice(1), {
       cwd: serverDir,
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', QUILLON_LOG_LEVEL: 'error', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
