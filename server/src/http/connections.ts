@@ -97,10 +97,11 @@ export function limitConnections(
       return;
     }
     refusing++;
-    // What the client sends is read and dropped, so that closing does not reset the reply away.
+    // What the client sends is read and dropped, so that closing does not reset the reply away;
+    // the reply is in the system's hands at once, so a quarter of a second is plenty.
     socket.resume();
     const close = () => socket.destroy();
-    const timer = setTimeout(close, 1_000);
+    const timer = setTimeout(close, 250);
     timer.unref();
     socket.once('end', close);
     socket.once('close', () => {
