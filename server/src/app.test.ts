@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from './auth/tokens';
 import { testingOnPostgres } from './testing/postgres-databases';
 import { otherConnection } from './testing/test-database';
-import { clientHeaders, startTestServer, type TestServer } from './testing/test-server';
+import { clientHeaders, DEMO_PASSWORD, startTestServer, type TestServer } from './testing/test-server';
 
 let dataDir: string;
 beforeEach(() => {
@@ -88,6 +88,58 @@ describe('every reply', () => {
   });
 });
 
+describe('API replies', () => {
+  it('are kept by no cache, the sign-in with its tokens and refusals included; pictures still are', async () => {
+    const server = await startTestServer({ dataDir });
+    try {
+      const signIn = await server.post('/api/v5/login', { email: 'solo@quillon.test', password: DEMO_PASSWORD }, clientHeaders(server.config));
+      expect(signIn.json().data[0].appAuthToken).toBeTruthy();
+      const token = signIn.json().data[0].appAuthToken as string;
+      const replies = [
+        signIn,
+        await server.post('/api/v5/get/inventory_with_category', { merchant_id: '1', page: '1' }, { appAuthToken: token }),
+        await server.post('/api/v5/get/inventory_category', { merchant_id: '1' }),
+        await server.post('/api/v5/forgot_password', { email: 'nobody@quillon.test' }),
+        await server.post('/api/check_inventory_app_update', { version: '1.28' }, { appAuthToken: token }),
+      ];
+      for (const reply of replies) expect(reply.headers['cache-control'], reply.body).toBe('no-store');
+      const [photo] = (await server.app.stores.photos.storedPictureNames()).itemPhotos;
+      const picture = await server.app.inject({ method: 'GET', url: `/uploads/inventory/${photo}` });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['cache-control']).toMatch(/^public/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('forms of many fields', () => {
+  it.each([
+    ['sign-in, one field repeated', '/api/v5/login', 'email=a%40b.test&password=x&' + 'a=&'.repeat(60_000), 'The field "a" was sent more than 2 times.'],
+    ['sign-in, many fields', '/api/v5/login', Array.from({ length: 9 }, (_, i) => `f${i}=`).join('&'), 'The form has more than 8 fields.'],
+    ['an item add', '/api/v5/add/inventory', 'merchant_id=1&name=Tea&' + 'a=&'.repeat(60_000), 'The field "a" was sent more than 2 times.'],
+    ['a password reset', '/api/v5/forgot_password', 'a=&'.repeat(60_000), 'The field "a" was sent more than 2 times.'],
+  ])('are refused with 400 at once: %s (up to 180 KB)', async (_case, path, payload, message) => {
+    const server = await startTestServer({ dataDir });
+    try {
+      const token = await server.signIn('merchant', 'solo@quillon.test');
+      const started = performance.now();
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', appAuthToken: token, ...clientHeaders(server.config) },
+        payload,
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().message).toEqual([message]);
+      // Read quadratically, this body took over half a minute and held every other request.
+      expect(performance.now() - started).toBeLessThan(1_000);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('compressed replies', () => {
   let server: TestServer;
   let token: string;
@@ -100,7 +152,7 @@ describe('compressed replies', () => {
   const LARGE = [
     // Written straight from the items (routes/inventory-record.ts).
     ['a page of items', '/api/v5/get/inventory_with_category', { merchant_id: '1', page: '1' }],
-    ['a search', '/api/v5/get/inventory_with_category', { merchant_id: '1', search: 'a' }],
+    ['a search', '/api/v5/get/inventory_with_category', { merchant_id: '1', search: '0 g' }],
     // Serialised by Fastify.
     ['the categories', '/api/v5/get/inventory_category', { merchant_id: '1' }],
   ] as const;
@@ -209,11 +261,11 @@ describe('leftovers at start', () => {
 
 describe('slow clients', () => {
   /** Sends the head of a POST to a listening server, then one byte of its body every 50 ms. */
-  async function trickle(port: number, contentType: string): Promise<{ closedAfterMs: number }> {
+  async function trickle(port: number, path: string, contentType: string, headers = ''): Promise<{ closedAfterMs: number }> {
     const socket = connect(port, '127.0.0.1');
     await once(socket, 'connect');
     const started = Date.now();
-    socket.write(`POST /api/v5/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${contentType}\r\nContent-Length: 1000\r\n\r\n`);
+    socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${contentType}\r\nContent-Length: 1000\r\n${headers}\r\n`);
     socket.on('error', () => {});
     const ticker = setInterval(() => socket.writable && socket.write('a'), 50);
     socket.resume();
@@ -229,15 +281,56 @@ describe('slow clients', () => {
     try {
       await server.app.listen({ host: '127.0.0.1', port: 0 });
       const { port } = server.app.server.address() as AddressInfo;
+      const token = await server.signIn('merchant', 'solo@quillon.test');
       const [form, upload] = await Promise.all([
-        trickle(port, 'application/x-www-form-urlencoded'),
-        trickle(port, 'multipart/form-data; boundary=x'),
+        trickle(port, '/api/v5/login', 'application/x-www-form-urlencoded'),
+        // An upload the server reads (its token is good), so its body is waited for.
+        trickle(port, '/api/v5/add/inventory_image', 'multipart/form-data; boundary=x', `appAuthToken: ${token}\r\n`),
       ]);
       // The margins are wide: a busy machine runs the timers late, never early.
       expect(form.closedAfterMs).toBeGreaterThanOrEqual(500);
       expect(form.closedAfterMs).toBeLessThan(2_500);
       expect(upload.closedAfterMs).toBeGreaterThanOrEqual(3_000);
       expect(upload.closedAfterMs).toBeLessThan(8_000);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a request refused before its body has arrived', () => {
+  /** Sends a request's head and the first bytes of a far longer body; gives the reply's head and when the connection closed. */
+  async function refusedEarly(port: number, path: string, contentType: string): Promise<{ head: string; closedAfterMs: number }> {
+    const socket = connect(port, '127.0.0.1');
+    await once(socket, 'connect');
+    socket.on('error', () => {});
+    const started = Date.now();
+    socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${contentType}\r\nContent-Length: 1000000\r\n\r\n--x\r\n`);
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    const closed = await Promise.race([
+      new Promise<boolean>((resolve) => socket.once('close', () => resolve(true))),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3_000)),
+    ]);
+    socket.destroy();
+    return { head: received.split('\r\n\r\n')[0] ?? '', closedAfterMs: closed ? Date.now() - started : Infinity };
+  }
+
+  it.each([
+    ['a password reset sent as multipart', '/api/v5/forgot_password', 'multipart/form-data; boundary=x', 400],
+    ['an upload without a token', '/api/v5/add/inventory_image', 'multipart/form-data; boundary=x', 401],
+    ['a category without a token', '/api/v5/add/cloverCategory', 'multipart/form-data; boundary=x', 401],
+    ['a JSON body', '/api/v5/login', 'application/json', 415],
+  ])('is answered and its connection closed at once: %s', async (_case, path, contentType, status) => {
+    const server = await startTestServer({ dataDir });
+    try {
+      await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = server.app.server.address() as AddressInfo;
+      const { head, closedAfterMs } = await refusedEarly(port, path, contentType);
+      expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(head.toLowerCase()).toContain('connection: close');
+      // Without the close, the connection would wait for the rest of the body (minutes).
+      expect(closedAfterMs).toBeLessThan(3_000);
     } finally {
       await server.close();
     }

@@ -5,7 +5,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config, RequestTimeouts } from './config';
 import { API_COMPRESSION } from './http/compression';
 import { failureShaped, HttpError } from './http/envelope';
-import { parseForm } from './http/form';
+import { connectionBudget, limitConnections, openFileLimit, type OpenConnections } from './http/connections';
+import { DEFAULT_FORM_LIMITS, parseForm } from './http/form';
 import { SignInGuard } from './limits/sign-in-guard';
 import { Mailer } from './mail/mailer';
 import { registerStores } from './plugins/stores';
@@ -30,6 +31,7 @@ export { DEMO_EMAILS } from './seed';
 declare module 'fastify' {
   interface FastifyInstance {
     mailer: Mailer;
+    connections: OpenConnections;
   }
 }
 
@@ -90,9 +92,7 @@ function cutOffSlowBodies(app: FastifyInstance, timeouts: RequestTimeouts): void
   // Hooks here run on every request: plain callbacks, no promise made for each.
   app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw;
-    const length = raw.headers['content-length'];
-    const hasBody = raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
-    if (!hasBody || raw.complete) return done();
+    if (!bodyClaimed(raw.headers) || raw.complete) return done();
     const upload = (raw.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
     const limitMs = upload ? timeouts.uploadMs : timeouts.requestMs;
     const timer = setTimeout(() => {
@@ -106,6 +106,25 @@ function cutOffSlowBodies(app: FastifyInstance, timeouts: RequestTimeouts): void
     raw.once('close', received);
     done();
   });
+}
+
+/**
+ * A reply sent before its request's body has all arrived (a refusal made on the headers, a
+ * multipart body refused at its first bad part) closes the connection once it has gone out:
+ * otherwise the rest of the body would be waited for and thrown away, for as long as the client
+ * cares to take over it.
+ */
+function closeAfterUnreadBodies(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const raw = request.raw;
+    if (!raw.complete && bodyClaimed(raw.headers)) reply.header('connection', 'close');
+    done(null, payload);
+  });
+}
+
+function bodyClaimed(headers: { 'content-length'?: string; 'transfer-encoding'?: string }): boolean {
+  const length = headers['content-length'];
+  return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
 /** Builds the whole server: the API routes and the web app, ready to listen or to be injected into. */
@@ -123,6 +142,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     // Behind a reverse proxy every client would otherwise share the proxy's address.
     trustProxy: config.trustProxy,
+    // Idle connections hold a descriptor each: closed after a few seconds. (Unfinished headers are
+    // timed in http/connections.ts: Node's own headersTimeout also cuts requests still being
+    // answered, a sign-in waiting its turn or a sync.)
+    keepAliveTimeout: config.connections.keepAliveMs,
     logger: {
       level: config.logLevel,
       stream: process.stderr,
@@ -133,8 +156,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
   if (swept > 0) app.log.info(`Removed ${swept} picture files that no item or category names`);
+  const budget = connectionBudget(config.connections.max, openFileLimit());
+  if (budget.warning) app.log.warn(budget.warning);
+  app.decorate(
+    'connections',
+    limitConnections(app.server, {
+      max: budget.max,
+      // Behind a proxy every client comes from the proxy's address.
+      perAddress: config.trustProxy === false ? Math.min(config.connections.perAddress, budget.max) : undefined,
+      headersMs: config.connections.headersMs,
+    }),
+  );
   registerStores(app, stores);
   cutOffSlowBodies(app, config.timeouts);
+  closeAfterUnreadBodies(app);
   const mailer = new Mailer(config, app.log);
   app.decorate('mailer', mailer);
   // Mail handed over before closing still goes out.
@@ -151,9 +186,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Requests are forms (UTF-8); the protocol has no JSON bodies.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (request, body, done) => {
     try {
-      done(null, parseForm(body as Buffer));
+      done(null, parseForm(body as Buffer, { ...DEFAULT_FORM_LIMITS, ...request.routeOptions.config?.form }));
     } catch (error) {
       done(error as Error);
     }
@@ -184,6 +219,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // and packages (compressed already) are served by routes outside.
   await app.register(async (api) => {
     await api.register(compress, API_COMPRESSION);
+    // Replies carry tokens and the merchant's data: no cache, shared or the device's, keeps them.
+    api.addHook('onSend', (_request, reply, payload, done) => {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      done(null, payload);
+    });
     await api.register(loginRoutes, { config, guard: new SignInGuard(stores.limits, config.rateLimit) });
     await api.register(passwordResetRoutes, { config, limits: resetLimits(stores.limits, config.rateLimit), mailer: app.mailer });
     await api.register(inventoryRoutes);

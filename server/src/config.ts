@@ -59,6 +59,20 @@ export interface RequestTimeouts {
 
 export const DEFAULT_REQUEST_TIMEOUTS: RequestTimeouts = { requestMs: 30_000, uploadMs: 180_000 };
 
+/** How many connections the server keeps, and how long an idle one may stay. */
+export interface ConnectionLimits {
+  /** Connections open at once, over all clients; further ones are turned away with a 503. */
+  max: number;
+  /** Connections open at once from one client address (not applied behind a trusted proxy). */
+  perAddress: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveMs: number;
+  /** A request whose headers have not all arrived by then has its connection closed. */
+  headersMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS = { keepAliveMs: 5_000, headersMs: 5_000 } as const;
+
 /** Clover's sandbox; production is https://api.clover.com/ (or the EU and LA hosts). */
 export const DEFAULT_CLOVER_URL = 'https://apisandbox.dev.clover.com/';
 
@@ -113,6 +127,8 @@ export interface Config {
   clover: CloverTuning;
   /** Time limits for receiving requests; not read from the environment. */
   timeouts: RequestTimeouts;
+  /** Caps on open connections (QUILLON_MAX_CONNECTIONS, QUILLON_MAX_CONNECTIONS_PER_ADDRESS) and their idle times. */
+  connections: ConnectionLimits;
   /**
    * Hash cost for passwords written from now on. Only tests set this lower; it is not read from the
    * environment, so a deployment always hashes at the default cost.
@@ -318,6 +334,11 @@ export function loadConfig(env: Env = process.env): Config {
     cloverUrl: cloverUrl(env),
     clover: DEFAULT_CLOVER_TUNING,
     timeouts: DEFAULT_REQUEST_TIMEOUTS,
+    connections: {
+      max: wholeNumber(env, 'QUILLON_MAX_CONNECTIONS', 4_000, 1, 1_000_000),
+      perAddress: wholeNumber(env, 'QUILLON_MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
+      ...DEFAULT_CONNECTION_LIMITS,
+    },
     scryptCost: DEFAULT_SCRYPT_COST,
   };
 }

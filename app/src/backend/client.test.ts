@@ -4,7 +4,7 @@ import { installFakeHttp, jsonReply } from '../platform/http.fake';
 import { signInEmployee } from './account';
 import { addCategory } from './catalogue';
 import { categoryImageUrl, download, FORM_TIMEOUT_MS, idListForm, itemImageUrl, overrideBackendSettings } from './client';
-import { searchInventory, syncInventory } from './inventory';
+import { lookupInventory, searchInventory, syncInventory } from './inventory';
 import { HttpStatusFailure } from './failures';
 import { inventoryListJson } from '../test/records';
 
@@ -32,6 +32,22 @@ describe('image addresses', () => {
 
   it.each([[''], [null], [undefined]])('show the placeholder for a category picture %j', (image) => {
     expect(categoryImageUrl(image)).toBe(config.placeholderUrl);
+  });
+});
+
+describe('short texts', () => {
+  it.each(['a', 'ab', ' ab  ', '\u{1f34e}\u{1f34f}'])('are not sent as typed searches: %j finds nothing', async (text) => {
+    const http = installFakeHttp().reply(jsonReply(inventoryListJson()));
+    expect((await searchInventory(text)).data).toEqual([]);
+    expect(http.requests).toEqual([]);
+    await searchInventory('abc');
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('are looked up when scanned: a short SKU is a code like any other', async () => {
+    const http = installFakeHttp().reply(jsonReply(inventoryListJson()));
+    expect(await lookupInventory('7')).toBeDefined();
+    expect(http.requests).toHaveLength(1);
   });
 });
 

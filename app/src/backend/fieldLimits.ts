@@ -60,6 +60,10 @@ export function fieldLimits<F extends CheckedForm>(form: F): Record<CheckedField
   ) as Record<CheckedField<F>, FieldLimit>;
 }
 
+/** Characters that make a text look other than it is, and the ones that show, as the back end reads them. */
+export const INVISIBLE_PATTERN = new RegExp(table.patterns.invisible, 'u');
+export const VISIBLE_PATTERN = new RegExp(table.patterns.visible, 'u');
+
 /** Why a field's text was not taken, by the app's checks before sending or by the back end. */
 export type FieldProblem =
   | { kind: 'required' }
@@ -69,6 +73,10 @@ export type FieldProblem =
   | { kind: 'email' }
   | { kind: 'phone' }
   | { kind: 'oneLine' }
+  /** Zero-width spaces, direction overrides, line separators and such. */
+  | { kind: 'invisible' }
+  /** Nothing in it shows. */
+  | { kind: 'visible' }
   | { kind: 'duplicate' }
   /** A reason the app has no words of its own for: the back end's text, shown as it is. */
   | { kind: 'other'; text: string };
@@ -96,6 +104,10 @@ function problemOf(reason: string, text: string): FieldProblem {
       return { kind: 'phone' };
     case 'must be one line of text without control characters.':
       return { kind: 'oneLine' };
+    case 'must not hold invisible or direction-changing characters.':
+      return { kind: 'invisible' };
+    case 'must hold a visible character.':
+      return { kind: 'visible' };
     default:
       return { kind: 'other', text };
   }

@@ -46,8 +46,20 @@ export function reachesSearchLimit(matches: number): boolean {
   return matches >= SEARCH_MATCH_LIMIT;
 }
 
-/** The merchant's items that match `search` (a typed text or a scanned code). */
+/** The fewest characters, surrounding spaces not counted, that the back end searches for. */
+export const MIN_SEARCH_CHARACTERS = 3;
+
+/** Whether the back end takes `text` as a search (it refuses shorter ones: they would read every item). */
+export function isSearchable(text: string): boolean {
+  return Array.from(text.trim()).length >= MIN_SEARCH_CHARACTERS;
+}
+
+/**
+ * The merchant's items that match `search` (a typed text or a scanned code). A text too short to
+ * search for matches nothing, and is not sent.
+ */
 export async function searchInventory(search: string): Promise<InventoryList> {
+  if (!isSearchable(search)) return InventoryList.fromMap({ status: true, message: [], data: [] });
   const { json, headers } = await postFormReply(ENDPOINTS.inventoryWithCategory, [await merchantIdField(), ['search', search]]);
   return listNotingGuard(json, headers);
 }

@@ -107,7 +107,7 @@ export function SearchField() {
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = undefined;
-      dispatch(characterCount(typed) >= MIN_QUERY_LENGTH ? { type: 'search', query: typed } : { type: 'reset' });
+      dispatch(characterCount(typed.trim()) >= MIN_QUERY_LENGTH ? { type: 'search', query: typed } : { type: 'reset' });
     }, DEBOUNCE_MS);
   };
 

@@ -195,7 +195,7 @@ export class InventoryPager {
     const generation = ++this.generation;
     this.searchText = text;
     this.lastRowInView = -1;
-    if (characterCount(text) < MIN_SEARCH_CHARACTERS) {
+    if (characterCount(text.trim()) < MIN_SEARCH_CHARACTERS) {
       this.set({ items: [], searching: true, loading: false, error: false });
       return;
     }

@@ -5,6 +5,8 @@ import {
   nextLongestSide,
   pictureForUpload,
   PictureTooLarge,
+  PictureTooManyPixels,
+  headerSizeOf,
   stemOf,
   TOO_LARGE_PICTURE_TEXT,
   UnreadablePicture,
@@ -14,6 +16,13 @@ import {
 
 const blob = (bytes: Uint8Array<ArrayBuffer>, type = '') => new Blob([bytes], { type });
 const MB = 1024 * 1024;
+
+/** The head of a JPEG as cameras write it: an APP0 (JFIF) segment, then the frame with its size. */
+function jfifHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
+  const app0 = [0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  const frame = [0xff, 0xc0, 0, 17, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  return new Uint8Array([0xff, 0xd8, ...app0, ...frame]);
+}
 
 /** Content that says it has `size` bytes without holding them: only its first bytes are read. */
 function claimingSize<T extends Blob>(content: T, size: number): T {
@@ -66,6 +75,23 @@ describe('a picture made ready for upload', () => {
     const prepared = await pictureForUpload({ name: 'IMG_7.HEIC', content: heic }, decoder);
     expect(prepared.name).toBe('IMG_7.jpg');
     expect(await headerSize(prepared.content)).toEqual({ width: 640, height: 480, format: 'jpeg' });
+  });
+
+  it.each([
+    ['a PNG header of 20000 × 20000', pngHeader(20_000, 20_000)],
+    ['a JPEG header 8001 pixels wide', jfifHeader(8_001, 100)],
+    ['a PNG header of 7000 × 6000 (42 megapixels)', pngHeader(7_000, 6_000)],
+  ])('refuses %s before decoding it, with the reason the user sees', async (_case, bytes) => {
+    const decode = vi.fn(headerCodec.decode);
+    const failure = pictureForUpload({ name: 'bomb.png', content: blob(bytes) }, { ...headerCodec, decode });
+    await expect(failure).rejects.toBeInstanceOf(PictureTooManyPixels);
+    await expect(failure).rejects.toThrow('This picture has too many pixels: at most 8000 on a side and 40 megapixels.');
+    expect(decode).not.toHaveBeenCalled();
+  });
+
+  it('decodes a picture at the limits, and one whose header it cannot read', async () => {
+    await expect(pictureForUpload({ name: 'wide.png', content: blob(pngHeader(8_000, 5_000)) }, headerCodec)).resolves.toBeDefined();
+    await expect(headerSizeOf(blob(new Uint8Array([1, 2, 3])))).resolves.toBeUndefined();
   });
 
   it('refuses a file that cannot be decoded, with the text the user sees', async () => {

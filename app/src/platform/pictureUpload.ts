@@ -1,3 +1,4 @@
+import { imageSize } from 'image-size';
 import type { PickedPicture } from './imagePicker';
 
 /**
@@ -21,7 +22,13 @@ export const JPEG_QUALITIES = [0.85, 0.7, 0.55, 0.4] as const;
 export const MIN_PICTURE_SIDE = 320;
 /** Each smaller size is at most this share of the last one. */
 export const MAX_SHRINK = 0.75;
+/** The largest picture decoded at all (the back end takes no larger one either): a picture's header is read first. */
+export const MAX_SOURCE_SIDE = 8000;
+export const MAX_SOURCE_PIXELS = 40_000_000;
+/** How much of a file its header is looked for in (a JPEG's size follows its metadata and thumbnail). */
+export const HEADER_BYTES = 1024 * 1024;
 export const UNREADABLE_PICTURE_TEXT = 'This picture cannot be read.';
+export const TOO_MANY_PIXELS_TEXT = `This picture has too many pixels: at most ${MAX_SOURCE_SIDE} on a side and ${MAX_SOURCE_PIXELS / 1e6} megapixels.`;
 export const TOO_LARGE_PICTURE_TEXT = 'This picture is too large.';
 
 /** A picture the app will not send; the message says why, to the user. */
@@ -38,6 +45,32 @@ export class PictureTooLarge extends RefusedPicture {
   constructor() {
     super(TOO_LARGE_PICTURE_TEXT);
     this.name = 'PictureTooLarge';
+  }
+}
+
+/** A picture whose header gives more pixels than may be decoded (a decompression bomb, say). */
+export class PictureTooManyPixels extends RefusedPicture {
+  constructor() {
+    super(TOO_MANY_PIXELS_TEXT);
+    this.name = 'PictureTooManyPixels';
+  }
+}
+
+/** The width and height the file's header gives, or undefined when no header can be read. */
+export async function headerSizeOf(content: Blob): Promise<{ width: number; height: number } | undefined> {
+  try {
+    const { width, height } = imageSize(new Uint8Array(await content.slice(0, HEADER_BYTES).arrayBuffer()));
+    return width > 0 && height > 0 ? { width, height } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Refuses, before decoding, a picture whose header gives more pixels than MAX_SOURCE_SIDE or MAX_SOURCE_PIXELS. */
+export async function refuseTooManyPixels(content: Blob): Promise<void> {
+  const size = await headerSizeOf(content);
+  if (size && (Math.max(size.width, size.height) > MAX_SOURCE_SIDE || size.width * size.height > MAX_SOURCE_PIXELS)) {
+    throw new PictureTooManyPixels();
   }
 }
 
@@ -116,6 +149,7 @@ export async function pictureForUpload<P extends DecodedPicture>(
   codec: PictureCodec<P>,
   maxBytes = MAX_UPLOAD_BYTES,
 ): Promise<PickedPicture> {
+  await refuseTooManyPixels(picture.content);
   let decoded: P;
   try {
     decoded = await codec.decode(picture.content);

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { FieldLimit, FieldProblem } from '../backend/fieldLimits';
+import { INVISIBLE_PATTERN, VISIBLE_PATTERN, type FieldLimit, type FieldProblem } from '../backend/fieldLimits';
 
 /**
  * The checks a text field passes before its form is sent, with the back end's limits, and the
@@ -57,6 +57,8 @@ export function checkText(text: string, limit: FieldLimit, locale?: string): { v
   const trimmed = text.trim();
   if (trimmed === '') return limit.required ? { problem: { kind: 'required' } } : { value: text };
   if (CONTROL.test(trimmed)) return { problem: { kind: 'oneLine' } };
+  if (INVISIBLE_PATTERN.test(trimmed)) return { problem: { kind: 'invisible' } };
+  if (!VISIBLE_PATTERN.test(trimmed)) return { problem: { kind: 'visible' } };
   if (trimmed.length > limit.maxLength) return { problem: { kind: 'tooLong', max: limit.maxLength } };
   switch (limit.kind) {
     case 'number':
@@ -93,6 +95,10 @@ export function problemText(problem: FieldProblem, words: ProblemWords, locale =
       return 'Use only digits, spaces and + ( ) - . /';
     case 'oneLine':
       return 'Enter one line of text';
+    case 'invisible':
+      return 'Remove the invisible or direction-changing characters';
+    case 'visible':
+      return 'Enter at least one letter, digit or sign';
     case 'duplicate':
       return `${/^[aeiou]/i.test(words.entry ?? '') ? 'An' : 'A'} ${words.entry ?? 'entry'} with this name already exists`;
     case 'other':

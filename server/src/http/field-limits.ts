@@ -10,7 +10,7 @@ interface FieldLimit {
 }
 
 interface FieldTable {
-  patterns: { email: string; phone: string };
+  patterns: { email: string; phone: string; invisible: string; visible: string };
   forms: Record<string, Record<string, FieldLimit>>;
 }
 
@@ -27,3 +27,7 @@ export function maxLengthOf(form: string, field: string): number {
 
 export const EMAIL_PATTERN = new RegExp(table.patterns.email);
 export const PHONE_PATTERN = new RegExp(table.patterns.phone);
+/** Format characters (zero-width spaces, direction overrides…), line and paragraph separators, C1 controls; the joiners are letters' business. */
+export const INVISIBLE_PATTERN = new RegExp(table.patterns.invisible, 'u');
+/** A letter, digit, punctuation mark or symbol that shows. */
+export const VISIBLE_PATTERN = new RegExp(table.patterns.visible, 'u');

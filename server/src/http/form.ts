@@ -1,5 +1,6 @@
 import { canonicalQuantity } from '../quantity';
 import { HttpError } from './envelope';
+import { INVISIBLE_PATTERN, VISIBLE_PATTERN } from './field-limits';
 
 /** A parsed form body: a field sent more than once holds all its values. */
 export type Form = Record<string, string | string[]>;
@@ -36,23 +37,56 @@ function formText(body: Buffer, start: number, end: number): string {
   }
 }
 
+/** How many fields a form may have, and how often one name may appear in it. */
+export interface FormLimits {
+  maxFields: number;
+  /** Two lets a field's readers say that it was sent more than once. */
+  maxRepeats: number;
+}
+
+/** Every form of the protocol has far fewer fields than this; the item editor's save has the most. */
+export const DEFAULT_FORM_LIMITS: FormLimits = { maxFields: 64, maxRepeats: 2 };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's own limits on its form's fields, where they are tighter than the default. */
+    form?: Partial<FormLimits>;
+  }
+}
+
+/** Adds one value to a form, refusing it once the form or the field is over its limits. */
+export function addFormValue(form: Form, name: string, value: string, count: number, limits: FormLimits): void {
+  if (count > limits.maxFields) throw new HttpError(400, `The form has more than ${limits.maxFields} fields.`);
+  const earlier = form[name];
+  if (earlier === undefined) {
+    form[name] = value;
+    return;
+  }
+  const values = Array.isArray(earlier) ? earlier : (form[name] = [earlier]);
+  if (values.length >= limits.maxRepeats) throw new HttpError(400, `The field "${name}" was sent more than ${limits.maxRepeats} times.`);
+  values.push(value);
+}
+
 /**
  * Parses an application/x-www-form-urlencoded body (UTF-8, "+" for spaces), as the URL standard
- * does, except that bytes that are not UTF-8, raw or percent-encoded, are refused with 400.
+ * does, except that bytes that are not UTF-8, raw or percent-encoded, are refused with 400, and so
+ * is a form over `limits`: parsing stops at the first field past them, so that no body costs more
+ * than its limits allow.
  */
-export function parseForm(body: Buffer): Form {
+export function parseForm(body: Buffer, limits: FormLimits = DEFAULT_FORM_LIMITS): Form {
   const form: Form = Object.create(null) as Form;
   let start = 0;
+  let count = 0;
   while (start <= body.length) {
     let end = body.indexOf(0x26, start);
     if (end < 0) end = body.length;
     if (end > start) {
-      let equals = body.indexOf(0x3d, start);
-      if (equals < 0 || equals > end) equals = end;
+      // Looked for within the field only: a body without "=" is not read again for each field.
+      const at = body.subarray(start, end).indexOf(0x3d);
+      const equals = at < 0 ? end : start + at;
       const name = formText(body, start, equals);
       const value = equals < end ? formText(body, equals + 1, end) : '';
-      const earlier = form[name];
-      form[name] = earlier === undefined ? value : [...(Array.isArray(earlier) ? earlier : [earlier]), value];
+      addFormValue(form, name, value, ++count, limits);
     }
     start = end + 1;
   }
@@ -96,15 +130,27 @@ export function refuseControlCharacters(name: string, value: string): void {
 }
 
 /**
- * A trimmed one-line text of at most `maxLength` characters, or undefined when not sent; control
- * characters (line breaks included) are refused, and so is a blank value unless `emptyOk`.
+ * Refuses what would make a line of text look other than it is: control characters, format
+ * characters (a zero-width space, a direction override), line and paragraph separators, and a text
+ * with nothing visible in it. An empty text passes.
+ */
+export function refuseInvisibleText(name: string, value: string): void {
+  refuseControlCharacters(name, value);
+  if (INVISIBLE_PATTERN.test(value)) malformed(`The field "${name}" must not hold invisible or direction-changing characters.`);
+  if (value !== '' && !VISIBLE_PATTERN.test(value)) malformed(`The field "${name}" must hold a visible character.`);
+}
+
+/**
+ * A trimmed one-line text of at most `maxLength` characters (NFC), or undefined when not sent;
+ * control, format and separator characters are refused (`refuseInvisibleText`), and so is a
+ * blank value unless `emptyOk`.
  */
 export function optionalLine(form: Form, name: string, maxLength: number, emptyOk = true): string | undefined {
   const value = optionalText(form, name)?.trim().normalize('NFC');
   if (value === undefined) return undefined;
   if (value === '' && !emptyOk) malformed(`The field "${name}" must not be empty.`);
   if (value.length > maxLength) malformed(`The field "${name}" is longer than ${maxLength} characters.`);
-  refuseControlCharacters(name, value);
+  refuseInvisibleText(name, value);
   return value;
 }
 

@@ -6,9 +6,10 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import { reencodePicture } from '../pictures/checked-picture';
 import { IMAGE_HEAD_BYTES, type ImageType, imageTypeOf } from '../pictures/image-type';
 import { HttpError } from './envelope';
-import { type Form, formOf } from './form';
+import { addFormValue, DEFAULT_FORM_LIMITS, type Form, formOf } from './form';
 
 /** A picture that arrived with a request, kept in the incoming folder until it is moved into place. */
 export interface ReceivedPicture {
@@ -72,7 +73,8 @@ function refusalOf(error: unknown, limits: UploadLimits): unknown {
  * Reads the request's fields, and its one picture (the part named "file") when `allowFile`:
  * from a multipart body, or from a plain form when the request is not multipart. The picture is
  * streamed to the incoming folder, at most `maxFileBytes`, and taken only when its first bytes are
- * a JPEG, PNG, GIF or WebP picture. On any refusal nothing stays behind.
+ * a JPEG, PNG, GIF or WebP picture whose size its header gives within the limits (see
+ * pictures/checked-picture.ts); it is then written anew. On any refusal nothing stays behind.
  */
 export async function receiveForm(request: FastifyRequest, limits: UploadLimits, allowFile: boolean): Promise<ReceivedForm> {
   if (!request.isMultipart()) return { form: formOf(request.body), picture: undefined, discard: async () => {} };
@@ -84,6 +86,7 @@ export async function receiveForm(request: FastifyRequest, limits: UploadLimits,
     if (temp && !kept) await rm(temp, { force: true });
   };
   let picture: ReceivedPicture | undefined;
+  let fields = 0;
 
   try {
     const parts = request.parts({
@@ -94,8 +97,7 @@ export async function receiveForm(request: FastifyRequest, limits: UploadLimits,
         if (part.fieldnameTruncated || part.valueTruncated || typeof part.value !== 'string') {
           throw new HttpError(400, `The field "${part.fieldname}" is too long.`);
         }
-        const earlier = form[part.fieldname];
-        form[part.fieldname] = earlier === undefined ? part.value : [...(Array.isArray(earlier) ? earlier : [earlier]), part.value];
+        addFormValue(form, part.fieldname, part.value, ++fields, { ...DEFAULT_FORM_LIMITS, maxFields: MAX_FIELDS });
         continue;
       }
       if (!allowFile || part.fieldname !== 'file') {
@@ -123,11 +125,20 @@ export async function receiveForm(request: FastifyRequest, limits: UploadLimits,
       }
       const type = imageTypeOf(Buffer.concat(head));
       if (!type) throw new HttpError(415, 'The file must be a JPEG, PNG, GIF or WebP picture.');
+      // What is kept, and served, is the picture as checked, written anew.
+      const arrived = temp;
+      temp = join(limits.incomingDir, `${serverName('part')}`);
+      let keptSize: number;
+      try {
+        keptSize = await reencodePicture(arrived, temp, type);
+      } finally {
+        await rm(arrived, { force: true });
+      }
       const received = temp;
       picture = {
         clientName: cleanName(part.filename, type),
         type,
-        size,
+        size: keptSize,
         async keep(dir: string) {
           const name = serverName(type.extension);
           await rename(received, join(dir, name));

@@ -151,9 +151,10 @@ export interface ItemStore {
   getItem(merchantId: number, itemId: number): Promise<Item | undefined>;
   /**
    * Items whose SKU or product code is the text, then items whose name or SKU contains it, both
-   * without regard to case (any script).
+   * without regard to case (any script). With `codesOnly`, only the first: items whose SKU or
+   * product code is the text (in any of its GTIN forms).
    */
-  searchItems(merchantId: number, text: string, limit: number): Promise<Item[]>;
+  searchItems(merchantId: number, text: string, limit: number, options?: { codesOnly?: boolean }): Promise<Item[]>;
   /** Items in the order they were added. */
   listItems(merchantId: number, offset: number, limit: number): Promise<Item[]>;
   addItem(item: NewItem): Promise<AddItemResult>;

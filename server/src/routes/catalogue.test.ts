@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testPng, type FilePart, type TestServer } from '../testing/test-server';
+import { claimedPng, pixelsOf, startTestServer, testPng, type FilePart, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
 let token: string;
@@ -94,9 +94,11 @@ describe('categories', () => {
     expect(body).toEqual({ status: true, message: ['Category added successfully'], data: [expect.objectContaining({ name: 'Frozen' })] });
     const image = body.data[0].category_image;
     expect(image).toMatch(/^[0-9a-f]{32}\.png$/);
-    expect(readFileSync(join(server.config.categoryPicturesDir, image))).toEqual(picture);
+    // Written anew: the same pixels, and what is served is what was kept.
+    const kept = readFileSync(join(server.config.categoryPicturesDir, image));
+    expect(await pixelsOf(kept)).toEqual(await pixelsOf(picture));
     const served = await server.app.inject({ method: 'GET', url: `/assets/img/category/${image}` });
-    expect(served.rawPayload).toEqual(picture);
+    expect(served.rawPayload).toEqual(kept);
     expect(served.headers['content-security-policy']).toContain("default-src 'none'");
     expect(files(server.config.incomingDir)).toEqual([]);
   });
@@ -273,6 +275,7 @@ describe('bad input changes nothing', () => {
     ['a name over two lines', 400, '/api/v5/add/variant', 'form', { name: 'one\ntwo' }],
     ['an oversize picture', 413, '/api/v5/add/cloverCategory', 'multipart', { name: 'Big' }, { name: 'big.png', bytes: big }],
     ['a file that is no picture', 415, '/api/v5/add/cloverCategory', 'multipart', { name: 'Text' }, { name: 'notes.png', bytes: Buffer.from('just text, not a PNG') }],
+    ['a picture of 20000 × 20000 pixels', 400, '/api/v5/add/cloverCategory', 'multipart', { name: 'Bomb' }, { name: 'bomb.png', bytes: claimedPng(20_000, 20_000) }],
     ['an empty file', 415, '/api/v5/add/cloverCategory', 'multipart', { name: 'Empty' }, { name: 'empty.png', bytes: Buffer.alloc(0) }],
     ['a file in another part', 400, '/api/v5/add/cloverCategory', 'multipart', { name: 'Other' }, { field: 'picture', name: 'a.png', bytes: testPng() }],
     ['a malformed category id', 400, '/api/v5/update/cloverCategory', 'multipart', { name: 'X', category_id: '1; DROP TABLE categories' }],

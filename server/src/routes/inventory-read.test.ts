@@ -127,14 +127,37 @@ describe('search', () => {
   });
 
   it.each([
-    ['%', ['100% Orange Juice 1 l', 'Dark Chocolate 85 %']],
-    ['_', ['Choco_Bar Hazelnut']],
-    ['0%', ['100% Orange Juice 1 l']],
+    ['5 %', ['Dark Chocolate 85 %']],
+    ['o_B', ['Choco_Bar Hazelnut']],
+    ['00%', ['100% Orange Juice 1 l']],
     ['Choco_', ['Choco_Bar Hazelnut']],
-    ['\\', []],
+    ['\\\\\\', []],
+    ['%%%', []],
     ['Crème%Fraîche', []],
   ])('takes LIKE wildcards literally: %j', async (search, expected) => {
     expect(names(await items({ search }))).toEqual(expected);
+  });
+
+  it('answers a text of fewer than three characters with the items whose SKU or code it is, never with names holding it', async () => {
+    // A short SKU is scanned like any other; "ol" is in many names ("Olive Oil"...) and one code.
+    for (const [name, sku, code] of <[string, string, string][]>[
+      ['Loose apples', '7', ''],
+      ['Paper bag', 'PB', 'ol'],
+      ['Another seven', 'x-7', '7'],
+    ]) {
+      const reply = await server.post('/api/v5/add/inventory', { merchant_id: '1', name, sku, code }, { appAuthToken: token });
+      expect(reply.json().status).toBe(true);
+    }
+    const table: [string, string[]][] = [
+      ['7', ['Another seven', 'Loose apples']],
+      [' 7 ', ['Another seven', 'Loose apples']],
+      ['pb', ['Paper bag']],
+      ['OL', ['Paper bag']],
+      ['a', []],
+      ['🍎🍏', []],
+      ['é\u0301', []],
+    ];
+    for (const [search, expected] of table) expect(names(await items({ search })), search).toEqual(expected);
   });
 
   it.each(['', '   '])('returns nothing for the empty search %j', async (search) => {

@@ -10,6 +10,7 @@ import {
   optionalText,
   parseId,
   refuseControlCharacters,
+  refuseInvisibleText,
   requiredId,
 } from '../http/form';
 import { checkEmployee, requireMerchantSession, sessionOf } from '../plugins/session';
@@ -20,6 +21,8 @@ import { itemListJson, itemsReplyJson } from './inventory-record';
 
 export const PAGE_SIZE = 10;
 export const SEARCH_LIMIT = 100;
+/** The shortest search text taken. */
+export const MIN_SEARCH_LENGTH = 3;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 const LINK_FIELD: Record<LinkKind, string> = {
@@ -44,11 +47,11 @@ function badRequest(message: string): never {
   throw new HttpError(400, message);
 }
 
-/** A trimmed text field; `emptyOk` false refuses a blank value. */
+/** A trimmed text field (NFC); `emptyOk` false refuses a blank value. */
 function trimmed(form: Form, name: string, maxLength: number, emptyOk = true): string | undefined {
-  const value = optionalText(form, name, maxLength)?.trim();
+  const value = optionalText(form, name, maxLength)?.trim().normalize('NFC');
   if (value === '' && !emptyOk) badRequest(`The field "${name}" must not be empty.`);
-  if (value !== undefined) refuseControlCharacters(name, value);
+  if (value !== undefined) refuseInvisibleText(name, value);
   return value;
 }
 
@@ -123,7 +126,11 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     if (search !== undefined) {
       const text = search.trim();
       refuseControlCharacters('search', text);
-      const found = text === '' ? [] : await stores.items.searchItems(merchantId, text, SEARCH_LIMIT);
+      // A text of one or two characters would be looked for in every item's name: it finds only
+      // the items whose SKU or product code it is, from their indexes. The app types searches of
+      // three characters on; a scanned code of one or two (a short SKU) is still looked up.
+      const codesOnly = [...text].length < MIN_SEARCH_LENGTH;
+      const found = text === '' ? [] : await stores.items.searchItems(merchantId, text, SEARCH_LIMIT, { codesOnly });
       return reply.type(JSON_TYPE).send(itemListJson(found));
     }
     const pageText = optionalText(form, 'page', 20);

@@ -14,6 +14,9 @@ export function normaliseEmail(email: string): string {
 
 const WRONG_CREDENTIALS = 'Please enter correct username and password!';
 
+/** Sign-in takes an e-mail and a password: a form of many fields is refused before anything is looked at. */
+const SIGN_IN_ROUTE = { config: { form: { maxFields: 8 } } };
+
 /**
  * Sign-in of merchants and employees, guarded against guessing by `guard` (limits per address and
  * e-mail, counted before the password is hashed; see limits/sign-in-guard.ts).
@@ -66,7 +69,7 @@ export async function loginRoutes(app: FastifyInstance, { config, guard }: { con
     return token;
   }
 
-  app.post('/api/v5/login', async (request) => {
+  app.post('/api/v5/login', SIGN_IN_ROUTE, async (request) => {
     const login = await signIn(request, 'merchant');
     if (!login) return failure(WRONG_CREDENTIALS);
     const merchants = await stores.accounts.merchantsOwnedBy(login.id);
@@ -85,7 +88,7 @@ export async function loginRoutes(app: FastifyInstance, { config, guard }: { con
     return success('Login successful', records);
   });
 
-  app.post('/api/v5/employee/login', async (request) => {
+  app.post('/api/v5/employee/login', SIGN_IN_ROUTE, async (request) => {
     const login = await signIn(request, 'employee');
     if (!login) return failure(WRONG_CREDENTIALS);
     const employment = await stores.accounts.employment(login.id);

@@ -181,6 +181,20 @@ describe('the reset page', () => {
     expect((await openPage(server, token)).statusCode).toBe(200);
   });
 
+  it.each([
+    ['the token sent twice', (token: string) => `token=${token}&token=${token}&password=long+enough+1&confirm=long+enough+1`, 'The field &quot;token&quot; was sent more than once.'],
+    ['a form of too many fields', (token: string) => `token=${token}&` + 'a=&'.repeat(1000), 'The field &quot;a&quot; was sent more than 2 times.'],
+  ])('answers %s with the page and its reason, not the API envelope, and keeps the password', async (_case, body, reason) => {
+    const token = await resetLink(server, 'employee@quillon.test', '/api/v5/forgot_password_employee');
+    const reply = await server.app.inject({ method: 'POST', url: '/password-reset', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body(token) });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(reply.body).toContain(reason);
+    expect(await signsIn(server, 'employee@quillon.test', DEMO_PASSWORD, '/api/v5/employee/login')).toBe(true);
+  });
+
   it.each(['', 'short', '<script>alert(1)</script>', 'A'.repeat(44)])('answers the malformed token %j with 400 and no echo', async (token) => {
     const reply = await openPage(server, token);
     expect(reply.statusCode).toBe(400);

@@ -114,7 +114,21 @@ export async function passwordResetRoutes(
     return html(reply, 200, resetForm(token, login.email));
   });
 
-  app.post('/password-reset', async (request, reply) => {
+  // The page is a page for every answer: a form it cannot read (a field sent twice, too many
+  // fields) is told on a page too, not in the API's envelope.
+  const pageErrors = {
+    errorHandler(error: Error & { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) {
+      const status = error.statusCode ?? 500;
+      if (status >= 500) {
+        request.log.error(error);
+        return html(reply, 500, resetMessage('Something went wrong', 'The password was not changed. Please try again in a moment.'));
+      }
+      if (error instanceof HttpError) reply.headers(error.headers);
+      return html(reply, status, resetMessage('This form could not be read', `${error.message} Open the link from the e-mail again.`));
+    },
+  };
+
+  app.post('/password-reset', pageErrors, async (request, reply) => {
     const pageAttempts = [request.ip];
     try {
       await limits.page.check(pageAttempts);

@@ -2,7 +2,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_MERCHANT_ITEMS } from '../seed';
-import { startTestServer, testPng, type FilePart, type TestServer } from '../testing/test-server';
+import sharp from 'sharp';
+import { claimedPng, pixelsOf, startTestServer, testPng, type FilePart, type TestServer } from '../testing/test-server';
 import { MAX_PHOTOS_PER_ITEM } from './photos';
 
 let server: TestServer;
@@ -53,7 +54,8 @@ describe('uploading a photo', () => {
     expect(photo.file_link).toMatch(/^[0-9a-f]{32}\.png$/);
 
     const served = await get(`/uploads/inventory/${photo.file_link}`);
-    expect(served.rawPayload).toEqual(picture);
+    // Written anew from the pixels that were checked.
+    expect(await pixelsOf(served.rawPayload)).toEqual(await pixelsOf(picture));
     expect(served.headers['content-type']).toBe('image/png');
     expect((await photosOf(JALAPENO)).map((image) => image.fileLink)).toEqual([photo.file_link]);
     expect(readdirSync(server.config.incomingDir)).toEqual([]);
@@ -126,5 +128,42 @@ describe('deleting a photo', () => {
     expect(reply.statusCode).toBe(status);
     expect(await photosOf('2')).toEqual(before);
     expect(stored()).toEqual(files);
+  });
+});
+
+describe('pictures too large to show', () => {
+  it.each([
+    ['a 20000 × 20000 bomb of 1 KB', claimedPng(20_000, 20_000), 'The picture is 20000 × 20000 pixels: at most 8000 pixels on a side are taken.'],
+    ['one side over 8000', claimedPng(8_001, 10), 'The picture is 8001 × 10 pixels: at most 8000 pixels on a side are taken.'],
+    ['over 40 megapixels', claimedPng(7_000, 6_000), 'The picture has 42 megapixels: at most 40 are taken.'],
+    ['a picture cut short', claimedPng(300, 5_000), 'The picture could not be read.'],
+  ])('refuses %s with 400 and its reason, keeping no file', async (_case, bytes, message) => {
+    const [before, files] = [await photosOf(JALAPENO), stored()];
+    const reply = await upload({ inventory_id: JALAPENO }, { name: 'huge.png', bytes });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ status: false, message: [message], data: [] });
+    expect(await photosOf(JALAPENO)).toEqual(before);
+    expect(stored()).toEqual(files);
+    expect(readdirSync(server.config.incomingDir)).toEqual([]);
+  });
+
+  const created = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#c83' } });
+  it.each([
+    ['a PNG of 8000 × 16, the widest taken', 'png', async () => claimedPng(8_000, 16)],
+    ['a JPEG', 'jpg', () => created(40, 30).jpeg().withExif({ IFD0: { Artist: 'Someone' } }).toBuffer()],
+    ['a GIF', 'gif', () => created(40, 30).gif().toBuffer()],
+    ['a WebP', 'webp', () => created(40, 30).webp().toBuffer()],
+  ])('takes %s, written anew in its format without its metadata', async (_case, extension, make) => {
+    const bytes = await make();
+    const reply = await upload({ inventory_id: '7' }, { name: `p.${extension}`, bytes });
+    expect(reply.statusCode, reply.body).toBe(200);
+    const [photo] = reply.json().data;
+    expect(photo.file_link).toMatch(new RegExp(`\\.${extension}$`));
+    const served = (await get(`/uploads/inventory/${photo.file_link}`)).rawPayload;
+    const [was, is] = [await sharp(bytes).metadata(), await sharp(served).metadata()];
+    expect([is.format, is.width, is.height]).toEqual([was.format, was.width, was.height]);
+    if (extension === 'jpg') expect(was.exif).toBeDefined();
+    expect(is.exif).toBeUndefined();
+    await remove({ inventory_id: '7', file_id: photo.id });
   });
 });

@@ -3,9 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import { buildApp } from '../app';
 import { type Config, loadConfig } from '../config';
-import { encodePng } from '../pictures/png';
+import { encodePng, PNG_SIGNATURE, pngChunk } from '../pictures/png';
+import { deflateSync } from 'node:zlib';
 import { databaseUrlFor, testingOnPostgres } from './postgres-databases';
 import { BLANK_ITEM_FIELDS, type ItemFields } from '../repository/items';
 
@@ -77,6 +79,12 @@ export function multipartBody(fields: Record<string, string>, file?: FilePart): 
   return { payload: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** A picture's pixels, for comparing a picture with the one the server wrote anew from it. */
+export async function pixelsOf(picture: Buffer): Promise<{ width: number; height: number; pixels: Buffer }> {
+  const { data, info } = await sharp(picture).raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, pixels: data };
+}
+
 /** A small, real PNG picture. */
 export function testPng(width = 4, height = 3): Buffer {
   return encodePng(width, height, new Uint8Array(width * height * 3).fill(200));
@@ -124,4 +132,17 @@ export async function startTestServer(options: { dataDir?: string; config?: Part
 
 export function clientHeaders(config: Config): { AppAuthKey: string; AppSecret: string } {
   return { AppAuthKey: config.appAuthKey, AppSecret: config.appSecret };
+}
+
+/**
+ * A decompression bomb's shape: a PNG whose header claims `width` × `height` grey pixels, with the
+ * first rows of them only (a real one, all zeros, deflates to about a thousandth of its pixels).
+ */
+export function claimedPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8); // bit depth 8, greyscale
+  const rows = Buffer.alloc((width + 1) * Math.min(height, 16));
+  return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(rows)), pngChunk('IEND', Buffer.alloc(0))]);
 }

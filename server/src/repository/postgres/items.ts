@@ -39,7 +39,7 @@ export class PostgresItemStore implements ItemStore {
     return readItem(this.sql, merchantId, itemId);
   }
 
-  async searchItems(merchantId: number, text: string, limit: number): Promise<Item[]> {
+  async searchItems(merchantId: number, text: string, limit: number, options: { codesOnly?: boolean } = {}): Promise<Item[]> {
     if (limit <= 0) return [];
     const folded = foldCase(text);
     // Exact SKUs and product codes come first, straight from their indexes; a retail code also
@@ -55,6 +55,13 @@ export class PostgresItemStore implements ItemStore {
               UNION SELECT id, name_folded FROM items WHERE merchant_id = ${merchantId} AND code_folded = ${folded}
               UNION SELECT id, name_folded FROM items WHERE merchant_id = ${merchantId} AND sku_gtin = ${gtin} AND sku_gtin <> ''
               UNION SELECT id, name_folded FROM items WHERE merchant_id = ${merchantId} AND code_gtin = ${gtin} AND code_gtin <> ''`;
+    if (options.codesOnly) {
+      return pickedItems(
+        sql,
+        sql`WITH exact AS (${exact})
+            SELECT id, row_number() OVER (ORDER BY name_folded, id) AS ord FROM exact ORDER BY name_folded, id LIMIT ${limit}`,
+      );
+    }
     // Then the names and SKUs that hold the text (a plain substring: wildcards mean nothing
     // there), in name order. The trigram indexes are asked for the cheapest stretch of the text
     // alone (every SKU of a shop may start "bench-0"; "5432" is read in a fraction of the time),

@@ -6,6 +6,9 @@ import { now, type SqliteConnection } from './connection';
 import { checkReferences, columnsOf, insertItem, logStock, readItem, rowsInOrder, UnknownReference, withDetails, writeLinks } from './item-rows';
 import { TrigramCounts } from './search-phrase';
 
+/** The most items one search reads from the index; what it costs is bounded by them. */
+export const MAX_SEARCH_CANDIDATES = 5_000;
+
 /** About how many items, picked at random, the trigram counts of search are taken from, and how often. */
 const TRIGRAM_SAMPLE = 5000;
 const TRIGRAM_RECOUNT_MS = 10 * 60_000;
@@ -33,8 +36,8 @@ export class SqliteItemStore implements ItemStore {
     return this.conn.read(() => readItem(this.conn, merchantId, itemId));
   }
 
-  async searchItems(merchantId: number, text: string, limit: number): Promise<Item[]> {
-    return this.conn.read(() => withDetails(this.conn, rowsInOrder(this.conn, this.searchedIds(merchantId, text, limit))));
+  async searchItems(merchantId: number, text: string, limit: number, options: { codesOnly?: boolean } = {}): Promise<Item[]> {
+    return this.conn.read(() => withDetails(this.conn, rowsInOrder(this.conn, this.searchedIds(merchantId, text, limit, options.codesOnly === true))));
   }
 
   async listItems(merchantId: number, offset: number, limit: number): Promise<Item[]> {
@@ -160,15 +163,19 @@ export class SqliteItemStore implements ItemStore {
     return undefined;
   }
 
-  /** The ids of up to `limit` items the text finds, in the order of the reply. */
-  private searchedIds(merchantId: number, text: string, limit: number): number[] {
+  /**
+   * The ids of up to `limit` items the text finds, in the order of the reply. When more than
+   * MAX_SEARCH_CANDIDATES of the merchant's items match, the reply is taken from the first that
+   * many found (it is full then anyway), so that no one search costs more than reading them.
+   */
+  private searchedIds(merchantId: number, text: string, limit: number, codesOnly: boolean): number[] {
     const folded = foldCase(text);
     // Exact SKUs and product codes come first, straight from their indexes; a retail code also
     // finds the items that hold it in another of its forms (a UPC-A as its EAN-13, say).
     const gtin = gtinKey(text);
     const exact = this.exactMatches(merchantId, folded, gtin, limit);
     const rest = limit - exact.length;
-    if (rest <= 0) return exact;
+    if (rest <= 0 || codesOnly) return exact;
     // Then the names and SKUs that hold the text. A text of three or more characters narrows the
     // items to read through the trigram index, by its cheapest stretches (each phrase is a plain
     // substring: wildcards mean nothing there); a shorter one reads them all.
@@ -178,12 +185,14 @@ export class SqliteItemStore implements ItemStore {
     // id; only the rows that make the cut are then read whole.
     const hits = this.conn
       .prepare(
-        `SELECT i.id FROM items i
-          WHERE ${indexed ? '+i.merchant_id = @merchantId AND i.id IN (SELECT rowid FROM items_search WHERE items_search MATCH @phrase)' : 'i.merchant_id = @merchantId'}
-            AND (i.name_folded LIKE @pattern ESCAPE '\\' OR i.sku_folded LIKE @pattern ESCAPE '\\')
-            AND i.sku_folded <> @folded AND i.code_folded <> @folded
-            AND (@gtin = '' OR (i.sku_gtin <> @gtin AND i.code_gtin <> @gtin))
-          ORDER BY i.name_folded, i.id
+        `SELECT id FROM (
+           SELECT i.id, i.name_folded FROM items i
+            WHERE ${indexed ? '+i.merchant_id = @merchantId AND i.id IN (SELECT rowid FROM items_search WHERE items_search MATCH @phrase)' : 'i.merchant_id = @merchantId'}
+              AND (i.name_folded LIKE @pattern ESCAPE '\\' OR i.sku_folded LIKE @pattern ESCAPE '\\')
+              AND i.sku_folded <> @folded AND i.code_folded <> @folded
+              AND (@gtin = '' OR (i.sku_gtin <> @gtin AND i.code_gtin <> @gtin))
+            LIMIT ${MAX_SEARCH_CANDIDATES})
+          ORDER BY name_folded, id
           LIMIT @rest`,
       )
       .pluck()
