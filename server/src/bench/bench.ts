@@ -141,6 +141,10 @@ interface Measured {
   refused: number;
   /** Texts sent again since the server started. */
   repeated: number;
+  /** Texts of another kind sent because the kind due had none left. */
+  substituted: number;
+  /** The shortest measured part of the load processes (a case ends early when its texts run out). */
+  seconds: number;
   /** Each load process's share of one processor. */
   loadCpu: number[];
   /** Past the texts used, of each kind. */
@@ -172,6 +176,8 @@ function combine(results: LoadResult[]): Omit<Measured, 'serverCpuMs' | 'others'
     errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
     refused: results.reduce((sum, r) => sum + r.refused, 0),
     repeated: results.reduce((sum, r) => sum + r.repeated, 0),
+    substituted: results.reduce((sum, r) => sum + r.substituted, 0),
+    seconds: Math.min(...results.map((r) => r.seconds)),
     loadCpu: results.map((r) => r.loadCpu),
     offsets,
     counted,
@@ -264,7 +270,8 @@ async function perProcess(data: BenchData, engine: Engine, baseline: Running, po
       warmUpSeconds: timing.warmUp,
       seconds: timing.seconds,
       fields: entry?.fields,
-      search: entry?.kinds ? { kinds: entry.kinds, offsets: served.offsets, broadFile: data.broadFile } : undefined,
+      // A case whose texts run out ends its measured part there.
+      search: entry?.kinds ? { kinds: entry.kinds, offsets: served.offsets, broadFile: data.broadFile, whenUsedUp: 'stop' } : undefined,
     });
     // The baseline's requests carry a form as long as a search's, made anew each time as theirs are.
     const baselineSpec = (): LoadSpec => ({ ...spec(baseline.url, '/baseline'), search: { kinds: ['miss'], offsets: { ...noTextsUsed(), miss: 1e9 }, broadFile: data.broadFile } });
@@ -334,10 +341,12 @@ function printCases(engine: Engine, rows: CaseRow[], baselines: Measured[]): voi
   printTable(table);
   const repeated = rows.reduce((sum, row) => sum + row.measured.repeated, 0);
   const steal = Math.max(...rows.map((row) => row.measured.steal), ...baselines.map((b) => b.steal));
+  const shortened = rows.filter((row) => row.measured.seconds < timing.seconds - 0.05).map((row) => `${row.title} ${row.measured.seconds.toFixed(1)} s`);
   log(
     `\n× plain: the case's req/s over the mean of the plain-route runs just before and just after it. server CPU/req: the\n` +
       `server's processor time per request. load CPU %: each load process's share of one processor (near 100, it set the pace).\n` +
-      `other load: processors busy with work not this benchmark's meanwhile. Texts sent again since the server started: ${repeated}.\n` +
+      `other load: processors busy with work not this benchmark's meanwhile. Texts sent again since the server started: ${repeated}` +
+      `${shortened.length > 0 ? ` (a case ends when its texts run out: ${shortened.join(', ')})` : ''}.\n` +
       `Highest steal (processor time the host took for others): ${(100 * steal).toFixed(1)} %.`,
   );
 }
@@ -409,7 +418,7 @@ async function mixedRun(served: Served, data: BenchData, sampleRss?: (pids: numb
   let peak = 0;
   let sampler: ReturnType<typeof setInterval> | undefined;
   const searches = spread(
-    { ...common, path: LIST, connections: MIXED_SEARCH_CONNECTIONS, search: { kinds: ['sku', 'code', 'name', 'broad', 'miss'], offsets: served.offsets, broadFile: data.broadFile } },
+    { ...common, path: LIST, connections: MIXED_SEARCH_CONNECTIONS, search: { kinds: ['sku', 'code', 'name', 'broad', 'miss'], offsets: served.offsets, broadFile: data.broadFile, whenUsedUp: 'other' } },
     SEARCH_LOADS,
   );
   const counts = [{ ...common, path: EDIT, connections: MIXED_COUNT_CONNECTIONS, counts: { items: COUNTED, countIdPrefix: `bench-${Date.now().toString(36)}` } }];
@@ -517,11 +526,13 @@ function printScale(engine: Engine, rows: ScaleRow[]): void {
   }
   printTable(table);
   const repeated = rows.reduce((sum, { run }) => sum + run.search.repeated, 0);
+  const substituted = rows.map(({ processes, run }) => (run.search.substituted > 0 ? `${run.search.substituted} at ${processes}` : '')).filter(Boolean);
   log(
     `\nreq/s: searches and counts together. counts: acknowledged (200, status true), found in the stocks read back after the run,\n` +
       `and sent; each item's stock must have grown by at least its acknowledged counts and at most its sent ones (counts on\n` +
       `their way at the end may land unanswered). errors: failed, timed out, non-2xx or refused requests. load CPU %: each load\n` +
-      `process's share of one processor. Texts sent again since the server started: ${repeated}.`,
+      `process's share of one processor. Texts sent again since the server started: ${repeated}` +
+      `${substituted.length > 0 ? `; texts of another kind sent where a kind's texts ran out: ${substituted.join(', ')}` : ''}.`,
   );
 }
 

@@ -27,7 +27,18 @@ export interface LoadSpec {
    * its offset on, every `stride`-th from `phase` (so that load processes running at once share
    * out the texts).
    */
-  search?: { kinds: TextKind[]; offsets: TextOffsets; broadFile: string; stride?: number; phase?: number };
+  search?: {
+    kinds: TextKind[];
+    offsets: TextOffsets;
+    broadFile: string;
+    stride?: number;
+    phase?: number;
+    /**
+     * When a pool has no unsent text left: end the measured part there ("stop"), or send a text
+     * of the next kind that has ("other"); else its texts come round again.
+     */
+    whenUsedUp?: 'stop' | 'other';
+  };
   /** Each request counts one of these items (ids), +1, with a count id from this prefix. */
   counts?: { items: number[]; countIdPrefix: string };
 }
@@ -48,6 +59,10 @@ export interface LoadResult {
   offsets?: TextOffsets;
   /** Texts sent that had been sent before in this start of the server (a pool came round). */
   repeated: number;
+  /** Texts of another kind sent because the kind due had no unsent text left. */
+  substituted: number;
+  /** How long the measured part lasted (shorter than asked when a pool ran out). */
+  seconds: number;
   /** This process's processor time in the measured part, as a share of one processor. */
   loadCpu: number;
   /** Per item id: the counts sent (warm-up included), and those acknowledged. */
@@ -66,11 +81,26 @@ function prepareRun(spec: LoadSpec): () => Promise<LoadResult> {
   const phase = spec.search?.phase ?? 0;
   let turn = 0;
   let repeated = 0;
+  let substituted = 0;
+  /** Ends the measured part early (set once the run has started). */
+  let endNow = () => undefined as void;
+  const indexOf = (kind: TextKind) => (offsets as TextOffsets)[kind] + taken[kind] * stride + phase;
+  const usedUp = (kind: TextKind) => indexOf(kind) >= (pools as TextPools).size(kind);
   const nextSearch = (): string => {
     const kinds = spec.search?.kinds ?? [];
-    const kind = kinds[turn++ % kinds.length] as TextKind;
-    const index = (offsets as TextOffsets)[kind] + taken[kind]++ * stride + phase;
-    if (index >= (pools as TextPools).size(kind)) repeated++;
+    let kind = kinds[turn++ % kinds.length] as TextKind;
+    if (usedUp(kind)) {
+      const other = spec.search?.whenUsedUp === 'other' ? [...kinds.slice(kinds.indexOf(kind)), ...kinds, 'miss' as const].find((next) => !usedUp(next)) : undefined;
+      if (other) {
+        substituted++;
+        kind = other;
+      } else {
+        repeated++;
+        if (spec.search?.whenUsedUp === 'stop') endNow();
+      }
+    }
+    const index = indexOf(kind);
+    taken[kind]++;
     return (pools as TextPools).text(kind, index);
   };
 
@@ -104,7 +134,7 @@ function prepareRun(spec: LoadSpec): () => Promise<LoadResult> {
   return async () => {
     const started = performance.now();
     const from = started + spec.warmUpSeconds * 1000;
-    const until = from + spec.seconds * 1000;
+    let until = from + spec.seconds * 1000;
     const histogram = new Map<number, number>();
     let measured = 0;
     let cpuFrom: NodeJS.CpuUsage | undefined;
@@ -127,18 +157,25 @@ function prepareRun(spec: LoadSpec): () => Promise<LoadResult> {
       const bucket = Math.ceil(milliseconds * BUCKETS_PER_MS);
       histogram.set(bucket, (histogram.get(bucket) ?? 0) + 1);
     });
-    const stop = setTimeout(() => {
+    let ended = false;
+    endNow = () => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(warmUp);
+      until = Math.min(until, performance.now());
       const used = process.cpuUsage(cpuFrom);
-      cpu = (used.user + used.system) / 1000 / (spec.seconds * 1000);
+      cpu = (used.user + used.system) / Math.max(1, 1000 * (until - from));
       console.log('measured');
       instance.stop();
-    }, until - started);
+    };
+    const stop = setTimeout(endNow, until - started);
     const result = await instance;
     clearTimeout(warmUp);
     clearTimeout(stop);
     return {
       requests: measured,
-      rps: measured / spec.seconds,
+      seconds: (until - from) / 1000,
+      rps: measured / ((until - from) / 1000),
       latencies: [...histogram],
       // Over the whole run, warm-up included: none may fail.
       errors: result.errors,
@@ -147,6 +184,7 @@ function prepareRun(spec: LoadSpec): () => Promise<LoadResult> {
       refused,
       offsets: offsets && (Object.fromEntries(Object.entries(offsets).map(([kind, from]) => [kind, from + taken[kind as TextKind] * stride])) as TextOffsets),
       repeated,
+      substituted,
       loadCpu: cpu,
       counted: spec.counts ? { sent, acknowledged } : undefined,
     };
