@@ -141,8 +141,6 @@ interface Measured {
   refused: number;
   /** Texts sent again since the server started. */
   repeated: number;
-  /** Texts of another kind sent because the kind due had none left. */
-  substituted: number;
   /** The shortest measured part of the load processes (a case ends early when its texts run out). */
   seconds: number;
   /** Each load process's share of one processor. */
@@ -176,7 +174,6 @@ function combine(results: LoadResult[]): Omit<Measured, 'serverCpuMs' | 'others'
     errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
     refused: results.reduce((sum, r) => sum + r.refused, 0),
     repeated: results.reduce((sum, r) => sum + r.repeated, 0),
-    substituted: results.reduce((sum, r) => sum + r.substituted, 0),
     seconds: Math.min(...results.map((r) => r.seconds)),
     loadCpu: results.map((r) => r.loadCpu),
     offsets,
@@ -271,7 +268,7 @@ async function perProcess(data: BenchData, engine: Engine, baseline: Running, po
       seconds: timing.seconds,
       fields: entry?.fields,
       // A case whose texts run out ends its measured part there.
-      search: entry?.kinds ? { kinds: entry.kinds, offsets: served.offsets, broadFile: data.broadFile, whenUsedUp: 'stop' } : undefined,
+      search: entry?.kinds ? { kinds: entry.kinds, offsets: served.offsets, broadFile: data.broadFile, stopWhenUsedUp: true } : undefined,
     });
     // The baseline's requests carry a form as long as a search's, made anew each time as theirs are.
     const baselineSpec = (): LoadSpec => ({ ...spec(baseline.url, '/baseline'), search: { kinds: ['miss'], offsets: { ...noTextsUsed(), miss: 1e9 }, broadFile: data.broadFile } });
@@ -418,7 +415,7 @@ async function mixedRun(served: Served, data: BenchData, sampleRss?: (pids: numb
   let peak = 0;
   let sampler: ReturnType<typeof setInterval> | undefined;
   const searches = spread(
-    { ...common, path: LIST, connections: MIXED_SEARCH_CONNECTIONS, search: { kinds: ['sku', 'code', 'name', 'broad', 'miss'], offsets: served.offsets, broadFile: data.broadFile, whenUsedUp: 'other' } },
+    { ...common, path: LIST, connections: MIXED_SEARCH_CONNECTIONS, search: { kinds: ['sku', 'code', 'name', 'broad', 'miss'], offsets: served.offsets, broadFile: data.broadFile } },
     SEARCH_LOADS,
   );
   const counts = [{ ...common, path: EDIT, connections: MIXED_COUNT_CONNECTIONS, counts: { items: COUNTED, countIdPrefix: `bench-${Date.now().toString(36)}` } }];
@@ -526,13 +523,13 @@ function printScale(engine: Engine, rows: ScaleRow[]): void {
   }
   printTable(table);
   const repeated = rows.reduce((sum, { run }) => sum + run.search.repeated, 0);
-  const substituted = rows.map(({ processes, run }) => (run.search.substituted > 0 ? `${run.search.substituted} at ${processes}` : '')).filter(Boolean);
+  const repeats = rows.map(({ processes, run }) => `${run.search.repeated} at ${processes}`).join(', ');
   log(
     `\nreq/s: searches and counts together. counts: acknowledged (200, status true), found in the stocks read back after the run,\n` +
       `and sent; each item's stock must have grown by at least its acknowledged counts and at most its sent ones (counts on\n` +
       `their way at the end may land unanswered). errors: failed, timed out, non-2xx or refused requests. load CPU %: each load\n` +
-      `process's share of one processor. Texts sent again since the server started: ${repeated}` +
-      `${substituted.length > 0 ? `; texts of another kind sent where a kind's texts ran out: ${substituted.join(', ')}` : ''}.`,
+      `process's share of one processor. Texts sent again since the server started (the ${broadCount.toLocaleString('en')} stretches come round\n` +
+      `in a long run; a server that remembered searches would answer those from memory): ${repeated} (${repeats}).`,
   );
 }
 
@@ -567,6 +564,9 @@ function printMemory(engine: Engine, rows: string[][]): void {
   printTable([['phase', 'MB', 'target', ''], ...rows]);
 }
 
+/** How many broad texts there are (printed with the scale-out). */
+let broadCount = 0;
+
 const engineTitle = (engine: Engine) => (engine === 'sqlite' ? 'SQLite' : 'PostgreSQL');
 
 async function main(): Promise<void> {
@@ -574,6 +574,7 @@ async function main(): Promise<void> {
   log(`Benchmark on ${availableParallelism()} processors${quick ? ' (quick)' : ''}: ${[...selected].join(', ')} on ${engines.join(', ')}.`);
   const data = await prepareBenchData(engines.includes('postgres') ? databaseUrl : undefined, log);
   const pools = new TextPools(broadTexts(data.broadFile));
+  broadCount = pools.size('broad');
   const baseline = await startBaseline();
   const results = new Map<Engine, { cases: CaseRow[]; scale: ScaleRow[] }>();
   try {

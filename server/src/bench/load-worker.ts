@@ -33,11 +33,8 @@ export interface LoadSpec {
     broadFile: string;
     stride?: number;
     phase?: number;
-    /**
-     * When a pool has no unsent text left: end the measured part there ("stop"), or send a text
-     * of the next kind that has ("other"); else its texts come round again.
-     */
-    whenUsedUp?: 'stop' | 'other';
+    /** When a pool has no unsent text left, end the measured part there (else its texts come round again). */
+    stopWhenUsedUp?: boolean;
   };
   /** Each request counts one of these items (ids), +1, with a count id from this prefix. */
   counts?: { items: number[]; countIdPrefix: string };
@@ -59,8 +56,6 @@ export interface LoadResult {
   offsets?: TextOffsets;
   /** Texts sent that had been sent before in this start of the server (a pool came round). */
   repeated: number;
-  /** Texts of another kind sent because the kind due had no unsent text left. */
-  substituted: number;
   /** How long the measured part lasted (shorter than asked when a pool ran out). */
   seconds: number;
   /** This process's processor time in the measured part, as a share of one processor. */
@@ -81,23 +76,18 @@ function prepareRun(spec: LoadSpec): () => Promise<LoadResult> {
   const phase = spec.search?.phase ?? 0;
   let turn = 0;
   let repeated = 0;
-  let substituted = 0;
   /** Ends the measured part early (set once the run has started). */
   let endNow = () => undefined as void;
+  let ended = false;
   const indexOf = (kind: TextKind) => (offsets as TextOffsets)[kind] + taken[kind] * stride + phase;
   const usedUp = (kind: TextKind) => indexOf(kind) >= (pools as TextPools).size(kind);
   const nextSearch = (): string => {
     const kinds = spec.search?.kinds ?? [];
-    let kind = kinds[turn++ % kinds.length] as TextKind;
+    const kind = kinds[turn++ % kinds.length] as TextKind;
     if (usedUp(kind)) {
-      const other = spec.search?.whenUsedUp === 'other' ? [...kinds.slice(kinds.indexOf(kind)), ...kinds, 'miss' as const].find((next) => !usedUp(next)) : undefined;
-      if (other) {
-        substituted++;
-        kind = other;
-      } else {
-        repeated++;
-        if (spec.search?.whenUsedUp === 'stop') endNow();
-      }
+      // Sent after the measured part ended early, it is no part of what was measured.
+      if (!ended) repeated++;
+      if (spec.search?.stopWhenUsedUp) endNow();
     }
     const index = indexOf(kind);
     taken[kind]++;
@@ -157,7 +147,6 @@ function prepareRun(spec: LoadSpec): () => Promise<LoadResult> {
       const bucket = Math.ceil(milliseconds * BUCKETS_PER_MS);
       histogram.set(bucket, (histogram.get(bucket) ?? 0) + 1);
     });
-    let ended = false;
     endNow = () => {
       if (ended) return;
       ended = true;
@@ -184,7 +173,6 @@ function prepareRun(spec: LoadSpec): () => Promise<LoadResult> {
       refused,
       offsets: offsets && (Object.fromEntries(Object.entries(offsets).map(([kind, from]) => [kind, from + taken[kind as TextKind] * stride])) as TextOffsets),
       repeated,
-      substituted,
       loadCpu: cpu,
       counted: spec.counts ? { sent, acknowledged } : undefined,
     };
