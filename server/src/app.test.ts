@@ -24,9 +24,9 @@ describe('the database across restarts', () => {
 
     const second = await startTestServer({ dataDir });
     try {
-      expect(await second.app.repository.listItems(1, 0, 100)).toHaveLength(25);
-      expect(await second.app.repository.listItems(2, 0, 100)).toHaveLength(10);
-      expect((await second.app.repository.getItem(1, 1))?.stockQty).toBe('99');
+      expect(await second.app.stores.items.listItems(1, 0, 100)).toHaveLength(25);
+      expect(await second.app.stores.items.listItems(2, 0, 100)).toHaveLength(10);
+      expect((await second.app.stores.items.getItem(1, 1))?.stockQty).toBe('99');
       // Tokens outlive a restart.
       const reply = await second.post('/api/v5/get/inventory_with_category', { merchant_id: '1', page: '1' }, { appAuthToken: token });
       expect(reply.statusCode).toBe(200);

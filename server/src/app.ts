@@ -8,14 +8,8 @@ import { failureShaped, HttpError } from './http/envelope';
 import { parseForm } from './http/form';
 import { SignInGuard } from './limits/sign-in-guard';
 import { Mailer } from './mail/mailer';
-import { changesInThisThread } from './item-threads/changes';
-import { ItemWriter } from './item-threads/item-writer';
-import { readsInThisThread } from './item-threads/reads';
-import { ReadWorkers } from './item-threads/read-workers';
-import { Relay } from './item-threads/relay';
-import { registerItemThreads, registerRepository } from './plugins/repository';
-import { SqliteRepository } from './repository/sqlite/repository';
-import type { Repository } from './repository/types';
+import { registerStores } from './plugins/stores';
+import { openStores, type Stores } from './repository/stores';
 import { inventoryRoutes } from './routes/inventory';
 import { appUpdateRoutes } from './routes/app-update';
 import { catalogueRoutes } from './routes/catalogue';
@@ -51,11 +45,8 @@ const EVERY_REPLY_HEADERS = {
 };
 
 export interface BuildOptions {
-  /**
-   * Use this repository instead of opening the configured database. With item threads, item pages
-   * and searches are still read, and item changes written, by them on the configured database file.
-   */
-  repository?: Repository;
+  /** Use these stores instead of opening the configured database. */
+  stores?: Stores;
 }
 
 /**
@@ -90,13 +81,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   for (const dir of [config.uploadsDir, config.itemPhotosDir, config.categoryPicturesDir, config.incomingDir, config.releasesDir]) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
-  const repository = options.repository ?? SqliteRepository.open(config.databaseFile);
+  const stores = options.stores ?? (await openStores(config));
   let swept: number;
   try {
-    await seedDemo(repository, config);
-    swept = await sweepPictures(repository, config);
+    await seedDemo(stores, config);
+    swept = await sweepPictures(stores.photos, config);
   } catch (error) {
-    await repository.close();
+    await stores.close();
     throw error;
   }
 
@@ -113,17 +104,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
   if (swept > 0) app.log.info(`Removed ${swept} picture files that no item or category names`);
-  registerRepository(app, repository);
-  // The item threads open the database file themselves, after it has been migrated above.
-  const readsHere = readsInThisThread(repository);
-  const changesHere = changesInThisThread(repository);
-  const relay = config.relayThread && (config.readWorkers > 0 || config.itemWriter) ? new Relay() : undefined;
-  registerItemThreads(
-    app,
-    config.readWorkers > 0 ? new ReadWorkers(config.databaseFile, config.readWorkers, readsHere, relay) : readsHere,
-    config.itemWriter ? new ItemWriter(config.databaseFile, changesHere, relay) : changesHere,
-    relay,
-  );
+  registerStores(app, stores);
   cutOffSlowBodies(app, config.timeouts);
   const mailer = new Mailer(config, app.log);
   app.decorate('mailer', mailer);

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseSecretKey } from './auth/secrets';
@@ -103,12 +102,6 @@ export interface Config {
   secretKey: Buffer | undefined;
   /** Largest picture accepted, in bytes. */
   uploadLimitBytes: number;
-  /** Worker threads that read item pages and searches (0: the main thread reads them). */
-  readWorkers: number;
-  /** Whether item changes (counts, the editor's saves) are written by a worker thread of their own (else by the main thread). */
-  itemWriter: boolean;
-  /** Whether requests reach those threads through a relay thread, so that the main thread need not wake them (else straight). */
-  relayThread: boolean;
   /** Base address of Clover's REST API, ending in "/". */
   cloverUrl: string;
   /** Page size, retries and time limits of Clover requests; not read from the environment. */
@@ -123,12 +116,6 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>;
-
-/** One reader per spare processor, at most eight: the main thread keeps one for the HTTP work and the writes. */
-const DEFAULT_READ_WORKERS = Math.max(0, Math.min(8, availableParallelism() - 1));
-
-/** The relay thread spins a processor while requests keep coming: only where there are some to spare. */
-const DEFAULT_RELAY_THREAD = availableParallelism() >= 4 ? 1 : 0;
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -302,9 +289,6 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: setting(env, 'QUILLON_MAIL_FROM') ?? 'Quillon <no-reply@localhost>',
     secretKey: secretKey(env),
     uploadLimitBytes: wholeNumber(env, 'QUILLON_UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
-    readWorkers: wholeNumber(env, 'QUILLON_READ_WORKERS', DEFAULT_READ_WORKERS, 0, 64),
-    itemWriter: wholeNumber(env, 'QUILLON_ITEM_WRITER', 1, 0, 1) === 1,
-    relayThread: wholeNumber(env, 'QUILLON_RELAY_THREAD', DEFAULT_RELAY_THREAD, 0, 1) === 1,
     cloverUrl: cloverUrl(env),
     clover: DEFAULT_CLOVER_TUNING,
     timeouts: DEFAULT_REQUEST_TIMEOUTS,

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Config } from './config';
-import type { Release, Repository } from './repository/types';
+import type { Release, ReleaseStore } from './repository/releases';
 import { compareVersions, isVersion } from './versions';
 
 /** Android packages are ZIP files: they begin with a local file header. */
@@ -19,7 +19,7 @@ export class ReleaseRefused extends Error {}
  * newer than every release published before.
  */
 export async function publishRelease(
-  repository: Repository,
+  releases: ReleaseStore,
   config: Pick<Config, 'releasesDir' | 'publicUrl'>,
   version: string,
   packageFile: string,
@@ -27,7 +27,7 @@ export async function publishRelease(
   // The update check hands out the package's address: it must be one the devices can reach.
   if (!config.publicUrl) throw new ReleaseRefused('Set QUILLON_PUBLIC_URL to the address devices reach this server at before publishing a release.');
   if (!isVersion(version)) throw new ReleaseRefused(`"${version}" is no version: write it like 1.29 or 2.0.1.`);
-  const latest = await repository.latestRelease();
+  const latest = await releases.latestRelease();
   if (latest && compareVersions(version, latest.version) <= 0) {
     throw new ReleaseRefused(`Version ${version} is not newer than the published ${latest.version}.`);
   }
@@ -55,7 +55,7 @@ export async function publishRelease(
   });
   try {
     await pipeline(createReadStream(packageFile), digest, createWriteStream(target, { flags: 'wx', mode: 0o600 }));
-    return await repository.addRelease({ version, fileName, sha256: hash.digest('hex'), sizeBytes });
+    return await releases.addRelease({ version, fileName, sha256: hash.digest('hex'), sizeBytes });
   } catch (error) {
     await rm(target, { force: true });
     throw error;

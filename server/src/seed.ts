@@ -3,7 +3,9 @@ import { dirname, join } from 'node:path';
 import { hashPassword, verifyPassword } from './auth/passwords';
 import type { Config, ScryptCost } from './config';
 import { demoPicture } from './pictures/demo-pictures';
-import type { ItemFields, Repository, SeedCatalogue, SeedLinks, SeedPlan } from './repository/types';
+import type { ItemFields } from './repository/items';
+import type { SeedCatalogue, SeedLinks, SeedPlan } from './repository/seeding';
+import type { Stores } from './repository/stores';
 
 export const DEMO_EMAILS = {
   owner: 'demo@quillon.test',
@@ -250,18 +252,18 @@ type SeedSettings = Pick<Config, 'demoPassword' | 'scryptCost' | 'itemPhotosDir'
  * demo logins get the current demo password again when it has changed, so the password printed
  * at start works (which ends their sessions, as any new password does).
  */
-export async function seedDemo(repository: Repository, settings: SeedSettings): Promise<void> {
+export async function seedDemo(stores: Pick<Stores, 'accounts' | 'seeding'>, settings: SeedSettings): Promise<void> {
   const { demoPassword: password, scryptCost: cost } = settings;
-  if ((await repository.merchantCount()) === 0) {
+  if ((await stores.accounts.merchantCount()) === 0) {
     // The files first: a database that names them is never left without them.
     writeDemoPictures({ items: settings.itemPhotosDir, categories: settings.categoryPicturesDir });
-    await repository.seed(await demoPlan(password, cost));
+    await stores.seeding.seed(await demoPlan(password, cost));
     return;
   }
-  const owner = await repository.findLogin('merchant', DEMO_EMAILS.owner);
+  const owner = await stores.accounts.findLogin('merchant', DEMO_EMAILS.owner);
   if (!owner || (await verifyPassword(password, owner.passwordHash))) return;
-  const logins = [owner, await repository.findLogin('merchant', DEMO_EMAILS.solo), await repository.findLogin('employee', DEMO_EMAILS.employee)];
+  const logins = [owner, await stores.accounts.findLogin('merchant', DEMO_EMAILS.solo), await stores.accounts.findLogin('employee', DEMO_EMAILS.employee)];
   for (const login of logins) {
-    if (login) await repository.setPasswordHash(login.id, await hashPassword(password, cost));
+    if (login) await stores.accounts.setPasswordHash(login.id, await hashPassword(password, cost));
   }
 }

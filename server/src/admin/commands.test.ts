@@ -111,7 +111,7 @@ describe('the admin command', () => {
     }
     const server = await startTestServer({ dataDir });
     try {
-      const link = await server.app.repository.pointOfSaleLink(1);
+      const link = await server.app.stores.pointOfSale.pointOfSaleLink(1);
       expect(link?.cloverMerchantId).toBe('ABC123');
       expect(unseal(link?.sealedToken ?? '', parseSecretKey(SECRET_KEY) as Buffer, posTokenContext(1))).toBe(token);
     } finally {
@@ -132,7 +132,7 @@ describe('the admin command', () => {
     const key = parseSecretKey(SECRET_KEY) as Buffer;
     let server = await startTestServer({ dataDir });
     try {
-      const link = await server.app.repository.pointOfSaleLink(1);
+      const link = await server.app.stores.pointOfSale.pointOfSaleLink(1);
       expect(link).toMatchObject({ credentialKind: 'expiring', clientId: 'APP42', apiUrl: 'https://api.eu.clover.com/' });
       expect(JSON.parse(unseal(link?.sealedToken ?? '', key, posTokenContext(1)))).toEqual({
         accessToken: 'ACCESS-1',
@@ -147,7 +147,7 @@ describe('the admin command', () => {
     expect((await admin('link-pos --merchant 1 --clover-merchant ABC123 --clover-url http://127.0.0.1:9/', 'STATIC-TOKEN', env)).code).toBe(0);
     server = await startTestServer({ dataDir });
     try {
-      expect(await server.app.repository.pointOfSaleLink(1)).toMatchObject({ credentialKind: 'static', clientId: null, apiUrl: 'http://127.0.0.1:9/' });
+      expect(await server.app.stores.pointOfSale.pointOfSaleLink(1)).toMatchObject({ credentialKind: 'static', clientId: null, apiUrl: 'http://127.0.0.1:9/' });
     } finally {
       await server.close();
     }

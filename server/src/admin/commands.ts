@@ -7,8 +7,8 @@ import { type Config, readCloverUrl } from '../config';
 import { CLOVER_REGIONS } from '../pos/clover';
 import { type CloverCredential, readTokenReply, sealCredential } from '../pos/credentials';
 import { publishRelease, ReleaseRefused } from '../releases';
-import { SqliteRepository } from '../repository/sqlite/repository';
-import type { AccountResult, Repository } from '../repository/types';
+import type { AccountResult } from '../repository/accounts';
+import { openStores, type Stores } from '../repository/stores';
 import { normaliseEmail } from '../routes/login';
 import { MIN_PASSWORD_LENGTH } from '../routes/password-reset';
 
@@ -125,66 +125,66 @@ function regionUrl(values: Values): string | null {
   }
 }
 
-async function withRepository<T>(io: AdminIo, work: (repository: Repository, config: Config) => Promise<T>): Promise<T> {
+async function withStores<T>(io: AdminIo, work: (stores: Stores, config: Config) => Promise<T>): Promise<T> {
   const config = io.config();
-  const repository = SqliteRepository.open(config.databaseFile);
+  const stores = await openStores(config);
   try {
-    return await work(repository, config);
+    return await work(stores, config);
   } finally {
-    await repository.close();
+    await stores.close();
   }
 }
 
 const verbs: Record<string, (values: Values, io: AdminIo) => Promise<void>> = {
   'list-merchants': (_values, io) =>
-    withRepository(io, async (repository) => {
-      const merchants = await repository.listMerchants();
+    withStores(io, async (stores) => {
+      const merchants = await stores.accounts.listMerchants();
       if (merchants.length === 0) io.out('There are no merchants yet.');
       for (const merchant of merchants) {
-        const pos = await repository.pointOfSaleLink(merchant.id);
+        const pos = await stores.pointOfSale.pointOfSaleLink(merchant.id);
         io.out(`${merchant.id}\t${merchant.businessName}\t${merchant.name}${pos ? `\tpoint of sale ${pos.cloverMerchantId}` : ''}`);
       }
     }),
 
   'create-merchant': (values, io) =>
-    withRepository(io, async (repository) => {
+    withStores(io, async (stores) => {
       const businessName = required(values, 'business-name');
-      const merchant = await repository.createMerchant({ businessName, name: values.name?.trim() || businessName, phone: values.phone?.trim() ?? '' });
+      const merchant = await stores.accounts.createMerchant({ businessName, name: values.name?.trim() || businessName, phone: values.phone?.trim() ?? '' });
       io.out(`Created the merchant ${merchant.id} (${merchant.businessName}).`);
     }),
 
   'create-login': (values, io) =>
-    withRepository(io, async (repository, config) => {
+    withStores(io, async (stores, config) => {
       const [email, name, ids] = [emailOf(values), required(values, 'name'), merchantIds(values)];
       const { password, made } = await passwordOf(values, io);
       const login = { email, name, phone: values.phone?.trim() ?? '', passwordHash: await hashPassword(password, config.scryptCost) };
-      reportAccount(await repository.createMerchantLogin(login, ids), 'merchant', email, io);
+      reportAccount(await stores.accounts.createMerchantLogin(login, ids), 'merchant', email, io);
       if (made) io.out(`Password: ${password}`);
     }),
 
   'create-employee': (values, io) =>
-    withRepository(io, async (repository, config) => {
+    withStores(io, async (stores, config) => {
       const [email, name, [merchantId]] = [emailOf(values), required(values, 'name'), merchantIds(values, true)];
       const { password, made } = await passwordOf(values, io);
       const login = { email, name, phone: values.phone?.trim() ?? '', passwordHash: await hashPassword(password, config.scryptCost) };
-      reportAccount(await repository.createEmployeeLogin(login, merchantId ?? 0), 'employee', email, io);
+      reportAccount(await stores.accounts.createEmployeeLogin(login, merchantId ?? 0), 'employee', email, io);
       if (made) io.out(`Password: ${password}`);
     }),
 
   'reset-password': (values, io) =>
-    withRepository(io, async (repository, config) => {
+    withStores(io, async (stores, config) => {
       const email = emailOf(values);
       const kind = values.employee ? 'employee' : 'merchant';
-      const login = await repository.findLogin(kind, email);
+      const login = await stores.accounts.findLogin(kind, email);
       if (!login) throw new Refused(`There is no ${kind} login ${email}.`);
       const { password, made } = await passwordOf(values, io);
-      await repository.setPasswordHash(login.id, await hashPassword(password, config.scryptCost));
+      await stores.accounts.setPasswordHash(login.id, await hashPassword(password, config.scryptCost));
       io.out(`Set a new password for the ${kind} login ${email}; its devices have to sign in again.`);
       if (made) io.out(`Password: ${password}`);
     }),
 
   'link-pos': (values, io) =>
-    withRepository(io, async (repository, config) => {
+    withStores(io, async (stores, config) => {
       const [merchantId] = merchantIds(values, true);
       const cloverMerchantId = required(values, 'clover-merchant');
       if (!/^[A-Za-z0-9]{1,64}$/.test(cloverMerchantId)) throw new UsageError('--clover-merchant takes the letters and digits of a point-of-sale merchant id.');
@@ -211,7 +211,7 @@ const verbs: Record<string, (values: Values, io: AdminIo) => Promise<void>> = {
         credential = { kind: 'static', token: secret };
       }
       const id = merchantId ?? 0;
-      const linked = await repository.linkPointOfSale({
+      const linked = await stores.pointOfSale.linkPointOfSale({
         merchantId: id,
         cloverMerchantId,
         sealedToken: sealCredential(credential, config.secretKey, id),
@@ -225,9 +225,9 @@ const verbs: Record<string, (values: Values, io: AdminIo) => Promise<void>> = {
     }),
 
   'publish-release': (values, io) =>
-    withRepository(io, async (repository, config) => {
+    withStores(io, async (stores, config) => {
       mkdirSync(config.releasesDir, { recursive: true, mode: 0o700 });
-      const release = await publishRelease(repository, config, required(values, 'version'), required(values, 'file'));
+      const release = await publishRelease(stores.releases, config, required(values, 'version'), required(values, 'file'));
       io.out(`Published version ${release.version} (${release.sizeBytes} bytes, SHA-256 ${release.sha256}).`);
       io.out(`It is served at /downloads/${release.fileName}; the update check offers it to older versions.`);
     }),

@@ -1,4 +1,4 @@
-import type { ItemFields } from '../repository/types';
+import type { ItemFields } from '../repository/items';
 
 /** The benchmark's items: names from these words, SKUs "BENCH-000001"…, codes "B1"… */
 export const ITEMS = 100_000;

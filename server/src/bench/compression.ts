@@ -16,7 +16,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../app';
 import { hashPassword } from '../auth/passwords';
 import { loadConfig } from '../config';
-import { SqliteRepository } from '../repository/sqlite/repository';
+import { openSqliteStores } from '../repository/sqlite/stores';
 import { benchItem } from './bench-items';
 
 const ITEMS = 2_000;
@@ -65,12 +65,12 @@ async function main(): Promise<void> {
     ...loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: PASSWORD, QUILLON_APP_DIST: join(dataDir, 'none'), QUILLON_LOG_LEVEL: 'error' }),
     scryptCost: { N: 2 ** 10, r: 8, p: 1 },
   };
-  const sqlite = SqliteRepository.open(config.databaseFile);
-  await sqlite.seed({
+  const sqlite = openSqliteStores(config.databaseFile);
+  await sqlite.seeding.seed({
     merchants: [{ name: 'Bench', businessName: 'Bench Market', phone: '', items: Array.from({ length: ITEMS }, (_, n) => ({ fields: benchItem(n + 1), images: [] })) }],
     logins: [{ kind: 'merchant', email: 'bench@quillon.test', passwordHash: await hashPassword(PASSWORD, config.scryptCost), name: 'Bench', merchants: [0] }],
   });
-  const app = await buildApp(config, { repository: sqlite });
+  const app = await buildApp(config, { stores: sqlite });
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,6 +1,5 @@
-import negotiate from '@fastify/accept-negotiator';
 import type { FastifyCompressOptions } from '@fastify/compress';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { constants } from 'node:zlib';
 
 /** The encodings API replies are sent in, the preferred first. */
 export type ReplyEncoding = 'br' | 'gzip';
@@ -15,8 +14,7 @@ const GZIP_OPTIONS = { level: 6 };
 /**
  * API replies of 1 KB and more go out compressed to a client that accepts it (@fastify/compress),
  * in one synchronous call: its stream path costs a zlib stream per reply. Request bodies are never
- * inflated. The replies the read workers make are compressed there (`compressReply`), with the
- * same settings, and come to the main thread ready to send.
+ * inflated.
  */
 export const API_COMPRESSION: FastifyCompressOptions = {
   encodings: ENCODINGS,
@@ -26,15 +24,3 @@ export const API_COMPRESSION: FastifyCompressOptions = {
   zlibOptions: GZIP_OPTIONS,
   globalDecompression: false,
 };
-
-/** The encoding @fastify/compress would send a reply in, for a request's Accept-Encoding ("*" counts as gzip, as there). */
-export function replyEncoding(acceptEncoding: string | undefined): ReplyEncoding | undefined {
-  if (!acceptEncoding) return undefined;
-  return negotiate(acceptEncoding.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS) ?? undefined;
-}
-
-/** The reply's bytes in `encoding`, or undefined when the reply is too small to be worth it. */
-export function compressReply(body: Uint8Array, encoding: ReplyEncoding): Buffer | undefined {
-  if (body.byteLength < COMPRESS_FROM_BYTES) return undefined;
-  return encoding === 'br' ? brotliCompressSync(body, BROTLI_OPTIONS) : gzipSync(body, GZIP_OPTIONS);
-}

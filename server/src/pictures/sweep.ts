@@ -1,7 +1,7 @@
 import { readdir, rm } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import type { Config } from '../config';
-import type { Repository } from '../repository/types';
+import type { PhotoStore } from '../repository/photos';
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
@@ -25,8 +25,8 @@ async function removeUnnamed(dir: string, named: Set<string>): Promise<number> {
  * and its row deleted before the file, so a crash at any point leaves at most such a file, never
  * a row without its file; this sweep takes those files away.
  */
-export async function sweepPictures(repository: Repository, config: Pick<Config, 'incomingDir' | 'itemPhotosDir' | 'categoryPicturesDir'>): Promise<number> {
-  const { itemPhotos, categoryPictures } = await repository.storedPictureNames();
+export async function sweepPictures(photos: PhotoStore, config: Pick<Config, 'incomingDir' | 'itemPhotosDir' | 'categoryPicturesDir'>): Promise<number> {
+  const { itemPhotos, categoryPictures } = await photos.storedPictureNames();
   let removed = 0;
   for (const entry of await readdir(config.incomingDir)) {
     await rm(join(config.incomingDir, entry), { recursive: true, force: true });

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth/tokens';
 import { HttpError } from '../http/envelope';
 import { type Form, formOf, optionalText } from '../http/form';
-import type { Session } from '../repository/types';
+import type { Session } from '../repository/accounts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,7 +20,7 @@ export function sessionOf(request: FastifyRequest): Session {
 export async function requireSession(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = request.headers.appauthtoken;
   if (typeof token !== 'string' || token === '') throw new HttpError(401, 'Please sign in again.');
-  const session = await request.server.repository.findSession(hashToken(token));
+  const session = await request.server.stores.accounts.findSession(hashToken(token));
   if (!session) throw new HttpError(401, 'Please sign in again.');
   request.session = session;
 }

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import type { Config } from '../config';
-import type { PointOfSaleLink } from '../repository/types';
+import type { PointOfSaleLink } from '../repository/point-of-sale';
 import { DEMO_PASSWORD, startTestServer, TEST_SCRYPT_COST, type TestServer } from '../testing/test-server';
 import { type CloverCredential, openCredential, readTokenReply, sealCredential } from './credentials';
 import { TEST_CLOVER_TUNING } from '../testing/clover-tuning';
@@ -38,11 +38,11 @@ async function start({ config = {}, tuning = {}, credential = { kind: 'static', 
   server = await startTestServer({
     config: { secretKey: KEY, cloverUrl: fake.url, clover: { ...TUNING, ...tuning }, logLevel: 'silent', ...config },
   });
-  const repository = server.app.repository;
-  ({ id: merchantId } = await repository.createMerchant({ name: 'Ada Till', businessName: 'Till & Co', phone: '' }));
+  const stores = server.app.stores;
+  ({ id: merchantId } = await stores.accounts.createMerchant({ name: 'Ada Till', businessName: 'Till & Co', phone: '' }));
   const passwordHash = await hashPassword(DEMO_PASSWORD, TEST_SCRYPT_COST);
-  await repository.createMerchantLogin({ email: 'till@quillon.test', name: 'Ada Till', passwordHash }, [merchantId]);
-  await repository.linkPointOfSale({
+  await stores.accounts.createMerchantLogin({ email: 'till@quillon.test', name: 'Ada Till', passwordHash }, [merchantId]);
+  await stores.pointOfSale.linkPointOfSale({
     merchantId,
     cloverMerchantId: fake.merchantId,
     sealedToken: sealCredential(credential, KEY, merchantId),
@@ -73,11 +73,11 @@ const addHere = (fields: Record<string, string>) =>
 
 /** The merchant's items here, by name. */
 async function itemsHere() {
-  return new Map((await server.app.repository.listItems(merchantId, 0, 10_000)).map((item) => [item.name, item]));
+  return new Map((await server.app.stores.items.listItems(merchantId, 0, 10_000)).map((item) => [item.name, item]));
 }
 
 async function storedCredential(): Promise<CloverCredential> {
-  const link = await server.app.repository.pointOfSaleLink(merchantId);
+  const link = await server.app.stores.pointOfSale.pointOfSaleLink(merchantId);
   if (!link) throw new Error('no link');
   return openCredential(link.sealedToken, link.credentialKind ?? 'static', KEY, merchantId);
 }
@@ -253,10 +253,10 @@ const cases: [string, Case][] = [
       arrange: async () => {
         await start();
         for (const name of ['Rye', 'Spelt', 'Oat', 'Wheat', 'Barley']) fake.addItem({ name, price: 250, quantity: 2 });
-        const repository = server.app.repository;
-        const apply = repository.applyPosImport.bind(repository);
+        const { pointOfSale } = server.app.stores;
+        const apply = pointOfSale.applyPosImport.bind(pointOfSale);
         let calls = 0;
-        vi.spyOn(repository, 'applyPosImport').mockImplementation(async (...args) => {
+        vi.spyOn(pointOfSale, 'applyPosImport').mockImplementation(async (...args) => {
           chunks.push(args[1].newItems.map((item) => item.fields.name));
           // The process dies while the second chunk is written.
           if (++calls === 2) throw new Error('the process died');
@@ -269,7 +269,7 @@ const cases: [string, Case][] = [
       check: async (outcome) => {
         expect(outcome.status).toBe(true);
         expect(chunks).toEqual([['Rye', 'Spelt'], ['Oat', 'Wheat'], ['Oat', 'Wheat'], ['Barley']]);
-        const items = await server.app.repository.posSyncState(merchantId);
+        const items = await server.app.stores.pointOfSale.posSyncState(merchantId);
         expect(items.items.map((item) => [item.name, item.stockQty, item.cloverStock])).toEqual(
           ['Rye', 'Spelt', 'Oat', 'Wheat', 'Barley'].map((name) => [name, '2', '2']),
         );
@@ -343,7 +343,7 @@ describe('a large first import', () => {
 
     expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
 
-    const here = await server.app.repository.posSyncState(merchantId);
+    const here = await server.app.stores.pointOfSale.posSyncState(merchantId);
     expect(here.items).toHaveLength(2_501);
     expect(here.items.every((item) => item.cloverId !== null)).toBe(true);
     const pages = fake.requests.filter((r) => r.path === 'items' && r.method === 'GET');
@@ -377,10 +377,10 @@ describe('syncs of several merchants', () => {
     fake.addItem({ name: 'Rye', price: 250 });
     const firstMerchant = merchantId;
     const firstToken = appToken;
-    const repository = server.app.repository;
-    const { id: second } = await repository.createMerchant({ name: 'Bo', businessName: 'Second shop', phone: '' });
-    await repository.createMerchantLogin({ email: 'bo@quillon.test', name: 'Bo', passwordHash: await hashPassword(DEMO_PASSWORD, TEST_SCRYPT_COST) }, [second]);
-    await repository.linkPointOfSale({ merchantId: second, cloverMerchantId: fake.merchantId, sealedToken: sealCredential({ kind: 'static', token: fake.token }, KEY, second) });
+    const stores = server.app.stores;
+    const { id: second } = await stores.accounts.createMerchant({ name: 'Bo', businessName: 'Second shop', phone: '' });
+    await stores.accounts.createMerchantLogin({ email: 'bo@quillon.test', name: 'Bo', passwordHash: await hashPassword(DEMO_PASSWORD, TEST_SCRYPT_COST) }, [second]);
+    await stores.pointOfSale.linkPointOfSale({ merchantId: second, cloverMerchantId: fake.merchantId, sealedToken: sealCredential({ kind: 'static', token: fake.token }, KEY, second) });
     const secondToken = await server.signIn('merchant', 'bo@quillon.test');
 
     const held = fake.hold((r) => r.path === 'items');

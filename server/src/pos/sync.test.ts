@@ -17,16 +17,16 @@ let token: string;
 
 async function startLinked(config: Partial<Config> = {}): Promise<void> {
   server = await startTestServer({ config: { secretKey: KEY, cloverUrl: fake.url, clover: TEST_CLOVER_TUNING, logLevel: 'silent', ...config } });
-  const repository = server.app.repository;
-  ({ id: merchantId } = await repository.createMerchant({ name: 'Ada Till', businessName: 'Till & Co', phone: '' }));
+  const stores = server.app.stores;
+  ({ id: merchantId } = await stores.accounts.createMerchant({ name: 'Ada Till', businessName: 'Till & Co', phone: '' }));
   const passwordHash = await hashPassword(DEMO_PASSWORD, TEST_SCRYPT_COST);
-  await repository.createMerchantLogin({ email: 'till@quillon.test', name: 'Ada Till', passwordHash }, [merchantId]);
+  await stores.accounts.createMerchantLogin({ email: 'till@quillon.test', name: 'Ada Till', passwordHash }, [merchantId]);
   await linkWith(fake.token);
   token = await server.signIn('merchant', 'till@quillon.test');
 }
 
 const linkWith = (apiToken: string, key = KEY) =>
-  server.app.repository.linkPointOfSale({
+  server.app.stores.pointOfSale.linkPointOfSale({
     merchantId,
     cloverMerchantId: fake.merchantId,
     sealedToken: seal(apiToken, key, posTokenContext(merchantId)),
@@ -69,13 +69,13 @@ const byName = async (name: string) => {
 
 /** Everything an import can touch, to show that something changed nothing. */
 async function everything() {
-  const repository = server.app.repository;
-  const items = await repository.listItems(merchantId, 0, 1000);
+  const stores = server.app.stores;
+  const items = await stores.items.listItems(merchantId, 0, 1000);
   return {
     items,
-    categories: await repository.listCategories(merchantId),
-    state: await repository.posSyncState(merchantId),
-    log: await Promise.all(items.map((item) => repository.stockLog(item.id))),
+    categories: await stores.catalogue.listCategories(merchantId),
+    state: await stores.pointOfSale.posSyncState(merchantId),
+    log: await Promise.all(items.map((item) => stores.items.stockLog(item.id))),
   };
 }
 
@@ -129,15 +129,15 @@ describe('the first sync', () => {
     expect(fake.requests.filter((r) => r.path === 'categories').map((r) => r.query.get('offset'))).toEqual(['0', '2', '3']);
     // Nothing was counted here, so nothing goes back.
     expect(fake.writes()).toEqual([]);
-    const log = await server.app.repository.stockLog(Number(items[0]?.id));
+    const log = await server.app.stores.items.stockLog(Number(items[0]?.id));
     expect(log).toMatchObject([{ source: 'sync', oldStock: '0', newStock: '8' }]);
   });
 
   it('links the merchant’s own category of the same name instead of making a second one', async () => {
-    const own = await server.app.repository.addCategory(merchantId, 'bakery ');
+    const own = await server.app.stores.seeding.addCategory(merchantId, 'bakery ');
     fake.addItem({ name: 'Sourdough', price: 420, quantity: 8, categoryIds: [fake.addCategory('Bakery')] });
     await sync();
-    const categories = await server.app.repository.listCategories(merchantId);
+    const categories = await server.app.stores.catalogue.listCategories(merchantId);
     expect(categories).toMatchObject([{ id: own, name: 'Bakery', cloverId: expect.any(String) }]);
   });
 });
@@ -187,7 +187,7 @@ describe('later syncs', () => {
 
   it('take Clover’s catalogue changes over ours, and keep what Clover does not know', async () => {
     const sourdough = await byName('Sourdough');
-    const local = await server.app.repository.addCategory(merchantId, 'Weekend specials');
+    const local = await server.app.stores.seeding.addCategory(merchantId, 'Weekend specials');
     const bakery = sourdough.category_array[0]?.category_id;
     // Here: a new name, a low count and a category of our own; there: a new price, type and category.
     await post('/api/v5/edit/inventoryandlog', { inventory_id: String(sourdough.id), name: 'Sourdough (ours)', low_count: '3', 'categorys[]': `[${bakery},${local}]` });
@@ -211,13 +211,13 @@ describe('later syncs', () => {
   it('start afresh when the merchant is linked to another Clover account, and not when linked again to the same', async () => {
     await linkWith(fake.token);
     expect((await records()).every((item) => item.is_clover === '1')).toBe(true);
-    await server.app.repository.linkPointOfSale({
+    await server.app.stores.pointOfSale.linkPointOfSale({
       merchantId,
       cloverMerchantId: 'ANOTHERACCOUNT1',
       sealedToken: seal(fake.token, KEY, posTokenContext(merchantId)),
     });
     expect((await records()).map((item) => item.is_clover)).toEqual(['0', '0', '0', '0', '0']);
-    expect((await server.app.repository.listCategories(merchantId)).map((c) => c.cloverId)).toEqual([null, null, null]);
+    expect((await server.app.stores.catalogue.listCategories(merchantId)).map((c) => c.cloverId)).toEqual([null, null, null]);
   });
 });
 
@@ -230,7 +230,7 @@ describe('items made here', () => {
   });
 
   const addHere = async (fields: Record<string, string>) => {
-    const [category] = await server.app.repository.listCategories(merchantId);
+    const [category] = await server.app.stores.catalogue.listCategories(merchantId);
     const reply = await post('/api/v5/add/inventory', { price_type: 'PER_UNIT', price: '4.5', stock_qty: '7', 'categorys[]': `[${category?.id}]`, ...fields });
     return reply.json().data[0] as Record_;
   };
@@ -349,7 +349,7 @@ describe('a merchant whose link cannot be used', () => {
     [
       'linked to a merchant Clover does not know',
       () =>
-        server.app.repository.linkPointOfSale({ merchantId, cloverMerchantId: 'NOSUCHMERCHANT', sealedToken: seal(fake.token, KEY, posTokenContext(merchantId)) }),
+        server.app.stores.pointOfSale.linkPointOfSale({ merchantId, cloverMerchantId: 'NOSUCHMERCHANT', sealedToken: seal(fake.token, KEY, posTokenContext(merchantId)) }),
     ],
   ])('%s gets "First Install app in your clover device" and nothing is imported', async (_case, arrange) => {
     await startLinked();

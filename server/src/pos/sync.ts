@@ -24,15 +24,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import { foldCase } from '../text';
 import { addQuantities, canonicalQuantity, sameQuantity, subtractQuantities } from '../quantity';
-import type {
-  PosCategoryLinks,
-  PosImportPlan,
-  PosItemFields,
-  PosSyncItem,
-  PosSyncState,
-  Repository,
-  Session,
-} from '../repository/types';
+import type { Session } from '../repository/accounts';
+import type { PosCategoryLinks, PosImportPlan, PosItemFields, PosSyncItem, PosSyncState } from '../repository/point-of-sale';
+import type { Stores } from '../repository/stores';
 import { type CloverCategory, CloverClient, CloverError, type CloverItem, type CloverTaxSettings, creationProblem } from './clover';
 import { type CloverCredential, openCredential, sealCredential } from './credentials';
 
@@ -196,7 +190,7 @@ export function planImport(state: PosSyncState, remote: { items: CloverItem[]; c
 }
 
 export interface SyncContext {
-  repository: Repository;
+  stores: Stores;
   config: Config;
   log: FastifyBaseLogger;
 }
@@ -243,9 +237,9 @@ export async function syncInventory(context: SyncContext, session: Session): Pro
   }
 }
 
-async function syncInTurn({ repository, config, log }: SyncContext, session: Session): Promise<SyncOutcome> {
+async function syncInTurn({ stores, config, log }: SyncContext, session: Session): Promise<SyncOutcome> {
   const { merchantId } = session;
-  const link = await repository.pointOfSaleLink(merchantId);
+  const link = await stores.pointOfSale.pointOfSaleLink(merchantId);
   if (!link) return { status: false, message: NOT_LINKED };
   const key = config.secretKey;
   if (!key) {
@@ -262,12 +256,12 @@ async function syncInTurn({ repository, config, log }: SyncContext, session: Ses
 
   const holder = randomUUID();
   const leaseEnd = () => new Date(Date.now() + config.clover.leaseMs).toISOString();
-  if (!(await repository.beginPosSync(merchantId, holder, new Date().toISOString(), leaseEnd()))) {
+  if (!(await stores.pointOfSale.beginPosSync(merchantId, holder, new Date().toISOString(), leaseEnd()))) {
     return { status: false, message: BUSY };
   }
   let renewedAt = Date.now();
   const renewLease = async () => {
-    if (!(await repository.renewPosSync(merchantId, holder, leaseEnd()))) throw new LeaseLost();
+    if (!(await stores.pointOfSale.renewPosSync(merchantId, holder, leaseEnd()))) throw new LeaseLost();
     renewedAt = Date.now();
   };
   const keepAlive = async () => {
@@ -284,7 +278,7 @@ async function syncInTurn({ repository, config, log }: SyncContext, session: Ses
     // this sync opened; its access token is used only after that.
     saveCredential: async (pair) => {
       const next = sealCredential({ kind: 'expiring', ...pair }, key, merchantId);
-      if (!(await repository.replacePosCredential(merchantId, sealed, next))) {
+      if (!(await stores.pointOfSale.replacePosCredential(merchantId, sealed, next))) {
         throw new CloverError('unauthorised', 'The link was changed while the token was renewed');
       }
       sealed = next;
@@ -294,7 +288,7 @@ async function syncInTurn({ repository, config, log }: SyncContext, session: Ses
   });
 
   try {
-    return await run({ repository, config, log }, clover, session, renewLease);
+    return await run({ stores, config, log }, clover, session, renewLease);
   } catch (error) {
     if (error instanceof LeaseLost) return { status: false, message: BUSY };
     if (error instanceof CloverError) {
@@ -307,7 +301,7 @@ async function syncInTurn({ repository, config, log }: SyncContext, session: Ses
     }
     throw error;
   } finally {
-    await repository.endPosSync(merchantId, holder);
+    await stores.pointOfSale.endPosSync(merchantId, holder);
   }
 }
 
@@ -334,7 +328,7 @@ const nextTurnOfTheLoop = () => new Promise<void>((resolve) => setImmediate(reso
  * then; undefined after too many such tries.
  */
 async function writeImport(
-  repository: Repository,
+  stores: Stores,
   session: Session,
   remote: { items: CloverItem[]; categories: CloverCategory[] },
   chunkSize: number,
@@ -342,11 +336,11 @@ async function writeImport(
 ): Promise<ImportWork | undefined> {
   const { merchantId } = session;
   for (let attempt = 0; attempt < PLAN_ATTEMPTS; attempt++) {
-    const work = planImport(await repository.posSyncState(merchantId), remote);
+    const work = planImport(await stores.pointOfSale.posSyncState(merchantId), remote);
     let moved = false;
     for (const chunk of chunksOf(work.plan, Math.max(1, chunkSize))) {
       await renewLease();
-      if ((await repository.applyPosImport(merchantId, chunk, session)) === 'moved') {
+      if ((await stores.pointOfSale.applyPosImport(merchantId, chunk, session)) === 'moved') {
         moved = true;
         break;
       }
@@ -370,7 +364,7 @@ async function taxSettingsOf(clover: CloverClient, log: FastifyBaseLogger, merch
 }
 
 async function run(
-  { repository, config, log }: SyncContext,
+  { stores, config, log }: SyncContext,
   clover: CloverClient,
   session: Session,
   renewLease: () => Promise<void>,
@@ -378,7 +372,7 @@ async function run(
   const { merchantId } = session;
   const remote = { categories: await clover.listCategories(), items: await clover.listItems() };
 
-  const work = await writeImport(repository, session, remote, config.clover.importChunk, renewLease);
+  const work = await writeImport(stores, session, remote, config.clover.importChunk, renewLease);
   if (!work) return { status: false, message: MOVING };
 
   // From here on the import is written; what Clover does not take now is sent next time.
@@ -399,7 +393,7 @@ async function run(
     for (const push of work.pushes) {
       await attempt(`sending the stock of item ${push.itemId}`, async () => {
         await clover.setItemStock(push.cloverId, push.stockQty);
-        await repository.confirmPosStock(merchantId, push.itemId, push.stockQty);
+        await stores.pointOfSale.confirmPosStock(merchantId, push.itemId, push.stockQty);
       });
     }
     // Items Clover would refuse are left out, and named in the message, rather than failing each sync.
@@ -408,13 +402,13 @@ async function run(
       if (problem) notSent.push({ name: item.name, problem });
       return !problem;
     });
-    const categoryIds = new Map((await repository.posSyncState(merchantId)).categories.map((c) => [c.id, c.cloverId]));
+    const categoryIds = new Map((await stores.pointOfSale.posSyncState(merchantId)).categories.map((c) => [c.id, c.cloverId]));
     let tax: CloverTaxSettings | undefined;
     for (const item of creations) {
       tax ??= await taxSettingsOf(clover, log, merchantId);
       const settings = tax;
       await attempt(`creating item ${item.id}`, async () => {
-        await repository.startPosCreation(merchantId, item.id);
+        await stores.pointOfSale.startPosCreation(merchantId, item.id);
         let cloverId: string;
         try {
           cloverId = await clover.createItem(item, settings);
@@ -425,12 +419,12 @@ async function run(
           notSent.push({ name: item.name, problem: `refused by Clover, HTTP ${error.status}` });
           return;
         }
-        const created = await repository.finishPosCreation(merchantId, item.id, cloverId);
+        const created = await stores.pointOfSale.finishPosCreation(merchantId, item.id, cloverId);
         const inCategories = item.categoryIds.flatMap((id) => categoryIds.get(id) ?? []);
         await clover.addToCategories(cloverId, inCategories);
         if (created && canonicalQuantity(created.stockQty) !== '0') {
           await clover.setItemStock(cloverId, created.stockQty);
-          await repository.confirmPosStock(merchantId, item.id, created.stockQty);
+          await stores.pointOfSale.confirmPosStock(merchantId, item.id, created.stockQty);
         }
       });
     }

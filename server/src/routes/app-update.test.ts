@@ -38,7 +38,7 @@ describe('the update check', () => {
   });
 
   it('offers a newer published release with the address and SHA-256 of its package, served here', async () => {
-    const release = await publishRelease(server.app.repository, server.config, '1.29', join(scratch, 'app-release.apk'));
+    const release = await publishRelease(server.app.stores.releases, server.config, '1.29', join(scratch, 'app-release.apk'));
     // The address is the configured one, whatever Host the request names.
     const reply = await check('1.28', { appAuthToken: token, host: 'evil.example' });
     expect(reply.json()).toEqual({
@@ -92,8 +92,8 @@ describe('publishing a release', () => {
   ] as [string, string, string, RegExp, { publicUrl?: undefined }?][])('refuses %s and stores nothing', async (_case, version, file, message, settings = {}) => {
     const before = readdirSync(server.config.releasesDir);
     const config = { ...server.config, ...settings };
-    await expect(publishRelease(server.app.repository, config, version, join(scratch, file))).rejects.toThrow(message);
-    await expect(publishRelease(server.app.repository, config, version, join(scratch, file))).rejects.toBeInstanceOf(ReleaseRefused);
+    await expect(publishRelease(server.app.stores.releases, config, version, join(scratch, file))).rejects.toThrow(message);
+    await expect(publishRelease(server.app.stores.releases, config, version, join(scratch, file))).rejects.toBeInstanceOf(ReleaseRefused);
     expect(readdirSync(server.config.releasesDir)).toEqual(before);
   });
 });

@@ -15,12 +15,12 @@ export const UP_TO_DATE = 'You have the latest version';
  * package, served from this server at QUILLON_PUBLIC_URL, and the package's SHA-256.
  */
 export async function appUpdateRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
-  const repository = app.repository;
+  const stores = app.stores;
 
   app.post('/api/check_inventory_app_update', { preHandler: requireSession, config: { envelope: 'object-data' } }, async (request) => {
     const version = requiredText(formOf(request.body), 'version', 20).trim();
     if (!isVersion(version)) throw new HttpError(400, 'The field "version" must be a version like 1.28.');
-    const release = await repository.latestRelease();
+    const release = await stores.releases.latestRelease();
     if (!release || compareVersions(release.version, version) <= 0) return { status: true, message: [UP_TO_DATE], data: {} };
     // The package is on this server, at its configured address (never the Host the request named).
     const base = serverAddress(app, config);

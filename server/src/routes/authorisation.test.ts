@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_RECHECK_MS } from '../repository/sqlite/repository';
 import { startTestServer, testPng, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
@@ -18,7 +17,7 @@ beforeAll(async () => {
   server = await startTestServer();
   firstToken = await server.signIn('merchant', 'solo@quillon.test');
   secondToken = await server.signIn('merchant', 'demo@quillon.test', '2');
-  const [item] = await server.app.repository.listItems(2, 0, 1);
+  const [item] = await server.app.stores.items.listItems(2, 0, 1);
   secondItem = String(item?.id);
 });
 afterAll(() => server.close());
@@ -58,13 +57,13 @@ function send(target: TestServer, path: string, kind: Kind, fields: Record<strin
 
 /** Everything both merchants have, files included, to show a refused request changed nothing. */
 async function everything() {
-  const repo = server.app.repository;
+  const stores = server.app.stores;
   const merchant = async (id: number) => [
-    await repo.listItems(id, 0, 1000),
-    await repo.listCategories(id),
-    await repo.listVendors(id),
-    await repo.listNamed('variant', id),
-    await repo.listNamed('modifierGroup', id),
+    await stores.items.listItems(id, 0, 1000),
+    await stores.catalogue.listCategories(id),
+    await stores.catalogue.listVendors(id),
+    await stores.catalogue.listNamed('variant', id),
+    await stores.catalogue.listNamed('modifierGroup', id),
   ];
   const files = [server.config.itemPhotosDir, server.config.categoryPicturesDir, server.config.incomingDir].map((dir) =>
     readdirSync(dir, { recursive: true }).map(String).sort(),
@@ -147,9 +146,9 @@ describe('tokens', () => {
       const token = await fresh.signIn('merchant', 'solo@quillon.test');
       const ask = () => fresh.post('/api/v5/get/inventory_with_category', { merchant_id: '1', page: '1' }, { appAuthToken: token });
       expect((await ask()).statusCode).toBe(200);
-      const solo = await fresh.app.repository.findLogin('merchant', 'solo@quillon.test');
+      const solo = await fresh.app.stores.accounts.findLogin('merchant', 'solo@quillon.test');
       // Taking the merchant away from the login (as an administrator would).
-      await fresh.app.repository.removeMerchantOwner(solo?.id ?? 0, 1);
+      await fresh.app.stores.accounts.removeMerchantOwner(solo?.id ?? 0, 1);
       expect((await ask()).statusCode).toBe(401);
     } finally {
       await fresh.close();
@@ -159,7 +158,7 @@ describe('tokens', () => {
   it.each([
     ['its owner row is deleted', 'DELETE FROM merchant_owners'],
     ['the token is deleted', 'DELETE FROM access_tokens'],
-  ])('stop working within a second when another connection (the admin command) writes that %s', async (_case, sql) => {
+  ])('stop working on the next request when another connection (the admin command, another process) writes that %s', async (_case, sql) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quillon-token-test-'));
     const fresh = await startTestServer({ dataDir });
     const other = new Database(join(dataDir, 'quillon.db'));
@@ -169,7 +168,6 @@ describe('tokens', () => {
       expect((await ask()).statusCode).toBe(200);
       expect((await ask()).statusCode).toBe(200);
       other.exec(sql);
-      await new Promise((resolve) => setTimeout(resolve, SESSION_RECHECK_MS));
       expect((await ask()).statusCode).toBe(401);
     } finally {
       other.close();

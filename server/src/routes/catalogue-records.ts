@@ -1,4 +1,4 @@
-import type { Category, NamedEntry, TaxRate, Vendor } from '../repository/types';
+import type { Category, NamedEntry, TaxRate, Vendor } from '../repository/catalogue';
 
 /** Catalogue entries as clients read them: every member a text (or null), ids included. */
 

@@ -294,8 +294,8 @@ describe('bad input changes nothing', () => {
   ];
 
   async function catalogue() {
-    const repo = server.app.repository;
-    return [await repo.listCategories(1), await repo.listVendors(1), await repo.listNamed('variant', 1), await repo.listNamed('modifierGroup', 1)];
+    const stores = server.app.stores;
+    return [await stores.catalogue.listCategories(1), await stores.catalogue.listVendors(1), await stores.catalogue.listNamed('variant', 1), await stores.catalogue.listNamed('modifierGroup', 1)];
   }
 
   it.each(cases)('%s is HTTP %i with an envelope', async (_what, status, path, kind, fields, file) => {

@@ -7,7 +7,7 @@ import { receiveForm } from '../http/upload';
 import { removeStoredFile } from '../pictures/files';
 import { withPictureForm } from '../pictures/picture-form';
 import { checkMerchant, requireMerchantSession, requireSession, sessionOf } from '../plugins/session';
-import type { CatalogueWrite, CategoryWrite, NamedEntry, NamedKind, VendorFields } from '../repository/types';
+import type { CatalogueWrite, CategoryWrite, NamedEntry, NamedKind, VendorFields } from '../repository/catalogue';
 import { categoryRecord, modifierGroupRecord, taxRateRecord, variantRecord, vendorRecord } from './catalogue-records';
 
 
@@ -54,7 +54,7 @@ const EMPTY_VENDOR: Omit<VendorFields, 'companyName'> = { firstName: '', lastNam
 
 /** Categories (with pictures), vendors, variants, modifier groups and tax rates of a merchant. */
 export async function catalogueRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
-  const repository = app.repository;
+  const stores = app.stores;
   const formRoute = { preHandler: requireMerchantSession };
   // Multipart requests are checked for a token before their body is read, and for the merchant after.
   const uploadRoute = { preValidation: requireSession };
@@ -63,7 +63,7 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
   // Categories
 
   app.post('/api/v5/get/inventory_category', formRoute, async (request) => {
-    const categories = await repository.listCategories(sessionOf(request).merchantId);
+    const categories = await stores.catalogue.listCategories(sessionOf(request).merchantId);
     return success('Category list', categories.map(categoryRecord));
   });
 
@@ -78,8 +78,8 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
       const stored = picture ? await keep(picture) : undefined;
       const result: CategoryWrite =
         categoryId === undefined
-          ? await repository.createCategory(session.merchantId, name, stored ?? '', addId)
-          : await repository.updateCategory(session.merchantId, categoryId, name, stored);
+          ? await stores.catalogue.createCategory(session.merchantId, name, stored ?? '', addId)
+          : await stores.catalogue.updateCategory(session.merchantId, categoryId, name, stored);
       const category = saved(result, 'category');
       // A repeated add keeps the picture of the first; this copy of it goes.
       if (!(result.kind === 'saved' && result.replayed)) taken();
@@ -94,7 +94,7 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
   // Vendors: multipart forms of text fields only.
 
   app.post('/api/v5/get/vendor', formRoute, async (request) => {
-    const vendors = await repository.listVendors(sessionOf(request).merchantId);
+    const vendors = await stores.catalogue.listVendors(sessionOf(request).merchantId);
     return success('Vendor list', vendors.map(vendorRecord));
   });
 
@@ -104,7 +104,7 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
     checkMerchant(form, session);
     const fields = vendorFieldsOf(form);
     const addId = optionalRequestId(form);
-    const vendor = saved(await repository.createVendor(session.merchantId, { ...EMPTY_VENDOR, ...fields }, addId), 'vendor');
+    const vendor = saved(await stores.catalogue.createVendor(session.merchantId, { ...EMPTY_VENDOR, ...fields }, addId), 'vendor');
     return success('Vendor added successfully', [vendorRecord(vendor)]);
   });
 
@@ -114,7 +114,7 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
     checkMerchant(form, session);
     const vendorId = requiredId(form, 'vendor_id');
     const fields = vendorFieldsOf(form);
-    const vendor = saved(await repository.updateVendor(session.merchantId, vendorId, fields), 'vendor');
+    const vendor = saved(await stores.catalogue.updateVendor(session.merchantId, vendorId, fields), 'vendor');
     return success('Vendor updated successfully', [vendorRecord(vendor)]);
   });
 
@@ -143,21 +143,21 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
   for (const { kind, what, list, add, update, idField, record } of named) {
     const Label = what[0]?.toUpperCase() + what.slice(1);
     app.post(list, formRoute, async (request) => {
-      const entries = await repository.listNamed(kind, sessionOf(request).merchantId);
+      const entries = await stores.catalogue.listNamed(kind, sessionOf(request).merchantId);
       return success(`${Label} list`, entries.map(record));
     });
     const singleMessage = { ...formRoute, config: { envelope: 'single-message' as const } };
     app.post(add, singleMessage, async (request) => {
       const form = formOf(request.body);
       const name = requiredName(form, 'name', maxLengthOf(kind, 'name'));
-      const entry = saved(await repository.createNamed(kind, sessionOf(request).merchantId, name, optionalRequestId(form)), what);
+      const entry = saved(await stores.catalogue.createNamed(kind, sessionOf(request).merchantId, name, optionalRequestId(form)), what);
       return { status: true, message: `${Label} added successfully`, data: [record(entry)] };
     });
     app.post(update, singleMessage, async (request) => {
       const form = formOf(request.body);
       const id = requiredId(form, idField);
       const name = requiredName(form, 'name', maxLengthOf(kind, 'name'));
-      const entry = saved(await repository.renameNamed(kind, sessionOf(request).merchantId, id, name), what);
+      const entry = saved(await stores.catalogue.renameNamed(kind, sessionOf(request).merchantId, id, name), what);
       return { status: true, message: `${Label} updated successfully`, data: [record(entry)] };
     });
   }
@@ -165,7 +165,7 @@ export async function catalogueRoutes(app: FastifyInstance, { config }: { config
   // Tax rates: read only.
 
   app.post('/api/v5/get/inventory_tax_rate', formRoute, async (request) => {
-    const rates = await repository.listTaxRates(sessionOf(request).merchantId);
+    const rates = await stores.catalogue.listTaxRates(sessionOf(request).merchantId);
     return success('Tax rate list', rates.map(taxRateRecord));
   });
 }

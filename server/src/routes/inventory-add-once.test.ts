@@ -4,8 +4,7 @@ import { startTestServer, type TestServer } from '../testing/test-server';
 let server: TestServer;
 let token: string;
 beforeAll(async () => {
-  // Edits go through the item writer thread, adds through the main thread's connection.
-  server = await startTestServer({ config: { itemWriter: true } });
+  server = await startTestServer();
   token = await server.signIn('merchant', 'solo@quillon.test');
 });
 afterAll(() => server.close());
@@ -128,7 +127,7 @@ describe('an editor save sent again after a lost reply', () => {
     expect(first.status).toBe(true);
     // Its expected stock is out of date now, but it is this save's own: no conflict.
     expect(again).toMatchObject({ status: true, data: [{ inventory_id: id, stock_qty: '55' }] });
-    const log = await server.app.repository.stockLog(Number(id));
+    const log = await server.app.stores.items.stockLog(Number(id));
     expect(log.map((entry) => [entry.source, entry.newStock])).toEqual([
       ['add', '35'],
       ['edit', '55'],

@@ -8,12 +8,12 @@ beforeAll(async () => {
   server = await startTestServer();
   token = await server.signIn('merchant', 'solo@quillon.test');
   // Catalogue links so the nested lists have something in them.
-  const repo = server.app.repository;
-  const category = await repo.addCategory(1, 'Breakfast', 'breakfast.png');
-  const group = await repo.addModifierGroup(1, 'Toppings');
-  const variant = await repo.addVariant(1, 'Size');
-  const tax = await repo.addTaxRate(1, 'Reduced', '7');
-  const vendor = await repo.addVendor(1, 'Alpen Mills');
+  const stores = server.app.stores;
+  const category = await stores.seeding.addCategory(1, 'Breakfast', 'breakfast.png');
+  const group = await stores.seeding.addModifierGroup(1, 'Toppings');
+  const variant = await stores.seeding.addVariant(1, 'Size');
+  const tax = await stores.seeding.addTaxRate(1, 'Reduced', '7');
+  const vendor = await stores.seeding.addVendor(1, 'Alpen Mills');
   const reply = await server.post(
     '/api/v5/edit/inventoryandlog',
     {

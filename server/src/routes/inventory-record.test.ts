@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { success } from '../http/envelope';
-import type { Item } from '../repository/types';
+import type { Item } from '../repository/items';
 import { itemFields } from '../testing/test-server';
 import { inventoryRecord, itemListJson, itemsReplyJson } from './inventory-record';
 

@@ -1,5 +1,5 @@
 import { success } from '../http/envelope';
-import type { Item, ItemImage } from '../repository/types';
+import type { Item, ItemImage } from '../repository/items';
 
 type Text = string | null;
 
@@ -190,11 +190,6 @@ export function itemsReplyJson(message: string, items: Item[], start = replyStar
     json += inventoryRecordJson(items[index] as Item);
   }
   return `${json}]}`;
-}
-
-/** A successful reply carrying records serialised already (inventoryRecordJson). */
-export function recordsReplyJson(message: string, records: string[]): string {
-  return `${replyStart(message)}${records.join(',')}]}`;
 }
 
 /** The reply to a page or a search, serialised: the envelope around the items' records. */

@@ -17,7 +17,7 @@ beforeAll(async () => {
   };
   // Characters JSON has to escape, and some it must leave alone, on an item of the third page
   // (written straight to the repository: what the endpoints accept is not the point here).
-  const added = await server.app.repository.addItem({
+  const added = await server.app.stores.items.addItem({
     merchantId: 1,
     by: { loginId: 2, merchantId: 1, employeeId: null },
     links: {},

@@ -15,7 +15,7 @@ const post = (path: string, fields: Record<string, string>, as = token) =>
   server.post(path, { merchant_id: '1', ...fields }, { appAuthToken: as });
 
 async function item(inventoryId: string): Promise<Item> {
-  const found = await server.app.repository.getItem(1, Number(inventoryId));
+  const found = await server.app.stores.items.getItem(1, Number(inventoryId));
   if (!found) throw new Error(`no item ${inventoryId}`);
   return { stock_qty: found.stockQty, name: found.name, categories: found.categories.length };
 }
@@ -84,10 +84,10 @@ describe('adding items', () => {
 
   it('logs the starting stock with who added the item', async () => {
     const employeeToken = await server.signIn('employee', 'employee@quillon.test');
-    const employeeId = (await server.app.repository.findLogin('employee', 'employee@quillon.test'))?.id;
+    const employeeId = (await server.app.stores.accounts.findLogin('employee', 'employee@quillon.test'))?.id;
     const reply = await post('/api/v5/add/inventory', { name: 'Oat Milk', stock_qty: '6', employee_id: '1' }, employeeToken);
     expect(reply.statusCode).toBe(200);
-    const log = await server.app.repository.stockLog(Number(reply.json().data[0].inventory_id));
+    const log = await server.app.stores.items.stockLog(Number(reply.json().data[0].inventory_id));
     expect(log).toEqual([expect.objectContaining({ source: 'add', oldStock: '0', newStock: '6', loginId: employeeId, employeeId: 1 })]);
   });
 });
@@ -97,7 +97,7 @@ describe('editing from the quick stock entry', () => {
     const reply = await quickUpdate('45');
     expect(reply.json()).toMatchObject({ status: true, data: [expect.objectContaining({ stock_qty: '45' })] });
     expect(await stockOf(MUESLI)).toBe('45');
-    const log = await server.app.repository.stockLog(Number(MUESLI));
+    const log = await server.app.stores.items.stockLog(Number(MUESLI));
     expect(log).toEqual([expect.objectContaining({ source: 'count', oldStock: '40', newStock: '45', employeeId: null })]);
   });
 
@@ -131,7 +131,7 @@ describe('compare-and-set on the stock', () => {
         data: [{ inventory_id: MUESLI, stock_qty: '40' }],
       });
       expect(await stockOf(MUESLI)).toBe('40');
-      expect(await server.app.repository.stockLog(Number(MUESLI))).toEqual([]);
+      expect(await server.app.stores.items.stockLog(Number(MUESLI))).toEqual([]);
     }
   });
 
@@ -156,7 +156,7 @@ describe('counts: quick stock updates with a count id', () => {
     await post('/api/v5/edit/inventoryandlog', { inventory_id: MUESLI, name: 'Müsli Nuss 750 g', price: '3.99', sku: 'NEW-SKU' });
     const reply = await quickUpdate('45', { count_id: 'after-rename', expected_stock_qty: '40' });
     expect(reply.json()).toEqual({ status: true, message: [expect.any(String)], data: [{ inventory_id: MUESLI, stock_qty: '45' }] });
-    const stored = await server.app.repository.getItem(1, Number(MUESLI));
+    const stored = await server.app.stores.items.getItem(1, Number(MUESLI));
     expect(stored).toMatchObject({ name: 'Müsli Nuss 750 g', price: '3.99', sku: 'NEW-SKU', priceType: 'FIXED', stockQty: '45' });
   });
 
@@ -166,7 +166,7 @@ describe('counts: quick stock updates with a count id', () => {
     const second = (await quickUpdate('37.5', { expected_stock_qty: '40.00', count_id: 'device-b-1' })).json();
     expect(second).toMatchObject({ status: true, data: [{ inventory_id: MUESLI, stock_qty: '42.5' }] });
     expect(await stockOf(MUESLI)).toBe('42.5');
-    const log = await server.app.repository.stockLog(Number(MUESLI));
+    const log = await server.app.stores.items.stockLog(Number(MUESLI));
     expect(log.map((entry) => [entry.oldStock, entry.newStock])).toEqual([['40', '45'], ['45', '42.5']]);
   });
 
@@ -187,7 +187,7 @@ describe('counts: quick stock updates with a count id', () => {
     );
     expect(refusals).toBe(0);
     expect(await stockOf(MUESLI)).toBe(String(40 + counters * countsEach));
-    expect(await server.app.repository.stockLog(Number(MUESLI))).toHaveLength(counters * countsEach);
+    expect(await server.app.stores.items.stockLog(Number(MUESLI))).toHaveLength(counters * countsEach);
   });
 });
 
@@ -200,7 +200,7 @@ describe('count ids', () => {
       expect(reply.json()).toMatchObject({ status: true, data: [expect.objectContaining({ stock_qty: '45' })] });
     }
     expect(await stockOf(MUESLI)).toBe('45');
-    expect(await server.app.repository.stockLog(Number(MUESLI))).toHaveLength(1);
+    expect(await server.app.stores.items.stockLog(Number(MUESLI))).toHaveLength(1);
   });
 
   it('answer a resent count with success even after the stock moved on', async () => {
@@ -234,15 +234,15 @@ describe('count ids', () => {
 describe('editing from the item editor', () => {
   let ids: { category: number; otherCategory: number; group: number; variant: number; tax: number; vendor: number; foreignCategory: number };
   beforeEach(async () => {
-    const repo = server.app.repository;
+    const stores = server.app.stores;
     ids = {
-      category: await repo.addCategory(1, 'Breakfast'),
-      otherCategory: await repo.addCategory(1, 'Organic'),
-      group: await repo.addModifierGroup(1, 'Toppings'),
-      variant: await repo.addVariant(1, 'Size'),
-      tax: await repo.addTaxRate(1, 'Reduced', '7'),
-      vendor: await repo.addVendor(1, 'Alpen Mills'),
-      foreignCategory: await repo.addCategory(2, 'Bread'),
+      category: await stores.seeding.addCategory(1, 'Breakfast'),
+      otherCategory: await stores.seeding.addCategory(1, 'Organic'),
+      group: await stores.seeding.addModifierGroup(1, 'Toppings'),
+      variant: await stores.seeding.addVariant(1, 'Size'),
+      tax: await stores.seeding.addTaxRate(1, 'Reduced', '7'),
+      vendor: await stores.seeding.addVendor(1, 'Alpen Mills'),
+      foreignCategory: await stores.seeding.addCategory(2, 'Bread'),
     };
   });
 
@@ -296,7 +296,7 @@ describe('editing from the item editor', () => {
   it('logs the stock change with the employee who saved it', async () => {
     const employeeToken = await server.signIn('employee', 'employee@quillon.test');
     expect((await editorSave({ employee_id: '1', stock_qty: '38' }, employeeToken)).json().status).toBe(true);
-    const log = await server.app.repository.stockLog(Number(MUESLI));
+    const log = await server.app.stores.items.stockLog(Number(MUESLI));
     expect(log).toEqual([expect.objectContaining({ source: 'edit', oldStock: '40', newStock: '38', employeeId: 1 })]);
   });
 
@@ -371,7 +371,7 @@ describe('editing from the item editor', () => {
       expect(reply.statusCode).toBe(400);
       expect(reply.json().status).toBe(false);
       expect(await item(MUESLI)).toEqual({ name: 'Müsli Classic 750 g', stock_qty: '40', categories: 0 });
-      expect(await server.app.repository.stockLog(Number(MUESLI))).toEqual([]);
+      expect(await server.app.stores.items.stockLog(Number(MUESLI))).toEqual([]);
     });
 
     it('refuse an unknown id when adding, and add nothing', async () => {
@@ -430,7 +430,7 @@ describe('bad text', () => {
     const edited = await post('/api/v5/edit/inventoryandlog', { inventory_id: MUESLI, stock_qty: '41', [field]: value });
     expect(edited.statusCode).toBe(400);
     expect(await item(MUESLI)).toMatchObject({ name: 'Müsli Classic 750 g', stock_qty: '40' });
-    expect(await server.app.repository.listItems(1, 0, 100)).toHaveLength(25);
+    expect(await server.app.stores.items.listItems(1, 0, 100)).toHaveLength(25);
   });
 
   it('refuses a form body that is not UTF-8, writing nothing', async () => {

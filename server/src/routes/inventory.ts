@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { replyEncoding } from '../http/compression';
 import { failure, HttpError, success } from '../http/envelope';
 import { maxLengthOf } from '../http/field-limits';
 import {
@@ -13,12 +12,11 @@ import {
   refuseControlCharacters,
   requiredId,
 } from '../http/form';
-import type { ChangedItem, ItemChangeOutcome } from '../item-threads/changes';
-import type { CompressedReply } from '../item-threads/reads';
 import { checkEmployee, requireMerchantSession, sessionOf } from '../plugins/session';
 import { canonicalQuantity } from '../quantity';
-import { BLANK_ITEM_FIELDS, type ItemFields, type ItemLinks, type LinkKind, type Session } from '../repository/types';
-import { itemListJson, itemsReplyJson, recordsReplyJson } from './inventory-record';
+import { type Session } from '../repository/accounts';
+import { BLANK_ITEM_FIELDS, type Item, type ItemFields, type ItemLinks, type LinkKind } from '../repository/items';
+import { itemListJson, itemsReplyJson } from './inventory-record';
 
 export const PAGE_SIZE = 10;
 export const SEARCH_LIMIT = 100;
@@ -37,13 +35,6 @@ export const DUPLICATE_MESSAGES = {
   sku: 'Another item already has this SKU.',
   code: 'Another item already has this product code.',
 } as const;
-
-/** Sends a page or search as its reader made it: plain (compressed on sending when accepted) or compressed already. */
-function sendList(reply: FastifyReply, list: string | Buffer | CompressedReply): FastifyReply {
-  reply.type(JSON_TYPE);
-  if (typeof list === 'string' || Buffer.isBuffer(list)) return reply.send(list);
-  return reply.header('content-encoding', list.encoding).header('vary', 'accept-encoding').send(list.body);
-}
 
 const ITEM_NAME_MAX = maxLengthOf('item', 'name');
 const ITEM_SKU_MAX = maxLengthOf('item', 'sku');
@@ -122,24 +113,24 @@ function unknownReference(link: LinkKind, id: number): never {
 }
 
 export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
-  const repository = app.repository;
+  const stores = app.stores;
   app.addHook('preHandler', requireMerchantSession);
 
   app.post('/api/v5/get/inventory_with_category', async (request, reply) => {
     const { merchantId } = sessionOf(request);
     const form = formOf(request.body);
-    const encoding = replyEncoding(request.headers['accept-encoding']);
     const search = optionalText(form, 'search', 200);
     if (search !== undefined) {
       const text = search.trim();
       refuseControlCharacters('search', text);
-      return sendList(reply, text === '' ? itemListJson([]) : await app.itemLists.search(merchantId, text, SEARCH_LIMIT, encoding));
+      const found = text === '' ? [] : await stores.items.searchItems(merchantId, text, SEARCH_LIMIT);
+      return reply.type(JSON_TYPE).send(itemListJson(found));
     }
     const pageText = optionalText(form, 'page', 20);
     if (pageText === undefined) badRequest('Send either "search" or "page".');
     const page = parseId(pageText.trim());
     if (page === undefined || page > 1e9) badRequest('The field "page" must be a page number from 1.');
-    return sendList(reply, await app.itemLists.page(merchantId, (page - 1) * PAGE_SIZE, PAGE_SIZE, encoding));
+    return reply.type(JSON_TYPE).send(itemListJson(await stores.items.listItems(merchantId, (page - 1) * PAGE_SIZE, PAGE_SIZE)));
   });
 
   app.post('/api/v5/add/inventory', async (request, reply) => {
@@ -151,7 +142,7 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     const addId = optionalRequestId(form);
     // Opt-in, so a client that has never heard of the check keeps adding as it always did.
     const refuseDuplicate = optionalText(form, 'duplicate_check', 10)?.trim() === '1';
-    const result = await repository.addItem({
+    const result = await stores.items.addItem({
       merchantId: session.merchantId,
       by: session,
       links,
@@ -195,9 +186,9 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     const expectedStockQty = optionalQuantity(form, 'expected_stock_qty', '0');
     const change = { merchantId: session.merchantId, itemId, fields, links, by: session, source, countId, expectedStockQty, mergeStock: isCount };
     // A count's reply carries the stock alone; an editor's save's the whole record.
-    const result: ItemChangeOutcome = await app.itemChanges.change(change, !isCount);
-    const itemReply = (message: string, item: ChangedItem) => reply.type(JSON_TYPE).send(recordsReplyJson(message, [item.recordJson as string]));
-    const counted = (item: ChangedItem) => [{ inventory_id: String(item.id), stock_qty: item.stockQty }];
+    const result = await stores.items.changeItem(change);
+    const itemReply = (message: string, item: Item) => reply.type(JSON_TYPE).send(itemsReplyJson(message, [item]));
+    const counted = (item: Item) => [{ inventory_id: String(item.id), stock_qty: item.stockQty }];
     switch (result.kind) {
       case 'changed':
         return isCount ? success('Inventory updated successfully', counted(result.item)) : itemReply('Inventory updated successfully', result.item);

@@ -5,7 +5,7 @@ import type { Config } from '../config';
 import { failure, HttpError, success } from '../http/envelope';
 import { formOf, requiredText } from '../http/form';
 import type { SignInGuard } from '../limits/sign-in-guard';
-import type { Login, LoginKind, Session } from '../repository/types';
+import type { Login, LoginKind, Session } from '../repository/accounts';
 
 /** Emails are compared trimmed and case-insensitively. */
 export function normaliseEmail(email: string): string {
@@ -19,7 +19,7 @@ const WRONG_CREDENTIALS = 'Please enter correct username and password!';
  * e-mail, counted before the password is hashed; see limits/sign-in-guard.ts).
  */
 export async function loginRoutes(app: FastifyInstance, { config, guard }: { config: Config; guard: SignInGuard }): Promise<void> {
-  const repository = app.repository;
+  const stores = app.stores;
 
   // Checked against for unknown emails too, so that the reply takes as long as for a known one.
   let decoy: Promise<string> | undefined;
@@ -46,7 +46,7 @@ export async function loginRoutes(app: FastifyInstance, { config, guard }: { con
     try {
       if (attempt.delayMs > 0) await new Promise((resume) => setTimeout(resume, attempt.delayMs));
       const login = await attempt.inLine(async () => {
-        const found = await repository.findLogin(kind, email);
+        const found = await stores.accounts.findLogin(kind, email);
         const matches = await verifyPassword(password, found?.passwordHash ?? (await decoyHash()));
         return found && matches ? found : undefined;
       });
@@ -62,14 +62,14 @@ export async function loginRoutes(app: FastifyInstance, { config, guard }: { con
 
   async function issueToken(session: Session): Promise<string> {
     const { token, hash } = newAccessToken();
-    await repository.saveAccessToken(hash, session);
+    await stores.accounts.saveAccessToken(hash, session);
     return token;
   }
 
   app.post('/api/v5/login', async (request) => {
     const login = await signIn(request, 'merchant');
     if (!login) return failure(WRONG_CREDENTIALS);
-    const merchants = await repository.merchantsOwnedBy(login.id);
+    const merchants = await stores.accounts.merchantsOwnedBy(login.id);
     if (merchants.length === 0) return failure('This login has no merchant yet.');
     const records = [];
     for (const merchant of merchants) {
@@ -88,7 +88,7 @@ export async function loginRoutes(app: FastifyInstance, { config, guard }: { con
   app.post('/api/v5/employee/login', async (request) => {
     const login = await signIn(request, 'employee');
     if (!login) return failure(WRONG_CREDENTIALS);
-    const employment = await repository.employment(login.id);
+    const employment = await stores.accounts.employment(login.id);
     if (!employment) return failure('This login does not work for a merchant.');
     const { employeeId, merchant } = employment;
     return success('Login successful', [

@@ -76,16 +76,16 @@ describe('asking for a reset', () => {
   });
 
   it('answers before it looks the e-mail up or writes anything, so a known one is not slower', async () => {
-    const repository = server.app.repository;
-    const findLogin = repository.findLogin.bind(repository);
-    const createPasswordReset = repository.createPasswordReset.bind(repository);
+    const { accounts, resets } = server.app.stores;
+    const findLogin = accounts.findLogin.bind(accounts);
+    const createPasswordReset = resets.createPasswordReset.bind(resets);
     const steps: string[] = [];
     const spies = [
-      vi.spyOn(repository, 'findLogin').mockImplementation(async (...args) => {
+      vi.spyOn(accounts, 'findLogin').mockImplementation(async (...args) => {
         steps.push('lookup');
         return findLogin(...args);
       }),
-      vi.spyOn(repository, 'createPasswordReset').mockImplementation(async (...args) => {
+      vi.spyOn(resets, 'createPasswordReset').mockImplementation(async (...args) => {
         steps.push('reset written');
         return createPasswordReset(...args);
       }),
@@ -161,9 +161,9 @@ describe('the reset page', () => {
   });
 
   it('refuses an expired link', async () => {
-    const login = await server.app.repository.findLogin('employee', 'employee@quillon.test');
+    const login = await server.app.stores.accounts.findLogin('employee', 'employee@quillon.test');
     const token = 'E'.repeat(43);
-    await server.app.repository.createPasswordReset(login?.id ?? 0, hashToken(token), new Date(Date.now() - 1000).toISOString());
+    await server.app.stores.resets.createPasswordReset(login?.id ?? 0, hashToken(token), new Date(Date.now() - 1000).toISOString());
     expect((await openPage(server, token)).statusCode).toBe(400);
     expect((await submitPage(server, { token, password: 'expired link', confirm: 'expired link' })).statusCode).toBe(400);
     expect(await signsIn(server, 'employee@quillon.test', DEMO_PASSWORD, '/api/v5/employee/login')).toBe(true);

@@ -6,7 +6,7 @@ import { HttpError, success } from '../http/envelope';
 import { formOf, optionalText, requiredText } from '../http/form';
 import { AttemptLimiter } from '../limits/attempts';
 import type { Mailer } from '../mail/mailer';
-import type { LoginKind } from '../repository/types';
+import type { LoginKind } from '../repository/accounts';
 import { serverAddress } from '../server-address';
 import { normaliseEmail } from './login';
 import { RESET_PAGE_POLICY, resetForm, resetMessage } from './reset-page';
@@ -60,7 +60,7 @@ export async function passwordResetRoutes(
   app: FastifyInstance,
   { config, limits, mailer }: { config: Config; limits: ResetLimits; mailer: Mailer },
 ): Promise<void> {
-  const repository = app.repository;
+  const stores = app.stores;
 
   /** Reset links point at the configured public address, never at whatever Host a request named. */
   function linkBase(): string {
@@ -74,12 +74,12 @@ export async function passwordResetRoutes(
     limits.addresses.reserve([request.ip]);
     // The lookup and the mail happen after the reply, so a known e-mail is not answered any slower.
     mailer.sendLater(async () => {
-      const login = await repository.findLogin(kind, email);
+      const login = await stores.accounts.findLogin(kind, email);
       const mailKey = [`${kind}:${email}`];
       if (!login || limits.mails.retryAfter(mailKey) > 0) return undefined;
       limits.mails.record(mailKey);
       const { token, hash } = newAccessToken();
-      await repository.createPasswordReset(login.id, hash, new Date(Date.now() + RESET_LINK_MINUTES * 60_000).toISOString());
+      await stores.resets.createPasswordReset(login.id, hash, new Date(Date.now() + RESET_LINK_MINUTES * 60_000).toISOString());
       const link = `${linkBase()}password-reset?token=${token}`;
       return { to: login.email, subject: 'Choose a new Quillon password', text: mailText(login.name, kind, login.email, link) };
     });
@@ -102,7 +102,7 @@ export async function passwordResetRoutes(
     if (typeof token !== 'string' || !TOKEN.test(token)) {
       return html(reply, 400, resetMessage('This link is not complete', 'Open the link from the e-mail again, or ask for a new one in the app.'));
     }
-    const login = await repository.passwordResetLogin(hashToken(token), new Date().toISOString());
+    const login = await stores.resets.passwordResetLogin(hashToken(token), new Date().toISOString());
     if (!login) return html(reply, 400, resetMessage('This link cannot be used', LINK_UNUSABLE));
     return html(reply, 200, resetForm(token, login.email));
   });
@@ -121,7 +121,7 @@ export async function passwordResetRoutes(
     const password = optionalText(form, 'password', MAX_PASSWORD_LENGTH) ?? '';
     const confirm = optionalText(form, 'confirm', MAX_PASSWORD_LENGTH) ?? '';
     const tokenHash = hashToken(token);
-    const login = TOKEN.test(token) ? await repository.passwordResetLogin(tokenHash, new Date().toISOString()) : undefined;
+    const login = TOKEN.test(token) ? await stores.resets.passwordResetLogin(tokenHash, new Date().toISOString()) : undefined;
     if (!login) {
       limits.page.record(pageAttempts);
       return html(reply, 400, resetMessage('This link cannot be used', LINK_UNUSABLE));
@@ -132,7 +132,7 @@ export async function passwordResetRoutes(
     if (password !== confirm) return html(reply, 400, resetForm(token, login.email, 'The two passwords are not the same.'));
 
     // Checked again as the password is written: a link used meanwhile does not work twice.
-    const changed = await repository.completePasswordReset(tokenHash, new Date().toISOString(), await hashPassword(password, config.scryptCost));
+    const changed = await stores.resets.completePasswordReset(tokenHash, new Date().toISOString(), await hashPassword(password, config.scryptCost));
     if (!changed) return html(reply, 400, resetMessage('This link cannot be used', LINK_UNUSABLE));
     return html(reply, 200, resetMessage('Your password has been changed', 'Sign in to the Quillon app with the new password. Devices signed in with the old one have to sign in again.'));
   });

@@ -20,7 +20,7 @@ const upload = (fields: Record<string, string>, file?: FilePart, as = token) =>
   server.postMultipart('/api/v5/add/inventory_image', { merchant_id: '1', ...fields }, file, { appAuthToken: as });
 const remove = (fields: Record<string, string>, as = token) =>
   server.post('/api/v5/delete/inventory_document_and_image', { merchant_id: '1', ...fields }, { appAuthToken: as });
-const photosOf = async (itemId: string) => (await server.app.repository.getItem(1, Number(itemId)))?.images ?? [];
+const photosOf = async (itemId: string) => (await server.app.stores.items.getItem(1, Number(itemId)))?.images ?? [];
 const stored = () => readdirSync(server.config.itemPhotosDir, { recursive: true }).map(String).sort();
 const get = (url: string) => server.app.inject({ method: 'GET', url });
 
@@ -117,7 +117,7 @@ describe('deleting a photo', () => {
 
   it.each<[string, number, () => Promise<Record<string, string>>]>([
     ['the photo of another item', 404, async () => ({ inventory_id: '3', file_id: String((await photosOf('2'))[0]?.id) })],
-    ['another merchant’s photo', 404, async () => ({ inventory_id: '27', file_id: String((await server.app.repository.getItem(2, 27))?.images[0]?.id) })],
+    ['another merchant’s photo', 404, async () => ({ inventory_id: '27', file_id: String((await server.app.stores.items.getItem(2, 27))?.images[0]?.id) })],
     ['a malformed file id', 400, async () => ({ inventory_id: '2', file_id: '1e3' })],
     ['a missing file id', 400, async () => ({ inventory_id: '2' })],
   ])('refuses %s with HTTP %i and keeps everything', async (_case, status, fields) => {

@@ -11,7 +11,7 @@ export const MAX_PHOTOS_PER_ITEM = 10;
 
 /** Photos of items: uploaded as a multipart form, stored under server-made names, deleted with their file. */
 export async function photoRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
-  const repository = app.repository;
+  const stores = app.stores;
   const uploads = { incomingDir: config.incomingDir, maxFileBytes: config.uploadLimitBytes };
 
   app.post('/api/v5/add/inventory_image', { preValidation: requireSession }, async (request) =>
@@ -22,7 +22,7 @@ export async function photoRoutes(app: FastifyInstance, { config }: { config: Co
       const itemId = requiredId(form, 'inventory_id');
       if (!picture) throw new HttpError(400, 'The picture is missing: send it as the part "file".');
       const stored = await keep(picture);
-      const result = await repository.addItemPhoto(
+      const result = await stores.photos.addItemPhoto(
         session.merchantId,
         itemId,
         { fileName: picture.clientName, fileLink: stored, fileType: 'image' },
@@ -41,7 +41,7 @@ export async function photoRoutes(app: FastifyInstance, { config }: { config: Co
     checkEmployee(form, session);
     const itemId = requiredId(form, 'inventory_id');
     const photoId = requiredId(form, 'file_id');
-    const result = await repository.removeItemPhoto(session.merchantId, itemId, photoId);
+    const result = await stores.photos.removeItemPhoto(session.merchantId, itemId, photoId);
     if (result.kind === 'not-found') throw new HttpError(404, 'There is no such photo of this item.');
     await removeStoredFile(config.itemPhotosDir, result.fileLink);
     return success('Image deleted successfully');

@@ -9,10 +9,10 @@ import { syncInventory } from '../pos/sync';
  * database lock while it talks to Clover, so the merchant's other requests go on meanwhile.
  */
 export async function syncRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
-  const repository = app.repository;
+  const stores = app.stores;
 
   app.post('/api/sync/inventory', { preHandler: requireMerchantSession }, async (request): Promise<Envelope> => {
-    const outcome = await syncInventory({ repository, config, log: request.log }, sessionOf(request));
+    const outcome = await syncInventory({ stores, config, log: request.log }, sessionOf(request));
     return { status: outcome.status, message: [outcome.message], data: [] };
   });
 }

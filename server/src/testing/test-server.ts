@@ -6,7 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app';
 import { type Config, loadConfig } from '../config';
 import { encodePng } from '../pictures/png';
-import { BLANK_ITEM_FIELDS, type ItemFields } from '../repository/types';
+import { BLANK_ITEM_FIELDS, type ItemFields } from '../repository/items';
 
 export const DEMO_PASSWORD = 'demo-password-for-tests';
 
@@ -44,8 +44,6 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
       QUILLON_APP_DIST: join(dataDir, 'no-app-here'),
       // Every injected request comes from one address; the limit's own tests lower it.
       QUILLON_RATE_LIMIT: '1000',
-      // Pages and searches go through a read worker, as they do in a deployment.
-      QUILLON_READ_WORKERS: '1',
       ...env,
     }),
     scryptCost: TEST_SCRYPT_COST,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, readMigrations } from './database';
-import { SqliteRepository } from './repository';
+import { openSqliteStores } from './stores';
 
 let dir: string;
 beforeEach(() => {
@@ -73,11 +73,11 @@ describe('migrations', () => {
       .run();
     old.close();
 
-    const repository = SqliteRepository.open(file);
+    const stores = openSqliteStores(file);
     try {
-      expect((await repository.searchItems(1, 'milk', 10)).map((item) => item.name)).toEqual(['Oat Milk']);
+      expect((await stores.items.searchItems(1, 'milk', 10)).map((item) => item.name)).toEqual(['Oat Milk']);
     } finally {
-      await repository.close();
+      await stores.close();
     }
   });
 
@@ -95,11 +95,11 @@ describe('migrations', () => {
       .run();
     old.close();
 
-    const repository = SqliteRepository.open(file);
+    const stores = openSqliteStores(file);
     try {
-      expect((await repository.searchItems(1, '0104412345678909', 10)).map((item) => item.name)).toEqual(['Apples loose']);
+      expect((await stores.items.searchItems(1, '0104412345678909', 10)).map((item) => item.name)).toEqual(['Apples loose']);
     } finally {
-      await repository.close();
+      await stores.close();
     }
   });
 

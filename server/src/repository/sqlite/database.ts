@@ -78,11 +78,3 @@ export function openDatabase(file: string): SqliteDatabase {
   migrate(db);
   return db;
 }
-
-/** Opens an existing, migrated database file for reading only (another connection writes it). */
-export function openDatabaseForReading(file: string): SqliteDatabase {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  registerFunctions(db);
-  return db;
-}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { itemFields } from '../../testing/test-server';
-import type { ItemFields } from '../types';
-import { SqliteRepository } from './repository';
+import type { ItemFields } from '../items';
+import type { Stores } from '../stores';
+import { openSqliteStores } from './stores';
 import { TrigramCounts } from './search-phrase';
 
 const sku = (n: number) => `bench-${String(n).padStart(6, '0')}`;
@@ -72,24 +73,24 @@ describe('search over many similar items', () => {
     'zz-nothing',
     'h-00',
   ])('finds what reading every item finds: %j', async (text) => {
-    const repository = await seeded;
-    const found = (await repository.searchItems(1, text, 100)).map((item) => item.name);
-    expect(found).toEqual(await everyItemRead(repository, text));
+    const stores = await seeded;
+    const found = (await stores.items.searchItems(1, text, 100)).map((item) => item.name);
+    expect(found).toEqual(await everyItemRead(stores, text));
   });
 });
 
 const seeded = (async () => {
-  const repository = SqliteRepository.open(':memory:');
-  await repository.seed({
+  const stores = openSqliteStores(':memory:');
+  await stores.seeding.seed({
     merchants: [{ name: 'M', businessName: 'M', phone: '', items: Array.from({ length: 3000 }, (_, n) => ({ fields: fields(n), images: [] })) }],
     logins: [],
   });
-  return repository;
+  return stores;
 })();
 
 /** The search's results as plain code computes them from all items: exact codes first, then the rest, each in name order. */
-async function everyItemRead(repository: SqliteRepository, text: string): Promise<string[]> {
-  const all = await repository.listItems(1, 0, 10_000);
+async function everyItemRead(stores: Stores, text: string): Promise<string[]> {
+  const all = await stores.items.listItems(1, 0, 10_000);
   const folded = text.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFC');
   const fold = (value: string) => value.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFC');
   const order = (a: (typeof all)[number], b: (typeof all)[number]) =>

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Statement } from 'better-sqlite3';
 import { itemFields } from '../../testing/test-server';
-import type { ItemFields } from '../types';
-import { SqliteRepository } from './repository';
-import type { SqliteDatabase } from './database';
+import type { ItemFields } from '../items';
+import type { Stores } from '../stores';
+import { SqliteConnection } from './connection';
+import { openDatabase, type SqliteDatabase } from './database';
+import { sqliteStores } from './stores';
 
 /** An EAN-13 for n: twelve digits and their check digit. */
 function ean13(n: number): string {
@@ -14,18 +16,19 @@ function ean13(n: number): string {
 
 const item = (n: number): ItemFields => itemFields({ name: `Item ${n}`, sku: `SKU-${n}`, code: n % 2 === 0 ? ean13(n) : '' });
 
-let repository: SqliteRepository;
+let stores: Stores;
 let db: SqliteDatabase;
 /** The SQL of every statement run, with its parameters, while recording. */
 let ran: { sql: string; parameters: unknown[] }[] | undefined;
 
 beforeAll(async () => {
-  repository = SqliteRepository.open(':memory:');
-  await repository.seed({
+  const conn = new SqliteConnection(openDatabase(':memory:'));
+  stores = sqliteStores(conn);
+  await stores.seeding.seed({
     merchants: [{ name: 'A', businessName: 'A', phone: '', items: Array.from({ length: 300 }, (_, n) => ({ fields: item(n + 1), images: [] })) }],
     logins: [],
   });
-  db = (repository as unknown as { db: SqliteDatabase }).db;
+  db = conn.db;
   const prepare = db.prepare.bind(db);
   db.prepare = ((sql: string) => {
     const statement = prepare(sql) as Statement;
@@ -40,7 +43,7 @@ beforeAll(async () => {
   }) as typeof db.prepare;
 });
 
-afterAll(() => repository.close());
+afterAll(() => stores.close());
 
 /** What SQLite's planner says it does for each statement the call ran. */
 async function plansOf(call: () => Promise<unknown>): Promise<string[]> {
@@ -61,7 +64,7 @@ describe('search reads items through indexes', () => {
     ['an SKU', 'SKU-42'],
     ['a text found nowhere', 'zz-nothing'],
   ])('%s: no statement walks all the merchant items', async (_case, text) => {
-    const plans = await plansOf(() => repository.searchItems(1, text, 100));
+    const plans = await plansOf(() => stores.items.searchItems(1, text, 100));
     expect(plans.length).toBeGreaterThan(0);
     // "SEARCH items USING INDEX items_by_merchant (merchant_id=?)" alone reads every item of the merchant.
     expect(plans.filter((detail) => /^SCAN (items|i)\b|items_by_merchant \(merchant_id=\?\)$/.test(detail))).toEqual([]);
@@ -69,7 +72,7 @@ describe('search reads items through indexes', () => {
 
   it('finds the item of a GTIN in either form', async () => {
     for (const text of [ean13(42), `0${ean13(42)}`]) {
-      const found = await repository.searchItems(1, text, 100);
+      const found = await stores.items.searchItems(1, text, 100);
       expect(found.map((entry) => entry.name)).toEqual(['Item 42']);
     }
   });

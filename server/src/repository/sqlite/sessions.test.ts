@@ -3,28 +3,29 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ACCESS_TOKEN_LAPSE_MS } from '../types';
-import { SqliteRepository } from './repository';
+import { ACCESS_TOKEN_LAPSE_MS } from '../accounts';
+import type { Stores } from '../stores';
+import { openSqliteStores } from './stores';
 
 const HOUR = 60 * 60_000;
 const token = Buffer.alloc(32, 7);
 
 let dir: string;
-let repository: SqliteRepository;
+let stores: Stores;
 let db: Database.Database;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillon-sessions-test-'));
   const file = join(dir, 'quillon.db');
-  repository = SqliteRepository.open(file);
-  await repository.seed({ merchants: [{ name: 'A', businessName: 'A', phone: '', items: [] }], logins: [{ kind: 'merchant', email: 'a@quillon.test', passwordHash: 'x', name: 'A', merchants: [0] }] });
-  await repository.saveAccessToken(token, { loginId: 1, merchantId: 1, employeeId: null });
+  stores = openSqliteStores(file);
+  await stores.seeding.seed({ merchants: [{ name: 'A', businessName: 'A', phone: '', items: [] }], logins: [{ kind: 'merchant', email: 'a@quillon.test', passwordHash: 'x', name: 'A', merchants: [0] }] });
+  await stores.accounts.saveAccessToken(token, { loginId: 1, merchantId: 1, employeeId: null });
   db = new Database(file);
 });
 
 afterEach(async () => {
   db.close();
-  await repository.close();
+  await stores.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -42,7 +43,7 @@ describe('a token presented again', () => {
   ] as const)('%s', async (_name, afterMs, counts, stored) => {
     const lastUse = storedLastUse() as string;
     const at = new Date(Date.parse(lastUse) + afterMs).toISOString();
-    const session = await repository.findSession(token, at);
+    const session = await stores.accounts.findSession(token, at);
     expect(session !== undefined).toBe(counts);
     expect(storedLastUse()).toBe({ unchanged: lastUse, moved: at, gone: undefined }[stored]);
   });
@@ -50,11 +51,11 @@ describe('a token presented again', () => {
   it('lapses 90 days after the last use it stored, not the first', async () => {
     const first = Date.parse(storedLastUse() as string);
     const moved = new Date(first + 2 * HOUR).toISOString();
-    expect(await repository.findSession(token, moved)).toBeDefined();
+    expect(await stores.accounts.findSession(token, moved)).toBeDefined();
     // Within the hour of that use nothing is written.
-    expect(await repository.findSession(token, new Date(first + 3 * HOUR - 1).toISOString())).toBeDefined();
+    expect(await stores.accounts.findSession(token, new Date(first + 3 * HOUR - 1).toISOString())).toBeDefined();
     expect(storedLastUse()).toBe(moved);
     // Past 90 days of the first use, not of the moved one.
-    expect(await repository.findSession(token, new Date(first + 2 * HOUR + ACCESS_TOKEN_LAPSE_MS).toISOString())).toBeDefined();
+    expect(await stores.accounts.findSession(token, new Date(first + 2 * HOUR + ACCESS_TOKEN_LAPSE_MS).toISOString())).toBeDefined();
   });
 });

@@ -1,0 +1,108 @@
+/** A merchant's link to its point of sale (Clover) and the state of its synchronisation. */
+
+import type { Session } from './accounts';
+import type { ItemFields } from './items';
+
+export interface PointOfSaleLink {
+  merchantId: number;
+  cloverMerchantId: string;
+  /**
+   * The credential as sealed by auth/secrets, never in the clear: a static API token, or for
+   * 'expiring' the JSON of an OAuth access and refresh token pair with their expiry.
+   */
+  sealedToken: string;
+  /** 'static' when left out. */
+  credentialKind?: 'static' | 'expiring';
+  /** The app's OAuth client id, which renews an expiring credential. */
+  clientId?: string | null;
+  /** Base address of the merchant's region; null or left out: the server's default. */
+  apiUrl?: string | null;
+}
+
+/** The values of an item that the point of sale owns. */
+export type PosItemFields = Pick<ItemFields, 'name' | 'sku' | 'code' | 'price' | 'priceType' | 'unitName'>;
+
+/** An item as a sync sees it. */
+export interface PosSyncItem extends PosItemFields {
+  id: number;
+  cloverId: string | null;
+  stockQty: string;
+  /** The stock the point of sale was last known to hold; null until the item is linked. */
+  cloverStock: string | null;
+  /** A stock sent to the point of sale that it has not confirmed yet. */
+  pendingStock: string | null;
+  /** Its creation in the point of sale was started and not confirmed. */
+  creationStarted: boolean;
+  /** The categories it is linked to, in order. */
+  categoryIds: number[];
+}
+
+export interface PosSyncCategory {
+  id: number;
+  name: string;
+  cloverId: string | null;
+}
+
+export interface PosSyncState {
+  items: PosSyncItem[];
+  categories: PosSyncCategory[];
+}
+
+/** An item's categories after an import: the point of sale's by their id there, the others by id here. */
+export interface PosCategoryLinks {
+  cloverIds: string[];
+  localIds: number[];
+}
+
+/** What an import writes, worked out from a `PosSyncState` and what the point of sale holds. */
+export interface PosImportPlan {
+  /** Categories to add; with `id`, an existing one to link (and rename). */
+  categories: { cloverId: string; name: string; id?: number }[];
+  newItems: { cloverId: string; fields: PosItemFields; stockQty: string; categories: PosCategoryLinks }[];
+  changes: {
+    itemId: number;
+    /** The stock the plan was made from: when the item's stock has moved since, nothing is written. */
+    expectedStockQty: string;
+    /** Set when an item whose creation was not confirmed turned out to exist there. */
+    cloverId?: string;
+    fields?: Partial<PosItemFields>;
+    stockQty?: string;
+    cloverStock: string;
+    pendingStock: string | null;
+    categories?: PosCategoryLinks;
+  }[];
+}
+
+export interface PointOfSaleStore {
+  /** False when there is no such merchant. */
+  linkPointOfSale(link: PointOfSaleLink): Promise<boolean>;
+  pointOfSaleLink(merchantId: number): Promise<PointOfSaleLink | undefined>;
+  /**
+   * Replaces the link's sealed credential, in one write, if it is still `previous`; false when it
+   * changed meanwhile (linked again) or the link is gone.
+   */
+  replacePosCredential(merchantId: number, previous: string, sealedToken: string): Promise<boolean>;
+  /**
+   * Takes the merchant's sync lease for `holder` until `until`, unless another holder has one that
+   * has not lapsed at `now`; false then (or when the merchant has no link).
+   */
+  beginPosSync(merchantId: number, holder: string, now: string, until: string): Promise<boolean>;
+  /** Extends the holder's lease; false when it is no longer the holder's. */
+  renewPosSync(merchantId: number, holder: string, until: string): Promise<boolean>;
+  endPosSync(merchantId: number, holder: string): Promise<void>;
+  posSyncState(merchantId: number): Promise<PosSyncState>;
+  /**
+   * Writes the whole plan in one transaction, logging stock changes as the session's; writes
+   * nothing and says 'moved' when the stock of an item in it is no longer the one it was made from.
+   */
+  applyPosImport(merchantId: number, plan: PosImportPlan, by: Session): Promise<'applied' | 'moved'>;
+  /** Marks that the item's creation in the point of sale is about to be asked for. */
+  startPosCreation(merchantId: number, itemId: number): Promise<void>;
+  /**
+   * Links the item to the point-of-sale item made for it (which holds no stock yet) and records its
+   * stock as about to be sent; gives that stock. Undefined when the item is gone.
+   */
+  finishPosCreation(merchantId: number, itemId: number, cloverId: string): Promise<{ stockQty: string } | undefined>;
+  /** The point of sale confirmed that it holds `stockQty` of the item, the stock that was being sent. */
+  confirmPosStock(merchantId: number, itemId: number, stockQty: string): Promise<void>;
+}

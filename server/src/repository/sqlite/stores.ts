@@ -1,0 +1,31 @@
+import type { Stores } from '../stores';
+import { SqliteAccountStore } from './accounts';
+import { SqliteCatalogueStore } from './catalogue';
+import { SqliteConnection } from './connection';
+import { openDatabase } from './database';
+import { SqliteItemStore } from './items';
+import { SqlitePasswordResetStore } from './password-resets';
+import { SqlitePhotoStore } from './photos';
+import { SqlitePointOfSaleStore } from './point-of-sale';
+import { SqliteReleaseStore } from './releases';
+import { SqliteSeedStore } from './seeding';
+
+/** The stores over one SQLite connection. */
+export function sqliteStores(conn: SqliteConnection): Stores {
+  return {
+    accounts: new SqliteAccountStore(conn),
+    items: new SqliteItemStore(conn),
+    catalogue: new SqliteCatalogueStore(conn),
+    photos: new SqlitePhotoStore(conn),
+    releases: new SqliteReleaseStore(conn),
+    resets: new SqlitePasswordResetStore(conn),
+    pointOfSale: new SqlitePointOfSaleStore(conn),
+    seeding: new SqliteSeedStore(conn),
+    close: async () => conn.close(),
+  };
+}
+
+/** Opens (creating and migrating when needed) the database file; ":memory:" works too. */
+export function openSqliteStores(file: string): Stores {
+  return sqliteStores(new SqliteConnection(openDatabase(file)));
+}

@@ -1,0 +1,35 @@
+import type { Config } from '../config';
+import type { AccountStore } from './accounts';
+import type { CatalogueStore } from './catalogue';
+import type { ItemStore } from './items';
+import type { PasswordResetStore } from './password-resets';
+import type { PhotoStore } from './photos';
+import type { PointOfSaleStore } from './point-of-sale';
+import type { ReleaseStore } from './releases';
+import type { SeedStore } from './seeding';
+import { openSqliteStores } from './sqlite/stores';
+
+/**
+ * The server's data access, one store per aggregate, all over one database. Routes use the stores
+ * they need; each method is one unit of work (a method that writes several rows does so
+ * atomically), and asynchronous, so that an engine with a network client stands behind the same
+ * interfaces.
+ */
+export interface Stores {
+  accounts: AccountStore;
+  items: ItemStore;
+  catalogue: CatalogueStore;
+  photos: PhotoStore;
+  releases: ReleaseStore;
+  resets: PasswordResetStore;
+  pointOfSale: PointOfSaleStore;
+  seeding: SeedStore;
+  // limits: the shared sign-in and reset limits and the Clover pacing.
+  close(): Promise<void>;
+}
+
+/** Opens (creating and migrating when needed) the configured database. */
+export async function openStores(config: Pick<Config, 'databaseFile'>): Promise<Stores> {
+  // Other engines are chosen here, by the configured database address.
+  return openSqliteStores(config.databaseFile);
+}
