@@ -95,10 +95,10 @@ describe('compressed replies', () => {
   afterEach(() => server.close());
 
   const LARGE = [
-    // Made by a read worker and handed over as UTF-8.
+    // Written straight from the items (routes/inventory-record.ts).
     ['a page of items', '/api/v5/get/inventory_with_category', { merchant_id: '1', page: '1' }],
     ['a search', '/api/v5/get/inventory_with_category', { merchant_id: '1', search: 'a' }],
-    // Serialised on the main thread.
+    // Serialised by Fastify.
     ['the categories', '/api/v5/get/inventory_category', { merchant_id: '1' }],
   ] as const;
 

@@ -47,6 +47,37 @@ const EVERY_REPLY_HEADERS = {
 export interface BuildOptions {
   /** Use these stores instead of opening the configured database. */
   stores?: Stores;
+  /**
+   * The data is ready: migrated, seeded and swept by `prepareData` in another process (the
+   * primary of several), so this one must not sweep pictures that another is receiving.
+   */
+  prepared?: boolean;
+}
+
+/**
+ * What happens once per start before any request is served: the database migrated (as it is
+ * opened), the demo seeded and the pictures no row names swept away. Gives how many were swept.
+ */
+async function prepare(stores: Stores, config: Config): Promise<number> {
+  await seedDemo(stores, config);
+  return sweepPictures(stores.photos, config);
+}
+
+/** Opens the configured database, prepares the data (see `prepare`) and closes it again. */
+export async function prepareData(config: Config): Promise<number> {
+  makeDataFolders(config);
+  const stores = await openStores(config);
+  try {
+    return await prepare(stores, config);
+  } finally {
+    await stores.close();
+  }
+}
+
+function makeDataFolders(config: Config): void {
+  for (const dir of [config.uploadsDir, config.itemPhotosDir, config.categoryPicturesDir, config.incomingDir, config.releasesDir]) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
 }
 
 /**
@@ -78,14 +109,11 @@ function cutOffSlowBodies(app: FastifyInstance, timeouts: RequestTimeouts): void
 
 /** Builds the whole server: the API routes and the web app, ready to listen or to be injected into. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  for (const dir of [config.uploadsDir, config.itemPhotosDir, config.categoryPicturesDir, config.incomingDir, config.releasesDir]) {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-  }
+  makeDataFolders(config);
   const stores = options.stores ?? (await openStores(config));
-  let swept: number;
+  let swept = 0;
   try {
-    await seedDemo(stores, config);
-    swept = await sweepPictures(stores.photos, config);
+    if (!options.prepared) swept = await prepare(stores, config);
   } catch (error) {
     await stores.close();
     throw error;
@@ -150,8 +178,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // and packages (compressed already) are served by routes outside.
   await app.register(async (api) => {
     await api.register(compress, API_COMPRESSION);
-    await api.register(loginRoutes, { config, guard: new SignInGuard(config.rateLimit) });
-    await api.register(passwordResetRoutes, { config, limits: resetLimits(config.rateLimit), mailer: app.mailer });
+    await api.register(loginRoutes, { config, guard: new SignInGuard(stores.limits, config.rateLimit) });
+    await api.register(passwordResetRoutes, { config, limits: resetLimits(stores.limits, config.rateLimit), mailer: app.mailer });
     await api.register(inventoryRoutes);
     await api.register(catalogueRoutes, { config });
     await api.register(photoRoutes, { config });

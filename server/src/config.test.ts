@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SCRYPT_COST, DEMO_PASSWORD_FILE, loadConfig } from './config';
@@ -96,6 +96,10 @@ describe('loadConfig', () => {
     ['QUILLON_CLOVER_URL', 'apisandbox.dev.clover.com'],
     ['QUILLON_CLOVER_URL', 'https://token@api.clover.com/'],
     ['QUILLON_TRUST_PROXY', 'yes please'],
+    ['QUILLON_PROCESSES', '0'],
+    ['QUILLON_PROCESSES', '257'],
+    ['QUILLON_PROCESSES', 'all'],
+    ['QUILLON_PROCESSES', '2.5'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: 'pw', [name]: value })).toThrow(name);
   });
@@ -107,6 +111,16 @@ describe('loadConfig', () => {
     ['127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],
   ])('reads QUILLON_TRUST_PROXY=%j as %j', (value, expected) => {
     expect(loadConfig({ QUILLON_DATA_DIR: dataDir, ...(value === undefined ? {} : { QUILLON_TRUST_PROXY: value }) }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
+    [undefined, 1],
+    ['1', 1],
+    ['4', 4],
+    [' 8 ', 8],
+    ['auto', availableParallelism()],
+  ])('reads QUILLON_PROCESSES=%j as %j', (value, expected) => {
+    expect(loadConfig({ QUILLON_DATA_DIR: dataDir, ...(value === undefined ? {} : { QUILLON_PROCESSES: value }) }).processes).toBe(expected);
   });
 
   it.each(['short', 'z'.repeat(64), Buffer.alloc(16).toString('base64')])('refuses the secret key %j without repeating it', (value) => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseSecretKey } from './auth/secrets';
@@ -102,6 +103,8 @@ export interface Config {
   secretKey: Buffer | undefined;
   /** Largest picture accepted, in bytes. */
   uploadLimitBytes: number;
+  /** Server processes listening on the one address (1: this process alone, no cluster). */
+  processes: number;
   /** Base address of Clover's REST API, ending in "/". */
   cloverUrl: string;
   /** Page size, retries and time limits of Clover requests; not read from the environment. */
@@ -149,13 +152,23 @@ function parsePort(text: string | undefined): number {
   return Number(text);
 }
 
-function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number, or = ''): number {
   const text = setting(env, name);
   if (text === undefined) return fallback;
   if (!/^\d{1,10}$/.test(text) || Number(text) < min || Number(text) > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+    throw new Error(`${name} must be ${or}a whole number from ${min} to ${max}, not "${text}"`);
   }
   return Number(text);
+}
+
+/** Most server processes one machine is given; past its processors more only cost memory. */
+export const MAX_PROCESSES = 256;
+
+/** QUILLON_PROCESSES: a whole number, or "auto" for one per processor. */
+function processes(env: Env): number {
+  const text = setting(env, 'QUILLON_PROCESSES')?.trim();
+  if (text === 'auto') return Math.min(MAX_PROCESSES, availableParallelism());
+  return wholeNumber({ QUILLON_PROCESSES: text }, 'QUILLON_PROCESSES', 1, 1, MAX_PROCESSES, 'auto or ');
 }
 
 function publicUrl(env: Env): string | undefined {
@@ -289,6 +302,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: setting(env, 'QUILLON_MAIL_FROM') ?? 'Quillon <no-reply@localhost>',
     secretKey: secretKey(env),
     uploadLimitBytes: wholeNumber(env, 'QUILLON_UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
+    processes: processes(env),
     cloverUrl: cloverUrl(env),
     clover: DEFAULT_CLOVER_TUNING,
     timeouts: DEFAULT_REQUEST_TIMEOUTS,

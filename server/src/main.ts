@@ -1,28 +1,35 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { printStarted, runPrimary } from './processes';
 
 const config = loadConfig();
-const app = await buildApp(config);
 
-let closing = false;
-async function shutdown(): Promise<void> {
-  if (closing) return;
-  closing = true;
-  try {
-    await app.close();
-    process.exit(0);
-  } catch (error) {
-    console.error(error);
-    process.exit(1);
+if (config.processes > 1 && cluster.isPrimary) {
+  await runPrimary(config);
+} else {
+  // One of several processes: the primary has prepared the data and prints the lines.
+  const inCluster = cluster.isWorker;
+  const app = await buildApp(config, { prepared: inCluster });
+
+  let closing = false;
+  const shutdown = async (): Promise<void> => {
+    if (closing) return;
+    closing = true;
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (error) {
+      console.error(error);
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+
+  await app.listen({ host: config.host, port: config.port });
+  if (!inCluster) {
+    const address = app.server.address();
+    printStarted(config, typeof address === 'object' && address ? address.port : config.port);
   }
 }
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
-
-await app.listen({ host: config.host, port: config.port });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-console.log(`Quillon is running at http://${host}:${port}/`);
-console.log(`Demo login: demo@quillon.test / ${config.demoPassword}`);
-console.log('solo@quillon.test and employee@quillon.test (an employee login) use the same password.');

@@ -1,92 +1,66 @@
 import { HttpError } from '../http/envelope';
+import type { AttemptKey, LimitStore } from '../repository/limits';
 
-interface Window {
-  start: number;
-  count: number;
+/** 429 with the wait, in whole seconds, as Retry-After. */
+export function tooManyAttempts(waitMs: number): HttpError {
+  return new HttpError(429, 'Too many attempts. Please wait a minute and try again.', { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) });
 }
+
+/** Counted without a limit of its own (a record of failures that another step checks). */
+const NO_LIMIT = Number.MAX_SAFE_INTEGER;
 
 /**
  * Counts attempts per key (an e-mail, an address) in fixed windows of a minute, and tells when a
- * key has used up its allowance. It lives in memory: a restart forgets the counts. At most
- * `maxKeys` keys are tracked; beyond that the oldest windows are dropped first.
+ * key has used up its allowance. The counts are kept in the database (LimitStore), so every
+ * server process counts towards the same limits; `scope` keeps this limiter's keys apart from
+ * others'.
  */
 export class AttemptLimiter {
-  private readonly windows = new Map<string, Window>();
-
   constructor(
+    private readonly store: LimitStore,
+    private readonly scope: string,
     private readonly limit: number,
     private readonly windowMs = 60_000,
-    private readonly maxKeys = 100_000,
     private readonly clock: () => number = Date.now,
   ) {}
 
+  private keys(keys: readonly string[], limit = this.limit): AttemptKey[] {
+    return keys.map((key) => ({ key: `${this.scope}\n${key}`, limit, windowMs: this.windowMs }));
+  }
+
   /** Seconds until all the keys are below the limit again; 0 when none is at it. */
-  retryAfter(keys: string[]): number {
-    const now = this.clock();
-    let wait = 0;
-    for (const key of keys) {
-      const window = this.windows.get(key);
-      if (window && now - window.start < this.windowMs && window.count >= this.limit) {
-        wait = Math.max(wait, Math.ceil((window.start + this.windowMs - now) / 1000));
-      }
-    }
-    return wait;
+  async retryAfter(keys: readonly string[]): Promise<number> {
+    return Math.ceil((await this.store.attemptWait(this.keys(keys), this.clock())) / 1000);
   }
 
   /** Refuses with 429 while any of the keys is at its limit. */
-  check(keys: string[]): void {
-    const wait = this.retryAfter(keys);
-    if (wait > 0) {
-      throw new HttpError(429, 'Too many attempts. Please wait a minute and try again.', { 'retry-after': String(wait) });
-    }
-  }
-
-  /** Attempts counted for the key in its current minute. */
-  count(key: string): number {
-    const window = this.windows.get(key);
-    return window && this.clock() - window.start < this.windowMs ? window.count : 0;
+  async check(keys: readonly string[]): Promise<void> {
+    const waitMs = await this.store.attemptWait(this.keys(keys), this.clock());
+    if (waitMs > 0) throw tooManyAttempts(waitMs);
   }
 
   /**
    * Checks and counts the attempt in one step, before any of its work is done, so attempts that
-   * run at the same time are all counted: refuses with 429 while any key is at its limit.
+   * run at the same time (in any process) are all counted: refuses with 429 while any key is at
+   * its limit, counting nothing.
    */
-  reserve(keys: string[]): void {
-    this.check(keys);
-    this.record(keys);
+  async reserve(keys: readonly string[]): Promise<void> {
+    const outcome = await this.store.countAttempt(this.keys(keys), this.clock());
+    if (!outcome.counted) throw tooManyAttempts(outcome.retryAfterMs);
+  }
+
+  /** As `reserve`, but answers whether the attempt was counted instead of refusing. */
+  async tryReserve(keys: readonly string[]): Promise<boolean> {
+    return (await this.store.countAttempt(this.keys(keys), this.clock())).counted;
   }
 
   /** Takes back an attempt counted by `reserve` that turned out not to count (a good sign-in). */
-  release(keys: string[]): void {
-    const now = this.clock();
-    for (const key of keys) {
-      const window = this.windows.get(key);
-      if (window && now - window.start < this.windowMs && window.count > 0) window.count--;
-    }
+  async release(keys: readonly string[]): Promise<void> {
+    await this.store.uncountAttempt(this.keys(keys).map(({ key }) => key), this.clock());
   }
 
-  record(keys: string[]): void {
-    const now = this.clock();
-    for (const key of keys) {
-      const window = this.windows.get(key);
-      if (window && now - window.start < this.windowMs) {
-        window.count++;
-        continue;
-      }
-      this.windows.delete(key);
-      this.windows.set(key, { start: now, count: 1 });
-    }
-    if (this.windows.size > this.maxKeys) this.prune(now);
-  }
-
-  private prune(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (now - window.start >= this.windowMs) this.windows.delete(key);
-    }
-    // Windows are kept in the order they began, so the first ones are the oldest.
-    for (const key of this.windows.keys()) {
-      if (this.windows.size <= this.maxKeys) break;
-      this.windows.delete(key);
-    }
+  /** Counts an attempt, whatever the counts: `check` refuses the next ones once at the limit. */
+  async record(keys: readonly string[]): Promise<void> {
+    await this.store.countAttempt(this.keys(keys, NO_LIMIT), this.clock());
   }
 }

@@ -1,5 +1,6 @@
 import { HttpError } from '../http/envelope';
-import { AttemptLimiter } from './attempts';
+import type { AttemptKey, LimitStore } from '../repository/limits';
+import { tooManyAttempts } from './attempts';
 import { ConcurrencyLimit } from './concurrency';
 
 /** Sign-ins of one address that may be hashing at once; more from it wait in its own line. */
@@ -27,7 +28,7 @@ export interface SignInAttempt {
   /** Runs the password check in this address's line (at most a few at once; 429 after waiting too long). */
   inLine<T>(check: () => Promise<T>): Promise<T>;
   /** The attempt does not count after all: the password was right, or it was never checked. */
-  forget(): void;
+  forget(): Promise<void>;
 }
 
 /**
@@ -40,44 +41,46 @@ export interface SignInAttempt {
  * to the hashing, so a burst from one address never holds up the others.
  */
 export class SignInGuard {
-  private readonly pairs: AttemptLimiter;
-  private readonly addresses: AttemptLimiter;
-  private readonly emails: AttemptLimiter;
   private readonly lines = new Map<string, ConcurrencyLimit>();
 
   constructor(
+    private readonly store: LimitStore,
     private readonly limit: number,
-    clock: () => number = Date.now,
-  ) {
-    this.pairs = new AttemptLimiter(limit, 60_000, 100_000, clock);
-    this.addresses = new AttemptLimiter(limit * ADDRESS_FACTOR, 60_000, 100_000, clock);
-    this.emails = new AttemptLimiter(limit * EMAIL_CEILING_FACTOR, 60_000, 100_000, clock);
-  }
+    private readonly clock: () => number = Date.now,
+  ) {}
 
-  /** Counts an attempt on `email` (already qualified by login kind) from `address`; 429 when over a limit. */
-  begin(email: string, address: string): SignInAttempt {
-    const pair = [`${address}\n${email}`];
-    const addressKey = [address];
-    const emailKey = [email];
-    const wait = Math.max(this.pairs.retryAfter(pair), this.addresses.retryAfter(addressKey), this.emails.retryAfter(emailKey));
-    if (wait > 0) throw new HttpError(429, 'Too many attempts. Please wait a minute and try again.', { 'retry-after': String(wait) });
-    this.pairs.record(pair);
-    this.addresses.record(addressKey);
-    this.emails.record(emailKey);
+  /**
+   * Counts an attempt on `email` (already qualified by login kind) from `address`, in the
+   * database, so that attempts spread over several server processes count as one; 429 when over a
+   * limit.
+   */
+  async begin(email: string, address: string): Promise<SignInAttempt> {
+    const windowMs = 60_000;
+    const keys: AttemptKey[] = [
+      { key: `sign-in pair\n${address}\n${email}`, limit: this.limit, windowMs },
+      { key: `sign-in address\n${address}`, limit: this.limit * ADDRESS_FACTOR, windowMs },
+      { key: `sign-in e-mail\n${email}`, limit: this.limit * EMAIL_CEILING_FACTOR, windowMs },
+    ];
+    // Checked and counted in one step: attempts running at once are all counted.
+    const outcome = await this.store.countAttempt(keys, this.clock());
+    if (!outcome.counted) throw tooManyAttempts(outcome.retryAfterMs);
+    const emailCount = outcome.counts[2] ?? 0;
     let counted = true;
     return {
-      delayMs: emailDelayMs(this.emails.count(email) - this.limit),
+      delayMs: emailDelayMs(emailCount - this.limit),
       inLine: (check) => this.inLineOf(address, check),
-      forget: () => {
+      forget: async () => {
         if (!counted) return;
         counted = false;
-        this.pairs.release(pair);
-        this.addresses.release(addressKey);
-        this.emails.release(emailKey);
+        await this.store.uncountAttempt(
+          keys.map(({ key }) => key),
+          this.clock(),
+        );
       },
     };
   }
 
+  /** The hashing runs in this process: each address's line to it is this process's own. */
   private async inLineOf<T>(address: string, check: () => Promise<T>): Promise<T> {
     let line = this.lines.get(address);
     if (!line) {

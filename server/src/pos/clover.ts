@@ -118,11 +118,22 @@ export interface CloverClientOptions {
   rateLimitDelaysMs: readonly number[];
   maxRetryAfterMs: number;
   minRequestIntervalMs: number;
+  /**
+   * Where the turns of requests per merchant token are booked: the database (LimitStore), so
+   * that every server process sending for one merchant keeps the distance. Needed when
+   * `minRequestIntervalMs` is above 0.
+   */
+  turns?: RequestTurns;
   timeoutMs: number;
   /** Called after every answer; a long sync uses it to show it is still alive. */
   onAnswer?: () => Promise<void>;
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
+}
+
+/** Books turns under a key at least `intervalMs` apart; gives when the booked one may start. */
+export interface RequestTurns {
+  takeTurn(key: string, intervalMs: number, now: number): Promise<number>;
 }
 
 type Json = unknown;
@@ -135,23 +146,6 @@ const MAX_PAGES = 100_000;
 const QUANTITY_DECIMALS = 6;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/**
- * The earliest start of the next request per merchant token, shared by every client in this
- * process, so that requests for one merchant keep their distance whoever sends them.
- */
-const nextStart = new Map<string, number>();
-
-/** Waits for the merchant's next turn and books the one after it. */
-async function takeTurn(key: string, intervalMs: number, sleep: (ms: number) => Promise<void>): Promise<void> {
-  if (intervalMs <= 0) return;
-  const now = Date.now();
-  // Turns long past say nothing any more; forgetting them keeps the map to the merchants syncing.
-  if (nextStart.size > 1000) for (const [other, at] of nextStart) if (at < now) nextStart.delete(other);
-  const start = Math.max(now, nextStart.get(key) ?? 0);
-  nextStart.set(key, start + intervalMs);
-  if (start > now) await sleep(start - now);
-}
 
 /** A retry-after header (seconds, or an HTTP date) in milliseconds; undefined when absent or unreadable. */
 export function retryAfterMs(header: string | null, now = Date.now()): number | undefined {
@@ -293,7 +287,7 @@ export class CloverClient {
     this.sleep = options.sleep ?? wait;
     this.now = options.now ?? Date.now;
     this.credential = options.credential;
-    this.turnKey = `${options.baseUrl} ${options.merchantId}`;
+    this.turnKey = `clover turn\n${options.baseUrl}\n${options.merchantId}`;
   }
 
   /** Every item, with its categories and stock, page by page. */
@@ -415,6 +409,16 @@ export class CloverClient {
     return pair.accessToken;
   }
 
+  /** Waits for the merchant's next turn, booked for every process sending for it. */
+  private async takeTurn(intervalMs: number): Promise<void> {
+    if (intervalMs <= 0) return;
+    const { turns } = this.options;
+    if (!turns) throw new Error('Requests to Clover are paced, but no turns are given');
+    const now = Date.now();
+    const start = await turns.takeTurn(this.turnKey, intervalMs, now);
+    if (start > now) await this.sleep(start - now);
+  }
+
   private async request(
     method: 'GET' | 'POST',
     url: URL,
@@ -441,7 +445,7 @@ export class CloverClient {
       if (body !== undefined) headers['content-type'] = 'application/json';
       let retryable = false;
       let answer: { status: number; text: string; retryAfter: string | null } | undefined;
-      await takeTurn(this.turnKey, minRequestIntervalMs, this.sleep);
+      await this.takeTurn(minRequestIntervalMs);
       try {
         const response = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
         answer = { status: response.status, text: await response.text(), retryAfter: response.headers.get('retry-after') };

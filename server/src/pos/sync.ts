@@ -274,6 +274,7 @@ async function syncInTurn({ stores, config, log }: SyncContext, session: Session
     merchantId: link.cloverMerchantId,
     credential,
     clientId: link.clientId,
+    turns: stores.limits,
     // The renewed pair replaces the spent one in one write, and only if the link is still the one
     // this sync opened; its access token is used only after that.
     saveCredential: async (pair) => {

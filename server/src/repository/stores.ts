@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import type { AccountStore } from './accounts';
 import type { CatalogueStore } from './catalogue';
 import type { ItemStore } from './items';
+import type { LimitStore } from './limits';
 import type { PasswordResetStore } from './password-resets';
 import type { PhotoStore } from './photos';
 import type { PointOfSaleStore } from './point-of-sale';
@@ -24,7 +25,8 @@ export interface Stores {
   resets: PasswordResetStore;
   pointOfSale: PointOfSaleStore;
   seeding: SeedStore;
-  // limits: the shared sign-in and reset limits and the Clover pacing.
+  /** The shared sign-in and reset limits and the Clover pacing. */
+  limits: LimitStore;
   close(): Promise<void>;
 }
 

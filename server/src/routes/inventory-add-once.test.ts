@@ -113,7 +113,7 @@ describe('an add whose SKU or code another item has', () => {
 });
 
 describe('an editor save sent again after a lost reply', () => {
-  it('is answered as saved with the item as it is, and writes the stock once, through the writer thread', async () => {
+  it('is answered as saved with the item as it is, and writes the stock once', async () => {
     const item = await add({ name: 'Buckwheat', sku: 'BUCK-1', stock_qty: '35' });
     const id = item.body.data[0]!.inventory_id;
     const save = () =>

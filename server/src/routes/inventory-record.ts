@@ -4,7 +4,7 @@ import type { Item, ItemImage } from '../repository/items';
 type Text = string | null;
 
 /** The scalar members of an item record, in the order clients expect them. */
-const SCALAR_MEMBERS = [
+export const SCALAR_MEMBERS = [
   'id', 'image_avalable', 'vendor_name', 'merchant_id', 'inventory_id', 'vendor_id', 'name', 'sku',
   'is_revenue', 'tax', 'price', 'cost', 'margin_cost', 'priceType', 'special_value', 'special_price',
   'special_price_day', 'special_price_type', 'sale_start_date', 'sale_end_date', 'min_price', 'max_price',

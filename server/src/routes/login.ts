@@ -42,7 +42,7 @@ export async function loginRoutes(app: FastifyInstance, { config, guard }: { con
     const form = formOf(request.body);
     const email = normaliseEmail(requiredText(form, 'email', 320));
     const password = requiredText(form, 'password', 1000);
-    const attempt = guard.begin(`${kind}:${email}`, request.ip);
+    const attempt = await guard.begin(`${kind}:${email}`, request.ip);
     try {
       if (attempt.delayMs > 0) await new Promise((resume) => setTimeout(resume, attempt.delayMs));
       const login = await attempt.inLine(async () => {
@@ -51,11 +51,11 @@ export async function loginRoutes(app: FastifyInstance, { config, guard }: { con
         return found && matches ? found : undefined;
       });
       // A good sign-in is not counted.
-      if (login) attempt.forget();
+      if (login) await attempt.forget();
       return login;
     } catch (error) {
       // Nor is one that was turned away before its password was looked at.
-      attempt.forget();
+      await attempt.forget();
       throw error;
     }
   }

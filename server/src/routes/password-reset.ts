@@ -6,6 +6,7 @@ import { HttpError, success } from '../http/envelope';
 import { formOf, optionalText, requiredText } from '../http/form';
 import { AttemptLimiter } from '../limits/attempts';
 import type { Mailer } from '../mail/mailer';
+import type { LimitStore } from '../repository/limits';
 import type { LoginKind } from '../repository/accounts';
 import { serverAddress } from '../server-address';
 import { normaliseEmail } from './login';
@@ -46,8 +47,13 @@ export interface ResetLimits {
   page: AttemptLimiter;
 }
 
-export function resetLimits(limit: number): ResetLimits {
-  return { addresses: new AttemptLimiter(limit), mails: new AttemptLimiter(limit), page: new AttemptLimiter(limit) };
+/** The reset limits, counted in `store`: every server process counts towards the same ones. */
+export function resetLimits(store: LimitStore, limit: number): ResetLimits {
+  return {
+    addresses: new AttemptLimiter(store, 'reset address', limit),
+    mails: new AttemptLimiter(store, 'reset mails', limit),
+    page: new AttemptLimiter(store, 'reset page', limit),
+  };
 }
 
 /**
@@ -71,13 +77,14 @@ export async function passwordResetRoutes(
   async function startReset(request: FastifyRequest, kind: LoginKind) {
     const email = normaliseEmail(requiredText(formOf(request.body), 'email', 320));
     // Every request counts: each can send a mail.
-    limits.addresses.reserve([request.ip]);
+    await limits.addresses.reserve([request.ip]);
     // The lookup and the mail happen after the reply, so a known e-mail is not answered any slower.
     mailer.sendLater(async () => {
       const login = await stores.accounts.findLogin(kind, email);
       const mailKey = [`${kind}:${email}`];
-      if (!login || limits.mails.retryAfter(mailKey) > 0) return undefined;
-      limits.mails.record(mailKey);
+      // Checked and counted in one step, so requests handled at once by several processes
+      // cannot send more than the limit between them.
+      if (!login || !(await limits.mails.tryReserve(mailKey))) return undefined;
       const { token, hash } = newAccessToken();
       await stores.resets.createPasswordReset(login.id, hash, new Date(Date.now() + RESET_LINK_MINUTES * 60_000).toISOString());
       const link = `${linkBase()}password-reset?token=${token}`;
@@ -110,7 +117,7 @@ export async function passwordResetRoutes(
   app.post('/password-reset', async (request, reply) => {
     const pageAttempts = [request.ip];
     try {
-      limits.page.check(pageAttempts);
+      await limits.page.check(pageAttempts);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       reply.headers(error.headers);
@@ -123,7 +130,7 @@ export async function passwordResetRoutes(
     const tokenHash = hashToken(token);
     const login = TOKEN.test(token) ? await stores.resets.passwordResetLogin(tokenHash, new Date().toISOString()) : undefined;
     if (!login) {
-      limits.page.record(pageAttempts);
+      await limits.page.record(pageAttempts);
       return html(reply, 400, resetMessage('This link cannot be used', LINK_UNUSABLE));
     }
     if ([...password].length < MIN_PASSWORD_LENGTH) {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, readMigrations } from './database';
+import { migrate, openDatabase, readMigrations, registerFunctions } from './database';
 import { openSqliteStores } from './stores';
 
 let dir: string;
@@ -19,34 +19,97 @@ function migrations(files: Record<string, string>) {
   return readMigrations(folder);
 }
 
+/** The names the database has recorded as applied. */
+const recorded = (db: Database.Database) => db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all();
+const tables = (db: Database.Database) =>
+  db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all();
+
 describe('migrations', () => {
-  it('apply in number order, each once', () => {
-    const db = openDatabase(':memory:');
+  it('apply in file order, each once, and are recorded by name', () => {
+    const db = new Database(':memory:');
     const list = migrations({
       '0002_add_column.sql': 'ALTER TABLE t ADD COLUMN b TEXT;',
       '0001_create.sql': 'CREATE TABLE t (a TEXT);',
     });
-    db.pragma('user_version = 0');
     migrate(db, list);
     migrate(db, list);
+    expect(recorded(db)).toEqual(['0001_create', '0002_add_column']);
     expect(db.pragma('user_version', { simple: true })).toBe(2);
     expect(db.prepare('SELECT name FROM pragma_table_info(?)').all('t')).toEqual([{ name: 'a' }, { name: 'b' }]);
   });
 
-  it('leave the database as it was when one fails', () => {
-    const db = openDatabase(':memory:');
-    db.pragma('user_version = 0');
-    const list = migrations({ '0001_create.sql': 'CREATE TABLE t (a TEXT);', '0002_broken.sql': 'CREATE TABLE u (x); SELEC nonsense;' });
-    expect(() => migrate(db, list)).toThrow();
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'u'").get()).toBeUndefined();
+  it('apply one whose name is not recorded though its number is below those applied (two branches met)', () => {
+    const db = new Database(':memory:');
+    migrate(db, migrations({ '0001_create.sql': 'CREATE TABLE t (a TEXT);', '0003_later.sql': 'CREATE TABLE v (c TEXT);' }));
+    const merged = migrations({ '0002_between.sql': 'CREATE TABLE u (b TEXT);' });
+    expect(merged.map((migration) => migration.name)).toEqual(['0001_create', '0002_between', '0003_later']);
+    migrate(db, merged);
+    expect(recorded(db)).toEqual(['0001_create', '0002_between', '0003_later']);
+    expect(tables(db)).toEqual(['schema_migrations', 't', 'u', 'v']);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
   });
 
-  it.each([
-    [{ '0001_a.sql': '', '0003_c.sql': '' }, /without gaps/],
-    [{ '1_a.sql': '' }, /NNNN/],
-  ])('refuse a badly numbered set %#', (files, message) => {
-    expect(() => migrations(files)).toThrow(message);
+  it('leave the database as it was before the one that fails, and apply it once it is mended', () => {
+    const db = new Database(':memory:');
+    const list = migrations({ '0001_create.sql': 'CREATE TABLE t (a TEXT);', '0002_broken.sql': 'CREATE TABLE u (x); SELEC nonsense;' });
+    expect(() => migrate(db, list)).toThrow();
+    expect(recorded(db)).toEqual(['0001_create']);
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(tables(db)).toEqual(['schema_migrations', 't']);
+    migrate(db, migrations({ '0002_broken.sql': 'CREATE TABLE u (x);' }));
+    expect(recorded(db)).toEqual(['0001_create', '0002_broken']);
+  });
+
+  it('refuse a database that recorded a migration this server has no file for, changing nothing', () => {
+    const db = new Database(':memory:');
+    migrate(db, migrations({ '0001_create.sql': 'CREATE TABLE t (a TEXT);', '0002_elsewhere.sql': 'CREATE TABLE u (b TEXT);' }));
+    rmSync(join(dir, 'migrations'), { recursive: true });
+    const list = migrations({ '0001_create.sql': 'CREATE TABLE t (a TEXT);', '0002_here.sql': 'CREATE TABLE v (c TEXT);' });
+    expect(() => migrate(db, list)).toThrow('The database has migration 0002_elsewhere that this server does not know');
+    expect(tables(db)).toEqual(['schema_migrations', 't', 'u']);
+  });
+
+  it('record the names of the migrations a database made before names were recorded had, by its version', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (a TEXT);');
+    db.pragma('user_version = 1');
+    const list = migrations({
+      '0001_create.sql': 'CREATE TABLE t (a TEXT);',
+      '0002_add_column.sql': 'ALTER TABLE t ADD COLUMN b TEXT;',
+    });
+    migrate(db, list);
+    expect(recorded(db)).toEqual(['0001_create', '0002_add_column']);
+    expect(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('t')).toEqual(['a', 'b']);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+  });
+
+  it('upgrade a database of the last server that went by numbers alone, and keep its data', () => {
+    const file = join(dir, 'numbered.db');
+    const old = new Database(file);
+    // As that server left it: every migration up to 0011 applied, its version 11, no names.
+    registerFunctions(old);
+    for (const migration of readMigrations().filter((m) => m.version <= 11)) old.exec(migration.sql);
+    old.pragma('user_version = 11');
+    old.prepare("INSERT INTO merchants (name, business_name, created_at) VALUES ('m', 'M', '')").run();
+    for (const name of ['Oats', 'Rye', 'Spelt']) {
+      old.prepare("INSERT INTO items (merchant_id, name, name_folded, created_at, updated_at) VALUES (1, ?, lower(?), '', '')").run(name, name);
+    }
+    old.close();
+    const db = openDatabase(file);
+    try {
+      expect(recorded(db)).toEqual(readMigrations().map((migration) => migration.name));
+      expect(db.prepare('SELECT name, list_position FROM items ORDER BY id').all()).toEqual([
+        { name: 'Oats', list_position: 1 },
+        { name: 'Rye', list_position: 2 },
+        { name: 'Spelt', list_position: 3 },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([[{ '1_a.sql': '' }], [{ '0001_A.sql': '' }]])('refuse a badly named file %#', (files) => {
+    expect(() => migrations(files)).toThrow(/NNNN/);
   });
 
   it('refuse a database newer than the server', () => {

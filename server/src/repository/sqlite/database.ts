@@ -9,47 +9,75 @@ export type SqliteDatabase = Database.Database;
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 const MIGRATION_FILE = /^(\d{4})_[a-z0-9_]+\.sql$/;
 
-interface Migration {
+export interface Migration {
+  /** The file's number: the order migrations are applied in, and what databases before names recorded. */
   version: number;
+  /** The file's name without ".sql": what the database records once it is applied. */
   name: string;
   sql: string;
 }
 
+/** The migration files, in the order of their names (and so of their numbers). */
 export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
-  const migrations = readdirSync(dir)
-    .filter((name) => name.endsWith('.sql'))
-    .map((name) => {
-      const match = MIGRATION_FILE.exec(name);
-      if (!match?.[1]) throw new Error(`Migration file ${name} is not named NNNN_words.sql`);
-      return { version: Number(match[1]), name, sql: readFileSync(join(dir, name), 'utf8') };
-    })
-    .sort((a, b) => a.version - b.version);
-  migrations.forEach((migration, index) => {
-    if (migration.version !== index + 1) {
-      throw new Error(`Migrations must be numbered 1, 2, 3… without gaps; found ${migration.name}`);
-    }
-  });
-  return migrations;
+  return readdirSync(dir)
+    .filter((file) => file.endsWith('.sql'))
+    .sort()
+    .map((file) => {
+      const match = MIGRATION_FILE.exec(file);
+      if (!match?.[1]) throw new Error(`Migration file ${file} is not named NNNN_words.sql`);
+      return { version: Number(match[1]), name: file.slice(0, -'.sql'.length), sql: readFileSync(join(dir, file), 'utf8') };
+    });
 }
 
 /**
- * Applies the migrations newer than the database's `user_version`, each in its own transaction
- * together with the version bump, so a failed migration leaves the database as it was.
+ * Applies every migration whose name the database has not recorded, in file order, each in its
+ * own write transaction together with its record, so a migration that fails leaves the database
+ * as it was before it. A migration is known by its name, not its number: one put in below others
+ * already applied (two branches' migrations meeting) is applied too, never skipped. A recorded
+ * name that no file has means the database was migrated by another server: it is refused.
  */
 export function migrate(db: SqliteDatabase, migrations = readMigrations()): void {
   registerFunctions(db);
-  const current = db.pragma('user_version', { simple: true }) as number;
-  const latest = migrations.at(-1)?.version ?? 0;
-  if (current > latest) {
-    throw new Error(`The database is at version ${current}, newer than this server knows (${latest}).`);
+  const latest = Math.max(0, ...migrations.map((migration) => migration.version));
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > latest) throw new Error(`The database is at version ${version}, newer than this server knows (${latest}).`);
+  const known = new Set(migrations.map((migration) => migration.name));
+  db.transaction(() => recordNamesOfOlderDatabase(db, migrations)).immediate();
+  const unknown = (db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all() as string[]).filter((name) => !known.has(name));
+  if (unknown.length > 0) {
+    throw new Error(
+      `The database has migration ${unknown.join(', ')} that this server does not know: it was migrated by another version of the server.`,
+    );
   }
+  const applied = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').pluck();
+  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
   for (const migration of migrations) {
-    if (migration.version <= current) continue;
     db.transaction(() => {
+      // Asked again inside the transaction: another process may have applied it meanwhile.
+      if (applied.get(migration.name)) return;
       db.exec(migration.sql);
-      db.pragma(`user_version = ${migration.version}`);
+      record.run(migration.name, new Date().toISOString());
+      // Older servers go by the number alone: this one refuses them a database they cannot know.
+      const version = db.pragma('user_version', { simple: true }) as number;
+      if (migration.version > version) db.pragma(`user_version = ${migration.version}`);
     }).immediate();
   }
+}
+
+/**
+ * Makes the table of applied migrations. A database made before names were recorded knows only
+ * the number of the last migration applied (`user_version`); it had every file up to that number
+ * applied, as those servers did, so their names are recorded.
+ */
+function recordNamesOfOlderDatabase(db: SqliteDatabase, migrations: Migration[]): void {
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get();
+  if (exists) return;
+  db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0) return;
+  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  const at = new Date().toISOString();
+  for (const migration of migrations) if (migration.version <= version) record.run(migration.name, at);
 }
 
 /** The server's own SQL functions, which migrations may use. */

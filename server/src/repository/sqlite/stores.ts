@@ -4,6 +4,7 @@ import { SqliteCatalogueStore } from './catalogue';
 import { SqliteConnection } from './connection';
 import { openDatabase } from './database';
 import { SqliteItemStore } from './items';
+import { SqliteLimitStore } from './limits';
 import { SqlitePasswordResetStore } from './password-resets';
 import { SqlitePhotoStore } from './photos';
 import { SqlitePointOfSaleStore } from './point-of-sale';
@@ -21,6 +22,7 @@ export function sqliteStores(conn: SqliteConnection): Stores {
     resets: new SqlitePasswordResetStore(conn),
     pointOfSale: new SqlitePointOfSaleStore(conn),
     seeding: new SqliteSeedStore(conn),
+    limits: new SqliteLimitStore(conn),
     close: async () => conn.close(),
   };
 }

@@ -1,0 +1,17 @@
+-- Counters that every server process shares: the attempt windows of the sign-in guard and of
+-- password reset requests, and the turns of requests to Clover per merchant. Keys are SHA-256
+-- hashes of their texts; times are milliseconds since the epoch. Rows past their time are swept.
+CREATE TABLE attempt_windows (
+  key_hash bytea PRIMARY KEY,
+  window_end bigint NOT NULL,
+  attempts integer NOT NULL
+);
+
+CREATE INDEX attempt_windows_by_end ON attempt_windows (window_end);
+
+CREATE TABLE request_turns (
+  key_hash bytea PRIMARY KEY,
+  next_start bigint NOT NULL
+);
+
+CREATE INDEX request_turns_by_next_start ON request_turns (next_start);
