@@ -10,8 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../auth/passwords';
-import { SqliteRepository } from '../repository/sqlite/repository';
-import type { Repository, SeedPlan } from '../repository/types';
+import type { SeedPlan } from '../repository/seeding';
+import { openSqliteStores } from '../repository/sqlite/stores';
+import type { Stores } from '../repository/stores';
 import { BENCH_DATA_VERSION, benchItem, ITEMS } from './bench-items';
 import { broadTexts } from './bench-texts';
 
@@ -37,9 +38,9 @@ async function benchPlan(): Promise<SeedPlan> {
 }
 
 /** Writes the plan unless the database holds it already; refuses a database with other merchants. */
-async function seedInto(repository: Repository, where: string): Promise<boolean> {
-  if (await repository.findLogin('merchant', BENCH_EMAIL)) return false;
-  if (!(await repository.seed(await benchPlan()))) throw new Error(`${where} holds other data: the benchmark needs an empty database`);
+async function seedInto(stores: Stores, where: string): Promise<boolean> {
+  if (await stores.accounts.findLogin('merchant', BENCH_EMAIL)) return false;
+  if (!(await stores.seeding.seed(await benchPlan()))) throw new Error(`${where} holds other data: the benchmark needs an empty database`);
   return true;
 }
 
@@ -60,9 +61,9 @@ export async function prepareBenchData(databaseUrl: string | undefined, log: (li
   if (!existsSync(database)) {
     const started = performance.now();
     const partDir = mkdtempSync(join(dir, 'part-'));
-    const repository = SqliteRepository.open(join(partDir, DATABASE_FILE));
-    await seedInto(repository, 'The new database');
-    await repository.close();
+    const stores = openSqliteStores(join(partDir, DATABASE_FILE));
+    await seedInto(stores, 'The new database');
+    await stores.close();
     renameSync(join(partDir, DATABASE_FILE), database);
     rmSync(partDir, { recursive: true, force: true });
     log(`Wrote ${ITEMS.toLocaleString('en')} items into ${database} in ${((performance.now() - started) / 1000).toFixed(1)} s (kept for later runs).`);

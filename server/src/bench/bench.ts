@@ -18,7 +18,7 @@ import { benchSku, ITEMS, MIXED_COUNT_CONNECTIONS, MIXED_SEARCH_CONNECTIONS } fr
 import { BENCH_EMAIL, BENCH_PASSWORD, type BenchData, prepareBenchData } from './bench-data';
 import { broadTexts, BROAD_RESULTS, noTextsUsed, TEXT_KINDS, TextPools, type TextKind, type TextOffsets } from './bench-texts';
 import { type LoadResult, type LoadSpec, percentileOf } from './load-worker';
-import { machineTicks, processorSeconds, rssMb, runLoads, type Running, servingProcesses, startBaseline, startServer } from './processes';
+import { buildServer, machineTicks, processorSeconds, rssMb, runLoads, type Running, servingProcesses, startBaseline, startServer } from './processes';
 
 const ALL_CASES = ['sku', 'name', 'miss', 'page1', 'page5000', 'scale', 'memory'] as const;
 type CaseName = (typeof ALL_CASES)[number];
@@ -572,6 +572,7 @@ const engineTitle = (engine: Engine) => (engine === 'sqlite' ? 'SQLite' : 'Postg
 async function main(): Promise<void> {
   const started = performance.now();
   log(`Benchmark on ${availableParallelism()} processors${quick ? ' (quick)' : ''}: ${[...selected].join(', ')} on ${engines.join(', ')}.`);
+  buildServer();
   const data = await prepareBenchData(engines.includes('postgres') ? databaseUrl : undefined, log);
   const pools = new TextPools(broadTexts(data.broadFile));
   broadCount = pools.size('broad');

@@ -3,7 +3,7 @@
  * baseline, and the load generator, each a child process of bench.ts; and what Linux tells about
  * them (memory, processor time) under /proc.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -94,9 +94,18 @@ export async function startServer(options: ServerOptions): Promise<Running> {
   return running;
 }
 
-/** How production runs the server. */
+/** The benchmark's own build of the server, beside `dist/` (which a running `npm start` may be using). */
+const BUILD = 'dist-bench';
+
+/** Compiles the server as `npm start` does, into the benchmark's own folder. */
+export function buildServer(): void {
+  const built = spawnSync(process.execPath, [join(serverDir, 'scripts', 'build.mjs'), '--out', BUILD], { cwd: serverDir, stdio: ['ignore', 'ignore', 'pipe'] });
+  if (built.status !== 0) throw new Error(`The server did not build:\n${built.stderr.toString()}`);
+}
+
+/** How production runs the server: compiled JavaScript, with node. */
 function serverCommand(): string[] {
-  return [...TSX, 'src/main.ts'];
+  return [join(BUILD, 'main.js')];
 }
 
 /** With several processes, waits until the primary has them all (each listens soon after it starts). */
