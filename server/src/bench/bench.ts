@@ -351,8 +351,8 @@ function printCases(engine: Engine, rows: CaseRow[], baselines: Measured[]): voi
 function printProfile(dir: string): void {
   const files = readdirSync(dir).filter((name) => name.endsWith('.cpuprofile'));
   for (const file of files) {
-    const profile = JSON.parse(readFileSync(join(dir, file), 'utf8')) as { nodes: ProfileNode[]; samples?: number[] };
-    log(`\nCPU profile of a server process: ${join(dir, file)} (open it in Chrome's DevTools); top 25 by self time:`);
+    const profile = JSON.parse(readFileSync(join(dir, file), 'utf8')) as { nodes: ProfileNode[] };
+    log(`\nCPU profile of a server process: ${join(dir, file)} (open it in Chrome's DevTools); top 25 by self time, of the time it was busy:`);
     for (const line of profileTop(profile, 25)) log(line);
   }
 }
@@ -363,12 +363,17 @@ interface ProfileNode {
   hitCount?: number;
 }
 
-/** The functions with the most samples of their own (self time). */
-function profileTop(profile: { nodes: ProfileNode[]; samples?: number[] }, top: number): string[] {
-  const total = profile.samples?.length ?? profile.nodes.reduce((sum, node) => sum + (node.hitCount ?? 0), 0);
+/**
+ * The functions with the most samples of their own (self time), as shares of the samples in which
+ * the process was busy: it idles between the cases, while the plain route is measured.
+ */
+function profileTop(profile: { nodes: ProfileNode[] }, top: number): string[] {
   const byFrame = new Map<string, number>();
+  let busy = 0;
   for (const node of profile.nodes) {
     const { functionName, url, lineNumber } = node.callFrame;
+    if (functionName === '(idle)') continue;
+    busy += node.hitCount ?? 0;
     const file = url.startsWith('file://') ? relative(process.cwd(), new URL(url).pathname) : url;
     const key = `${functionName || '(anonymous)'}  ${file ? `${file}:${lineNumber + 1}` : ''}`.trim();
     byFrame.set(key, (byFrame.get(key) ?? 0) + (node.hitCount ?? 0));
@@ -376,7 +381,7 @@ function profileTop(profile: { nodes: ProfileNode[]; samples?: number[] }, top: 
   return [...byFrame.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
-    .map(([key, hits]) => `${((100 * hits) / total).toFixed(1).padStart(5)} %  ${key}`);
+    .map(([key, hits]) => `${((100 * hits) / busy).toFixed(1).padStart(5)} %  ${key}`);
 }
 
 /** Stocks of the counted items, read back through the API (by their SKUs). */

@@ -87,9 +87,9 @@ export async function startServer(options: ServerOptions): Promise<Running> {
   };
   delete env.QUILLON_DATABASE_URL;
   if (options.databaseUrl) env.QUILLON_DATABASE_URL = options.databaseUrl;
-  // Profiles of every process (cluster workers inherit NODE_OPTIONS), written as each one exits.
-  if (options.profileDir) env.NODE_OPTIONS = `${env.NODE_OPTIONS ?? ''} --cpu-prof --cpu-prof-dir=${options.profileDir}`.trim();
-  const running = await startListening(serverCommand(), env, /Quillon is running at (http:\/\/\S+)/, 'The server');
+  // Profiles of every process (cluster workers are started with the primary's node options), written as each one exits.
+  const profiling = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
+  const running = await startListening([...profiling, ...serverCommand()], env, /Quillon is running at (http:\/\/\S+)/, 'The server');
   await allWorkersUp(running.pid, options.processes);
   return running;
 }
