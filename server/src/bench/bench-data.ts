@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../auth/passwords';
 import type { SeedPlan } from '../repository/seeding';
 import { openSqliteStores } from '../repository/sqlite/stores';
-import type { Stores } from '../repository/stores';
+import { openStores, type Stores } from '../repository/stores';
+import { loadConfig } from '../config';
 import { BENCH_DATA_VERSION, benchItem, ITEMS } from './bench-items';
 import { broadTexts } from './bench-texts';
 
@@ -85,6 +86,17 @@ export async function prepareBenchData(databaseUrl: string | undefined, log: (li
   };
 }
 
-async function seedPostgres(_databaseUrl: string, _log: (line: string) => void): Promise<void> {
-  throw new Error('This server has no PostgreSQL engine yet');
+/** Writes the bench data into the PostgreSQL database of the URL, unless it holds it already. */
+async function seedPostgres(databaseUrl: string, log: (line: string) => void): Promise<void> {
+  const config = loadConfig({ QUILLON_DATA_DIR: join(tmpdir(), 'quillon-bench-config-only'), QUILLON_DATABASE_URL: databaseUrl });
+  if (!('databaseUrl' in config)) throw new Error('This server has no PostgreSQL engine: QUILLON_DATABASE_URL means nothing to it');
+  const started = performance.now();
+  const stores = await openStores(config);
+  try {
+    if (await seedInto(stores, 'The database of QUILLON_DATABASE_URL')) {
+      log(`Wrote ${ITEMS.toLocaleString('en')} items into the PostgreSQL database in ${((performance.now() - started) / 1000).toFixed(1)} s (kept for later runs).`);
+    }
+  } finally {
+    await stores.close();
+  }
 }
