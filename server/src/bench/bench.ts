@@ -547,17 +547,19 @@ async function memoryRuns(served: Served, data: BenchData, rows: string[][]): Pr
   const idle = rss(pids());
   rows.push(['idle at 100,000 items', idle.toFixed(0), '≤ 150 MB', verdict(idle <= 150)]);
   let first: MixedRun | undefined;
-  let firstPeak = 0;
+  let firstAfter = 0;
   for (const round of [1, 2]) {
     const run = await mixedRun(served, data, rss);
     first ??= run;
     const peak = run.rssPeak ?? NaN;
-    const end = rss(pids());
-    if (round === 1) firstPeak = peak;
-    rows.push([`mixed load ${round}, highest`, peak.toFixed(0), round === 1 ? '≤ 250 MB' : '≤ 250 MB, ≤ 1.1 × load 1', verdict(peak <= 250 && (round === 1 || peak <= 1.1 * firstPeak))]);
-    rows.push([`mixed load ${round}, at its end`, end.toFixed(0), '', '']);
+    rows.push([`mixed load ${round}, highest`, peak.toFixed(0), '≤ 250 MB', verdict(peak <= 250)]);
+    rows.push([`mixed load ${round}, at its end`, rss(pids()).toFixed(0), '', '']);
     await settle();
-    rows.push([`${timing.settle} s after load ${round}`, rss(pids()).toFixed(0), '', '']);
+    const after = rss(pids());
+    // What stays after a load must not grow from one load to the next (a little noise aside).
+    const growth = round === 1 ? ['', ''] : [`≤ ${timing.settle} s after load 1 + 10 %`, verdict(after <= 1.1 * firstAfter)];
+    if (round === 1) firstAfter = after;
+    rows.push([`${timing.settle} s after load ${round}`, after.toFixed(0), ...growth]);
     if (!run.counts.exact || errorsOf(run) > 0) rows.push([`mixed load ${round}: ${errorsOf(run)} errors, counts ${run.counts.exact ? 'exact' : 'MISMATCH'}`, '', '', 'FAIL']);
   }
   return first as MixedRun;
