@@ -480,7 +480,7 @@ async function scaleOut(data: BenchData, engine: Engine, memoryRows: string[][] 
       if (processes === 1 && memoryRows) {
         rows.push({ processes, run: await memoryRuns(served, data, memoryRows) });
       } else {
-        rows.push({ processes, run: await mixedRun(served, data) });
+        rows.push({ processes, run: await mixedRun(served, data, largestRss) });
       }
     } finally {
       await served.server.stop();
@@ -498,7 +498,7 @@ function printScale(engine: Engine, rows: ScaleRow[]): void {
       `(${MIXED_SEARCH_CONNECTIONS} searching from ${SEARCH_LOADS} load processes: SKUs, codes, names, ${BROAD_RESULTS}-result stretches and misses in turn; ` +
       `${MIXED_COUNT_CONNECTIONS} counting +1 with a count id on ${COUNTED.length.toLocaleString('en')} items, from a load process of its own)\n`,
   );
-  const table = [['processes', 'req/s', '× 1 process', 'search p50', 'search p99', 'count p50', 'count p99', 'errors', 'counts acked / in stock / sent', 'load CPU %', 'other load', 'target', '']];
+  const table = [['processes', 'req/s', '× 1 process', 'search p50', 'search p99', 'count p50', 'count p99', 'errors', 'counts acked / in stock / sent', 'RSS MB', 'load CPU %', 'other load', 'target', '']];
   for (const { processes, run } of rows) {
     const { search } = run;
     const ratio = run.rps / one;
@@ -520,6 +520,7 @@ function printScale(engine: Engine, rows: ScaleRow[]): void {
       ms(run.count.p99),
       String(errors),
       `${run.counts.acknowledged} / ${run.counts.landed} / ${run.counts.sent}${run.counts.exact ? '' : ' MISMATCH'}`,
+      (run.rssPeak ?? NaN).toFixed(0),
       `${loadShares(search)}, ${loadShares(run.count)}`,
       others.toFixed(1),
       targets.join('; '),
@@ -532,16 +533,20 @@ function printScale(engine: Engine, rows: ScaleRow[]): void {
   log(
     `\nreq/s: searches and counts together. counts: acknowledged (200, status true), found in the stocks read back after the run,\n` +
       `and sent; each item's stock must have grown by at least its acknowledged counts and at most its sent ones (counts on\n` +
-      `their way at the end may land unanswered). errors: failed, timed out, non-2xx or refused requests. load CPU %: each load\n` +
-      `process's share of one processor. Texts sent again since the server started (the ${broadCount.toLocaleString('en')} stretches come round\n` +
+      `their way at the end may land unanswered). RSS MB: the highest resident memory of any one server process under\n` +
+      `the load. errors: failed, timed out, non-2xx or refused requests. load CPU %: each load process's share of one\n` +
+      `processor. Texts sent again since the server started (the ${broadCount.toLocaleString('en')} stretches come round\n` +
       `in a long run; a server that remembered searches would answer those from memory): ${repeated} (${repeats}).`,
   );
 }
 
+/** The resident memory of the largest of these processes, in MB. */
+const largestRss = (pids: number[]) => pids.reduce((max, pid) => Math.max(max, rssMb(pid)), 0);
+
 /** The memory of one server process: idle, under the mixed load and a while after it, twice. */
 async function memoryRuns(served: Served, data: BenchData, rows: string[][]): Promise<MixedRun> {
   const pids = () => servingProcesses(served.server.pid);
-  const rss = (list: number[]) => list.reduce((max, pid) => Math.max(max, rssMb(pid)), 0);
+  const rss = largestRss;
   const settle = () => new Promise((resolve) => setTimeout(resolve, timing.settle * 1000));
   await new Promise((resolve) => setTimeout(resolve, 2_000));
   const idle = rss(pids());
