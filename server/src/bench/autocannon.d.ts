@@ -1,14 +1,14 @@
 /** The part of autocannon's API the benchmark uses (the package ships no types). */
 declare module 'autocannon' {
-  interface Request {
+  export interface Request {
     method?: 'GET' | 'POST';
     path?: string;
     headers?: Record<string, string>;
     body?: string;
-    /** Changes the request about to be sent (each time it is sent). */
-    setupRequest?: (request: Request) => Request;
-    /** Told each reply to this request. */
-    onResponse?: (status: number, body: string) => void;
+    /** Changes the request about to be sent (each time it is sent); `context` is the connection's own. */
+    setupRequest?: (request: Request, context: Record<string, unknown>) => Request;
+    /** Told each reply to this request (its body read whole), with the connection's context. */
+    onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
   }
   /** One connection of a run. */
   interface Client {

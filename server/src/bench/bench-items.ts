@@ -2,14 +2,18 @@ import type { ItemFields } from '../repository/items';
 
 /** The benchmark's items: names from these words, SKUs "BENCH-000001"…, codes "B1"… */
 export const ITEMS = 100_000;
+/**
+ * Goes up whenever what benchItem makes changes: the benchmark keeps the database it writes (and
+ * the search texts it works out) in a temporary folder named after it, and writes them anew then.
+ */
+export const BENCH_DATA_VERSION = 1;
 export const ADJECTIVES = ['Fresh', 'Organic', 'Smoked', 'Spicy', 'Sweet', 'Crunchy', 'Golden', 'Wild', 'Classic', 'Roasted'];
 export const NOUNS = ['Apple', 'Bread', 'Cheese', 'Coffee', 'Honey', 'Olive', 'Pasta', 'Rice', 'Salmon', 'Tea', 'Tomato', 'Yoghurt'];
 
 /** The SKU of the benchmark's `n`-th item. */
 export const benchSku = (n: number) => `BENCH-${String(n).padStart(6, '0')}`;
 
-/** The mixed run: searching and counting connections at once, for this long. */
-export const MIXED_SECONDS = 20;
+/** The mixed run: searching and counting connections at once. */
 export const MIXED_SEARCH_CONNECTIONS = 40;
 export const MIXED_COUNT_CONNECTIONS = 10;
 

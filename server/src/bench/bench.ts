@@ -1,124 +1,360 @@
 /**
- * Benchmark of the item endpoints on 100,000 items: search and page latency (p50, p99) and
- * requests per second, each beside a plain Fastify route measured in the same run, as ratios;
- * per case also the time of the repository's SQLite work and of building and serialising the
- * reply. Then 50 connections of mixed searches and counts for 20 s. Everything runs on loopback
- * in a temporary data folder. `--profile` writes a CPU profile of the measured part and prints
- * its top entries.
+ * Benchmark of the reference back end on 100,000 items: `npm run bench -w server [-- options]`.
+ * The server under test, a plain Fastify route (the baseline) and the load generator each run in
+ * a process of their own; every search sends a text the server has not been sent since it started.
+ * Each case is printed beside the baseline measured around it in the same run, with its target.
+ *
+ *   --quick               fewer seconds per case (a smoke run)
+ *   --cases a,b           only these: sku, name, miss, page1, page5000, scale, memory
+ *   --engines a,b         sqlite (default), postgres (needs QUILLON_DATABASE_URL)
+ *   --profile             CPU profiles of the server's processes in the cases (node --cpu-prof)
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { Session as InspectorSession } from 'node:inspector/promises';
-import { tmpdir } from 'node:os';
-import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import formbody from '@fastify/formbody';
-import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { hashPassword } from '../auth/passwords';
+import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
-import { openSqliteStores } from '../repository/sqlite/stores';
-import type { Item } from '../repository/items';
-import type { SeedPlan } from '../repository/seeding';
-import type { Stores } from '../repository/stores';
-import { itemListJson } from '../routes/inventory-record';
-import { benchItem, benchSku, ITEMS, MIXED_COUNT_CONNECTIONS, MIXED_SEARCH_CONNECTIONS, MIXED_SECONDS } from './bench-items';
-import type { MixedResult } from './mixed-load';
+import { benchSku, ITEMS, MIXED_COUNT_CONNECTIONS, MIXED_SEARCH_CONNECTIONS } from './bench-items';
+import { BENCH_EMAIL, BENCH_PASSWORD, type BenchData, prepareBenchData } from './bench-data';
+import { broadTexts, BROAD_RESULTS, noTextsUsed, TEXT_KINDS, TextPools, type TextKind, type TextOffsets } from './bench-texts';
+import { type LoadResult, type LoadSpec, percentileOf } from './load-worker';
+import { buildServer, machineTicks, processorSeconds, rssMb, runLoads, type Running, servingProcesses, startBaseline, startServer } from './processes';
 
-const DURATION_SECONDS = 3;
-const WARM_UP_SECONDS = 1;
+const ALL_CASES = ['sku', 'name', 'miss', 'page1', 'page5000', 'scale', 'memory'] as const;
+type CaseName = (typeof ALL_CASES)[number];
+type Engine = 'sqlite' | 'postgres';
+
+const { values: options } = parseArgs({
+  options: {
+    quick: { type: 'boolean', default: false },
+    cases: { type: 'string', default: ALL_CASES.join(',') },
+    engines: { type: 'string', default: 'sqlite' },
+    profile: { type: 'boolean', default: false },
+  },
+});
+
+const quick = options.quick;
+const timing = {
+  warmUp: quick ? 0.5 : 1,
+  seconds: quick ? 1 : 3,
+  mixedWarmUp: quick ? 1 : 2,
+  mixedSeconds: quick ? 3 : 20,
+  /** How long after a load run its memory is read again. */
+  settle: quick ? 5 : 60,
+};
 const CONNECTIONS = 10;
-const PASSWORD = 'bench password';
-const PROFILE_TOP = 20;
-/**
- * Forms made beforehand for each connection of a case whose form changes from request to
- * request; each connection then sends its own in turn. Enough that no text comes round again
- * within a run below 12,500 requests per second (the readers remember what a text found).
- */
-const FORMS_PER_CONNECTION = 5000;
+/** The items the mixed runs count (ids), spread over all of them; their stocks are read back after each run. */
+const COUNTED = Array.from({ length: 2_000 }, (_, k) => 1 + k * Math.floor(ITEMS / 2_000));
+const LIST = '/api/v5/get/inventory_with_category';
+const EDIT = '/api/v5/edit/inventory';
 
+const selected = new Set(options.cases.split(',').map((name) => name.trim()));
+for (const name of selected) if (!(ALL_CASES as readonly string[]).includes(name)) throw new Error(`Unknown case "${name}": choose from ${ALL_CASES.join(', ')}`);
+const engines = options.engines.split(',').map((name) => name.trim()) as Engine[];
+for (const engine of engines) if (engine !== 'sqlite' && engine !== 'postgres') throw new Error(`Unknown engine "${engine}": sqlite or postgres`);
+const databaseUrl = process.env.QUILLON_DATABASE_URL || undefined;
+if (engines.includes('postgres') && !databaseUrl) throw new Error('--engines postgres needs QUILLON_DATABASE_URL=postgres://…');
 
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (typeof address !== 'object' || !address) throw new Error('no address');
-  return `http://127.0.0.1:${address.port}`;
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(value < 10 ? 2 : 1)} ms` : '–');
+const us = (milliseconds: number) => `${(milliseconds * 1000).toFixed(0)} µs`;
+const verdict = (pass: boolean) => (pass ? 'PASS' : 'FAIL');
+const log = (line = '') => console.log(line);
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0]?.map((_, column) => Math.max(...rows.map((row) => row[column]?.length ?? 0))) ?? [];
+  for (const row of rows) log(row.map((cell, column) => (column === 0 || column === row.length - 1 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join('  ').trimEnd());
 }
 
-interface Case {
-  name: string;
-  path: string;
-  /** The form sent: the same each time, or made anew for every request. */
-  body: string | (() => string);
-  /** The repository call behind the case (for one of its forms), for timing the reply's building apart. */
-  items: () => Promise<Item[]>;
-}
-
-/**
- * Wraps the repository so that the time spent in its methods adds up: better-sqlite3 works
- * synchronously, so a method's SQLite work (and the turning of rows into items) is done by the
- * time it hands back its promise.
- */
-function timedStores(stores: Stores) {
-  let total = 0;
-  /** Per method, every call's time since the last reset. */
-  const calls = new Map<string, number[]>();
-  const record = (method: string, spent: number) => {
-    total += spent;
-    const list = calls.get(method) ?? [];
-    list.push(spent);
-    calls.set(method, list);
-  };
-  const timedStore = <T extends object>(store: T) =>
-    new Proxy<T>(store, {
-      get(target, property, receiver) {
-        const value: unknown = Reflect.get(target, property, receiver);
-        if (typeof value !== 'function') return value;
-        return (...args: unknown[]) => {
-          const started = performance.now();
-          try {
-            return (value as (...a: unknown[]) => unknown).apply(target, args);
-          } finally {
-            record(String(property), performance.now() - started);
-          }
-        };
-      },
-    });
-  const timed: Stores = {
-    accounts: timedStore(stores.accounts),
-    items: timedStore(stores.items),
-    catalogue: timedStore(stores.catalogue),
-    photos: timedStore(stores.photos),
-    releases: timedStore(stores.releases),
-    resets: timedStore(stores.resets),
-    pointOfSale: timedStore(stores.pointOfSale),
-    seeding: timedStore(stores.seeding),
-    limits: timedStore(stores.limits),
-    close: () => stores.close(),
-  };
-  return {
-    stores: timed,
-    record,
-    spent: () => total,
-    calls,
-    reset: () => {
-      total = 0;
-      calls.clear();
-    },
-  };
-}
-
-/** Mean time of `work` over enough runs to take at least 200 ms. */
-async function meanTime(work: () => unknown): Promise<number> {
-  await work();
-  let runs = 0;
-  const started = performance.now();
-  while (performance.now() - started < 200 || runs < 20) {
-    await work();
-    runs++;
+/** What the rest of the machine did meanwhile: processors busy with other work, and the host's steal. */
+class MachineWatch {
+  private readonly from = machineTicks();
+  private readonly started = performance.now();
+  private readonly oursFrom: number;
+  constructor(private readonly ours: () => number) {
+    this.oursFrom = ours();
   }
-  return (performance.now() - started) / runs;
+  /** Processors busy with work not ours, on average; and steal as a share of all. */
+  read(): { others: number; steal: number } {
+    const now = machineTicks();
+    const seconds = (performance.now() - this.started) / 1000;
+    const busy = (now.total - now.idle - (this.from.total - this.from.idle)) / 100;
+    const ours = this.ours() - this.oursFrom;
+    return { others: Math.max(0, (busy - ours) / seconds), steal: now.total === this.from.total ? 0 : (now.stolen - this.from.stolen) / (now.total - this.from.total) };
+  }
+}
+
+const defaults = loadConfig({ QUILLON_DATA_DIR: join(tmpdir(), 'quillon-bench-config-only') });
+
+async function post(url: string, path: string, fields: Record<string, string>, headers: Record<string, string>): Promise<{ status: boolean; data: Record<string, string>[] }> {
+  const reply = await fetch(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body: new URLSearchParams(fields) });
+  if (reply.status !== 200) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
+  return (await reply.json()) as { status: boolean; data: Record<string, string>[] };
+}
+
+async function signIn(url: string): Promise<string> {
+  const reply = await post(url, '/api/v5/login', { email: BENCH_EMAIL, password: BENCH_PASSWORD, device_id: 'bench' }, { AppAuthKey: defaults.appAuthKey, AppSecret: defaults.appSecret });
+  const token = reply.data[0]?.appAuthToken;
+  if (!token) throw new Error('The bench login could not sign in');
+  return token;
+}
+
+/** One server start: its texts are counted from 0, as it has seen none. */
+interface Served {
+  server: Running;
+  token: string;
+  offsets: TextOffsets;
+}
+
+async function serve(data: BenchData, engine: Engine, processes: number, profileDir?: string): Promise<Served> {
+  const server = await startServer({ dataDir: data.dataDirFor(engine), processes, databaseUrl: engine === 'postgres' ? databaseUrl : undefined, profileDir });
+  return { server, token: await signIn(server.url), offsets: noTextsUsed() };
+}
+
+/** Checks that the pools find what they promise on this server (with texts taken from them, so used). */
+async function checkTexts(served: Served, pools: TextPools): Promise<void> {
+  const headers = { appAuthToken: served.token };
+  const expect: Record<TextKind, (found: number, text: string, first?: Record<string, string>) => boolean> = {
+    sku: (found, text, first) => found === 1 && first?.sku === text,
+    code: (found, text, first) => found === 1 && first?.code === text,
+    name: (found) => found >= 1,
+    broad: (found) => found === BROAD_RESULTS,
+    miss: (found) => found === 0,
+  };
+  for (const kind of TEXT_KINDS) {
+    for (let n = 0; n < 3; n++) {
+      const text = pools.text(kind, served.offsets[kind]++);
+      const reply = await post(served.server.url, LIST, { merchant_id: '1', search: text }, headers);
+      if (!expect[kind](reply.data.length, text, reply.data[0])) throw new Error(`The ${kind} text "${text}" found ${reply.data.length} items on the server`);
+    }
+  }
+}
+
+/** What load processes run together measured, put together. */
+interface Measured {
+  requests: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  /** Failed, timed-out and non-2xx requests (warm-up included). */
+  errors: number;
+  /** Counts answered with status false. */
+  refused: number;
+  /** Texts sent again since the server started. */
+  repeated: number;
+  /** The shortest measured part of the load processes (a case ends early when its texts run out). */
+  seconds: number;
+  /** Each load process's share of one processor. */
+  loadCpu: number[];
+  /** Past the texts used, of each kind. */
+  offsets?: TextOffsets;
+  counted?: { sent: Record<string, number>; acknowledged: Record<string, number> };
+  /** The server's processor time per request in the measured part (all its processes), in ms. */
+  serverCpuMs: number;
+  /** Processors busy meanwhile with work not this benchmark's, and the host's steal. */
+  others: number;
+  steal: number;
+}
+
+function combine(results: LoadResult[]): Omit<Measured, 'serverCpuMs' | 'others' | 'steal'> {
+  const add = (into: Record<string, number>, from: Record<string, number> = {}) => {
+    for (const [key, value] of Object.entries(from)) into[key] = (into[key] ?? 0) + value;
+    return into;
+  };
+  const offsets = results.some((r) => r.offsets) ? noTextsUsed() : undefined;
+  for (const result of results) for (const kind of TEXT_KINDS) if (offsets) offsets[kind] = Math.max(offsets[kind], result.offsets?.[kind] ?? 0);
+  const counted = results.some((r) => r.counted)
+    ? { sent: results.reduce((all, r) => add(all, r.counted?.sent), {}), acknowledged: results.reduce((all, r) => add(all, r.counted?.acknowledged), {}) }
+    : undefined;
+  const histograms = results.map((r) => r.latencies);
+  return {
+    requests: results.reduce((sum, r) => sum + r.requests, 0),
+    rps: results.reduce((sum, r) => sum + r.rps, 0),
+    p50: percentileOf(histograms, 0.5),
+    p99: percentileOf(histograms, 0.99),
+    errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+    refused: results.reduce((sum, r) => sum + r.refused, 0),
+    repeated: results.reduce((sum, r) => sum + r.repeated, 0),
+    seconds: Math.min(...results.map((r) => r.seconds)),
+    loadCpu: results.map((r) => r.loadCpu),
+    offsets,
+    counted,
+  };
+}
+
+/** A load spread over `processes` load processes: the connections shared out, and the texts (every n-th each). */
+function spread(spec: LoadSpec, processes: number): LoadSpec[] {
+  return Array.from({ length: processes }, (_, phase) => ({
+    ...spec,
+    connections: Math.floor(spec.connections / processes) + (phase < spec.connections % processes ? 1 : 0),
+    search: spec.search && { ...spec.search, stride: processes, phase },
+  }));
+}
+
+/**
+ * Groups of load processes run together against the server, each group's results put together,
+ * with the server's processor time read across their measured part.
+ */
+async function measure(groups: LoadSpec[][], serverPids: number[], extra: { onMeasuring?: () => void; onMeasured?: () => void } = {}): Promise<Measured[]> {
+  let cpuFrom = 0;
+  let cpu = 0;
+  let watch: MachineWatch | undefined;
+  let seen = { others: 0, steal: 0 };
+  const results = await runLoads(groups.flat(), {
+    onMeasuring: () => {
+      cpuFrom = processorSeconds(serverPids);
+      watch = new MachineWatch(() => processorSeconds(serverPids));
+      extra.onMeasuring?.();
+    },
+    onMeasured: () => {
+      cpu = processorSeconds(serverPids) - cpuFrom;
+      seen = watch?.read() ?? seen;
+      extra.onMeasured?.();
+    },
+  });
+  const loadCpu = results.reduce((sum, r) => sum + r.loadCpu, 0);
+  const requests = results.reduce((sum, r) => sum + r.requests, 0);
+  let at = 0;
+  return groups.map((group) => {
+    const combined = combine(results.slice(at, (at += group.length)));
+    // The load processes' own work is part of "others" above: taken out.
+    return { ...combined, serverCpuMs: (1000 * cpu) / Math.max(1, requests), others: Math.max(0, seen.others - loadCpu), steal: seen.steal };
+  });
+}
+
+/** Load processes per case: one autocannon process cannot keep up with the plain route alone. */
+const CASE_LOADS = 3;
+
+interface CaseDef {
+  name: CaseName;
+  title: string;
+  fields?: Record<string, string>;
+  kinds?: TextKind[];
+}
+
+const CASES: CaseDef[] = [
+  { name: 'sku', title: 'search, exact SKU (1 result)', kinds: ['sku'] },
+  { name: 'name', title: `search, name stretch (${BROAD_RESULTS} results)`, kinds: ['broad'] },
+  { name: 'miss', title: 'search, no match', kinds: ['miss'] },
+  { name: 'page1', title: 'page 1 (10 items)', fields: { page: '1' } },
+  { name: 'page5000', title: 'page 5,000 (10 items)', fields: { page: '5000' } },
+];
+
+interface CaseRow {
+  name: CaseName;
+  title: string;
+  measured: Measured;
+  ratio: number;
+  target: string;
+  pass: boolean;
+}
+
+/** The cases on one server process, each beside the baseline runs just before and after it. */
+async function perProcess(data: BenchData, engine: Engine, baseline: Running, pools: TextPools): Promise<CaseRow[]> {
+  const cases = CASES.filter((entry) => selected.has(entry.name));
+  if (cases.length === 0) return [];
+  const profileDir = options.profile ? mkdtempSync(join(tmpdir(), 'quillon-bench-profile-')) : undefined;
+  const served = await serve(data, engine, 1, profileDir);
+  const rows: CaseRow[] = [];
+  const baselines: Measured[] = [];
+  try {
+    await checkTexts(served, pools);
+    const pids = servingProcesses(served.server.pid);
+    const spec = (url: string, path: string, entry?: CaseDef): LoadSpec => ({
+      url,
+      path,
+      token: served.token,
+      connections: CONNECTIONS,
+      warmUpSeconds: timing.warmUp,
+      seconds: timing.seconds,
+      fields: entry?.fields,
+      // A case whose texts run out ends its measured part there.
+      search: entry?.kinds ? { kinds: entry.kinds, offsets: served.offsets, broadFile: data.broadFile, stopWhenUsedUp: true } : undefined,
+    });
+    // The baseline's requests carry a form as long as a search's, made anew each time as theirs are.
+    const baselineSpec = (): LoadSpec => ({ ...spec(baseline.url, '/baseline'), search: { kinds: ['miss'], offsets: { ...noTextsUsed(), miss: 1e9 }, broadFile: data.broadFile } });
+    const measureBaseline = async () => (await measure([spread(baselineSpec(), CASE_LOADS)], [baseline.pid]))[0] as Measured;
+    baselines.push(await measureBaseline());
+    for (const entry of cases) {
+      const [measured] = (await measure([spread(spec(served.server.url, LIST, entry), CASE_LOADS)], pids)) as [Measured];
+      if (measured.offsets) served.offsets = measured.offsets;
+      const before = baselines.at(-1) as Measured;
+      const after = await measureBaseline();
+      baselines.push(after);
+      const ratio = measured.rps / ((before.rps + after.rps) / 2);
+      rows.push({ name: entry.name, title: entry.title, measured, ratio, ...targetOf(entry.name, measured, ratio, rows) });
+    }
+  } finally {
+    await served.server.stop();
+  }
+  printCases(engine, rows, baselines);
+  if (profileDir) printProfile(profileDir);
+  return rows;
+}
+
+function targetOf(name: CaseName, measured: Measured, ratio: number, earlier: CaseRow[]): { target: string; pass: boolean } {
+  const errors = measured.errors;
+  const clean = (pass: boolean) => pass && errors === 0;
+  switch (name) {
+    case 'sku':
+      return { target: '≥ 0.20 ×, p99 ≤ 5 ms', pass: clean(ratio >= 0.2 && measured.p99 <= 5) };
+    case 'miss':
+    case 'page1':
+      return { target: '≥ 0.25 ×, p99 ≤ 5 ms', pass: clean(ratio >= 0.25 && measured.p99 <= 5) };
+    case 'page5000': {
+      const first = earlier.find((row) => row.name === 'page1');
+      if (!first) return { target: 'p50 ≤ 1.2 × page 1 (not run)', pass: false };
+      return { target: `p50 ≤ 1.2 × page 1 (${(measured.p50 / first.measured.p50).toFixed(2)} ×)`, pass: clean(measured.p50 <= 1.2 * first.measured.p50) };
+    }
+    case 'name':
+      return { target: 'p99 ≤ 25 ms', pass: clean(measured.p99 <= 25) };
+    default:
+      return { target: '', pass: false };
+  }
+}
+
+function printCases(engine: Engine, rows: CaseRow[], baselines: Measured[]): void {
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+  log(`\n${engineTitle(engine)}: one server process, ${CONNECTIONS} connections, ${timing.seconds} s per case after ${timing.warmUp} s of warm-up\n`);
+  const table = [['case', 'req/s', '× plain', 'p50', 'p99', 'server CPU/req', 'load CPU %', 'other load', 'errors', 'target', '']];
+  const errors = (m: Measured) => String(m.errors);
+  const load = loadShares;
+  table.push([
+    `plain route (median of ${baselines.length})`,
+    median(baselines.map((b) => b.rps)).toFixed(0),
+    '1.000',
+    ms(median(baselines.map((b) => b.p50))),
+    ms(median(baselines.map((b) => b.p99))),
+    us(median(baselines.map((b) => b.serverCpuMs))),
+    load(baselines[Math.floor(baselines.length / 2)] as Measured),
+    median(baselines.map((b) => b.others)).toFixed(1),
+    String(baselines.reduce((sum, b) => sum + b.errors, 0)),
+    '',
+    '',
+  ]);
+  for (const row of rows) {
+    const m = row.measured;
+    table.push([row.title, m.rps.toFixed(0), row.ratio.toFixed(3), ms(m.p50), ms(m.p99), us(m.serverCpuMs), load(m), m.others.toFixed(1), errors(m), row.target, verdict(row.pass)]);
+  }
+  printTable(table);
+  const repeated = rows.reduce((sum, row) => sum + row.measured.repeated, 0);
+  const steal = Math.max(...rows.map((row) => row.measured.steal), ...baselines.map((b) => b.steal));
+  const shortened = rows.filter((row) => row.measured.seconds < timing.seconds - 0.05).map((row) => `${row.title} ${row.measured.seconds.toFixed(1)} s`);
+  log(
+    `\n× plain: the case's req/s over the mean of the plain-route runs just before and just after it. server CPU/req: the\n` +
+      `server's processor time per request. load CPU %: each load process's share of one processor (near 100, it set the pace).\n` +
+      `other load: processors busy with work not this benchmark's meanwhile. Texts sent again since the server started: ${repeated}` +
+      `${shortened.length > 0 ? ` (a case ends when its texts run out: ${shortened.join(', ')})` : ''}.\n` +
+      `Highest steal (processor time the host took for others): ${(100 * steal).toFixed(1)} %.`,
+  );
+}
+
+function printProfile(dir: string): void {
+  const files = readdirSync(dir).filter((name) => name.endsWith('.cpuprofile'));
+  for (const file of files) {
+    const profile = JSON.parse(readFileSync(join(dir, file), 'utf8')) as { nodes: ProfileNode[] };
+    log(`\nCPU profile of a server process: ${join(dir, file)} (open it in Chrome's DevTools); top 25 by self time, of the time it was busy:`);
+    for (const line of profileTop(profile, 25)) log(line);
+  }
 }
 
 interface ProfileNode {
@@ -127,12 +363,17 @@ interface ProfileNode {
   hitCount?: number;
 }
 
-/** The functions with the most samples of their own (self time), as a table. */
-function profileTop(profile: { nodes: ProfileNode[]; samples?: number[] }, top: number): string[] {
-  const total = profile.samples?.length ?? profile.nodes.reduce((sum, node) => sum + (node.hitCount ?? 0), 0);
+/**
+ * The functions with the most samples of their own (self time), as shares of the samples in which
+ * the process was busy: it idles between the cases, while the plain route is measured.
+ */
+function profileTop(profile: { nodes: ProfileNode[] }, top: number): string[] {
   const byFrame = new Map<string, number>();
+  let busy = 0;
   for (const node of profile.nodes) {
     const { functionName, url, lineNumber } = node.callFrame;
+    if (functionName === '(idle)') continue;
+    busy += node.hitCount ?? 0;
     const file = url.startsWith('file://') ? relative(process.cwd(), new URL(url).pathname) : url;
     const key = `${functionName || '(anonymous)'}  ${file ? `${file}:${lineNumber + 1}` : ''}`.trim();
     byFrame.set(key, (byFrame.get(key) ?? 0) + (node.hitCount ?? 0));
@@ -140,256 +381,258 @@ function profileTop(profile: { nodes: ProfileNode[]; samples?: number[] }, top: 
   return [...byFrame.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
-    .map(([key, hits]) => `${((100 * hits) / total).toFixed(1).padStart(5)} %  ${key}`);
+    .map(([key, hits]) => `${((100 * hits) / busy).toFixed(1).padStart(5)} %  ${key}`);
 }
 
-/** The machine's processor time so far, in clock ticks: all of it, and what the host took (Linux only). */
-function processorTicks(): { total: number; stolen: number } | undefined {
-  try {
-    // cpu  user nice system idle iowait irq softirq steal guest guest_nice
-    const fields = readFileSync('/proc/stat', 'utf8').split('\n', 1)[0]?.trim().split(/\s+/).slice(1, 9).map(Number) ?? [];
-    if (fields.length < 8 || fields.some(Number.isNaN)) return undefined;
-    return { total: fields.reduce((sum, value) => sum + value, 0), stolen: fields[7] as number };
-  } catch {
-    return undefined;
+/** Stocks of the counted items, read back through the API (by their SKUs). */
+async function stocksOf(served: Served): Promise<Map<number, number>> {
+  const stocks = new Map<number, number>();
+  const queue = [...COUNTED];
+  const reader = async () => {
+    for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
+      const reply = await post(served.server.url, LIST, { merchant_id: '1', search: benchSku(id) }, { appAuthToken: served.token });
+      const item = reply.data[0];
+      if (item?.sku !== benchSku(id) || item.id !== String(id)) throw new Error(`${benchSku(id)} is not item ${id} on the server`);
+      stocks.set(id, Number(item.stock_qty));
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, reader));
+  return stocks;
+}
+
+interface MixedRun {
+  search: Measured;
+  count: Measured;
+  /** Counts acknowledged, counts in the stock, counts sent; whether each item's stock is between the first and the last. */
+  counts: { acknowledged: number; landed: number; sent: number; exact: boolean };
+  rps: number;
+  rssPeak?: number;
+}
+
+/** Search load processes of a mixed run, sharing out the connections and texts, so that the load keeps up with many server processes. */
+const SEARCH_LOADS = 4;
+
+/** 50 connections of searches (SKUs, codes, names, stretches, misses in turn) and counts, from load processes of their own. */
+async function mixedRun(served: Served, data: BenchData, sampleRss?: (pids: number[]) => number): Promise<MixedRun> {
+  const before = await stocksOf(served);
+  const pids = servingProcesses(served.server.pid);
+  const common = { url: served.server.url, token: served.token, warmUpSeconds: timing.mixedWarmUp, seconds: timing.mixedSeconds };
+  let peak = 0;
+  let sampler: ReturnType<typeof setInterval> | undefined;
+  const searches = spread(
+    { ...common, path: LIST, connections: MIXED_SEARCH_CONNECTIONS, search: { kinds: ['sku', 'code', 'name', 'broad', 'miss'], offsets: served.offsets, broadFile: data.broadFile } },
+    SEARCH_LOADS,
+  );
+  const counts = [{ ...common, path: EDIT, connections: MIXED_COUNT_CONNECTIONS, counts: { items: COUNTED, countIdPrefix: `bench-${Date.now().toString(36)}` } }];
+  const [search, count] = (await measure([searches, counts], pids, {
+    onMeasuring: () => {
+      if (sampleRss) sampler = setInterval(() => (peak = Math.max(peak, sampleRss(pids))), 250);
+    },
+    onMeasured: () => clearInterval(sampler),
+  })) as [Measured, Measured];
+  clearInterval(sampler);
+  if (search.offsets) served.offsets = search.offsets;
+  const after = await stocksOf(served);
+  let acknowledged = 0;
+  let landed = 0;
+  let sent = 0;
+  let exact = true;
+  for (const id of COUNTED) {
+    const got = (after.get(id) ?? NaN) - (before.get(id) ?? NaN);
+    const acked = count.counted?.acknowledged[id] ?? 0;
+    const tried = count.counted?.sent[id] ?? 0;
+    acknowledged += acked;
+    landed += got;
+    sent += tried;
+    // Counts still on their way when the run stopped may land unanswered: between the two.
+    if (!(got >= acked && got <= tried)) exact = false;
   }
+  return { search, count, counts: { acknowledged, landed, sent, exact }, rps: search.rps + count.rps, rssPeak: sampleRss ? peak : undefined };
 }
 
-/**
- * The share of the processors' time the host of this virtual machine took for others since
- * `from`: on a shared machine, when it is more than a few per cent, the run measured the host.
- */
-function stolenSince(from: ReturnType<typeof processorTicks>): string {
-  const now = processorTicks();
-  if (!from || !now || now.total === from.total) return 'not known here';
-  return `${((100 * (now.stolen - from.stolen)) / (now.total - from.total)).toFixed(1)} %`;
+const errorsOf = (run: MixedRun) => run.search.errors + run.count.errors + run.count.refused;
+const loadShares = (m: Measured) => m.loadCpu.map((share) => Math.round(100 * share)).join('+');
+
+interface ScaleRow {
+  processes: number;
+  run: MixedRun;
 }
 
-const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+/** The server's processes counts to run the mixed load with. */
+function processCounts(): number[] {
+  return [1, 2, 4, 8].filter((n) => n <= 4 || availableParallelism() >= 8);
+}
 
-const percentile = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? NaN;
+/** Whether the server started several processes when asked to (a cluster primary has them as children). */
+function runsProcesses(served: Served, asked: number): boolean {
+  return asked === 1 || servingProcesses(served.server.pid)[0] !== served.server.pid;
+}
+
+async function scaleOut(data: BenchData, engine: Engine, memoryRows: string[][] | undefined): Promise<ScaleRow[]> {
+  const rows: ScaleRow[] = [];
+  for (const processes of processCounts()) {
+    const served = await serve(data, engine, processes);
+    try {
+      if (!runsProcesses(served, processes)) {
+        log(`\n(${processes} processes: this server runs one process whatever QUILLON_PROCESSES says; the scale-out stops here.)`);
+        break;
+      }
+      if (processes === 1 && memoryRows) {
+        rows.push({ processes, run: await memoryRuns(served, data, memoryRows) });
+      } else {
+        rows.push({ processes, run: await mixedRun(served, data, largestRss) });
+      }
+    } finally {
+      await served.server.stop();
+    }
+  }
+  printScale(engine, rows);
+  return rows;
+}
+
+function printScale(engine: Engine, rows: ScaleRow[]): void {
+  if (rows.length === 0) return;
+  const one = rows[0]?.run.rps ?? NaN;
+  log(
+    `\n${engineTitle(engine)}: the mixed run, ${MIXED_SEARCH_CONNECTIONS + MIXED_COUNT_CONNECTIONS} connections for ${timing.mixedSeconds} s after ${timing.mixedWarmUp} s of warm-up ` +
+      `(${MIXED_SEARCH_CONNECTIONS} searching from ${SEARCH_LOADS} load processes: SKUs, codes, names, ${BROAD_RESULTS}-result stretches and misses in turn; ` +
+      `${MIXED_COUNT_CONNECTIONS} counting +1 with a count id on ${COUNTED.length.toLocaleString('en')} items, from a load process of its own)\n`,
+  );
+  const table = [['processes', 'req/s', '× 1 process', 'search p50', 'search p99', 'count p50', 'count p99', 'errors', 'counts acked / in stock / sent', 'RSS MB', 'load CPU %', 'other load', 'target', '']];
+  for (const { processes, run } of rows) {
+    const { search } = run;
+    const ratio = run.rps / one;
+    const errors = errorsOf(run);
+    const targets = [`0 errors, counts exact`];
+    let pass = errors === 0 && run.counts.exact;
+    if (processes === 4) {
+      targets.push('≥ 3 × 1 process, search p99 ≤ 25 ms');
+      pass = pass && ratio >= 3 && search.p99 <= 25;
+    }
+    const others = run.search.others;
+    table.push([
+      String(processes),
+      run.rps.toFixed(0),
+      ratio.toFixed(2),
+      ms(search.p50),
+      ms(search.p99),
+      ms(run.count.p50),
+      ms(run.count.p99),
+      String(errors),
+      `${run.counts.acknowledged} / ${run.counts.landed} / ${run.counts.sent}${run.counts.exact ? '' : ' MISMATCH'}`,
+      (run.rssPeak ?? NaN).toFixed(0),
+      `${loadShares(search)}, ${loadShares(run.count)}`,
+      others.toFixed(1),
+      targets.join('; '),
+      verdict(pass),
+    ]);
+  }
+  printTable(table);
+  const repeated = rows.reduce((sum, { run }) => sum + run.search.repeated, 0);
+  const repeats = rows.map(({ processes, run }) => `${run.search.repeated} at ${processes}`).join(', ');
+  log(
+    `\nreq/s: searches and counts together. counts: acknowledged (200, status true), found in the stocks read back after the run,\n` +
+      `and sent; each item's stock must have grown by at least its acknowledged counts and at most its sent ones (counts on\n` +
+      `their way at the end may land unanswered). RSS MB: the highest resident memory of any one server process under\n` +
+      `the load. errors: failed, timed out, non-2xx or refused requests. load CPU %: each load process's share of one\n` +
+      `processor. Texts sent again since the server started (the ${broadCount.toLocaleString('en')} stretches come round\n` +
+      `in a long run; a server that remembered searches would answer those from memory): ${repeated} (${repeats}).`,
+  );
+}
+
+/** The resident memory of the largest of these processes, in MB. */
+const largestRss = (pids: number[]) => pids.reduce((max, pid) => Math.max(max, rssMb(pid)), 0);
+
+/** The memory of one server process: idle, under the mixed load and a while after it, twice. */
+async function memoryRuns(served: Served, data: BenchData, rows: string[][]): Promise<MixedRun> {
+  const pids = () => servingProcesses(served.server.pid);
+  const rss = largestRss;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, timing.settle * 1000));
+  await new Promise((resolve) => setTimeout(resolve, 2_000));
+  const idle = rss(pids());
+  rows.push(['idle at 100,000 items', idle.toFixed(0), '≤ 150 MB', verdict(idle <= 150)]);
+  let first: MixedRun | undefined;
+  let firstAfter = 0;
+  for (const round of [1, 2]) {
+    const run = await mixedRun(served, data, rss);
+    first ??= run;
+    const peak = run.rssPeak ?? NaN;
+    rows.push([`mixed load ${round}, highest`, peak.toFixed(0), '≤ 250 MB', verdict(peak <= 250)]);
+    rows.push([`mixed load ${round}, at its end`, rss(pids()).toFixed(0), '', '']);
+    await settle();
+    const after = rss(pids());
+    // What stays after a load must not grow from one load to the next (a little noise aside).
+    const growth = round === 1 ? ['', ''] : [`≤ ${timing.settle} s after load 1 + 10 %`, verdict(after <= 1.1 * firstAfter)];
+    if (round === 1) firstAfter = after;
+    rows.push([`${timing.settle} s after load ${round}`, after.toFixed(0), ...growth]);
+    if (!run.counts.exact || errorsOf(run) > 0) rows.push([`mixed load ${round}: ${errorsOf(run)} errors, counts ${run.counts.exact ? 'exact' : 'MISMATCH'}`, '', '', 'FAIL']);
+  }
+  return first as MixedRun;
+}
+
+function printMemory(engine: Engine, rows: string[][]): void {
+  if (rows.length === 0) return;
+  log(`\n${engineTitle(engine)}: memory (RSS) of one server process, sampled every 250 ms under load\n`);
+  printTable([['phase', 'MB', 'target', ''], ...rows]);
+}
+
+/** How many broad texts there are (printed with the scale-out). */
+let broadCount = 0;
+
+const engineTitle = (engine: Engine) => (engine === 'sqlite' ? 'SQLite' : 'PostgreSQL');
 
 async function main(): Promise<void> {
-  const profiling = process.argv.includes('--profile');
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillon-bench-'));
-  const apps: FastifyInstance[] = [];
+  const started = performance.now();
+  log(`Benchmark on ${availableParallelism()} processors${quick ? ' (quick)' : ''}: ${[...selected].join(', ')} on ${engines.join(', ')}.`);
+  buildServer();
+  const data = await prepareBenchData(engines.includes('postgres') ? databaseUrl : undefined, log);
+  const pools = new TextPools(broadTexts(data.broadFile));
+  broadCount = pools.size('broad');
+  const baseline = await startBaseline();
+  const results = new Map<Engine, { cases: CaseRow[]; scale: ScaleRow[] }>();
   try {
-    const config = {
-      ...loadConfig({ QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: PASSWORD, QUILLON_APP_DIST: join(dataDir, 'none'), QUILLON_LOG_LEVEL: 'error' }),
-      // A throw-away database: the password hash need not be costly.
-      scryptCost: { N: 2 ** 10, r: 8, p: 1 },
-    };
-
-    const seeding = performance.now();
-    const sqlite = openSqliteStores(config.databaseFile);
-    const plan: SeedPlan = {
-      merchants: [{ name: 'Bench', businessName: 'Bench Market', phone: '', items: Array.from({ length: ITEMS }, (_, n) => ({ fields: benchItem(n + 1), images: [] })) }],
-      logins: [{ kind: 'merchant', email: 'bench@quillon.test', passwordHash: await hashPassword(PASSWORD, config.scryptCost), name: 'Bench', merchants: [0] }],
-    };
-    await sqlite.seeding.seed(plan);
-    const timer = timedStores(sqlite);
-    const { stores } = timer;
-    console.log(`Seeded ${ITEMS.toLocaleString('en')} items in ${((performance.now() - seeding) / 1000).toFixed(1)} s.`);
-
-    const app = await buildApp(config, { stores });
-    apps.push(app);
-    const quillon = await listen(app);
-    const signIn = await fetch(`${quillon}/api/v5/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', AppAuthKey: config.appAuthKey, AppSecret: config.appSecret },
-      body: new URLSearchParams({ email: 'bench@quillon.test', password: PASSWORD, device_id: '1' }),
-    });
-    const token = ((await signIn.json()) as { data: { appAuthToken: string }[] }).data[0]?.appAuthToken;
-    if (!token) throw new Error('The bench login could not sign in');
-
-    // The baseline: the same form parsing and a small reply, and nothing else.
-    const plain = Fastify();
-    apps.push(plain);
-    await plain.register(formbody);
-    plain.post('/baseline', async () => ({ status: true, message: ['ok'], data: [] }));
-    const baseline = await listen(plain);
-
-    const form = (fields: Record<string, string>) => new URLSearchParams({ merchant_id: '1', ...fields }).toString();
-    const list = '/api/v5/get/inventory_with_category';
-    const search = (text: string) => () => sqlite.items.searchItems(1, text, 100);
-    const page = (n: number) => () => sqlite.items.listItems(1, (n - 1) * 10, 10);
-    // Scanned SKUs and misses differ from one request to the next, as scans do: the server
-    // remembers what a text found, and the same text each time would measure only that.
-    const randomSku = () => benchSku(1 + Math.floor(Math.random() * ITEMS));
-    let misses = 0;
-    const cases: Case[] = [
-      { name: 'search, exact SKU (1 result)', path: list, body: () => form({ search: randomSku() }), items: search(benchSku(54321)) },
-      { name: 'search, name text (100 results)', path: list, body: form({ search: 'smoked salmon' }), items: search('smoked salmon') },
-      { name: 'search, no match', path: list, body: () => form({ search: `zz-nothing-${++misses}` }), items: search('zz-nothing') },
-      { name: 'page 1 (10 items)', path: list, body: form({ page: '1' }), items: page(1) },
-      { name: 'page 5,000 (10 items)', path: list, body: form({ page: '5000' }), items: page(5000) },
-    ];
-
-    /**
-     * One measured run: a warm-up, then the part measured, in one autocannon run so that the
-     * connections stay open across. autocannon's own latency histogram counts whole milliseconds,
-     * too coarse for these routes, so the latencies are taken from its per-response reports.
-     * A form made anew for every request is made beforehand, a list of them for each connection,
-     * and the timing starts after that: building a request as it is sent costs autocannon about
-     * 20 µs on the thread it shares with the server, which the baseline's fixed request does not.
-     */
-    const run = async (url: string, body: string | (() => string)) => {
-      const headers = { 'content-type': 'application/x-www-form-urlencoded', appAuthToken: token };
-      const [forms, nextForm] = typeof body === 'string' ? [1, () => body] : [FORMS_PER_CONNECTION, body];
-      const requests = () => Array.from({ length: forms }, () => ({ method: 'POST' as const, headers, body: nextForm() }));
-      // The warm-up starts once every connection has its requests, and the measured part after it.
-      let from = Infinity;
-      let until = Infinity;
-      let ready = 0;
-      let warmedUp: ReturnType<typeof setTimeout> | undefined;
-      let stop: ReturnType<typeof setTimeout> | undefined;
-      const latencies: number[] = [];
-      const instance = autocannon({
-        url,
-        connections: CONNECTIONS,
-        // Ended by `stop` below; this is only a bound.
-        duration: WARM_UP_SECONDS + DURATION_SECONDS + 60,
-        setupClient: (client) => {
-          client.setRequests(requests());
-          if (++ready < CONNECTIONS) return;
-          from = performance.now() + WARM_UP_SECONDS * 1000;
-          until = from + DURATION_SECONDS * 1000;
-          warmedUp = setTimeout(() => timer.reset(), WARM_UP_SECONDS * 1000);
-          stop = setTimeout(() => instance.stop(), until - performance.now());
-        },
-      }).on('response', (_client, status, _bytes, milliseconds) => {
-        const at = performance.now();
-        if (status === 200 && at >= from && at < until) latencies.push(milliseconds);
-      });
-      const result = await instance;
-      clearTimeout(warmedUp);
-      clearTimeout(stop);
-      if (result.errors || result.timeouts || result.non2xx) throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
-      latencies.sort((a, b) => a - b);
-      const sqliteTime = timer.spent() / latencies.length;
-      return { p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), rps: latencies.length / DURATION_SECONDS, sqliteTime };
-    };
-    type Measured = Awaited<ReturnType<typeof run>>;
-
-    const inspector = new InspectorSession();
-    if (profiling) {
-      inspector.connect();
-      await inspector.post('Profiler.enable');
-      await inspector.post('Profiler.setSamplingInterval', { interval: 200 });
-      await inspector.post('Profiler.start');
-    }
-
-    console.log(
-      `autocannon on loopback: ${CONNECTIONS} connections, ${DURATION_SECONDS} s per case after ${WARM_UP_SECONDS} s of warm-up; ` +
-        'the baseline is a plain Fastify route (form parsing and a small JSON reply) in the same process, measured before the first case and after each. ' +
-        'Each request of the SKU and no-match cases searches for another text (a random SKU, a new miss); the name case searches for the same name every time. ' +
-        'Pages, searches and item changes are read and written by the server process itself.\n',
-    );
-    // The baseline is measured before the first case and after every case, and each case is
-    // compared with the mean of the runs on either side of it: the machine's speed drifts over a
-    // run (it is shared), and a baseline measured once at the start would tilt the later ratios.
-    const measureBaseline = () => run(`${baseline}/baseline`, form({ search: 'x' }));
-    const casesStarted = processorTicks();
-    const baselines = [await measureBaseline()];
-    const rows: string[][] = [];
-    for (const entry of cases) {
-      const measured = await run(`${quillon}${entry.path}`, entry.body);
-      const before = baselines.at(-1) as Measured;
-      const after = await measureBaseline();
-      baselines.push(after);
-      const base = { p50: (before.p50 + after.p50) / 2, p99: (before.p99 + after.p99) / 2, rps: (before.rps + after.rps) / 2 };
-      const items = await entry.items();
-      const replyTime = await meanTime(() => itemListJson(items));
-      rows.push([
-        entry.name,
-        ms(measured.p50),
-        ms(measured.p99),
-        measured.rps.toFixed(0),
-        base.rps.toFixed(0),
-        (measured.p50 / base.p50).toFixed(1),
-        (measured.p99 / base.p99).toFixed(1),
-        (measured.rps / base.rps).toFixed(3),
-        ms(1000 / measured.rps),
-        ms(measured.sqliteTime),
-        ms(replyTime),
-      ]);
-    }
-    const median = (pick: (run: Measured) => number) => percentile(baselines.map(pick).sort((a, b) => a - b), 0.5);
-    rows.unshift([
-      `plain Fastify baseline (median of ${baselines.length})`,
-      ms(median((b) => b.p50)),
-      ms(median((b) => b.p99)),
-      median((b) => b.rps).toFixed(0),
-      '',
-      '1.0',
-      '1.0',
-      '1.000',
-      ms(1000 / median((b) => b.rps)),
-      '',
-      '',
-    ]);
-    rows.unshift(['case', 'p50', 'p99', 'req/s', 'baseline', 'p50 ×', 'p99 ×', 'req/s ×', 'per req', 'SQLite', 'reply']);
-    printTable(rows);
-    console.log(`\nProcessor time taken by the host (steal) while the cases ran: ${stolenSince(casesStarted)}.`);
-    console.log(
-      '\nbaseline: the req/s of the baseline runs just before and just after the case (their mean), which the × columns divide by.\n' +
-        "× : the case divided by that baseline (latency: times slower; req/s: share of the baseline's rate).\n" +
-        'per req: 1 s / req/s, the time the process spends on one request (the server and autocannon together).\n' +
-        'SQLite: time in the repository per request (the queries, the sign-in check, rows into items; for pages,\n' +
-        '  searches and counts, inside the read and write threads, so beside the main thread\'s time), under the load above.\n' +
-        'reply: building the item records and serialising the reply, timed alone on the same items.',
-    );
-
-    // Requests of the last case still on their way are not the mixed run's.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    timer.reset();
-    const mixedStarted = processorTicks();
-    await mixedRun(quillon, token);
-    console.log(`\nProcessor time taken by the host (steal) during the mixed run: ${stolenSince(mixedStarted)}.`);
-    const slow = [['repository call', 'calls', 'p50', 'p99', 'slowest']];
-    for (const [method, times] of timer.calls) {
-      times.sort((a, b) => a - b);
-      slow.push([method, String(times.length), ms(percentile(times, 0.5)), ms(percentile(times, 0.99)), ms(times.at(-1) ?? NaN)]);
-    }
-    console.log('\nIn the mixed run, the repository calls alone:\n');
-    printTable(slow);
-
-    if (profiling) {
-      const { profile } = await inspector.post('Profiler.stop');
-      inspector.disconnect();
-      const file = join(tmpdir(), `quillon-bench-${Date.now()}.cpuprofile`);
-      writeFileSync(file, JSON.stringify(profile));
-      console.log(`\nCPU profile of the measured part: ${file}\nTop ${PROFILE_TOP} by self time:`);
-      for (const line of profileTop(profile as { nodes: ProfileNode[]; samples?: number[] }, PROFILE_TOP)) console.log(line);
+    for (const engine of engines) {
+      const cases = await perProcess(data, engine, baseline, pools);
+      const memoryRows: string[][] = [];
+      let scale: ScaleRow[] = [];
+      if (selected.has('scale')) {
+        scale = await scaleOut(data, engine, selected.has('memory') ? memoryRows : undefined);
+      } else if (selected.has('memory')) {
+        const served = await serve(data, engine, 1);
+        try {
+          await memoryRuns(served, data, memoryRows);
+        } finally {
+          await served.server.stop();
+        }
+      }
+      printMemory(engine, memoryRows);
+      results.set(engine, { cases, scale });
     }
   } finally {
-    for (const app of apps) await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await baseline.stop();
+    data.cleanUp();
   }
+  printEngines(results);
+  log(`\nThe benchmark took ${((performance.now() - started) / 60_000).toFixed(1)} min.`);
 }
 
-function printTable(rows: string[][]): void {
-  const widths = rows[0]?.map((_, column) => Math.max(...rows.map((row) => row[column]?.length ?? 0))) ?? [];
-  for (const row of rows) console.log(row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join('  '));
-}
-
-/** Runs mixed-load.ts in a process of its own against the server and prints what it measured. */
-async function mixedRun(quillon: string, token: string): Promise<void> {
-  const tsx = fileURLToPath(new URL('../../../node_modules/tsx/dist/cli.mjs', import.meta.url));
-  const script = fileURLToPath(new URL('./mixed-load.ts', import.meta.url));
-  const output = await new Promise<string>((resolve, reject) => {
-    execFile(process.execPath, [tsx, script, quillon, token], { maxBuffer: 1 << 20 }, (error, stdout) => (error ? reject(error) : resolve(stdout)));
-  });
-  const results = JSON.parse(output.trim().split('\n').at(-1) ?? '{}') as { search: MixedResult; count: MixedResult };
-  console.log(
-    `\nMixed: ${MIXED_SEARCH_CONNECTIONS + MIXED_COUNT_CONNECTIONS} connections for ${MIXED_SECONDS} s from a load process of its own ` +
-      `(${MIXED_SEARCH_CONNECTIONS} searching: SKUs, codes, names, misses in turn; ${MIXED_COUNT_CONNECTIONS} saving counts on random items).\n`,
-  );
-  const rows = [['requests', 'p50', 'p99', 'req/s', 'errors', 'timeouts', 'non-2xx']];
-  for (const [name, { p50, p99, rps, errors, timeouts, non2xx }] of [['search', results.search], ['count', results.count]] as const) {
-    rows.push([name, ms(p50), ms(p99), rps.toFixed(0), String(errors), String(timeouts), String(non2xx)]);
+/** Postgres beside SQLite: time per request (one over the share of the plain route's rate) divided. */
+function printEngines(results: Map<Engine, { cases: CaseRow[]; scale: ScaleRow[] }>): void {
+  const sqlite = results.get('sqlite');
+  const postgres = results.get('postgres');
+  if (!sqlite || !postgres) return;
+  log('\nPostgreSQL time per request ÷ SQLite\'s (each from its share of the plain route\'s rate in this run; target ≤ 2 ×)\n');
+  const table = [['case', 'SQLite × plain', 'PostgreSQL × plain', 'time ÷', '']];
+  for (const row of sqlite.cases) {
+    const other = postgres.cases.find((entry) => entry.name === row.name);
+    if (!other) continue;
+    const divided = row.ratio / other.ratio;
+    table.push([row.title, row.ratio.toFixed(3), other.ratio.toFixed(3), `${divided.toFixed(2)} ×`, verdict(divided <= 2)]);
   }
-  printTable(rows);
+  const one = (rows: ScaleRow[]) => rows.find((row) => row.processes === 1)?.run.rps;
+  const [s, p] = [one(sqlite.scale), one(postgres.scale)];
+  if (s && p) table.push(['mixed run, 1 process (req/s)', s.toFixed(0), p.toFixed(0), `${(s / p).toFixed(2)} ×`, verdict(s / p <= 2)]);
+  printTable(table);
 }
 
 await main();

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { buildServer } from './processes';
 
 const CONNECTIONS = 50;
 const DURATION_SECONDS = 20;
@@ -23,7 +24,9 @@ const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
 function startServer(dataDir: string): Promise<{ url: string; stop(): void }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(serverDir, '..', 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
+    // The compiled server, as `npm start` runs it (built into the benchmark's own folder).
+    buildServer();
+    const child = spawn(process.execPath, [join(serverDir, 'dist-bench', 'main.js')], {
       cwd: serverDir,
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', QUILLON_DATA_DIR: dataDir, QUILLON_DEMO_PASSWORD: PASSWORD, QUILLON_APP_DIST: join(dataDir, 'none') },
       stdio: ['ignore', 'pipe', 'inherit'],
