@@ -95,6 +95,7 @@ function timedStores(stores: Stores) {
     pointOfSale: timedStore(stores.pointOfSale),
     seeding: timedStore(stores.seeding),
     limits: timedStore(stores.limits),
+    stockTakes: timedStore(stores.stockTakes),
     close: () => stores.close(),
   };
   return {
