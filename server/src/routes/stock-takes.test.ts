@@ -190,6 +190,15 @@ describe('recording an applied stock take', () => {
     expect((await post('/api/v5/get/stock_take', { stock_take_id: 'st-9' })).statusCode).toBe(404);
   });
 
+  it('makes one record of the same session sent twice at once', async () => {
+    const replies = await Promise.all([1, 2, 3].map(() => post('/api/v5/add/stock_take', stockTakeFields('st-3', lines))));
+    expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200]);
+    const messages = replies.map((reply) => reply.json().message[0]).sort();
+    expect(messages).toEqual(['Stock take saved', 'This stock take was already saved', 'This stock take was already saved']);
+    expect(new Set(replies.map((reply) => JSON.stringify(reply.json().data))).size).toBe(1);
+    expect(await server.app.stores.stockTakes.listStockTakes(1, 0, 10)).toHaveLength(1);
+  });
+
   it('keeps what a line said after its item is renamed', async () => {
     await post('/api/v5/add/stock_take', stockTakeFields('st-2', lines));
     await post('/api/v5/edit/inventoryandlog', { inventory_id: MUESLI, name: 'Renamed' });
