@@ -225,6 +225,7 @@ describe('recording an applied stock take', () => {
     ['a blank name', stockTakeFields('r-1', lines).map(([k, v]): [string, string] => (k === 'name' ? [k, '  '] : [k, v]))],
     ['a line without its count id field', stockTakeFields('r-1', lines).filter(([k], i) => !(k === 'line_count_id' && i > 5))],
     ['the same item on two lines', stockTakeFields('r-1', [lines[0] as Line, { ...(lines[0] as Line), countId: 'other' }])],
+    ['the same count id on two lines', stockTakeFields('r-1', [lines[0] as Line, { ...(lines[1] as Line), countId: lines[0]?.countId as string }])],
     ['a counted total that is no number', stockTakeFields('r-1', [{ item: MUESLI, expected: '40', counted: '4,5' }])],
     ['an item id that is no id', stockTakeFields('r-1', [{ item: '02', expected: '40', counted: '4' }])],
     ['a category id that is no id', stockTakeFields('r-1', lines, [['category_id', 'x']])],

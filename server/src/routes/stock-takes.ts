@@ -70,12 +70,16 @@ function linesOf(form: Form): NewStockTakeLine[] {
     badRequest('Send "line_inventory_id", "line_expected_qty", "line_counted_qty" and "line_count_id" once for every line.');
   }
   const seen = new Set<number>();
+  const seenCountIds = new Set<string>();
   return itemIds.map((text, i) => {
     const itemId = parseId(text.trim());
     if (itemId === undefined) badRequest('The field "line_inventory_id" must be an id.');
     if (seen.has(itemId)) badRequest(`The item ${itemId} is on two lines.`);
     seen.add(itemId);
     const countId = clientId('line_count_id', countIds[i], true);
+    // A count id stands for one change of one item.
+    if (countId !== undefined && seenCountIds.has(countId)) badRequest(`The count id "${countId}" is on two lines.`);
+    if (countId !== undefined) seenCountIds.add(countId);
     return {
       itemId,
       expected: quantity('line_expected_qty', expected[i] as string),
