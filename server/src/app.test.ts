@@ -72,13 +72,15 @@ describe('every reply', () => {
     ['a sign-in refused', '/api/v5/login', {}],
     ['a request without a token', '/api/v5/get/inventory_with_category', {}],
     ['an address that does not exist', '/api/v5/no/such/endpoint', {}],
-  ])('announces the stock guard, even %s', async (_case, path, fields) => {
+  ])('announces the stock guard, the stock history and stock takes, even %s', async (_case, path, fields) => {
     const server = await startTestServer({ dataDir });
     try {
       const reply = await server.post(path, fields);
       expect(reply.statusCode).toBeGreaterThanOrEqual(400);
       expect(reply.headers['quillon-stock-guard']).toBe('1');
-      expect(reply.headers['access-control-expose-headers']).toBe('Quillon-Stock-Guard');
+      expect(reply.headers['quillon-stock-history']).toBe('1');
+      expect(reply.headers['quillon-stock-takes']).toBe('1');
+      expect(reply.headers['access-control-expose-headers']).toBe('Quillon-Stock-Guard, Quillon-Stock-History, Quillon-Stock-Takes');
       const token = await server.signIn('merchant', 'solo@quillon.test');
       const search = await server.post('/api/v5/get/inventory_with_category', { merchant_id: '1', search: 'tea' }, { appAuthToken: token });
       expect(search.headers['quillon-stock-guard']).toBe('1');

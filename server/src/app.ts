@@ -18,6 +18,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { loginRoutes } from './routes/login';
 import { passwordResetRoutes, resetLimits } from './routes/password-reset';
 import { photoRoutes } from './routes/photos';
+import { stockTakeRoutes } from './routes/stock-takes';
 import { syncRoutes } from './routes/sync';
 import { registerStoredFiles } from './pictures/serve';
 import { sweepPictures } from './pictures/sweep';
@@ -38,10 +39,18 @@ declare module 'fastify' {
 /** Sent with every reply: stock updates that carry a count id are merged counts on this server. */
 export const STOCK_GUARD_HEADER = 'Quillon-Stock-Guard';
 
+/** Sent with every reply: `api/v5/get/inventory_history` answers here. */
+export const STOCK_HISTORY_HEADER = 'Quillon-Stock-History';
+
+/** Sent with every reply: the stock take endpoints (`api/v5/add/stock_take` and the two reads) answer here. */
+export const STOCK_TAKES_HEADER = 'Quillon-Stock-Takes';
+
 const EVERY_REPLY_HEADERS = {
   // Announces that counts here carry count ids and merge (the app's "auto" stock guard).
   [STOCK_GUARD_HEADER]: '1',
-  'access-control-expose-headers': STOCK_GUARD_HEADER,
+  [STOCK_HISTORY_HEADER]: '1',
+  [STOCK_TAKES_HEADER]: '1',
+  'access-control-expose-headers': [STOCK_GUARD_HEADER, STOCK_HISTORY_HEADER, STOCK_TAKES_HEADER].join(', '),
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
@@ -231,6 +240,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await api.register(photoRoutes, { config });
     await api.register(appUpdateRoutes, { config });
     await api.register(syncRoutes, { config });
+    await api.register(stockTakeRoutes);
   });
   await registerStoredFiles(app, config);
   await registerWebApp(app, config.appDist, config.appOrigins);

@@ -72,4 +72,10 @@ export const ENDPOINTS = {
   addModifierGroup: nameSave('api/v5/add/modifier_group', LOGIN),
   updateModifierGroup: nameSave('api/v5/update/modifier_group', LOGIN),
   appUpdate: form('api/check_inventory_app_update', JOBS),
+  // This back end's own: offered when its replies announce them (backend/stockTakes.ts). Their
+  // refusals say why (an item that is not the merchant's, a field it would not take).
+  inventoryHistory: checkedSave(form('api/v5/get/inventory_history')),
+  addStockTake: checkedSave(form('api/v5/add/stock_take')),
+  stockTakes: checkedSave(form('api/v5/get/stock_takes')),
+  stockTake: checkedSave(form('api/v5/get/stock_take')),
 } as const satisfies Record<string, Endpoint>;

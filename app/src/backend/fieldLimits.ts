@@ -34,6 +34,7 @@ export const REQUEST_FIELDS = {
   category: { name: 'name' },
   variant: { name: 'name' },
   modifierGroup: { name: 'name' },
+  stockTake: { name: 'name' },
 } as const satisfies { [form in keyof typeof table.forms]: Record<string, keyof (typeof table.forms)[form]> };
 
 export type CheckedForm = keyof typeof REQUEST_FIELDS;

@@ -24,6 +24,8 @@ export interface Session {
   merchantId: number;
   /** Set when the login is an employee's. */
   employeeId: number | null;
+  /** The access token's own id: one per sign-in, so it tells one device from another. */
+  tokenId?: number;
 }
 
 /** Seed and administration writes. */

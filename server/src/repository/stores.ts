@@ -8,6 +8,7 @@ import type { PhotoStore } from './photos';
 import type { PointOfSaleStore } from './point-of-sale';
 import type { ReleaseStore } from './releases';
 import type { SeedStore } from './seeding';
+import type { StockTakeStore } from './stock-takes';
 import { openPostgresStores } from './postgres/stores';
 import { openSqliteStores } from './sqlite/stores';
 
@@ -28,6 +29,8 @@ export interface Stores {
   seeding: SeedStore;
   /** The shared sign-in and reset limits and the Clover pacing. */
   limits: LimitStore;
+  /** Applied stock takes and the items' stock history. */
+  stockTakes: StockTakeStore;
   close(): Promise<void>;
 }
 

@@ -30,6 +30,12 @@ const SAVES: Record<CheckedForm, { path: string; multipart: boolean; base: () =>
   category: { path: '/api/v5/add/cloverCategory', multipart: true, base: () => ({ name: unique('Checked') }), stored: { name: 'name' } },
   variant: { path: '/api/v5/add/variant', multipart: false, base: () => ({ name: unique('Checked') }), stored: { name: 'name' } },
   modifierGroup: { path: '/api/v5/add/modifier_group', multipart: false, base: () => ({ name: unique('Checked') }), stored: { name: 'name' } },
+  stockTake: {
+    path: '/api/v5/add/stock_take',
+    multipart: false,
+    base: () => ({ stock_take_id: `check-${++serial}`, name: 'Checked', line_inventory_id: '1', line_expected_qty: '0', line_counted_qty: '0', line_count_id: '' }),
+    stored: { name: 'name' },
+  },
 };
 
 function save({ form, field, typed, sent }: FieldCase) {

@@ -158,8 +158,8 @@ export class PostgresAccountStore implements AccountStore {
 
   async findSession(tokenHash: Buffer, at?: string): Promise<Session | undefined> {
     const atMs = at === undefined ? Date.now() : Date.parse(at);
-    const [row] = await this.sql<(Session & { lastUsedAt: string })[]>`
-      SELECT t.login_id AS "loginId", t.merchant_id AS "merchantId", t.employee_id AS "employeeId", t.last_used_at AS "lastUsedAt"
+    const [row] = await this.sql<(Session & { lastUsedAt: string; tokenId: number })[]>`
+      SELECT t.login_id AS "loginId", t.merchant_id AS "merchantId", t.employee_id AS "employeeId", t.last_used_at AS "lastUsedAt", t.id AS "tokenId"
         FROM access_tokens t
        WHERE t.token_hash = ${tokenHash}
          AND (EXISTS (SELECT 1 FROM merchant_owners o
@@ -175,6 +175,6 @@ export class PostgresAccountStore implements AccountStore {
     if (atMs - lastUsedMs >= LAST_USE_PRECISION_MS) {
       await this.sql`UPDATE access_tokens SET last_used_at = ${new Date(atMs).toISOString()} WHERE token_hash = ${tokenHash}`;
     }
-    return { loginId: row.loginId, merchantId: row.merchantId, employeeId: row.employeeId };
+    return { loginId: row.loginId, merchantId: row.merchantId, employeeId: row.employeeId, tokenId: row.tokenId };
   }
 }

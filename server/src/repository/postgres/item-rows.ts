@@ -172,11 +172,12 @@ export async function logStock(
   oldStock: string,
   newStock: string | undefined,
   at: string,
+  countId?: string,
 ): Promise<void> {
   if (newStock === undefined) return;
   await sql`
-    INSERT INTO stock_log (item_id, login_id, employee_id, source, old_stock, new_stock, created_at)
-    VALUES (${itemId}, ${by.loginId}, ${by.employeeId}, ${source}, ${oldStock}, ${newStock}, ${at})`;
+    INSERT INTO stock_log (item_id, login_id, employee_id, device_id, count_id, source, old_stock, new_stock, created_at)
+    VALUES (${itemId}, ${by.loginId}, ${by.employeeId}, ${by.tokenId ?? null}, ${countId ?? null}, ${source}, ${oldStock}, ${newStock}, ${at})`;
 }
 
 /**

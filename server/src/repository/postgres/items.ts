@@ -212,7 +212,7 @@ export class PostgresItemStore implements ItemStore {
         const at = now();
         await updateItem(tx, itemId, { ...columnsOf(written), updated_at: at });
         await writeLinks(tx, itemId, links, at);
-        if (written.stockQty !== undefined) await logStock(tx, itemId, by, change.source, current.stockQty, written.stockQty, at);
+        if (written.stockQty !== undefined) await logStock(tx, itemId, by, change.source, current.stockQty, written.stockQty, at, countId);
         return { kind: 'changed', item: (await readItem(tx, merchantId, itemId)) as Item };
       });
     } catch (error) {

@@ -9,6 +9,7 @@ import { PostgresPhotoStore } from './photos';
 import { PostgresPointOfSaleStore } from './point-of-sale';
 import { PostgresReleaseStore } from './releases';
 import { PostgresSeedStore } from './seeding';
+import { PostgresStockTakeStore } from './stock-takes';
 
 /** Every store over one pool; a database lost mid-request surfaces as DatabaseUnavailableError. */
 export function postgresStores(sql: PostgresSql): Stores {
@@ -22,6 +23,7 @@ export function postgresStores(sql: PostgresSql): Stores {
     pointOfSale: guarded(new PostgresPointOfSaleStore(sql)),
     seeding: guarded(new PostgresSeedStore(sql)),
     limits: guarded(new PostgresLimitStore(sql)),
+    stockTakes: guarded(new PostgresStockTakeStore(sql)),
     async close(): Promise<void> {
       await sql.end({ timeout: 5 });
     },

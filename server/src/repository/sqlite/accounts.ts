@@ -7,7 +7,7 @@ const lapseCutoff = (at: string) => new Date(Date.parse(at) - ACCESS_TOKEN_LAPSE
 const LAST_USE_PRECISION_MS = 60 * 60_000;
 
 /** [login id, merchant id, employee id, last use] of a token that still counts. */
-type SessionRow = [loginId: number, merchantId: number, employeeId: number | null, lastUsedAt: string];
+type SessionRow = [loginId: number, merchantId: number, employeeId: number | null, lastUsedAt: string, tokenId: number];
 
 export class SqliteAccountStore implements AccountStore {
   constructor(private readonly conn: SqliteConnection) {}
@@ -109,7 +109,7 @@ export class SqliteAccountStore implements AccountStore {
     const row = this.conn
       .prepare(
         // A token only counts while its login still owns (or works for) the merchant.
-        `SELECT t.login_id, t.merchant_id, t.employee_id, t.last_used_at
+        `SELECT t.login_id, t.merchant_id, t.employee_id, t.last_used_at, t.id
            FROM access_tokens t
           WHERE t.token_hash = ?
             AND (EXISTS (SELECT 1 FROM merchant_owners o
@@ -120,7 +120,7 @@ export class SqliteAccountStore implements AccountStore {
       .raw()
       .get(tokenHash) as SessionRow | undefined;
     if (!row) return undefined;
-    const [loginId, merchantId, employeeId, lastUsedAt] = row;
+    const [loginId, merchantId, employeeId, lastUsedAt, tokenId] = row;
     const lastUsedMs = Date.parse(lastUsedAt);
     if (lastUsedMs < atMs - ACCESS_TOKEN_LAPSE_MS) {
       this.conn.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
@@ -129,7 +129,7 @@ export class SqliteAccountStore implements AccountStore {
     if (atMs - lastUsedMs >= LAST_USE_PRECISION_MS) {
       this.conn.prepare('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?').run(new Date(atMs).toISOString(), tokenHash);
     }
-    return { loginId, merchantId, employeeId };
+    return { loginId, merchantId, employeeId, tokenId };
   }
 
   /** Why an account cannot be made: its e-mail is taken, or a merchant does not exist. */

@@ -196,14 +196,15 @@ export function logStock(
   oldStock: string,
   newStock: string | undefined,
   at: string,
+  countId?: string,
 ): void {
   if (newStock === undefined) return;
   conn
     .prepare(
-      `INSERT INTO stock_log (item_id, login_id, employee_id, source, old_stock, new_stock, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO stock_log (item_id, login_id, employee_id, device_id, count_id, source, old_stock, new_stock, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(itemId, by.loginId, by.employeeId, source, oldStock, newStock, at);
+    .run(itemId, by.loginId, by.employeeId, by.tokenId ?? null, countId ?? null, source, oldStock, newStock, at);
 }
 
 export function readItem(conn: SqliteConnection, merchantId: number, itemId: number): Item | undefined {

@@ -130,7 +130,7 @@ export class SqliteItemStore implements ItemStore {
       .prepare(`UPDATE items SET ${Object.keys(columns).map((n) => `${n} = @${n}`).join(', ')} WHERE id = @itemId`)
       .run({ ...columns, itemId });
     writeLinks(this.conn, itemId, links, at);
-    if (written.stockQty !== undefined) logStock(this.conn, itemId, by, change.source, current, written.stockQty, at);
+    if (written.stockQty !== undefined) logStock(this.conn, itemId, by, change.source, current, written.stockQty, at, countId);
     if (countId !== undefined) {
       this.conn
         .prepare('INSERT INTO applied_counts (merchant_id, count_id, item_id, created_at) VALUES (?, ?, ?, ?)')

@@ -10,6 +10,7 @@ import { SqlitePhotoStore } from './photos';
 import { SqlitePointOfSaleStore } from './point-of-sale';
 import { SqliteReleaseStore } from './releases';
 import { SqliteSeedStore } from './seeding';
+import { SqliteStockTakeStore } from './stock-takes';
 
 /** The stores over one SQLite connection. */
 export function sqliteStores(conn: SqliteConnection): Stores {
@@ -23,6 +24,7 @@ export function sqliteStores(conn: SqliteConnection): Stores {
     pointOfSale: new SqlitePointOfSaleStore(conn),
     seeding: new SqliteSeedStore(conn),
     limits: new SqliteLimitStore(conn),
+    stockTakes: new SqliteStockTakeStore(conn),
     close: async () => conn.close(),
   };
 }
