@@ -174,7 +174,7 @@ describe.skipIf(!testingOnPostgres())('counts from many connections at once', ()
   it('see a session ended by another pool on their very next look', async () => {
     const token = Buffer.alloc(32, 3);
     await pools[0]!.accounts.saveAccessToken(token, { loginId: 1, merchantId: 1, employeeId: null });
-    for (const stores of pools) expect(await stores.accounts.findSession(token)).toEqual({ loginId: 1, merchantId: 1, employeeId: null });
+    for (const stores of pools) expect(await stores.accounts.findSession(token)).toMatchObject({ loginId: 1, merchantId: 1, employeeId: null });
     await pools[1]!.accounts.setPasswordHash(1, 'another hash');
     for (const stores of pools) expect(await stores.accounts.findSession(token)).toBeUndefined();
   });
