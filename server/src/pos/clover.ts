@@ -468,6 +468,10 @@ export class CloverClient {
           if (this.credential.kind === 'expiring' && this.credential.accessToken === token) await this.renew();
           continue;
         }
+        // A spent or expired refresh token is refused as OAuth refuses any grant: 400 invalid_grant.
+        if (anonymous && answer.status === 400 && /"invalid_grant"/.test(answer.text)) {
+          throw new CloverError('unauthorised', 'Clover refused the refresh token (invalid_grant); the merchant has to be linked again', 400);
+        }
         if (answer.status === 401 || answer.status === 403) {
           const what = anonymous ? 'the refresh token' : 'the API token';
           throw new CloverError('unauthorised', `Clover refused ${what} (HTTP ${answer.status} to ${label})`, answer.status);
