@@ -165,8 +165,10 @@ describe('retries', () => {
     ['list', [429, 503, 'reset'], 'succeeds', 5],
     ['list', [500, 500, 500, 500], 'unavailable', 4],
     ['list', [400], 'refused', 1],
-    ['stock', [502], 'succeeds', 2],
-    ['stock', ['reset-after'], 'succeeds', 2],
+    // A stock set is not repeated once Clover may have acted on it: a sale since would be overwritten.
+    ['stock', [429], 'succeeds', 2],
+    ['stock', [502], 'unavailable', 1],
+    ['stock', ['reset-after'], 'unavailable', 1],
     // Creating twice would make two items: only a 429 is surely safe to repeat.
     ['create', [429], 'succeeds', 2],
     ['create', [503], 'unavailable', 1],

@@ -95,6 +95,8 @@ export class CloverError extends Error {
     readonly kind: CloverErrorKind,
     message: string,
     readonly status?: number,
+    /** For 'unavailable': the request went out and Clover may have acted on it (its answer was lost). */
+    readonly maybeActed = false,
   ) {
     super(message);
     this.name = 'CloverError';
@@ -339,10 +341,33 @@ export class CloverClient {
     return readId(created.id, 'the id of a created item');
   }
 
-  /** Sets the quantity Clover holds of the item (an absolute value, so sending it twice is harmless). */
+  /**
+   * The item's stock as Clover holds it now, with Clover's modifiedTime of it; an item whose stock
+   * Clover does not keep (404) holds 0 and has none.
+   */
+  async readItemStock(itemId: string): Promise<{ quantity: string; modifiedTime: number | null }> {
+    const url = this.merchantUrl(`item_stocks/${encodeURIComponent(itemId)}`);
+    let reply: Json;
+    try {
+      reply = await this.request('GET', url, { retry: 'always' });
+    } catch (error) {
+      if (error instanceof CloverError && error.status === 404) return { quantity: '0', modifiedTime: null };
+      throw error;
+    }
+    if (!isObject(reply)) malformed(`the stock of item ${itemId}`);
+    const quantity = quantityOfDouble(reply.quantity ?? reply.stockCount ?? 0);
+    if (quantity === undefined) malformed(`the stock of item ${itemId}`);
+    const { modifiedTime } = reply;
+    return { quantity, modifiedTime: typeof modifiedTime === 'number' && Number.isSafeInteger(modifiedTime) ? modifiedTime : null };
+  }
+
+  /**
+   * Sets the quantity Clover holds of the item. Not repeated once it may have reached Clover: a
+   * sale rung up after it arrived would be overwritten by the repeat.
+   */
   async setItemStock(itemId: string, quantity: string): Promise<void> {
     const url = this.merchantUrl(`item_stocks/${encodeURIComponent(itemId)}`);
-    await this.request('POST', url, { body: `{"quantity":${quantityJson(quantity)}}`, retry: 'always', bodyless: true });
+    await this.request('POST', url, { body: `{"quantity":${quantityJson(quantity)}}`, retry: 'unless-sent', bodyless: true });
   }
 
   /** Puts the item into the categories (an association that exists already stays as it is). */
@@ -495,7 +520,8 @@ export class CloverClient {
       }
       const waitMs = retryDelaysMs[failures++];
       if (!retryable || waitMs === undefined) {
-        throw new CloverError('unavailable', `Clover could not be reached for ${label} (${failure})`);
+        const maybeActed = failure !== 'ECONNREFUSED';
+        throw new CloverError('unavailable', `Clover could not be reached for ${label} (${failure})`, undefined, maybeActed);
       }
       // A little jitter keeps several servers from retrying in step.
       await this.sleep(waitMs * (1 + Math.random() * 0.2));

@@ -5,7 +5,7 @@ import type { Config } from '../config';
 import { DEMO_PASSWORD, startTestServer, TEST_SCRYPT_COST, type TestServer } from '../testing/test-server';
 import { TEST_CLOVER_TUNING } from '../testing/clover-tuning';
 import { FakeClover, type FakeRequest } from '../testing/fake-clover';
-import { BUSY, mergeStock, NOT_LINKED, PUSH_FAILED, SYNCED, UNREACHABLE, UNREADABLE } from './sync';
+import { BUSY, NOT_LINKED, PUSH_FAILED, SYNCED, UNREACHABLE, UNREADABLE, resolveAttempt } from './sync';
 
 const KEY = Buffer.alloc(32, 9);
 
@@ -97,7 +97,7 @@ function stockClover() {
 }
 
 const itemsPage = (offset: string) => (r: FakeRequest) => r.method === 'GET' && r.path === 'items' && r.query.get('offset') === offset;
-const stockPush = (r: FakeRequest) => r.path.startsWith('item_stocks/');
+const stockPush = (r: FakeRequest) => r.method === 'POST' && r.path.startsWith('item_stocks/');
 const creation = (r: FakeRequest) => r.method === 'POST' && r.path === 'items';
 
 describe('the first sync', () => {
@@ -271,7 +271,7 @@ describe('stock that Clover did not take', () => {
   });
 
   it('is sent with the next sync, once, together with what changed meanwhile', async () => {
-    fake.fail(stockPush, 503, 503, 503);
+    fake.fail(stockPush, 503);
     expect(await sync()).toMatchObject({ status: false, message: [PUSH_FAILED] });
     expect((await byName('Sourdough')).stock_qty).toBe('11');
     expect(fake.item(sourdough).quantity).toBe(8);
@@ -283,7 +283,7 @@ describe('stock that Clover did not take', () => {
   });
 
   it('is sent with the next sync even when nothing changed on either side meanwhile', async () => {
-    fake.fail(stockPush, 503, 503, 503);
+    fake.fail(stockPush, 503);
     expect(await sync()).toMatchObject({ status: false, message: [PUSH_FAILED] });
     expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
     expect(fake.item(sourdough).quantity).toBe(11);
@@ -294,12 +294,48 @@ describe('stock that Clover did not take', () => {
   });
 
   it('is not counted twice when Clover took it but its answer was lost', async () => {
-    fake.fail(stockPush, 'reset-after', 'reset-after', 'reset-after');
-    expect((await sync()).status).toBe(false);
+    fake.fail(stockPush, 'reset-after');
+    // The push is checked at once against Clover's record: it arrived.
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
     expect(fake.item(sourdough).quantity).toBe(11);
     expect((await sync()).status).toBe(true);
     expect((await byName('Sourdough')).stock_qty).toBe('11');
     expect(fake.item(sourdough).quantity).toBe(11);
+  });
+
+  it('is neither doubled nor dropped when three pushes arrive with every answer lost, and a sale follows', async () => {
+    const [item] = await records();
+    for (const stock of ['12', '13', '14']) {
+      fake.fail(stockPush, 'reset-after');
+      await post('/api/v5/edit/inventory', { inventory_id: String(item?.id), stock_qty: stock });
+      expect((await sync()).status).toBe(true);
+    }
+    fake.ringUp(sourdough, -4);
+    expect((await sync()).status).toBe(true);
+    expect((await byName('Sourdough')).stock_qty).toBe('10');
+    expect(fake.item(sourdough).quantity).toBe(10);
+  });
+
+  it('is sent again, not taken as arrived, when it was refused and a receipt made Clover equal to it', async () => {
+    fake.fail(stockPush, 400);
+    expect(await sync()).toMatchObject({ status: false, message: [PUSH_FAILED] });
+    fake.ringUp(sourdough, 3);
+    expect((await sync()).status).toBe(true);
+    expect((await byName('Sourdough')).stock_qty).toBe('14');
+    expect(fake.item(sourdough).quantity).toBe(14);
+  });
+
+  it('is kept back and the item named when Clover’s record cannot tell whether it arrived', async () => {
+    // The answer is lost and so is the read that checks it; a sale follows before the next sync.
+    fake.fail(stockPush, 'reset-after');
+    fake.fail((r) => r.method === 'GET' && r.path.startsWith('item_stocks/') && fake.writes().length > 0, 'reset', 'reset', 'reset');
+    expect(await sync()).toMatchObject({ status: false, message: [PUSH_FAILED] });
+    fake.ringUp(sourdough, -2);
+    const reply = await sync();
+    expect(reply.status).toBe(false);
+    expect(reply.message[0]).toContain('Sourdough');
+    expect(fake.item(sourdough).quantity).toBe(9);
+    expect((await byName('Sourdough')).stock_qty).toBe('11');
   });
 });
 
@@ -423,18 +459,22 @@ describe('the sync request', () => {
   });
 });
 
-describe('merging stock', () => {
+describe('settling a push whose answer was lost, from Clover’s record', () => {
+  const attempt = { read: '8', sent: '11', modifiedBefore: 1_000_000, at: 1_000_050 };
   it.each([
-    ['nothing changed', { stockQty: '8', cloverStock: '8', pendingStock: null }, '8', { stockQty: '8', cloverStock: '8', pendingStock: null }],
-    ['sold there', { stockQty: '8', cloverStock: '8', pendingStock: null }, '6', { stockQty: '6', cloverStock: '6', pendingStock: null }],
-    ['counted here', { stockQty: '11', cloverStock: '8', pendingStock: null }, '8', { stockQty: '11', cloverStock: '8', pendingStock: '11' }],
-    ['both', { stockQty: '11', cloverStock: '8', pendingStock: null }, '6', { stockQty: '9', cloverStock: '6', pendingStock: '9' }],
-    ['an unconfirmed push that arrived', { stockQty: '11', cloverStock: '8', pendingStock: '11' }, '11', { stockQty: '11', cloverStock: '11', pendingStock: null }],
-    ['… and a count since', { stockQty: '12', cloverStock: '8', pendingStock: '11' }, '11', { stockQty: '12', cloverStock: '11', pendingStock: '12' }],
-    ['an unconfirmed push that did not arrive', { stockQty: '11', cloverStock: '8', pendingStock: '11' }, '7', { stockQty: '10', cloverStock: '7', pendingStock: '10' }],
-    ['decimals', { stockQty: '2.75', cloverStock: '2.5', pendingStock: null }, '2', { stockQty: '2.25', cloverStock: '2', pendingStock: '2.25' }],
-    ['a count below zero', { stockQty: '-1', cloverStock: '2', pendingStock: null }, '2', { stockQty: '-1', cloverStock: '2', pendingStock: '-1' }],
-  ])('%s', (_case, item, cloverQty, expected) => {
-    expect(mergeStock(item, cloverQty)).toEqual(expected);
+    ['stock untouched since the read', { quantity: '8', modifiedTime: 1_000_000 }, true, 'not-arrived'],
+    ['untouched, even when it equals what was sent', { quantity: '11', modifiedTime: 1_000_000 }, true, 'not-arrived'],
+    ['untouched, at a later sync', { quantity: '8', modifiedTime: 1_000_000 }, false, 'not-arrived'],
+    ['set to what was sent, read right after', { quantity: '11', modifiedTime: 1_000_060 }, true, 'arrived'],
+    ['set to what was sent, as a decimal', { quantity: '11.000', modifiedTime: 1_000_060 }, true, 'arrived'],
+    ['changed, and not to what was sent (a sale since)', { quantity: '10', modifiedTime: 1_000_070 }, true, 'unknown'],
+    ['equal to what was sent, but read at a later sync', { quantity: '11', modifiedTime: 1_000_070 }, false, 'unknown'],
+    ['Clover keeps no stock any more', { quantity: '0', modifiedTime: null }, true, 'unknown'],
+  ] as const)('%s: %s', (_case, now, rightAfter, verdict) => {
+    expect(resolveAttempt(attempt, now, rightAfter)).toBe(verdict);
+  });
+
+  it('cannot tell for a push recorded without its read', () => {
+    expect(resolveAttempt({ read: null, sent: '11', modifiedBefore: null, at: null }, { quantity: '11', modifiedTime: 5 }, true)).toBe('unknown');
   });
 });

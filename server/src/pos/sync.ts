@@ -7,9 +7,17 @@
  *   Everything Clover does not know (vendors, low and maximum counts, photos, our own categories…)
  *   is left as it is.
  * - Stock belongs to neither side: both change it (a count here, a sale there). Each linked item
- *   remembers the quantity Clover held at the last sync; what was counted here since is the
- *   difference to our stock, and that difference is added to Clover's current quantity. The sum
- *   becomes the stock on both sides, so neither a count nor a sale is lost.
+ *   remembers the quantity Clover last confirmed; what was counted here since is its delta (our
+ *   stock minus that quantity). The delta is pushed from a fresh read: Clover's quantity is read
+ *   just before the write and read + delta is sent, so a sale can be overwritten only if it lands
+ *   in that one round trip. The stock here moves by what Clover moved by, so neither a count nor a
+ *   sale is lost. An item whose delta is zero takes Clover's quantity.
+ * - A push is recorded before it is sent (read, sent, Clover's modifiedTime of the stock, time).
+ *   One whose answer was lost is settled from Clover's record, read again at once: the stock
+ *   untouched since the read before (same modifiedTime) means it did not arrive; changed to exactly
+ *   what was sent within that round trip means it did. Anything else cannot be told, so the delta
+ *   stays pending and the item is named rather than counted twice or dropped; a later sync settles
+ *   it only when the stock was not touched at all.
  * - Items made here and not yet in Clover are created there, with their stock.
  *
  * The order of the work keeps a failure harmless: everything is read from Clover first, with no
@@ -23,9 +31,17 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import { foldCase } from '../text';
-import { addQuantities, canonicalQuantity, sameQuantity, subtractQuantities } from '../quantity';
+import { canonicalQuantity, sameQuantity, subtractQuantities } from '../quantity';
 import type { Session } from '../repository/accounts';
-import type { PosCategoryLinks, PosImportPlan, PosItemFields, PosSyncItem, PosSyncState } from '../repository/point-of-sale';
+import type {
+  PosCategoryLinks,
+  PosImportPlan,
+  PosItemFields,
+  PosStockAttempt,
+  PosStockRead,
+  PosSyncItem,
+  PosSyncState,
+} from '../repository/point-of-sale';
 import type { Stores } from '../repository/stores';
 import { type CloverCategory, CloverClient, CloverError, type CloverItem, type CloverTaxSettings, creationProblem } from './clover';
 import { type CloverCredential, openCredential, sealCredential } from './credentials';
@@ -40,6 +56,12 @@ export const UNREADABLE = 'Clover sent something this server cannot read, so not
 export const MOVING = 'Stock kept changing while the inventory was being synced. Please sync again.';
 export const PUSH_FAILED = 'The inventory was imported, but Clover did not take every change; they will be sent with the next sync.';
 
+/** The sync's message for pushes whose outcome Clover's record cannot tell. */
+export function unsettledMessage(names: readonly string[]): string {
+  const list = names.map((name) => (name.length > 40 ? `${name.slice(0, 40)}…` : name)).join(', ');
+  return `Clover's stock of ${names.length} ${names.length === 1 ? 'item' : 'items'} could not be checked after a lost answer, so the count made here is kept back: ${list}. Please compare the stock there and here.`;
+}
+
 /** The sync's message when items made here cannot be created in Clover: "2 items could not be sent to Clover: …". */
 export function notSentMessage(items: readonly { name: string; problem: string }[]): string {
   const list = items.map((item) => `${item.name.length > 40 ? `${item.name.slice(0, 40)}…` : item.name} (${item.problem})`).join('; ');
@@ -51,27 +73,18 @@ export interface SyncOutcome {
   message: string;
 }
 
-/** One item's stock after an import, and the quantity to send to Clover, if any. */
-export interface StockMerge {
-  stockQty: string;
-  cloverStock: string;
-  pendingStock: string | null;
-}
-
 /**
- * Merges the stock counted here since the last sync into Clover's `cloverQty`. A push that was
- * sent but not confirmed counts as arrived when Clover now holds what it sent.
+ * Whether a push whose answer was lost arrived, from Clover's own record of the stock now: its
+ * modifiedTime unchanged since the read before the push means nothing touched it, so the push did
+ * not arrive. Read `right after` the push (one round trip), a stock changed to exactly the quantity
+ * sent means it did. Anything else (a sale or receipt since, a later read, or a push recorded
+ * without its read) cannot be told.
  */
-export function mergeStock(
-  item: Pick<PosSyncItem, 'stockQty' | 'cloverStock' | 'pendingStock'>,
-  cloverQty: string,
-): StockMerge {
-  const arrived = item.pendingStock !== null && sameQuantity(item.pendingStock, cloverQty);
-  const base = arrived ? item.pendingStock : item.cloverStock;
-  const counted = base === null ? '0' : subtractQuantities(item.stockQty, base);
-  if (canonicalQuantity(counted) === '0') return { stockQty: canonicalQuantity(cloverQty) as string, cloverStock: cloverQty, pendingStock: null };
-  const merged = addQuantities(cloverQty, counted);
-  return { stockQty: merged, cloverStock: cloverQty, pendingStock: merged };
+export function resolveAttempt(attempt: PosStockAttempt, now: PosStockRead, rightAfter: boolean): 'arrived' | 'not-arrived' | 'unknown' {
+  if (attempt.read === null || attempt.at === null) return 'unknown';
+  if (now.modifiedTime === attempt.modifiedBefore) return 'not-arrived';
+  if (rightAfter && now.modifiedTime !== null && sameQuantity(now.quantity, attempt.sent)) return 'arrived';
+  return 'unknown';
 }
 
 const POS_FIELDS = ['name', 'sku', 'code', 'price', 'priceType', 'unitName'] as const satisfies readonly (keyof PosItemFields)[];
@@ -94,8 +107,8 @@ const sameList = (a: readonly unknown[], b: readonly unknown[]) => a.length === 
 
 export interface ImportWork {
   plan: PosImportPlan;
-  /** Stock to send to Clover once the plan is written. */
-  pushes: { itemId: number; cloverId: string; stockQty: string }[];
+  /** Items whose stock is pushed once the plan is written: a delta, or a push to settle. */
+  pushes: { itemId: number; cloverId: string; name: string; attempt: PosStockAttempt | null }[];
   /** Items of ours that Clover does not have yet. */
   creations: PosSyncItem[];
 }
@@ -138,14 +151,12 @@ export function planImport(state: PosSyncState, remote: { items: CloverItem[]; c
   for (const local of state.items) {
     let remoteItem = local.cloverId ? remoteById.get(local.cloverId) : undefined;
     let adopted: string | undefined;
-    let stockState: Pick<PosSyncItem, 'stockQty' | 'cloverStock' | 'pendingStock'> = local;
     if (!local.cloverId && local.creationStarted) {
       // Its creation was asked for but never confirmed: if Clover made it, take that one.
       remoteItem = [...unmatched.values()].find((item) => item.name === local.name && item.sku === local.sku && item.code === local.code);
       if (remoteItem) {
         unmatched.delete(remoteItem.id);
         adopted = remoteItem.id;
-        stockState = { stockQty: local.stockQty, cloverStock: '0', pendingStock: null };
       }
     }
     if (!local.cloverId && !adopted) {
@@ -155,25 +166,27 @@ export function planImport(state: PosSyncState, remote: { items: CloverItem[]; c
     // A linked item that Clover no longer lists (deleted there) is left as it is.
     if (!remoteItem) continue;
 
-    const merge = mergeStock(stockState, remoteItem.quantity);
+    // Clover made the adopted item without stock: all of ours is its delta.
+    const cloverStock = adopted ? '0' : (local.cloverStock ?? '0');
+    const delta = subtractQuantities(local.stockQty, cloverStock);
+    const pushed = canonicalQuantity(delta) !== '0' || local.pushAttempt !== null;
+    const pulled = pushed ? undefined : (canonicalQuantity(remoteItem.quantity) as string);
     const remoteFields = fieldsOf(remoteItem);
     const fields = Object.fromEntries(POS_FIELDS.filter((key) => !sameField(key, local[key], remoteFields[key])).map((key) => [key, remoteFields[key]]));
     const links = linksFor(remoteItem, local);
     const wanted = [...links.cloverIds.map((id) => localByClover.get(id)?.id ?? -1), ...links.localIds];
     const categoriesChanged = !sameList([...new Set(wanted)], local.categoryIds);
-    const stockChanged = merge.stockQty !== local.stockQty;
-    const bookkeepingChanged = merge.cloverStock !== local.cloverStock || merge.pendingStock !== local.pendingStock;
-    // A stock still to be sent is sent again, even when nothing else changed since it failed.
-    if (merge.pendingStock !== null) work.pushes.push({ itemId: local.id, cloverId: remoteItem.id, stockQty: merge.pendingStock });
+    const stockChanged = pulled !== undefined && pulled !== local.stockQty;
+    const bookkeepingChanged = pulled !== undefined && pulled !== local.cloverStock;
+    if (pushed) work.pushes.push({ itemId: local.id, cloverId: remoteItem.id, name: local.name, attempt: local.pushAttempt });
     if (!adopted && Object.keys(fields).length === 0 && !categoriesChanged && !stockChanged && !bookkeepingChanged) continue;
     plan.changes.push({
       itemId: local.id,
       expectedStockQty: local.stockQty,
       ...(adopted ? { cloverId: adopted } : {}),
       ...(Object.keys(fields).length > 0 ? { fields } : {}),
-      ...(stockChanged ? { stockQty: merge.stockQty } : {}),
-      cloverStock: merge.cloverStock,
-      pendingStock: merge.pendingStock,
+      ...(stockChanged ? { stockQty: pulled } : {}),
+      ...(adopted ? { cloverStock: '0' } : pulled !== undefined ? { cloverStock: pulled } : {}),
       ...(categoriesChanged ? { categories: links } : {}),
     });
   }
@@ -389,12 +402,52 @@ async function run(
       if (error.kind === 'unauthorised' || error.kind === 'unavailable') throw error;
     }
   };
+  const unsettled: string[] = [];
+  /**
+   * Pushes the item's delta from a fresh read of Clover's stock, first settling a push left from
+   * before. A push whose answer is lost is checked at once with another read.
+   */
+  const pushStock = async (push: { itemId: number; cloverId: string; name: string; attempt: PosStockAttempt | null }) => {
+    const read = await clover.readItemStock(push.cloverId);
+    if (push.attempt) {
+      const verdict = resolveAttempt(push.attempt, read, false);
+      if (verdict === 'unknown') return void unsettled.push(push.name);
+      await stores.pointOfSale.settlePosPush(merchantId, push.itemId, verdict === 'arrived', session);
+    }
+    const at = Date.now();
+    const sent = await stores.pointOfSale.beginPosPush(merchantId, push.itemId, read, at, session);
+    if (sent === undefined) return;
+    try {
+      await clover.setItemStock(push.cloverId, sent);
+    } catch (error) {
+      if (!(error instanceof CloverError)) throw error;
+      if (!(error.kind === 'unavailable' && error.maybeActed)) {
+        // Refused, or never sent: Clover did not take it, and the delta is sent next time.
+        await stores.pointOfSale.settlePosPush(merchantId, push.itemId, false, session);
+        throw error;
+      }
+      const attempt: PosStockAttempt = { read: read.quantity, sent, modifiedBefore: read.modifiedTime, at };
+      let verdict: ReturnType<typeof resolveAttempt> = 'unknown';
+      try {
+        verdict = resolveAttempt(attempt, await clover.readItemStock(push.cloverId), true);
+      } catch (again) {
+        if (!(again instanceof CloverError)) throw again;
+        // Left recorded: the next sync settles it from Clover's record.
+        throw error;
+      }
+      if (verdict === 'unknown') {
+        unsettled.push(push.name);
+        return;
+      }
+      await stores.pointOfSale.settlePosPush(merchantId, push.itemId, verdict === 'arrived', session);
+      if (verdict === 'not-arrived') throw error;
+      return;
+    }
+    await stores.pointOfSale.settlePosPush(merchantId, push.itemId, true, session);
+  };
   try {
     for (const push of work.pushes) {
-      await attempt(`sending the stock of item ${push.itemId}`, async () => {
-        await clover.setItemStock(push.cloverId, push.stockQty);
-        await stores.pointOfSale.confirmPosStock(merchantId, push.itemId, push.stockQty);
-      });
+      await attempt(`sending the stock of item ${push.itemId}`, () => pushStock(push));
     }
     // Items Clover would refuse are left out, and named in the message, rather than failing each sync.
     const creations = work.creations.filter((item) => {
@@ -422,10 +475,7 @@ async function run(
         const created = await stores.pointOfSale.finishPosCreation(merchantId, item.id, cloverId);
         const inCategories = item.categoryIds.flatMap((id) => categoryIds.get(id) ?? []);
         await clover.addToCategories(cloverId, inCategories);
-        if (created && canonicalQuantity(created.stockQty) !== '0') {
-          await clover.setItemStock(cloverId, created.stockQty);
-          await stores.pointOfSale.confirmPosStock(merchantId, item.id, created.stockQty);
-        }
+        if (created && canonicalQuantity(created.stockQty) !== '0') await pushStock({ itemId: item.id, cloverId, name: item.name, attempt: null });
       });
     }
   } catch (error) {
@@ -433,5 +483,6 @@ async function run(
     if (error.kind === 'unauthorised') return { status: false, message: NOT_LINKED };
   }
   if (failures > 0) return { status: false, message: PUSH_FAILED };
+  if (unsettled.length > 0) return { status: false, message: unsettledMessage(unsettled) };
   return { status: true, message: notSent.length > 0 ? notSentMessage(notSent) : SYNCED };
 }

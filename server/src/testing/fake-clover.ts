@@ -273,6 +273,12 @@ export class FakeClover {
     return { reached: reachedPromise, release };
   }
 
+  /** Forgets every queued fault and hold. */
+  clearFaults(): void {
+    this.faults.length = 0;
+    this.holds.length = 0;
+  }
+
   /** The requests that change something (renewals of tokens aside). */
   writes(): FakeRequest[] {
     return this.requests.filter((request) => request.method !== 'GET' && !request.path.startsWith('oauth/'));
