@@ -305,6 +305,38 @@ describe('a Clover account as a real merchant’s', () => {
   });
 });
 
+describe('a refresh Clover refuses', () => {
+  const spend = async (issued: TokenReply) => {
+    await fetch(new URL('oauth/v2/refresh', fake.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ client_id: fake.clientId, refresh_token: issued.refresh_token }),
+    });
+  };
+  it.each([
+    ['spent by another copy of the link (400 invalid_grant)', spend],
+    ['revoked at Clover before its time (400 invalid_grant)', async () => fake.expireRefreshTokens()],
+  ])('asks for re-linking when the refresh token is %s', async (_case, refuse) => {
+    const issued = fake.issueTokens(1_000);
+    await start({ credential: expiring(issued) });
+    await refuse(issued);
+    expect(await sync()).toMatchObject({ status: false, message: [NOT_LINKED] });
+    expect(renewals().at(-1)?.status).toBe(400);
+    expect(inventoryRequests()).toEqual([]);
+  });
+
+  it('is not asked for when a permission is missing: the permission is named and the token kept', async () => {
+    await start({ credential: expiring(fake.issueTokens()) });
+    fake.missingPermissions.add('MERCHANT_R');
+    const reply = await server.post('/api/v5/add/inventory', { merchant_id: String(merchantId), name: 'Made here', price: '3.00', stock_qty: '5' }, { appAuthToken: appToken });
+    expect(reply.json().status).toBe(true);
+    const outcome = await sync();
+    expect(outcome.status).toBe(false);
+    expect(outcome.message[0]).toContain('permission MERCHANT_R');
+    expect(renewals()).toEqual([]);
+  });
+});
+
 describe('expiring tokens', () => {
   it('stay out of every log line and reply, the renewed ones too', async () => {
     const lines: string[] = [];

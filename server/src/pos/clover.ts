@@ -78,11 +78,18 @@ export interface CloverTaxSettings {
   vat: boolean;
   /** The sum of the default tax rates, as a fraction (0.2 for 20 %). */
   defaultRate: number;
+  /** A default tax is a flat amount (no rate): a price without it cannot be worked out. */
+  flatAmount?: boolean;
 }
 
 export type CloverErrorKind =
   /** The token was refused (401, 403): the link cannot be used. */
   | 'unauthorised'
+  /**
+   * A 401 to a call after Clover took the token for another: the merchant did not grant the app
+   * the permission the call needs (Clover answers that with 401, not 403); `permission` names it.
+   */
+  | 'permission'
   /** Clover refused the request itself (another 4xx). */
   | 'refused'
   /** No usable answer after the retries (429, 5xx, network, time-out). */
@@ -97,6 +104,8 @@ export class CloverError extends Error {
     readonly status?: number,
     /** For 'unavailable': the request went out and Clover may have acted on it (its answer was lost). */
     readonly maybeActed = false,
+    /** For 'permission': the permission the call needs (MERCHANT_R, INVENTORY_R, INVENTORY_W). */
+    readonly permission?: string,
   ) {
     super(message);
     this.name = 'CloverError';
@@ -290,6 +299,8 @@ export class CloverClient {
   private readonly now: () => number;
   private credential: CloverCredential;
   private readonly turnKey: string;
+  /** Clover answered a call made with the current token: a 401 now is a missing permission. */
+  private tokenTaken = false;
 
   constructor(private readonly options: CloverClientOptions) {
     this.sleep = options.sleep ?? wait;
@@ -313,13 +324,19 @@ export class CloverClient {
     if (!isObject(properties)) malformed('the merchant’s properties');
     if (properties.vat !== true) return { vat: false, defaultRate: 0 };
     let defaultRate = 0;
+    let flatAmount = false;
     for (const rate of await this.listAll('tax_rates')) {
       if (!isObject(rate) || rate.isDefault !== true) continue;
+      // A flat tax has a taxAmount (cents) and no rate.
+      if ((rate.rate === undefined || rate.rate === null) && typeof rate.taxAmount === 'number') {
+        flatAmount = true;
+        continue;
+      }
       // Clover writes a rate in units of 10^-7: 20 % is 2000000.
       if (typeof rate.rate !== 'number' || !Number.isSafeInteger(rate.rate) || rate.rate < 0) malformed('a tax rate');
       defaultRate += rate.rate / 10_000_000;
     }
-    return { vat: true, defaultRate };
+    return flatAmount ? { vat: true, defaultRate, flatAmount } : { vat: true, defaultRate };
   }
 
   /** Creates an item (price in cents, Clover's price type); gives its new id. */
@@ -413,6 +430,17 @@ export class CloverClient {
     malformed(`more ${path} pages than expected`);
   }
 
+  /** Whether Clover still takes the token for a call the sync has made already (one category). */
+  private async tokenStillTaken(): Promise<boolean> {
+    try {
+      await this.request('GET', this.merchantUrl('categories', { limit: '1' }), { retry: 'always', noRenew: true });
+      return true;
+    } catch (error) {
+      if (error instanceof CloverError && error.status === 401) return false;
+      throw error;
+    }
+  }
+
   /** The access token to send now; an expiring one is renewed first when it is about to expire. */
   private async accessToken(): Promise<string> {
     const credential = this.credential;
@@ -437,15 +465,16 @@ export class CloverClient {
     if (!pair) malformed('a renewed token');
     await saveCredential(pair);
     this.credential = { kind: 'expiring', ...pair };
+    this.tokenTaken = false;
     return pair.accessToken;
   }
 
   private async request(
     method: 'GET' | 'POST',
     url: URL,
-    options: { body?: string; retry: Retry; bodyless?: boolean; anonymous?: boolean },
+    options: { body?: string; retry: Retry; bodyless?: boolean; anonymous?: boolean; noRenew?: boolean },
   ): Promise<Json> {
-    const { body, retry, bodyless, anonymous } = options;
+    const { body, retry, bodyless, anonymous, noRenew } = options;
     const { retryDelaysMs, rateLimitDelaysMs, maxRetryAfterMs, timeoutMs, minRequestIntervalMs } = this.options;
     // Named without the merchant's id, the item's or the query: this goes into error messages.
     const merchantPrefix = this.merchantUrl('').pathname;
@@ -480,6 +509,7 @@ export class CloverClient {
       if (answer) {
         await this.options.onAnswer?.();
         if (answer.status >= 200 && answer.status < 300) {
+          if (!anonymous) this.tokenTaken = true;
           if (bodyless && answer.text.trim() === '') return undefined;
           try {
             return JSON.parse(answer.text) as Json;
@@ -487,7 +517,17 @@ export class CloverClient {
             malformed(`a reply to ${label}`);
           }
         }
-        if (answer.status === 401 && !anonymous && !renewed && this.credential.kind === 'expiring') {
+        if (answer.status === 401 && !anonymous && this.tokenTaken) {
+          // Either this call needs a permission the app was not granted, or the token was revoked
+          // meanwhile: a call known to be allowed tells them apart, without renewing anything.
+          this.tokenTaken = false;
+          if (await this.tokenStillTaken()) {
+            this.tokenTaken = true;
+            const permission = permissionOf(method, path ?? '');
+            throw new CloverError('permission', `Clover refused ${label}: the app lacks the permission ${permission}`, 401, false, permission);
+          }
+        }
+        if (answer.status === 401 && !anonymous && !noRenew && !renewed && this.credential.kind === 'expiring') {
           // Refused before its time (revoked, or the clocks differ): renewed once, then asked again.
           renewed = true;
           if (this.credential.kind === 'expiring' && this.credential.accessToken === token) await this.renew();
@@ -527,4 +567,10 @@ export class CloverClient {
       await this.sleep(waitMs * (1 + Math.random() * 0.2));
     }
   }
+}
+
+/** The permission a call needs, by the merchant's part it touches ("properties", "items"…). */
+function permissionOf(method: string, path: string): string {
+  if (path === 'properties' || path === 'tax_rates') return 'MERCHANT_R';
+  return method === 'GET' ? 'INVENTORY_R' : 'INVENTORY_W';
 }

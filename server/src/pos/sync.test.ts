@@ -260,6 +260,55 @@ describe('items made here', () => {
   });
 });
 
+describe('Clover’s answers, read as Clover means them', () => {
+  let sourdough: string;
+  beforeEach(async () => {
+    await startLinked();
+    sourdough = fake.addItem({ name: 'Sourdough', price: 420, quantity: 8 });
+    await sync();
+    const [item] = await records();
+    await post('/api/v5/edit/inventory', { inventory_id: String(item?.id), stock_qty: '11' });
+    await post('/api/v5/add/inventory', { name: 'Made here', price: '3.00', stock_qty: '5' });
+  });
+  const created = () => [...fake.items.values()].some((item) => item.name === 'Made here');
+
+  it.each([
+    ['the merchant’s properties are refused with 401 (no MERCHANT_R)', () => fake.missingPermissions.add('MERCHANT_R'), 'permission MERCHANT_R', true],
+    ['the properties fail with 5xx past the retries', () => fake.fail((r) => r.path === 'properties', 500, 503, 502), 'tax settings could not be read', true],
+    ['the tax rates fail with 5xx past the retries', () => {
+      fake.vat = true;
+      fake.fail((r) => r.path === 'tax_rates', 500, 503, 502);
+    }, 'tax settings could not be read', true],
+    ['a VAT merchant’s default taxes include a flat amount', () => {
+      fake.vat = true;
+      fake.taxRates = [{ id: 'TAXRATE000001', name: 'VAT', rate: 2_000_000, isDefault: true }, { id: 'TAXRATE000002', name: 'Bag fee', taxAmount: 10, isDefault: true }];
+    }, 'flat amount', true],
+    ['stock writes are refused with 401 (no INVENTORY_W)', () => fake.missingPermissions.add('INVENTORY_W'), 'permission INVENTORY_W', false],
+  ])('when %s, the message says so and nothing made here is created', async (_case, arrange, says, pushed) => {
+    arrange();
+    const outcome = await sync();
+    expect(outcome.status).toBe(false);
+    expect(outcome.message[0]).toContain(says);
+    expect(outcome.message[0]).not.toBe(NOT_LINKED);
+    expect(created()).toBe(false);
+    // What can be synced goes on.
+    expect(fake.item(sourdough).quantity).toBe(pushed ? 11 : 8);
+    expect(await records()).toHaveLength(2);
+
+    fake.missingPermissions.clear();
+    fake.clearFaults();
+    fake.taxRates = [];
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    expect(created()).toBe(true);
+    expect(fake.item(sourdough).quantity).toBe(11);
+  });
+
+  it('reads a 401 to the very first call as a token that cannot be used', async () => {
+    fake.missingPermissions.add('INVENTORY_R');
+    expect(await sync()).toMatchObject({ status: false, message: [NOT_LINKED] });
+  });
+});
+
 describe('stock that Clover did not take', () => {
   let sourdough: string;
   beforeEach(async () => {

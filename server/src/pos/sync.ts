@@ -56,6 +56,22 @@ export const UNREADABLE = 'Clover sent something this server cannot read, so not
 export const MOVING = 'Stock kept changing while the inventory was being synced. Please sync again.';
 export const PUSH_FAILED = 'The inventory was imported, but Clover did not take every change; they will be sent with the next sync.';
 
+const PERMISSION_WORDS: Record<string, string> = {
+  MERCHANT_R: 'read the merchant’s properties',
+  INVENTORY_R: 'read the inventory',
+  INVENTORY_W: 'change the inventory',
+};
+
+/** The sync's message when the merchant did not grant the app a permission it needs. */
+export function permissionMessage(permission: string, outcome: string): string {
+  return `Clover does not let this app ${PERMISSION_WORDS[permission] ?? 'do this'} (permission ${permission}), so ${outcome}. Please grant it to the app in Clover.`;
+}
+
+/** The sync's message when the items made here were not created because the tax settings are missing. */
+export function taxSkippedMessage(count: number, reason: string): string {
+  return `${count} ${count === 1 ? 'item' : 'items'} made here ${count === 1 ? 'was' : 'were'} not created in Clover, because ${reason}. They are sent with the next sync.`;
+}
+
 /** The sync's message for pushes whose outcome Clover's record cannot tell. */
 export function unsettledMessage(names: readonly string[]): string {
   const list = names.map((name) => (name.length > 40 ? `${name.slice(0, 40)}…` : name)).join(', ');
@@ -309,6 +325,7 @@ async function syncInTurn({ stores, config, log }: SyncContext, session: Session
       // A merchant id Clover does not know is a link that cannot be used, as a refused token is.
       if (error.kind === 'unauthorised' || error.status === 404) return { status: false, message: NOT_LINKED };
       if (error.kind === 'malformed') return { status: false, message: UNREADABLE };
+      if (error.kind === 'permission') return { status: false, message: permissionMessage(error.permission ?? '', 'nothing was imported') };
       if (error.kind === 'refused') return { status: false, message: REFUSED };
       return { status: false, message: UNREACHABLE };
     }
@@ -365,15 +382,23 @@ async function writeImport(
   return undefined;
 }
 
-/** The merchant's tax settings; without the permission to read them, prices are taken as without VAT. */
-async function taxSettingsOf(clover: CloverClient, log: FastifyBaseLogger, merchantId: number): Promise<CloverTaxSettings> {
+/**
+ * The merchant's tax settings, or why they cannot be had: a new item needs them (a VAT merchant's
+ * is created with its price without tax), so without them no item is created.
+ */
+async function taxSettingsOf(clover: CloverClient, log: FastifyBaseLogger, merchantId: number): Promise<CloverTaxSettings | { problem: string }> {
+  let tax: CloverTaxSettings;
   try {
-    return await clover.taxSettings();
+    tax = await clover.taxSettings();
   } catch (error) {
-    if (!(error instanceof CloverError && error.status === 403)) throw error;
-    log.warn({ merchantId }, 'Clover does not let this app read the merchant’s properties; items are created without priceWithoutVat');
-    return { vat: false, defaultRate: 0 };
+    if (!(error instanceof CloverError) || error.kind === 'unauthorised') throw error;
+    log.warn({ merchantId, kind: error.kind, status: error.status }, `Sync with Clover: the tax settings could not be read: ${error.message}`);
+    if (error.kind === 'permission') return { problem: `Clover does not let this app read the merchant’s properties (permission ${error.permission})` };
+    if (error.kind === 'malformed') return { problem: 'Clover sent tax settings this server cannot read' };
+    return { problem: 'the merchant’s tax settings could not be read from Clover' };
   }
+  if (tax.vat && tax.flatAmount) return { problem: 'a default tax of the merchant is a flat amount, so the price without it cannot be worked out' };
+  return tax;
 }
 
 async function run(
@@ -390,6 +415,8 @@ async function run(
 
   // From here on the import is written; what Clover does not take now is sent next time.
   let failures = 0;
+  let taxProblem: string | undefined;
+  let stopped: string | undefined;
   const notSent: { name: string; problem: string }[] = [];
   const attempt = async (what: string, send: () => Promise<void>) => {
     try {
@@ -398,8 +425,8 @@ async function run(
       if (!(error instanceof CloverError)) throw error;
       failures++;
       log.warn({ merchantId, kind: error.kind, status: error.status }, `Sync with Clover: ${what} failed: ${error.message}`);
-      // A refused token or an unreachable Clover fails every further request too.
-      if (error.kind === 'unauthorised' || error.kind === 'unavailable') throw error;
+      // A refused token, a missing permission or an unreachable Clover fails every further request too.
+      if (error.kind === 'unauthorised' || error.kind === 'unavailable' || error.kind === 'permission') throw error;
     }
   };
   const unsettled: string[] = [];
@@ -456,10 +483,13 @@ async function run(
       return !problem;
     });
     const categoryIds = new Map((await stores.pointOfSale.posSyncState(merchantId)).categories.map((c) => [c.id, c.cloverId]));
-    let tax: CloverTaxSettings | undefined;
+    const tax = creations.length > 0 ? await taxSettingsOf(clover, log, merchantId) : undefined;
+    if (tax && 'problem' in tax) {
+      taxProblem = taxSkippedMessage(creations.length, tax.problem);
+      creations.length = 0;
+    }
     for (const item of creations) {
-      tax ??= await taxSettingsOf(clover, log, merchantId);
-      const settings = tax;
+      const settings = tax as CloverTaxSettings;
       await attempt(`creating item ${item.id}`, async () => {
         await stores.pointOfSale.startPosCreation(merchantId, item.id);
         let cloverId: string;
@@ -481,8 +511,12 @@ async function run(
   } catch (error) {
     if (!(error instanceof CloverError)) throw error;
     if (error.kind === 'unauthorised') return { status: false, message: NOT_LINKED };
+    if (error.kind === 'permission') {
+      stopped = permissionMessage(error.permission ?? '', 'the inventory was imported, but the counts and items made here were not sent');
+    }
   }
-  if (failures > 0) return { status: false, message: PUSH_FAILED };
-  if (unsettled.length > 0) return { status: false, message: unsettledMessage(unsettled) };
+  const problems = [stopped, stopped ? undefined : failures > 0 ? PUSH_FAILED : undefined, taxProblem, unsettled.length > 0 ? unsettledMessage(unsettled) : undefined];
+  const said = problems.filter((text): text is string => text !== undefined);
+  if (said.length > 0) return { status: false, message: [...said, ...(notSent.length > 0 ? [notSentMessage(notSent)] : [])].join(' ') };
   return { status: true, message: notSent.length > 0 ? notSentMessage(notSent) : SYNCED };
 }

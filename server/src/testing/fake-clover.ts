@@ -117,7 +117,7 @@ export class FakeClover {
   /** The merchant's properties: with vat, its prices include tax. */
   vat = false;
   /** Tax rates in Clover's units (10^-7: 20 % is 2000000). */
-  taxRates: { id: string; name: string; rate: number; isDefault: boolean }[] = [];
+  taxRates: { id: string; name: string; rate?: number; taxAmount?: number; isDefault: boolean }[] = [];
   /** Answers stock and category writes with this status and, for 204, no body. */
   writeStatus: 200 | 201 | 204 = 200;
   /** Called with every request before it is answered. */
@@ -256,6 +256,11 @@ export class FakeClover {
   /** Every access token issued so far expires now (their refresh tokens still work). */
   expireAccessTokens(): void {
     for (const token of this.accessTokens.keys()) this.accessTokens.set(token, 0);
+  }
+
+  /** Every refresh token issued so far is revoked (as when the merchant removes the app). */
+  expireRefreshTokens(): void {
+    for (const token of this.refreshTokens.keys()) this.refreshTokens.set(token, 0);
   }
 
   /** The faults answer the next matching requests, one each, in order. */
