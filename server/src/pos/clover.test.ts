@@ -98,7 +98,10 @@ describe('what Clover sends and takes', () => {
     [3.25, '3.25'],
     [-4, '-4'],
     [0.1 + 0.2, '0.3'],
-    [1e15, undefined],
+    // Any finite number Clover sends is read, however large.
+    [1e15, '1000000000000000'],
+    [1e300, BigInt(1e300).toString()],
+    [Number.POSITIVE_INFINITY, undefined],
     [Number.NaN, undefined],
     ['3', undefined],
   ])('a stock quantity of %j is read as %j', (value, quantity) => {

@@ -175,10 +175,12 @@ export function retryAfterMs(header: string | null, now = Date.now()): number | 
 
 /**
  * A stock quantity Clover sends (a JSON double such as 3.25, 12 or -2.7755575615628914e-17) as
- * the quantity text, rounded to six decimals; undefined when it is no finite number.
+ * the quantity text, rounded to six decimals; any finite number is read, however large (a double
+ * that large is a whole number). Undefined when it is no finite number.
  */
 export function quantityOfDouble(value: unknown): string | undefined {
-  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) >= 1e15) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  if (Math.abs(value) >= 1e21) return BigInt(value).toString();
   return canonicalQuantity(value.toFixed(QUANTITY_DECIMALS));
 }
 
@@ -309,9 +311,23 @@ export class CloverClient {
     this.turnKey = `${options.baseUrl} ${options.merchantId}`;
   }
 
-  /** Every item, with its categories and stock, page by page. */
-  async listItems(): Promise<CloverItem[]> {
-    return (await this.listAll('items', 'categories,itemStock')).map(readItem);
+  /**
+   * Every item, with its categories and stock, page by page. With `unreadable`, an item that
+   * cannot be read is left out and put there (its id, and its name when that is a text) instead
+   * of failing the whole list.
+   */
+  async listItems(unreadable?: { id: string; name: string }[]): Promise<CloverItem[]> {
+    const items: CloverItem[] = [];
+    for (const element of await this.listAll('items', 'categories,itemStock')) {
+      try {
+        items.push(readItem(element));
+      } catch (error) {
+        if (!(unreadable && error instanceof CloverError && error.kind === 'malformed')) throw error;
+        const { id, name } = element as { id: string; name?: unknown };
+        unreadable.push({ id, name: typeof name === 'string' ? name : '' });
+      }
+    }
+    return items;
   }
 
   async listCategories(): Promise<CloverCategory[]> {

@@ -260,6 +260,49 @@ describe('items made here', () => {
   });
 });
 
+describe('stock and prices beyond what Clover holds', () => {
+  beforeEach(() => startLinked());
+
+  it.each([
+    ['a stock of 10^15 (two scans run together)', { stock_qty: '4001786301036400' }, 'The field "stock_qty" must be less than 1000000000000 in size.'],
+    ['a low count of 10^12', { low_count: '1000000000000' }, 'The field "low_count" must be less than 1000000000000 in size.'],
+    ['a stock with 7 decimals', { stock_qty: '0.1234567' }, 'The field "stock_qty" must have at most 6 decimals.'],
+    ['a price of 10^13', { price: '10000000000000' }, 'The field "price" must be less than 10000000000000 in size.'],
+  ])('%s is refused at the door with the reason', async (_case, fields, reason) => {
+    fake.addItem({ name: 'Sourdough', price: 420, quantity: 8 });
+    await sync();
+    const [item] = await records();
+    for (const path of ['/api/v5/edit/inventoryandlog', '/api/v5/add/inventory']) {
+      const reply = await post(path, { inventory_id: String(item?.id), name: 'Sourdough', price: '4.20', stock_qty: '8', ...fields });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().message).toEqual([reason]);
+    }
+    expect((await byName('Sourdough')).stock_qty).toBe('8');
+  });
+
+  it.each([
+    ['10^15', 1e15, '1000000000000000'],
+    ['10^300', 1e300, BigInt(1e300).toString()],
+  ])('a stock of %s held by Clover is read without failing the sync, and can be set back', async (_case, quantity, read) => {
+    const huge = fake.addItem({ name: 'Huge', price: 100, quantity });
+    fake.addItem({ name: 'Plain', price: 100, quantity: 3 });
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    expect((await byName('Huge')).stock_qty).toBe(read);
+    await post('/api/v5/edit/inventoryandlog', { inventory_id: String((await byName('Huge')).id), name: 'Huge', price: '1.00', stock_qty: '12' });
+    expect((await sync()).status).toBe(true);
+    expect(fake.item(huge).quantity).toBe(12);
+  });
+
+  it('skips an item Clover sends that cannot be read, names it, and syncs the others', async () => {
+    const broken = fake.addItem({ name: 'Broken', price: 1, raw: { price: 'free' } });
+    fake.addItem({ name: 'Plain', price: 100, quantity: 3 });
+    const outcome = await sync();
+    expect(outcome.status).toBe(true);
+    expect(outcome.message[0]).toContain(`Broken (${broken})`);
+    expect((await records()).map((record) => record.name)).toEqual(['Plain']);
+  });
+});
+
 describe('Clover’s answers, read as Clover means them', () => {
   let sourdough: string;
   beforeEach(async () => {
@@ -405,7 +448,7 @@ describe('a sync that fails half-way', () => {
 
   it.each([
     ['Clover keeps failing on the second page', () => fake.fail(itemsPage('2'), 500, 500, 500), UNREACHABLE],
-    ['the second page holds an item that cannot be read', () => fake.addItem({ name: 'Broken', price: 1, raw: { price: 'free' } }), UNREADABLE],
+    ['the second page holds an item without an id Clover makes', () => fake.addItem({ name: 'Broken', price: 1, raw: { id: 'not an id!' } }), UNREADABLE],
   ])('leaves the database as it was when %s', async (_case, breakIt, message) => {
     const { ids } = stockClover();
     await sync();

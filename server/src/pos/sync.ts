@@ -72,6 +72,12 @@ export function taxSkippedMessage(count: number, reason: string): string {
   return `${count} ${count === 1 ? 'item' : 'items'} made here ${count === 1 ? 'was' : 'were'} not created in Clover, because ${reason}. They are sent with the next sync.`;
 }
 
+/** The sync's message when items Clover sent could not be read and were left out. */
+export function unreadableMessage(items: readonly { id: string; name: string }[]): string {
+  const list = items.map((item) => (item.name ? `${item.name.length > 40 ? `${item.name.slice(0, 40)}…` : item.name} (${item.id})` : item.id)).join(', ');
+  return `Inventory synced, but ${items.length} ${items.length === 1 ? 'item' : 'items'} from Clover could not be read and ${items.length === 1 ? 'was' : 'were'} left out: ${list}.`;
+}
+
 /** The sync's message for pushes whose outcome Clover's record cannot tell. */
 export function unsettledMessage(names: readonly string[]): string {
   const list = names.map((name) => (name.length > 40 ? `${name.slice(0, 40)}…` : name)).join(', ');
@@ -408,7 +414,9 @@ async function run(
   renewLease: () => Promise<void>,
 ): Promise<SyncOutcome> {
   const { merchantId } = session;
-  const remote = { categories: await clover.listCategories(), items: await clover.listItems() };
+  const unreadable: { id: string; name: string }[] = [];
+  const remote = { categories: await clover.listCategories(), items: await clover.listItems(unreadable) };
+  if (unreadable.length > 0) log.warn({ merchantId, ids: unreadable.map((item) => item.id) }, 'Sync with Clover: items that cannot be read were left out');
 
   const work = await writeImport(stores, session, remote, config.clover.importChunk, renewLease);
   if (!work) return { status: false, message: MOVING };
@@ -518,5 +526,6 @@ async function run(
   const problems = [stopped, stopped ? undefined : failures > 0 ? PUSH_FAILED : undefined, taxProblem, unsettled.length > 0 ? unsettledMessage(unsettled) : undefined];
   const said = problems.filter((text): text is string => text !== undefined);
   if (said.length > 0) return { status: false, message: [...said, ...(notSent.length > 0 ? [notSentMessage(notSent)] : [])].join(' ') };
+  if (unreadable.length > 0) return { status: true, message: [unreadableMessage(unreadable), ...(notSent.length > 0 ? [notSentMessage(notSent)] : [])].join(' ') };
   return { status: true, message: notSent.length > 0 ? notSentMessage(notSent) : SYNCED };
 }
