@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   centsToPrice,
@@ -52,6 +53,15 @@ describe('reading the inventory', () => {
     const pages = fake.requests.map((r) => [r.path, r.query.get('limit'), r.query.get('offset'), r.query.get('expand')]);
     expect(pages).toEqual([0, 2, 4, 5].map((offset) => ['items', '2', String(offset), 'categories,itemStock']));
     expect(fake.requests.every((r) => r.token === fake.token)).toBe(true);
+  });
+
+  it('names the product and the server’s version in the User-Agent of every call, reads and writes', async () => {
+    const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+    const itemId = fake.addItem({ name: 'Rye', price: 250, quantity: 3 });
+    await client().listItems();
+    await client().setItemStock(itemId, '4');
+    expect(fake.requests.length).toBeGreaterThan(1);
+    expect(new Set(fake.requests.map((r) => r.userAgent))).toEqual(new Set([`Quillon/${version}`]));
   });
 
   it('asks once more after a page that is exactly full', async () => {

@@ -11,8 +11,20 @@
  * apart. Creating an item is not idempotent, so it is only retried when Clover surely did not act
  * on it (429, or the connection was refused).
  */
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { canonicalQuantity } from '../quantity';
 import { type CloverCredential, type ExpiringPair, readTokenReply, RENEW_BEFORE_MS } from './credentials';
+import { Yielder } from './yielding';
+
+/** This server's version, from its package.json. */
+const SERVER_VERSION = (
+  JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'package.json'), 'utf8')) as { version: string }
+).version;
+
+/** Clover asks every API call to name the product and its version. */
+export const USER_AGENT = `Quillon/${SERVER_VERSION}`;
 
 export type CloverPriceType = 'FIXED' | 'VARIABLE' | 'PER_UNIT';
 
@@ -318,7 +330,9 @@ export class CloverClient {
    */
   async listItems(unreadable?: { id: string; name: string }[]): Promise<CloverItem[]> {
     const items: CloverItem[] = [];
+    const yielder = new Yielder();
     for (const element of await this.listAll('items', 'categories,itemStock')) {
+      await yielder.maybe();
       try {
         items.push(readItem(element));
       } catch (error) {
@@ -502,7 +516,7 @@ export class CloverClient {
     let rateLimited = 0;
     let renewed = false;
     for (;;) {
-      const headers: Record<string, string> = { accept: 'application/json' };
+      const headers: Record<string, string> = { accept: 'application/json', 'user-agent': USER_AGENT };
       let token = '';
       if (!anonymous) {
         token = await this.accessToken();

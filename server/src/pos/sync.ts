@@ -45,6 +45,7 @@ import type {
 import type { Stores } from '../repository/stores';
 import { type CloverCategory, CloverClient, CloverError, type CloverItem, type CloverTaxSettings, creationProblem } from './clover';
 import { type CloverCredential, openCredential, sealCredential } from './credentials';
+import { Yielder } from './yielding';
 
 export const SYNCED = 'Inventory synced successfully';
 /** The app shows its own re-link text for this one. */
@@ -136,7 +137,11 @@ export interface ImportWork {
 }
 
 /** Works out what an import writes, from our state and everything read from Clover. */
-export function planImport(state: PosSyncState, remote: { items: CloverItem[]; categories: CloverCategory[] }): ImportWork {
+export async function planImport(
+  state: PosSyncState,
+  remote: { items: CloverItem[]; categories: CloverCategory[] },
+  yielder = new Yielder(),
+): Promise<ImportWork> {
   const plan: PosImportPlan = { categories: [], newItems: [], changes: [] };
 
   // Categories: by Clover id, else an unlinked one of ours with the same name, else a new one.
@@ -171,6 +176,7 @@ export function planImport(state: PosSyncState, remote: { items: CloverItem[]; c
   const work: ImportWork = { plan, pushes: [], creations: [] };
 
   for (const local of state.items) {
+    await yielder.maybe();
     let remoteItem = local.cloverId ? remoteById.get(local.cloverId) : undefined;
     let adopted: string | undefined;
     if (!local.cloverId && local.creationStarted) {
@@ -214,6 +220,7 @@ export function planImport(state: PosSyncState, remote: { items: CloverItem[]; c
   }
 
   for (const remoteItem of unmatched.values()) {
+    await yielder.maybe();
     plan.newItems.push({
       cloverId: remoteItem.id,
       fields: fieldsOf(remoteItem),
@@ -341,27 +348,32 @@ async function syncInTurn({ stores, config, log }: SyncContext, session: Session
   }
 }
 
-/** The plan in pieces of at most `size` items each; the categories come with the first. */
-export function chunksOf(plan: PosImportPlan, size: number): PosImportPlan[] {
-  const chunks: PosImportPlan[] = [];
-  for (let start = 0; start < plan.newItems.length; start += size) {
-    chunks.push({ categories: [], newItems: plan.newItems.slice(start, start + size), changes: [] });
+/** Items read per query of the sync's state, so that no read holds the server long. */
+const STATE_PAGE = 2_000;
+/** What one chunk of the import should take to write; the chunk's size follows it. */
+const CHUNK_TARGET_MS = 8;
+
+/** The merchant's sync state, read page by page with the event loop's turns in between. */
+export async function readSyncState(stores: Stores, merchantId: number, yielder = new Yielder()): Promise<PosSyncState> {
+  const items: PosSyncItem[] = [];
+  let categories: PosSyncState['categories'] = [];
+  for (;;) {
+    const page = await stores.pointOfSale.posSyncState(merchantId, { afterId: items.at(-1)?.id ?? 0, limit: STATE_PAGE });
+    categories = page.categories;
+    items.push(...page.items);
+    await yielder.maybe();
+    if (page.items.length < STATE_PAGE) return { items, categories };
   }
-  for (let start = 0; start < plan.changes.length; start += size) {
-    chunks.push({ categories: [], newItems: [], changes: plan.changes.slice(start, start + size) });
-  }
-  const first = chunks[0] ?? { categories: [], newItems: [], changes: [] };
-  if (chunks.length === 0) chunks.push(first);
-  first.categories = plan.categories;
-  return chunks;
 }
 
 const nextTurnOfTheLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Writes the import chunk by chunk, each in its own transaction with the lease renewed before it.
- * When the stock of an item moved meanwhile, the rest is planned again from what is written by
- * then; undefined after too many such tries.
+ * Writes the import chunk by chunk, each in its own transaction with the lease renewed before it,
+ * the categories with the first. A chunk is sized by how long the last one took, so each holds
+ * the server for a few milliseconds (at most `chunkSize` items). When the stock of an item moved
+ * meanwhile, the rest is planned again from what is written by then; undefined after too many such
+ * tries.
  */
 async function writeImport(
   stores: Stores,
@@ -371,15 +383,26 @@ async function writeImport(
   renewLease: () => Promise<void>,
 ): Promise<ImportWork | undefined> {
   const { merchantId } = session;
+  const most = Math.max(1, chunkSize);
+  let size = Math.min(most, 50);
   for (let attempt = 0; attempt < PLAN_ATTEMPTS; attempt++) {
-    const work = planImport(await stores.pointOfSale.posSyncState(merchantId), remote);
+    const yielder = new Yielder();
+    const work = await planImport(await readSyncState(stores, merchantId, yielder), remote, yielder);
+    const { plan } = work;
     let moved = false;
-    for (const chunk of chunksOf(work.plan, Math.max(1, chunkSize))) {
+    let [newAt, changeAt] = [0, 0];
+    for (let first = true; first || newAt < plan.newItems.length || changeAt < plan.changes.length; first = false) {
+      const newItems = plan.newItems.slice(newAt, newAt + size);
+      const changes = plan.changes.slice(changeAt, changeAt + size - newItems.length);
+      [newAt, changeAt] = [newAt + newItems.length, changeAt + changes.length];
       await renewLease();
-      if ((await stores.pointOfSale.applyPosImport(merchantId, chunk, session)) === 'moved') {
+      const started = performance.now();
+      if ((await stores.pointOfSale.applyPosImport(merchantId, { categories: first ? plan.categories : [], newItems, changes }, session)) === 'moved') {
         moved = true;
         break;
       }
+      const took = performance.now() - started;
+      size = Math.max(1, Math.min(most, Math.floor((size * CHUNK_TARGET_MS) / Math.max(took, 0.5))));
       // Lets the requests that arrived meanwhile be served before the next chunk.
       await nextTurnOfTheLoop();
     }
@@ -490,7 +513,7 @@ async function run(
       if (problem) notSent.push({ name: item.name, problem });
       return !problem;
     });
-    const categoryIds = new Map((await stores.pointOfSale.posSyncState(merchantId)).categories.map((c) => [c.id, c.cloverId]));
+    const categoryIds = new Map((await stores.pointOfSale.posSyncState(merchantId, { afterId: 0, limit: 0 })).categories.map((c) => [c.id, c.cloverId]));
     const tax = creations.length > 0 ? await taxSettingsOf(clover, log, merchantId) : undefined;
     if (tax && 'problem' in tax) {
       taxProblem = taxSkippedMessage(creations.length, tax.problem);

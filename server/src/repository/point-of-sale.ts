@@ -111,7 +111,11 @@ export interface PointOfSaleStore {
   /** Extends the holder's lease; false when it is no longer the holder's. */
   renewPosSync(merchantId: number, holder: string, until: string): Promise<boolean>;
   endPosSync(merchantId: number, holder: string): Promise<void>;
-  posSyncState(merchantId: number): Promise<PosSyncState>;
+  /**
+   * The merchant's items and categories as a sync sees them; with `page`, only the items after
+   * `afterId` in id order, at most `limit` of them (the categories are all there each time).
+   */
+  posSyncState(merchantId: number, page?: { afterId: number; limit: number }): Promise<PosSyncState>;
   /**
    * Writes the whole plan in one transaction, logging stock changes as the session's; writes
    * nothing and says 'moved' when the stock of an item in it is no longer the one it was made from.

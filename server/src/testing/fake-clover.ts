@@ -53,6 +53,8 @@ export interface FakeRequest {
   at: number;
   /** The bearer token it carried, if any. */
   token: string | undefined;
+  /** Its User-Agent header. */
+  userAgent?: string;
   /** The status it was answered with; undefined while unanswered or dropped. */
   status?: number;
 }
@@ -317,7 +319,15 @@ export class FakeClover {
     }
     const renewal = url.pathname === '/oauth/v2/refresh';
     const path = renewal ? 'oauth/v2/refresh' : url.pathname.startsWith(prefix) ? url.pathname.slice(prefix.length) : url.pathname;
-    const request: FakeRequest = { method: incoming.method ?? 'GET', path, query: url.searchParams, body, at: Date.now(), token: bearer };
+    const request: FakeRequest = {
+      method: incoming.method ?? 'GET',
+      path,
+      query: url.searchParams,
+      body,
+      at: Date.now(),
+      token: bearer,
+      userAgent: incoming.headers['user-agent'],
+    };
     this.requests.push(request);
     this.onRequest?.(request);
     if (!renewal) this.tillMoment();

@@ -93,7 +93,7 @@ export class SqlitePointOfSaleStore implements PointOfSaleStore {
     this.conn.prepare('UPDATE pos_links SET sync_holder = NULL, sync_until = NULL WHERE merchant_id = ? AND sync_holder = ?').run(merchantId, holder);
   }
 
-  async posSyncState(merchantId: number): Promise<PosSyncState> {
+  async posSyncState(merchantId: number, page?: { afterId: number; limit: number }): Promise<PosSyncState> {
     return this.conn.read((): PosSyncState => {
       const rows = this.conn
         .prepare(
@@ -103,9 +103,9 @@ export class SqlitePointOfSaleStore implements PointOfSaleStore {
                   clover_attempt_modified AS attemptModified, clover_attempt_at AS attemptAt,
                   (SELECT json_group_array(category_id) FROM
                      (SELECT category_id FROM item_categories WHERE item_id = items.id ORDER BY position)) AS categoryIds
-             FROM items WHERE merchant_id = ? ORDER BY id`,
+             FROM items WHERE merchant_id = ? AND id > ? ORDER BY id LIMIT ?`,
         )
-        .all(merchantId) as (Omit<PosSyncItem, 'creationStarted' | 'categoryIds' | 'pushAttempt'> & {
+        .all(merchantId, page?.afterId ?? 0, page?.limit ?? -1) as (Omit<PosSyncItem, 'creationStarted' | 'categoryIds' | 'pushAttempt'> & {
         creationStarted: number;
         categoryIds: string;
         attemptRead: string | null;
