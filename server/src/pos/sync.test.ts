@@ -142,6 +142,52 @@ describe('the first sync', () => {
   });
 });
 
+describe('the first sync of a merchant who used Quillon before linking', () => {
+  beforeEach(() => startLinked());
+  const here = async (fields: Record<string, string>) =>
+    expect((await post('/api/v5/add/inventory', { price: '3.00', price_type: 'FIXED', stock_qty: '5', low_count: '2', ...fields })).json().status).toBe(true);
+
+  it.each([
+    ['the same SKU (case aside)', { name: 'Rye here', sku: 'RYE-1' }, { sku: 'rye-1' }],
+    ['the same product code, UPC-A here and EAN-13 there', { name: 'Rye here', sku: 'R-HERE', code: '036000291452' }, { sku: 'R-THERE', code: '0036000291452' }],
+    ['the same product code, GTIN-14 here and UPC-A there', { name: 'Rye here', sku: '', code: '00036000291452' }, { code: '036000291452' }],
+  ])('merges an item with %s into one: Clover’s name and price, both stocks, our own fields kept', async (_case, ours, theirs) => {
+    await here(ours);
+    const rye = fake.addItem({ name: 'Rye', price: 350, quantity: 7, ...theirs });
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    const all = await records();
+    expect(all).toHaveLength(1);
+    expect(all[0]).toMatchObject({ name: 'Rye', price: '3.50', stock_qty: '12', low_count: '2' });
+    expect(fake.items.size).toBe(1);
+    expect(fake.item(rye).quantity).toBe(12);
+    // Linked now: the next sync changes nothing.
+    const writes = fake.writes().length;
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    expect(fake.writes()).toHaveLength(writes);
+  });
+
+  it('names items that match more than one, and leaves them unlinked rather than doubling them', async () => {
+    await here({ name: 'Oat here', sku: 'OAT' });
+    fake.addItem({ name: 'Oat', sku: 'OAT', price: 100, quantity: 1 });
+    fake.addItem({ name: 'Oat bulk', sku: 'oat', price: 900, quantity: 2 });
+    for (let round = 0; round < 2; round++) {
+      const outcome = await sync();
+      expect(outcome.status).toBe(true);
+      expect(outcome.message[0]).toContain('Oat here, Oat in Clover, Oat bulk in Clover (SKU OAT)');
+      expect((await records()).map((record) => record.name)).toEqual(['Oat here']);
+      expect(fake.items.size).toBe(2);
+    }
+  });
+
+  it('keeps items that match nothing apart: each is made on the other side', async () => {
+    await here({ name: 'Spelt', sku: 'SP-1', code: '036000291452' });
+    fake.addItem({ name: 'Barley', sku: 'BA-1', code: '4006381333931', price: 200, quantity: 4 });
+    expect((await sync()).status).toBe(true);
+    expect((await records()).map((record) => record.name).sort()).toEqual(['Barley', 'Spelt']);
+    expect([...fake.items.values()].map((item) => item.name).sort()).toEqual(['Barley', 'Spelt']);
+  });
+});
+
 describe('later syncs', () => {
   let clover: ReturnType<typeof stockClover>;
   beforeEach(async () => {

@@ -30,6 +30,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
+import { gtinKey } from '../gtin';
 import { foldCase } from '../text';
 import { canonicalQuantity, sameQuantity, subtractQuantities } from '../quantity';
 import type { Session } from '../repository/accounts';
@@ -128,12 +129,71 @@ function sameField(key: keyof PosItemFields, ours: string, theirs: string): bool
 
 const sameList = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, i) => value === b[i]);
 
+/** How an SKU or a code compares: a GTIN in any of its forms as its 14 digits, other texts by case-folded text. */
+const identityOf = (text: string) => gtinKey(text) || foldCase(text.trim());
+
+export interface IdentityMatches {
+  /** Our item's id → the Clover item it is. */
+  pairs: Map<number, CloverItem>;
+  ambiguousLocal: Set<number>;
+  ambiguousRemote: Set<string>;
+  /** Why, per group of items that could not be matched one to one: "Rye, Rye (2) (SKU RYE-1)". */
+  named: string[];
+}
+
+/**
+ * Matches our items that Clover does not know by id to Clover's that we do not know, by SKU, then
+ * by product code (GTIN forms equal), then not at all: a value held by exactly one item on each
+ * side pairs them; one held by more on either side is ambiguous, and those items are left out.
+ */
+export function matchByIdentity(locals: readonly PosSyncItem[], remotes: readonly CloverItem[]): IdentityMatches {
+  const result: IdentityMatches = { pairs: new Map(), ambiguousLocal: new Set(), ambiguousRemote: new Set(), named: [] };
+  let localLeft = [...locals];
+  let remoteLeft = [...remotes];
+  for (const key of ['sku', 'code'] as const) {
+    const group = <T extends { sku: string; code: string }>(list: readonly T[]) => {
+      const byValue = new Map<string, T[]>();
+      for (const entry of list) {
+        const value = identityOf(entry[key]);
+        if (value !== '') byValue.set(value, [...(byValue.get(value) ?? []), entry]);
+      }
+      return byValue;
+    };
+    const remoteGroups = group(remoteLeft);
+    const takenLocal = new Set<number>();
+    const takenRemote = new Set<string>();
+    for (const [value, ours] of group(localLeft)) {
+      const theirs = remoteGroups.get(value);
+      if (!theirs) continue;
+      ours.forEach((item) => takenLocal.add(item.id));
+      theirs.forEach((item) => takenRemote.add(item.id));
+      if (ours.length === 1 && theirs.length === 1) {
+        result.pairs.set((ours[0] as PosSyncItem).id, theirs[0] as CloverItem);
+        continue;
+      }
+      ours.forEach((item) => result.ambiguousLocal.add(item.id));
+      theirs.forEach((item) => result.ambiguousRemote.add(item.id));
+      result.named.push(`${[...ours.map((item) => item.name), ...theirs.map((item) => `${item.name} in Clover`)].join(', ')} (${key === 'sku' ? 'SKU' : 'code'} ${ours[0]?.[key]})`);
+    }
+    localLeft = localLeft.filter((item) => !takenLocal.has(item.id));
+    remoteLeft = remoteLeft.filter((item) => !takenRemote.has(item.id));
+  }
+  return result;
+}
+
+/** The sync's message for items that match more than one on the other side. */
+export function ambiguousMessage(named: readonly string[]): string {
+  return `Some items could not be matched one to one with Clover's by SKU or code, so they were left unlinked: ${named.join('; ')}. Give each its own SKU or code and sync again.`;
+}
+
 export interface ImportWork {
   plan: PosImportPlan;
   /** Items whose stock is pushed once the plan is written: a delta, or a push to settle. */
   pushes: { itemId: number; cloverId: string; name: string; attempt: PosStockAttempt | null }[];
   /** Items of ours that Clover does not have yet. */
   creations: PosSyncItem[];
+  /** Groups of items left unlinked because they match more than one on the other side. */
+  ambiguous: string[];
 }
 
 /** Works out what an import writes, from our state and everything read from Clover. */
@@ -173,7 +233,11 @@ export async function planImport(
   const localByCloverId = new Map(state.items.flatMap((item) => (item.cloverId ? [[item.cloverId, item] as const] : [])));
   const unmatched = new Map(remote.items.filter((item) => !localByCloverId.has(item.id)).map((item) => [item.id, item]));
   const remoteById = new Map(remote.items.map((item) => [item.id, item]));
-  const work: ImportWork = { plan, pushes: [], creations: [] };
+  const identities = matchByIdentity(
+    state.items.filter((item) => !item.cloverId && !item.creationStarted),
+    [...unmatched.values()],
+  );
+  const work: ImportWork = { plan, pushes: [], creations: [], ambiguous: identities.named };
 
   for (const local of state.items) {
     await yielder.maybe();
@@ -187,8 +251,15 @@ export async function planImport(
         adopted = remoteItem.id;
       }
     }
+    // Made here and sold there already: the same product, by its SKU or code.
+    const sameProduct = local.cloverId ? undefined : identities.pairs.get(local.id);
+    if (sameProduct) {
+      remoteItem = sameProduct;
+      unmatched.delete(sameProduct.id);
+      adopted = sameProduct.id;
+    }
     if (!local.cloverId && !adopted) {
-      work.creations.push(local);
+      if (!identities.ambiguousLocal.has(local.id)) work.creations.push(local);
       continue;
     }
     // A linked item that Clover no longer lists (deleted there) is left as it is.
@@ -221,6 +292,7 @@ export async function planImport(
 
   for (const remoteItem of unmatched.values()) {
     await yielder.maybe();
+    if (identities.ambiguousRemote.has(remoteItem.id)) continue;
     plan.newItems.push({
       cloverId: remoteItem.id,
       fields: fieldsOf(remoteItem),
@@ -546,9 +618,14 @@ async function run(
       stopped = permissionMessage(error.permission ?? '', 'the inventory was imported, but the counts and items made here were not sent');
     }
   }
+  // What went wrong comes first, and turns the sync's status false; what was left out follows.
   const problems = [stopped, stopped ? undefined : failures > 0 ? PUSH_FAILED : undefined, taxProblem, unsettled.length > 0 ? unsettledMessage(unsettled) : undefined];
   const said = problems.filter((text): text is string => text !== undefined);
-  if (said.length > 0) return { status: false, message: [...said, ...(notSent.length > 0 ? [notSentMessage(notSent)] : [])].join(' ') };
-  if (unreadable.length > 0) return { status: true, message: [unreadableMessage(unreadable), ...(notSent.length > 0 ? [notSentMessage(notSent)] : [])].join(' ') };
-  return { status: true, message: notSent.length > 0 ? notSentMessage(notSent) : SYNCED };
+  const notes = [
+    unreadable.length > 0 ? unreadableMessage(unreadable) : undefined,
+    work.ambiguous.length > 0 ? ambiguousMessage(work.ambiguous) : undefined,
+    notSent.length > 0 ? notSentMessage(notSent) : undefined,
+  ].filter((text): text is string => text !== undefined);
+  if (said.length > 0) return { status: false, message: [...said, ...notes].join(' ') };
+  return { status: true, message: notes.length > 0 ? notes.join(' ') : SYNCED };
 }
