@@ -417,6 +417,22 @@ export class CloverClient {
     await this.request('POST', url, { body: `{"quantity":${quantityJson(quantity)}}`, retry: 'unless-sent', bodyless: true });
   }
 
+  /**
+   * Changes the item's fields in Clover (price in cents, Clover's price type); a field left out
+   * stays as it is. Setting the same values again does no harm, so it is retried as a read is.
+   */
+  async updateItem(itemId: string, fields: Partial<NewCloverItem>): Promise<void> {
+    const body = JSON.stringify({
+      name: fields.name,
+      sku: fields.sku,
+      code: fields.code,
+      price: fields.price === undefined ? undefined : priceToCents(fields.price),
+      priceType: fields.priceType === undefined ? undefined : cloverPriceType(fields.priceType),
+      unitName: fields.unitName,
+    });
+    await this.request('POST', this.merchantUrl(`items/${encodeURIComponent(itemId)}`), { body, retry: 'always', bodyless: true });
+  }
+
   /** Puts the item into the categories (an association that exists already stays as it is). */
   async addToCategories(itemId: string, categoryIds: readonly string[]): Promise<void> {
     if (categoryIds.length === 0) return;

@@ -5,7 +5,7 @@ import type { Config } from '../config';
 import { DEMO_PASSWORD, startTestServer, TEST_SCRYPT_COST, type TestServer } from '../testing/test-server';
 import { TEST_CLOVER_TUNING } from '../testing/clover-tuning';
 import { FakeClover, type FakeRequest } from '../testing/fake-clover';
-import { BUSY, NOT_LINKED, PUSH_FAILED, SYNCED, UNREACHABLE, UNREADABLE, resolveAttempt } from './sync';
+import { BUSY, NOT_LINKED, PUSH_FAILED, SYNCED, UNREACHABLE, UNREADABLE, mergeFields, resolveAttempt } from './sync';
 
 const KEY = Buffer.alloc(32, 9);
 
@@ -231,7 +231,7 @@ describe('later syncs', () => {
     expect(fake.item(clover.ids.lemonade).quantity).toBe(2.5);
   });
 
-  it('take Clover’s catalogue changes over ours, and keep what Clover does not know', async () => {
+  it('take Clover’s catalogue changes, send ours, and keep what Clover does not know', async () => {
     const sourdough = await byName('Sourdough');
     const local = await server.app.stores.seeding.addCategory(merchantId, 'Weekend specials');
     const bakery = sourdough.category_array[0]?.category_id;
@@ -241,7 +241,9 @@ describe('later syncs', () => {
 
     await sync();
     const after = await records();
-    expect(after.find((item) => item.id === sourdough.id)).toMatchObject({ name: 'Sourdough', price: '4.50', price_type: 'VARIABLE', low_count: '3' });
+    // The name was edited here only: it goes to Clover; price and type changed there only: taken.
+    expect(after.find((item) => item.id === sourdough.id)).toMatchObject({ name: 'Sourdough (ours)', price: '4.50', price_type: 'VARIABLE', low_count: '3' });
+    expect(fake.item(clover.ids.sourdough)).toMatchObject({ name: 'Sourdough (ours)', price: 450, priceType: 'VARIABLE' });
     expect(after.find((item) => item.id === sourdough.id)?.category_array.map((c) => c.category_name)).toEqual(['Drinks', 'Weekend specials']);
   });
 
@@ -614,5 +616,69 @@ describe('settling a push whose answer was lost, from Clover’s record', () => 
 
   it('cannot tell for a push recorded without its read', () => {
     expect(resolveAttempt({ read: null, sent: '11', modifiedBefore: null, at: null }, { quantity: '11', modifiedTime: 5 }, true)).toBe('unknown');
+  });
+});
+
+describe('fields Clover also holds, merged three ways against the last agreed values', () => {
+  const base = { name: 'Rye', sku: 'R-1', code: '', price: '3.50', priceType: 'FIXED', unitName: '' };
+  it.each([
+    ['changed nowhere', {}, {}, {}, {}, []],
+    ['changed here only: sent to Clover', { name: 'Rye loaf' }, {}, {}, { name: 'Rye loaf' }, []],
+    ['changed in Clover only: taken', {}, { price: '3.90' }, { price: '3.90' }, {}, []],
+    ['changed on both sides: Clover’s kept, and named', { price: '3.70' }, { price: '3.90' }, { price: '3.90' }, {}, ['price']],
+    ['changed on both sides to the same', { price: '3.9' }, { price: '3.90' }, {}, {}, []],
+    ['here the name, there the price', { name: 'Rye loaf' }, { price: '3.90' }, { price: '3.90' }, { name: 'Rye loaf' }, []],
+    ['a price written otherwise is no change', { price: '3.5' }, {}, {}, {}, []],
+  ] as const)('%s', (_case, ours, theirs, taken, sent, conflicts) => {
+    const merged = mergeFields({ ...base, ...ours }, { ...base, ...theirs }, base);
+    expect(merged.fields).toEqual(taken);
+    expect(merged.toClover).toEqual(sent);
+    expect(merged.conflicts).toEqual(conflicts);
+  });
+
+  it('takes Clover’s values where nothing was agreed yet', () => {
+    expect(mergeFields({ ...base, name: 'Ours' }, base, null)).toMatchObject({ fields: { name: 'Rye' }, toClover: {}, conflicts: [] });
+  });
+});
+
+describe('edits made here to an item Clover also holds', () => {
+  let rye: string;
+  let id: string;
+  beforeEach(async () => {
+    await startLinked();
+    rye = fake.addItem({ name: 'Rye', sku: 'R-1', price: 350, quantity: 4 });
+    await sync();
+    id = String((await byName('Rye')).id);
+  });
+  const edit = (fields: Record<string, string>) => post('/api/v5/edit/inventoryandlog', { inventory_id: id, name: 'Rye', sku: 'R-1', price: '3.50', price_type: 'FIXED', stock_qty: '4', ...fields });
+
+  it('are sent to Clover at the next sync, once, and stay', async () => {
+    await edit({ name: 'Rye loaf', price: '3.80', price_type: 'PER_UNIT', sku: 'R-2', code: '036000291452' });
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    expect(fake.item(rye)).toMatchObject({ name: 'Rye loaf', price: 380, priceType: 'PER_UNIT', sku: 'R-2', code: '036000291452' });
+    expect(await byName('Rye loaf')).toMatchObject({ price: '3.80', sku: 'R-2' });
+    const writes = fake.writes().length;
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    expect(fake.writes()).toHaveLength(writes);
+  });
+
+  it('give way to Clover’s value of the same field changed there, and the item is named', async () => {
+    await edit({ name: 'Rye loaf', price: '3.80' });
+    fake.editItem(rye, { price: 420 });
+    const outcome = await sync();
+    expect(outcome.status).toBe(true);
+    expect(outcome.message[0]).toContain('Rye loaf (price)');
+    expect(await byName('Rye loaf')).toMatchObject({ price: '4.20' });
+    expect(fake.item(rye)).toMatchObject({ name: 'Rye loaf', price: 420 });
+  });
+
+  it.each([
+    ['a negative price', { price: '-1.00' }, 'negative price'],
+    ['a name over 127 characters', { name: 'R'.repeat(128) }, 'name longer than 127 characters'],
+  ])('with %s are not sent, and the item is named', async (_case, fields, problem) => {
+    await edit(fields);
+    const outcome = await sync();
+    expect(outcome.message[0]).toContain(problem);
+    expect(fake.item(rye)).toMatchObject({ name: 'Rye', price: 350 });
   });
 });

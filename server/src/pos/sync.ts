@@ -44,7 +44,7 @@ import type {
   PosSyncState,
 } from '../repository/point-of-sale';
 import type { Stores } from '../repository/stores';
-import { type CloverCategory, CloverClient, CloverError, type CloverItem, type CloverTaxSettings, creationProblem } from './clover';
+import { type CloverCategory, CloverClient, CloverError, type CloverItem, cloverPriceType, type CloverTaxSettings, creationProblem } from './clover';
 import { type CloverCredential, openCredential, sealCredential } from './credentials';
 import { Yielder } from './yielding';
 
@@ -181,6 +181,11 @@ export function matchByIdentity(locals: readonly PosSyncItem[], remotes: readonl
   return result;
 }
 
+/** The sync's message for fields changed on both sides since the last sync. */
+export function conflictMessage(items: readonly string[]): string {
+  return `${items.length} ${items.length === 1 ? 'item was' : 'items were'} changed here and in Clover since the last sync, and Clover's values were kept: ${items.join('; ')}.`;
+}
+
 /** The sync's message for items that match more than one on the other side. */
 export function ambiguousMessage(named: readonly string[]): string {
   return `Some items could not be matched one to one with Clover's by SKU or code, so they were left unlinked: ${named.join('; ')}. Give each its own SKU or code and sync again.`;
@@ -194,6 +199,52 @@ export interface ImportWork {
   creations: PosSyncItem[];
   /** Groups of items left unlinked because they match more than one on the other side. */
   ambiguous: string[];
+  /** Fields edited here since the last sync, to send to Clover; `agreed` is recorded once it took them. */
+  fieldPushes: { itemId: number; cloverId: string; name: string; fields: Partial<PosItemFields>; agreed: PosItemFields; theirs: PosItemFields }[];
+  /** Items whose field was changed on both sides (Clover's value kept), with the fields. */
+  conflicts: string[];
+}
+
+const FIELD_WORDS: Record<keyof PosItemFields, string> = {
+  name: 'name',
+  sku: 'SKU',
+  code: 'code',
+  price: 'price',
+  priceType: 'price type',
+  unitName: 'unit name',
+};
+
+const sameFields = (a: PosItemFields, b: PosItemFields | null) => b !== null && POS_FIELDS.every((key) => sameField(key, a[key], b[key]));
+
+/**
+ * Three-way merge of the fields Clover also holds, per field, against the values both sides last
+ * agreed on (`base`): changed here only, ours is sent to Clover; changed in Clover only, or on
+ * both sides (a conflict, named), or with no agreed values yet, Clover's is taken.
+ */
+export function mergeFields(
+  ours: PosItemFields,
+  theirs: PosItemFields,
+  base: PosItemFields | null,
+): { fields: Partial<PosItemFields>; toClover: Partial<PosItemFields>; conflicts: (keyof PosItemFields)[]; agreed: PosItemFields; recorded: PosItemFields } {
+  const fields: Partial<PosItemFields> = {};
+  const toClover: Partial<PosItemFields> = {};
+  const conflicts: (keyof PosItemFields)[] = [];
+  const agreed: PosItemFields = { ...theirs };
+  const recorded: PosItemFields = { ...theirs };
+  for (const key of POS_FIELDS) {
+    if (sameField(key, ours[key], theirs[key])) continue;
+    const hereOnly = base !== null && sameField(key, base[key], theirs[key]);
+    if (hereOnly) {
+      toClover[key] = ours[key];
+      agreed[key] = ours[key];
+      // Until Clover has taken it, the agreed value stays the old one.
+      recorded[key] = base[key];
+      continue;
+    }
+    if (base !== null && !sameField(key, base[key], ours[key])) conflicts.push(key);
+    fields[key] = theirs[key];
+  }
+  return { fields, toClover, conflicts, agreed, recorded };
 }
 
 /** Works out what an import writes, from our state and everything read from Clover. */
@@ -237,7 +288,7 @@ export async function planImport(
     state.items.filter((item) => !item.cloverId && !item.creationStarted),
     [...unmatched.values()],
   );
-  const work: ImportWork = { plan, pushes: [], creations: [], ambiguous: identities.named };
+  const work: ImportWork = { plan, pushes: [], creations: [], ambiguous: identities.named, fieldPushes: [], conflicts: [] };
 
   for (const local of state.items) {
     await yielder.maybe();
@@ -271,14 +322,20 @@ export async function planImport(
     const pushed = canonicalQuantity(delta) !== '0' || local.pushAttempt !== null;
     const pulled = pushed ? undefined : (canonicalQuantity(remoteItem.quantity) as string);
     const remoteFields = fieldsOf(remoteItem);
-    const fields = Object.fromEntries(POS_FIELDS.filter((key) => !sameField(key, local[key], remoteFields[key])).map((key) => [key, remoteFields[key]]));
+    const merged = mergeFields(local, remoteFields, adopted ? null : local.syncedFields);
+    const { fields } = merged;
+    if (Object.keys(merged.toClover).length > 0) {
+      work.fieldPushes.push({ itemId: local.id, cloverId: remoteItem.id, name: local.name, fields: merged.toClover, agreed: merged.agreed, theirs: remoteFields });
+    }
+    if (merged.conflicts.length > 0) work.conflicts.push(`${local.name} (${merged.conflicts.map((key) => FIELD_WORDS[key]).join(', ')})`);
+    const syncedChanged = !sameFields(merged.recorded, local.syncedFields);
     const links = linksFor(remoteItem, local);
     const wanted = [...links.cloverIds.map((id) => localByClover.get(id)?.id ?? -1), ...links.localIds];
     const categoriesChanged = !sameList([...new Set(wanted)], local.categoryIds);
     const stockChanged = pulled !== undefined && pulled !== local.stockQty;
     const bookkeepingChanged = pulled !== undefined && pulled !== local.cloverStock;
     if (pushed) work.pushes.push({ itemId: local.id, cloverId: remoteItem.id, name: local.name, attempt: local.pushAttempt });
-    if (!adopted && Object.keys(fields).length === 0 && !categoriesChanged && !stockChanged && !bookkeepingChanged) continue;
+    if (!adopted && Object.keys(fields).length === 0 && !categoriesChanged && !stockChanged && !bookkeepingChanged && !syncedChanged) continue;
     plan.changes.push({
       itemId: local.id,
       expectedStockQty: local.stockQty,
@@ -287,6 +344,7 @@ export async function planImport(
       ...(stockChanged ? { stockQty: pulled } : {}),
       ...(adopted ? { cloverStock: '0' } : pulled !== undefined ? { cloverStock: pulled } : {}),
       ...(categoriesChanged ? { categories: links } : {}),
+      ...(syncedChanged ? { syncedFields: merged.recorded } : {}),
     });
   }
 
@@ -579,6 +637,18 @@ async function run(
     for (const push of work.pushes) {
       await attempt(`sending the stock of item ${push.itemId}`, () => pushStock(push));
     }
+    // Fields edited here: what Clover would refuse is not sent, and named.
+    for (const edit of work.fieldPushes) {
+      const problem = creationProblem({ ...edit.theirs, ...edit.fields });
+      if (problem) {
+        notSent.push({ name: edit.name, problem });
+        continue;
+      }
+      await attempt(`sending the fields of item ${edit.itemId}`, async () => {
+        await clover.updateItem(edit.cloverId, edit.fields);
+        await stores.pointOfSale.setPosSyncedFields(merchantId, edit.itemId, edit.agreed);
+      });
+    }
     // Items Clover would refuse are left out, and named in the message, rather than failing each sync.
     const creations = work.creations.filter((item) => {
       const problem = creationProblem(item);
@@ -606,6 +676,8 @@ async function run(
           return;
         }
         const created = await stores.pointOfSale.finishPosCreation(merchantId, item.id, cloverId);
+        const { name, sku, code, price, priceType, unitName } = item;
+        await stores.pointOfSale.setPosSyncedFields(merchantId, item.id, { name, sku, code, price, priceType: cloverPriceType(priceType), unitName });
         const inCategories = item.categoryIds.flatMap((id) => categoryIds.get(id) ?? []);
         await clover.addToCategories(cloverId, inCategories);
         if (created && canonicalQuantity(created.stockQty) !== '0') await pushStock({ itemId: item.id, cloverId, name: item.name, attempt: null });
@@ -624,6 +696,7 @@ async function run(
   const notes = [
     unreadable.length > 0 ? unreadableMessage(unreadable) : undefined,
     work.ambiguous.length > 0 ? ambiguousMessage(work.ambiguous) : undefined,
+    work.conflicts.length > 0 ? conflictMessage(work.conflicts) : undefined,
     notSent.length > 0 ? notSentMessage(notSent) : undefined,
   ].filter((text): text is string => text !== undefined);
   if (said.length > 0) return { status: false, message: [...said, ...notes].join(' ') };

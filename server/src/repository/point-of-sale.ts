@@ -33,6 +33,8 @@ export interface PosSyncItem extends PosItemFields {
   pendingStock: string | null;
   /** The push of stock that was sent and not settled, if any. */
   pushAttempt: PosStockAttempt | null;
+  /** The point of sale's fields as both sides last agreed on them; null until a sync has. */
+  syncedFields: PosItemFields | null;
   /** Its creation in the point of sale was started and not confirmed. */
   creationStarted: boolean;
   /** The categories it is linked to, in order. */
@@ -78,6 +80,7 @@ export interface PosCategoryLinks {
 export interface PosImportPlan {
   /** Categories to add; with `id`, an existing one to link (and rename). */
   categories: { cloverId: string; name: string; id?: number }[];
+  /** Also recorded as the fields both sides agree on. */
   newItems: { cloverId: string; fields: PosItemFields; stockQty: string; categories: PosCategoryLinks }[];
   changes: {
     itemId: number;
@@ -91,6 +94,8 @@ export interface PosImportPlan {
     cloverStock?: string;
     pendingStock?: string | null;
     categories?: PosCategoryLinks;
+    /** The fields both sides now agree on; left out: as they were. */
+    syncedFields?: PosItemFields;
   }[];
 }
 
@@ -143,4 +148,6 @@ export interface PointOfSaleStore {
    * arrived: only the attempt is cleared. Does nothing when there is no attempt.
    */
   settlePosPush(merchantId: number, itemId: number, arrived: boolean, by: Session): Promise<void>;
+  /** Records the fields both sides agree on, once the point of sale took those sent from here. */
+  setPosSyncedFields(merchantId: number, itemId: number, fields: PosItemFields): Promise<void>;
 }

@@ -433,6 +433,19 @@ export class FakeClover {
       });
       return [200, this.itemJson(this.item(id), [])];
     }
+    const edited = /^items\/([A-Z0-9]+)$/.exec(path);
+    if (method === 'POST' && edited?.[1]) {
+      const item = this.items.get(edited[1]);
+      if (!item) return [404, { message: 'Not Found' }];
+      if (input.price !== undefined && (!Number.isInteger(input.price) || (input.price as number) < 0)) return [400, { message: 'Price cannot be negative' }];
+      for (const [field, max] of Object.entries(LIMITS)) {
+        const value = input[field];
+        if (typeof value === 'string' && value.length > max) return [400, { message: `${field} exceeds ${max} characters` }];
+      }
+      const fields = Object.fromEntries(['name', 'sku', 'code', 'price', 'priceType', 'unitName'].filter((key) => input[key] !== undefined).map((key) => [key, input[key]]));
+      this.editItem(item.id, fields);
+      return [200, this.itemJson(item, [])];
+    }
     const stock = /^item_stocks\/([A-Z0-9]+)$/.exec(path);
     if (method === 'GET' && stock?.[1]) {
       const item = this.items.get(stock[1]);

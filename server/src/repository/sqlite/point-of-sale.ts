@@ -6,6 +6,7 @@ import type {
   PointOfSaleStore,
   PosCategoryLinks,
   PosImportPlan,
+  PosItemFields,
   PosStockRead,
   PosSyncCategory,
   PosSyncItem,
@@ -100,12 +101,13 @@ export class SqlitePointOfSaleStore implements PointOfSaleStore {
           `SELECT id, clover_id AS cloverId, name, sku, code, price, price_type AS priceType, unit_name AS unitName,
                   stock_qty AS stockQty, clover_stock AS cloverStock, clover_pending_stock AS pendingStock,
                   clover_create_started_at IS NOT NULL AS creationStarted, clover_attempt_read AS attemptRead,
-                  clover_attempt_modified AS attemptModified, clover_attempt_at AS attemptAt,
+                  clover_attempt_modified AS attemptModified, clover_attempt_at AS attemptAt, clover_synced_fields AS syncedFields,
                   (SELECT json_group_array(category_id) FROM
                      (SELECT category_id FROM item_categories WHERE item_id = items.id ORDER BY position)) AS categoryIds
              FROM items WHERE merchant_id = ? AND id > ? ORDER BY id LIMIT ?`,
         )
-        .all(merchantId, page?.afterId ?? 0, page?.limit ?? -1) as (Omit<PosSyncItem, 'creationStarted' | 'categoryIds' | 'pushAttempt'> & {
+        .all(merchantId, page?.afterId ?? 0, page?.limit ?? -1) as (Omit<PosSyncItem, 'creationStarted' | 'categoryIds' | 'pushAttempt' | 'syncedFields'> & {
+        syncedFields: string | null;
         creationStarted: number;
         categoryIds: string;
         attemptRead: string | null;
@@ -120,6 +122,7 @@ export class SqlitePointOfSaleStore implements PointOfSaleStore {
           ...row,
           creationStarted: row.creationStarted === 1,
           categoryIds: JSON.parse(row.categoryIds) as number[],
+          syncedFields: row.syncedFields === null ? null : (JSON.parse(row.syncedFields) as PosItemFields),
           pushAttempt:
             row.pendingStock === null ? null : { read: attemptRead, sent: row.pendingStock, modifiedBefore: attemptModified, at: attemptAt },
         })),
@@ -158,7 +161,9 @@ export class SqlitePointOfSaleStore implements PointOfSaleStore {
           vendorId: null,
         };
         const itemId = insertItem(this.conn, merchantId, fields, { categoryIds: categoryIds(item.categories) }, null, at);
-        this.conn.prepare('UPDATE items SET clover_id = ?, clover_stock = ? WHERE id = ?').run(item.cloverId, item.stockQty, itemId);
+        this.conn
+          .prepare('UPDATE items SET clover_id = ?, clover_stock = ?, clover_synced_fields = ? WHERE id = ?')
+          .run(item.cloverId, item.stockQty, JSON.stringify(item.fields), itemId);
         logStock(this.conn, itemId, by, 'sync', '0', item.stockQty, at);
       }
       for (const change of plan.changes) {
@@ -167,6 +172,7 @@ export class SqlitePointOfSaleStore implements PointOfSaleStore {
         };
         if (change.cloverStock !== undefined) columns.clover_stock = change.cloverStock;
         if (change.pendingStock !== undefined) columns.clover_pending_stock = change.pendingStock;
+        if (change.syncedFields !== undefined) columns.clover_synced_fields = JSON.stringify(change.syncedFields);
         if (change.cloverId !== undefined) Object.assign(columns, { clover_id: change.cloverId, clover_create_started_at: null });
         // Only what the item shows counts as a change of the item; the sync's own bookkeeping does not.
         const visible = change.fields !== undefined || change.stockQty !== undefined || change.categories !== undefined;
@@ -231,6 +237,10 @@ export class SqlitePointOfSaleStore implements PointOfSaleStore {
         .run(sent, canonicalQuantity(read.quantity), read.modifiedTime, at, itemId);
       return sent;
     });
+  }
+
+  async setPosSyncedFields(merchantId: number, itemId: number, fields: PosItemFields): Promise<void> {
+    this.conn.prepare('UPDATE items SET clover_synced_fields = ? WHERE id = ? AND merchant_id = ?').run(JSON.stringify(fields), itemId, merchantId);
   }
 
   async settlePosPush(merchantId: number, itemId: number, arrived: boolean, by: Session): Promise<void> {

@@ -8,3 +8,8 @@
 ALTER TABLE items ADD COLUMN clover_attempt_read TEXT;
 ALTER TABLE items ADD COLUMN clover_attempt_modified INTEGER;
 ALTER TABLE items ADD COLUMN clover_attempt_at INTEGER;
+
+-- The values of the fields the point of sale also holds (name, SKU, code, price, price type, unit
+-- name) as both sides last agreed on them, as JSON: a field edited here since is sent there, one
+-- changed there is taken, per field. NULL until a sync agrees on them.
+ALTER TABLE items ADD COLUMN clover_synced_fields TEXT;
