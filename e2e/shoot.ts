@@ -42,6 +42,7 @@ const BOTH_ORIENTATIONS = new Set([
   'manage-search',
   'manage-sync',
   'item-editor',
+  'item-editor-clover',
 ]);
 
 /** Waits until every picture on the page has loaded or failed. */
@@ -210,6 +211,16 @@ const shots: Record<string, Shot> = {
     await page.waitForTimeout(700);
   },
   async 'item-editor'(page) {
+    await openOrangeJuice(page);
+  },
+  async 'item-editor-clover'(page) {
+    // The seed has no Clover link: the item is shown as a linked one.
+    await page.route('**/api/v5/get/inventory_with_category', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: Record<string, unknown>[] };
+      for (const item of body.data ?? []) item.is_clover = '1';
+      await route.fulfill({ response, json: body });
+    });
     await openOrangeJuice(page);
   },
   async 'item-editor-photos'(page) {
