@@ -1,19 +1,20 @@
 /**
  * Benchmark of a sync with Clover at 30,000 items (the fake Clover on loopback, pages capped at
- * 1000): the first import, then a sync after 500 counts here while the fake till sells now and
- * then. Per sync: Clover requests, time against the pacing floor (requests × the pacing
+ * 1000, in a worker thread of its own so that its work is not the server's): the first import,
+ * then a sync after 500 counts here while the fake till sells now and then. Per sync: Clover requests, time against the pacing floor (requests × the pacing
  * interval), the overwrite window (from a push's read of Clover's stock to its write, as Clover
  * sees them: p50, p99) and the event-loop delay while the sync runs (p99, max), which is what the
  * server's other requests wait. `SYNC_BENCH_ITEMS`, `SYNC_BENCH_COUNTED` and
  * `SYNC_BENCH_INTERVAL_MS` (pacing, 10 ms by default; Clover's limits allow 100 ms per merchant)
  * change the sizes.
  */
+import { once } from 'node:events';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { posTokenContext, seal } from '../auth/secrets';
 import { DEFAULT_CLOVER_TUNING } from '../config';
 import { syncInventory } from '../pos/sync';
 import type { Session } from '../repository/accounts';
-import { FakeClover, seededRandom } from '../testing/fake-clover';
 import { startTestServer } from '../testing/test-server';
 
 const ITEMS = Number(process.env.SYNC_BENCH_ITEMS ?? 30_000);
@@ -23,11 +24,28 @@ const KEY = Buffer.alloc(32, 3);
 
 const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
+interface LoggedRequest {
+  method: string;
+  path: string;
+  at: number;
+}
+
 async function main(): Promise<void> {
-  const fake = await FakeClover.start();
-  fake.pageCap = 1000;
-  const random = seededRandom(7);
-  for (let i = 1; i <= ITEMS; i++) fake.addItem({ name: `Item ${i}`, sku: `SKU-${i}`, price: 100 + i, quantity: Math.floor(random() * 50) });
+  // The worker's module is TypeScript too: tsx is registered in the worker before it is loaded.
+  const script = JSON.stringify(new URL('./sync-bench-clover.ts', import.meta.url).href);
+  const worker = new Worker(`import('tsx/esm/api').then(({ register }) => { register(); return import(${script}); })`, {
+    eval: true,
+    workerData: { items: ITEMS },
+  });
+  const [ready] = (await once(worker, 'message')) as [{ url: string; merchantId: string; token: string }];
+  const fake = {
+    ...ready,
+    async log(): Promise<{ requests: LoggedRequest[]; tillChanges: number }> {
+      worker.postMessage({ kind: 'requests' });
+      const [reply] = (await once(worker, 'message')) as [{ requests: LoggedRequest[]; tillChanges: number }];
+      return reply;
+    },
+  };
   const server = await startTestServer({
     config: { secretKey: KEY, cloverUrl: fake.url, clover: { ...DEFAULT_CLOVER_TUNING, minRequestIntervalMs: INTERVAL_MS }, logLevel: 'silent' },
   });
@@ -41,14 +59,14 @@ async function main(): Promise<void> {
     const context = { stores, config: server.config, log: server.app.log };
 
     const measure = async (label: string) => {
-      const from = fake.requests.length;
+      const from = (await fake.log()).requests.length;
       const delay = monitorEventLoopDelay({ resolution: 1 });
       delay.enable();
       const started = performance.now();
       const outcome = await syncInventory(context, session);
       const took = performance.now() - started;
       delay.disable();
-      const requests = fake.requests.slice(from);
+      const requests = (await fake.log()).requests.slice(from);
       const windows: number[] = [];
       requests.forEach((request, index) => {
         if (request.method !== 'POST' || !request.path.startsWith('item_stocks/')) return;
@@ -71,12 +89,13 @@ async function main(): Promise<void> {
     for (const item of state.items.slice(0, COUNTED)) {
       await stores.items.changeItem({ merchantId, itemId: item.id, fields: { stockQty: '3' }, links: {}, by: session, source: 'count', expectedStockQty: '0', mergeStock: true });
     }
-    fake.till = { random, chance: 0.02, most: 2 };
+    worker.postMessage({ kind: 'till' });
     await measure(`sync after ${COUNTED} counts here, the till selling meanwhile`);
-    console.log(`  till changes during it: ${fake.tillEvents.length}`);
+    console.log(`  till changes during it: ${(await fake.log()).tillChanges}`);
   } finally {
     await server.close();
-    await fake.close();
+    worker.postMessage({ kind: 'close' });
+    await once(worker, 'exit');
   }
 }
 

@@ -393,8 +393,11 @@ describe('a large first import', () => {
     // Requests leave 100 ms apart; their arrival here jitters by some milliseconds on a busy
     // machine, so the log is held to the rate (at most 10 in any second, one more at its edges)
     // and to gaps far above those of requests sent without pacing.
-    const times = inventoryRequests().map((r) => r.at);
-    const gaps = times.slice(1).map((at, i) => at - (times[i] ?? 0));
+    // A stock write goes right after the read of the same stock, whose turn was twice as long.
+    const all = inventoryRequests();
+    const times = all.map((r) => r.at);
+    const paired = (i: number) => all[i + 1]?.method === 'POST' && all[i + 1]?.path === all[i]?.path && all[i]?.path.startsWith('item_stocks/');
+    const gaps = times.slice(1).map((at, i) => at - (times[i] ?? 0)).filter((_gap, i) => !paired(i));
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(60);
     const busiestSecond = Math.max(...times.map((start) => times.filter((at) => at >= start && at < start + 1000).length));
     expect(busiestSecond).toBeLessThanOrEqual(11);

@@ -392,11 +392,11 @@ export class CloverClient {
    * The item's stock as Clover holds it now, with Clover's modifiedTime of it; an item whose stock
    * Clover does not keep (404) holds 0 and has none.
    */
-  async readItemStock(itemId: string): Promise<{ quantity: string; modifiedTime: number | null }> {
+  async readItemStock(itemId: string, options: { writeFollows?: boolean } = {}): Promise<{ quantity: string; modifiedTime: number | null }> {
     const url = this.merchantUrl(`item_stocks/${encodeURIComponent(itemId)}`);
     let reply: Json;
     try {
-      reply = await this.request('GET', url, { retry: 'always' });
+      reply = await this.request('GET', url, { retry: 'always', turns: options.writeFollows ? 2 : 1 });
     } catch (error) {
       if (error instanceof CloverError && error.status === 404) return { quantity: '0', modifiedTime: null };
       throw error;
@@ -410,11 +410,13 @@ export class CloverClient {
 
   /**
    * Sets the quantity Clover holds of the item. Not repeated once it may have reached Clover: a
-   * sale rung up after it arrived would be overwritten by the repeat.
+   * sale rung up after it arrived would be overwritten by the repeat. `afterRead`: the read just
+   * before took this write's turn of the pacing, so it goes at once.
    */
-  async setItemStock(itemId: string, quantity: string): Promise<void> {
+  async setItemStock(itemId: string, quantity: string, options: { afterRead?: boolean } = {}): Promise<void> {
     const url = this.merchantUrl(`item_stocks/${encodeURIComponent(itemId)}`);
-    await this.request('POST', url, { body: `{"quantity":${quantityJson(quantity)}}`, retry: 'unless-sent', bodyless: true });
+    const body = `{"quantity":${quantityJson(quantity)}}`;
+    await this.request('POST', url, { body, retry: 'unless-sent', bodyless: true, turns: options.afterRead ? 0 : 1 });
   }
 
   /**
@@ -518,7 +520,7 @@ export class CloverClient {
   private async request(
     method: 'GET' | 'POST',
     url: URL,
-    options: { body?: string; retry: Retry; bodyless?: boolean; anonymous?: boolean; noRenew?: boolean },
+    options: { body?: string; retry: Retry; bodyless?: boolean; anonymous?: boolean; noRenew?: boolean; turns?: number },
   ): Promise<Json> {
     const { body, retry, bodyless, anonymous, noRenew } = options;
     const { retryDelaysMs, rateLimitDelaysMs, maxRetryAfterMs, timeoutMs, minRequestIntervalMs } = this.options;
@@ -541,7 +543,9 @@ export class CloverClient {
       if (body !== undefined) headers['content-type'] = 'application/json';
       let retryable = false;
       let answer: { status: number; text: string; retryAfter: string | null } | undefined;
-      await takeTurn(this.turnKey, minRequestIntervalMs, this.sleep);
+      // A read that a write follows at once takes the write's turn too, so nothing comes between them.
+      const turns = failures + rateLimited === 0 ? (options.turns ?? 1) : 1;
+      if (turns > 0) await takeTurn(this.turnKey, minRequestIntervalMs * turns, this.sleep);
       try {
         const response = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
         answer = { status: response.status, text: await response.text(), retryAfter: response.headers.get('retry-after') };

@@ -146,23 +146,29 @@ export interface IdentityMatches {
  * by product code (GTIN forms equal), then not at all: a value held by exactly one item on each
  * side pairs them; one held by more on either side is ambiguous, and those items are left out.
  */
-export function matchByIdentity(locals: readonly PosSyncItem[], remotes: readonly CloverItem[]): IdentityMatches {
+export async function matchByIdentity(
+  locals: readonly PosSyncItem[],
+  remotes: readonly CloverItem[],
+  yielder = new Yielder(),
+): Promise<IdentityMatches> {
   const result: IdentityMatches = { pairs: new Map(), ambiguousLocal: new Set(), ambiguousRemote: new Set(), named: [] };
+  if (locals.length === 0 || remotes.length === 0) return result;
   let localLeft = [...locals];
   let remoteLeft = [...remotes];
   for (const key of ['sku', 'code'] as const) {
-    const group = <T extends { sku: string; code: string }>(list: readonly T[]) => {
+    const group = async <T extends { sku: string; code: string }>(list: readonly T[]) => {
       const byValue = new Map<string, T[]>();
       for (const entry of list) {
+        await yielder.maybe();
         const value = identityOf(entry[key]);
         if (value !== '') byValue.set(value, [...(byValue.get(value) ?? []), entry]);
       }
       return byValue;
     };
-    const remoteGroups = group(remoteLeft);
+    const remoteGroups = await group(remoteLeft);
     const takenLocal = new Set<number>();
     const takenRemote = new Set<string>();
-    for (const [value, ours] of group(localLeft)) {
+    for (const [value, ours] of await group(localLeft)) {
       const theirs = remoteGroups.get(value);
       if (!theirs) continue;
       ours.forEach((item) => takenLocal.add(item.id));
@@ -284,9 +290,10 @@ export async function planImport(
   const localByCloverId = new Map(state.items.flatMap((item) => (item.cloverId ? [[item.cloverId, item] as const] : [])));
   const unmatched = new Map(remote.items.filter((item) => !localByCloverId.has(item.id)).map((item) => [item.id, item]));
   const remoteById = new Map(remote.items.map((item) => [item.id, item]));
-  const identities = matchByIdentity(
+  const identities = await matchByIdentity(
     state.items.filter((item) => !item.cloverId && !item.creationStarted),
     [...unmatched.values()],
+    yielder,
   );
   const work: ImportWork = { plan, pushes: [], creations: [], ambiguous: identities.named, fieldPushes: [], conflicts: [] };
 
@@ -479,7 +486,7 @@ async function syncInTurn({ stores, config, log }: SyncContext, session: Session
 }
 
 /** Items read per query of the sync's state, so that no read holds the server long. */
-const STATE_PAGE = 2_000;
+const STATE_PAGE = 1_000;
 /** What one chunk of the import should take to write; the chunk's size follows it. */
 const CHUNK_TARGET_MS = 8;
 
@@ -596,7 +603,7 @@ async function run(
    * before. A push whose answer is lost is checked at once with another read.
    */
   const pushStock = async (push: { itemId: number; cloverId: string; name: string; attempt: PosStockAttempt | null }) => {
-    const read = await clover.readItemStock(push.cloverId);
+    const read = await clover.readItemStock(push.cloverId, { writeFollows: true });
     if (push.attempt) {
       const verdict = resolveAttempt(push.attempt, read, false);
       if (verdict === 'unknown') return void unsettled.push(push.name);
@@ -606,7 +613,7 @@ async function run(
     const sent = await stores.pointOfSale.beginPosPush(merchantId, push.itemId, read, at, session);
     if (sent === undefined) return;
     try {
-      await clover.setItemStock(push.cloverId, sent);
+      await clover.setItemStock(push.cloverId, sent, { afterRead: true });
     } catch (error) {
       if (!(error instanceof CloverError)) throw error;
       if (!(error.kind === 'unavailable' && error.maybeActed)) {
