@@ -476,6 +476,13 @@ describe('stock that Clover did not take', () => {
     expect(reply.message[0]).toContain('Sourdough');
     expect(fake.item(sourdough).quantity).toBe(9);
     expect((await byName('Sourdough')).stock_qty).toBe('11');
+    // Held back at every sync, until the merchant counts it and saves the stock in the editor.
+    expect((await sync()).message[0]).toContain('Sourdough');
+    const id = String((await byName('Sourdough')).id);
+    await post('/api/v5/edit/inventoryandlog', { inventory_id: id, name: 'Sourdough', price: '4.20', stock_qty: '15' });
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    expect(fake.item(sourdough).quantity).toBe(15);
+    expect((await byName('Sourdough')).stock_qty).toBe('15');
   });
 });
 

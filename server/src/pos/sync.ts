@@ -83,7 +83,7 @@ export function unreadableMessage(items: readonly { id: string; name: string }[]
 /** The sync's message for pushes whose outcome Clover's record cannot tell. */
 export function unsettledMessage(names: readonly string[]): string {
   const list = names.map((name) => (name.length > 40 ? `${name.slice(0, 40)}…` : name)).join(', ');
-  return `Clover's stock of ${names.length} ${names.length === 1 ? 'item' : 'items'} could not be checked after a lost answer, so the count made here is kept back: ${list}. Please compare the stock there and here.`;
+  return `Clover's stock of ${names.length} ${names.length === 1 ? 'item' : 'items'} could not be checked after a lost answer, so the count made here is kept back: ${list}. Please count ${names.length === 1 ? 'it' : 'them'} and save the stock in the item editor; that stock is then set in Clover too.`;
 }
 
 /** The sync's message when items made here cannot be created in Clover: "2 items could not be sent to Clover: …". */
@@ -200,7 +200,7 @@ export function ambiguousMessage(named: readonly string[]): string {
 export interface ImportWork {
   plan: PosImportPlan;
   /** Items whose stock is pushed once the plan is written: a delta, or a push to settle. */
-  pushes: { itemId: number; cloverId: string; name: string; attempt: PosStockAttempt | null }[];
+  pushes: { itemId: number; cloverId: string; name: string; attempt: PosStockAttempt | null; stockSetSinceAttempt?: boolean }[];
   /** Items of ours that Clover does not have yet. */
   creations: PosSyncItem[];
   /** Groups of items left unlinked because they match more than one on the other side. */
@@ -341,7 +341,9 @@ export async function planImport(
     const categoriesChanged = !sameList([...new Set(wanted)], local.categoryIds);
     const stockChanged = pulled !== undefined && pulled !== local.stockQty;
     const bookkeepingChanged = pulled !== undefined && pulled !== local.cloverStock;
-    if (pushed) work.pushes.push({ itemId: local.id, cloverId: remoteItem.id, name: local.name, attempt: local.pushAttempt });
+    if (pushed) {
+      work.pushes.push({ itemId: local.id, cloverId: remoteItem.id, name: local.name, attempt: local.pushAttempt, stockSetSinceAttempt: local.stockSetSinceAttempt });
+    }
     if (!adopted && Object.keys(fields).length === 0 && !categoriesChanged && !stockChanged && !bookkeepingChanged && !syncedChanged) continue;
     plan.changes.push({
       itemId: local.id,
@@ -602,12 +604,18 @@ async function run(
    * Pushes the item's delta from a fresh read of Clover's stock, first settling a push left from
    * before. A push whose answer is lost is checked at once with another read.
    */
-  const pushStock = async (push: { itemId: number; cloverId: string; name: string; attempt: PosStockAttempt | null }) => {
+  const pushStock = async (push: ImportWork['pushes'][number]) => {
     const read = await clover.readItemStock(push.cloverId, { writeFollows: true });
     if (push.attempt) {
       const verdict = resolveAttempt(push.attempt, read, false);
-      if (verdict === 'unknown') return void unsettled.push(push.name);
-      await stores.pointOfSale.settlePosPush(merchantId, push.itemId, verdict === 'arrived', session);
+      if (verdict === 'unknown' && push.stockSetSinceAttempt) {
+        // The merchant counted it and saved the stock in the editor since: that stands on both sides.
+        await stores.pointOfSale.rebasePosStock(merchantId, push.itemId, read.quantity);
+      } else if (verdict === 'unknown') {
+        return void unsettled.push(push.name);
+      } else {
+        await stores.pointOfSale.settlePosPush(merchantId, push.itemId, verdict === 'arrived', session);
+      }
     }
     const at = Date.now();
     const sent = await stores.pointOfSale.beginPosPush(merchantId, push.itemId, read, at, session);

@@ -35,6 +35,8 @@ export interface PosSyncItem extends PosItemFields {
   pushAttempt: PosStockAttempt | null;
   /** The point of sale's fields as both sides last agreed on them; null until a sync has. */
   syncedFields: PosItemFields | null;
+  /** The item editor saved the item's stock after `pushAttempt` was sent: that count stands. */
+  stockSetSinceAttempt: boolean;
   /** Its creation in the point of sale was started and not confirmed. */
   creationStarted: boolean;
   /** The categories it is linked to, in order. */
@@ -148,6 +150,11 @@ export interface PointOfSaleStore {
    * arrived: only the attempt is cleared. Does nothing when there is no attempt.
    */
   settlePosPush(merchantId: number, itemId: number, arrived: boolean, by: Session): Promise<void>;
+  /**
+   * Drops the item's recorded attempt and takes `cloverStock` as the quantity the point of sale
+   * last confirmed, so that the whole stock here is pushed onto it as it is now.
+   */
+  rebasePosStock(merchantId: number, itemId: number, cloverStock: string): Promise<void>;
   /** Records the fields both sides agree on, once the point of sale took those sent from here. */
   setPosSyncedFields(merchantId: number, itemId: number, fields: PosItemFields): Promise<void>;
 }

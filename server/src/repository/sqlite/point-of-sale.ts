@@ -102,12 +102,19 @@ export class SqlitePointOfSaleStore implements PointOfSaleStore {
                   stock_qty AS stockQty, clover_stock AS cloverStock, clover_pending_stock AS pendingStock,
                   clover_create_started_at IS NOT NULL AS creationStarted, clover_attempt_read AS attemptRead,
                   clover_attempt_modified AS attemptModified, clover_attempt_at AS attemptAt, clover_synced_fields AS syncedFields,
+                  (clover_attempt_at IS NOT NULL AND EXISTS (
+                     SELECT 1 FROM stock_log WHERE item_id = items.id AND source = 'edit'
+                        AND created_at > strftime('%Y-%m-%dT%H:%M:%fZ', clover_attempt_at / 1000.0, 'unixepoch'))) AS stockSetSinceAttempt,
                   (SELECT json_group_array(category_id) FROM
                      (SELECT category_id FROM item_categories WHERE item_id = items.id ORDER BY position)) AS categoryIds
              FROM items WHERE merchant_id = ? AND id > ? ORDER BY id LIMIT ?`,
         )
-        .all(merchantId, page?.afterId ?? 0, page?.limit ?? -1) as (Omit<PosSyncItem, 'creationStarted' | 'categoryIds' | 'pushAttempt' | 'syncedFields'> & {
+        .all(merchantId, page?.afterId ?? 0, page?.limit ?? -1) as (Omit<
+        PosSyncItem,
+        'creationStarted' | 'categoryIds' | 'pushAttempt' | 'syncedFields' | 'stockSetSinceAttempt'
+      > & {
         syncedFields: string | null;
+        stockSetSinceAttempt: number;
         creationStarted: number;
         categoryIds: string;
         attemptRead: string | null;
@@ -123,6 +130,7 @@ export class SqlitePointOfSaleStore implements PointOfSaleStore {
           creationStarted: row.creationStarted === 1,
           categoryIds: JSON.parse(row.categoryIds) as number[],
           syncedFields: row.syncedFields === null ? null : (JSON.parse(row.syncedFields) as PosItemFields),
+          stockSetSinceAttempt: row.stockSetSinceAttempt === 1,
           pushAttempt:
             row.pendingStock === null ? null : { read: attemptRead, sent: row.pendingStock, modifiedBefore: attemptModified, at: attemptAt },
         })),
@@ -237,6 +245,16 @@ export class SqlitePointOfSaleStore implements PointOfSaleStore {
         .run(sent, canonicalQuantity(read.quantity), read.modifiedTime, at, itemId);
       return sent;
     });
+  }
+
+  async rebasePosStock(merchantId: number, itemId: number, cloverStock: string): Promise<void> {
+    this.conn
+      .prepare(
+        `UPDATE items SET clover_stock = ?, clover_pending_stock = NULL, clover_attempt_read = NULL, clover_attempt_modified = NULL,
+                clover_attempt_at = NULL
+          WHERE id = ? AND merchant_id = ?`,
+      )
+      .run(canonicalQuantity(cloverStock), itemId, merchantId);
   }
 
   async setPosSyncedFields(merchantId: number, itemId: number, fields: PosItemFields): Promise<void> {
