@@ -53,6 +53,7 @@ const BOTH_ORIENTATIONS = new Set([
   'manage-item-editor',
   'drawer-stores',
   'item-editor',
+  'item-editor-clover',
 ]);
 
 /** Screens that are also taken on a tablet (1024 × 768), as `<name>-tablet.png`. */
@@ -271,6 +272,16 @@ const shots: Record<string, Shot> = {
     await page.waitForTimeout(700);
   },
   async 'item-editor'(page) {
+    await openOrangeJuice(page);
+  },
+  async 'item-editor-clover'(page) {
+    // The seed has no Clover link: the item is shown as a linked one.
+    await page.route('**/api/v5/get/inventory_with_category', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: Record<string, unknown>[] };
+      for (const item of body.data ?? []) item.is_clover = '1';
+      await route.fulfill({ response, json: body });
+    });
     await openOrangeJuice(page);
   },
   async 'item-editor-photos'(page) {

@@ -18,6 +18,10 @@ export interface FieldLimit {
   kind: FieldKind;
   /** The characters and shape an e-mail address or a phone number must have. */
   pattern?: RegExp;
+  /** A number's size must be below this whole number (as text): what Clover can hold. */
+  below?: string;
+  /** A number has at most this many decimals. */
+  decimals?: number;
 }
 
 /** The request field of each form field, by the app's names. */
@@ -44,12 +48,21 @@ interface TableEntry {
   maxLength: number;
   required?: boolean;
   kind?: string;
+  below?: string;
+  decimals?: number;
 }
 
 function limitOf(entry: TableEntry): FieldLimit {
   const kind = (entry.kind ?? 'text') as FieldKind;
   const pattern = kind === 'email' || kind === 'phone' ? new RegExp(table.patterns[kind]) : undefined;
-  return { maxLength: entry.maxLength, required: entry.required ?? false, kind, ...(pattern ? { pattern } : {}) };
+  return {
+    maxLength: entry.maxLength,
+    required: entry.required ?? false,
+    kind,
+    ...(pattern ? { pattern } : {}),
+    ...(entry.below === undefined ? {} : { below: entry.below }),
+    ...(entry.decimals === undefined ? {} : { decimals: entry.decimals }),
+  };
 }
 
 /** The limits of one form's fields, by the app's names. */
@@ -70,6 +83,8 @@ export type FieldProblem =
   | { kind: 'required' }
   | { kind: 'tooLong'; max: number }
   | { kind: 'number' }
+  | { kind: 'tooLarge'; below: string }
+  | { kind: 'decimals'; max: number }
   | { kind: 'thousands' }
   | { kind: 'email' }
   | { kind: 'phone' }
@@ -93,6 +108,10 @@ const FIELD_MESSAGE = /^The field "([^"]+)" (.*)$/s;
 function problemOf(reason: string, text: string): FieldProblem {
   const tooLong = /^is longer than (\d+) characters\.$/.exec(reason);
   if (tooLong) return { kind: 'tooLong', max: Number(tooLong[1]) };
+  const tooLarge = /^must be less than (\d+) in size\.$/.exec(reason);
+  if (tooLarge) return { kind: 'tooLarge', below: tooLarge[1] ?? '' };
+  const decimals = /^must have at most (\d+) decimals\.$/.exec(reason);
+  if (decimals) return { kind: 'decimals', max: Number(decimals[1]) };
   switch (reason) {
     case 'must not be empty.':
     case 'is missing.':

@@ -26,6 +26,8 @@ import {
   ITEM_FIELDS,
   itemFieldError,
   itemFormSchema,
+  linkedItemFormSchema,
+  CLOVER_NOTE,
   LANDSCAPE_COLUMNS,
   showsIdRow,
   skuEditable,
@@ -109,7 +111,7 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
   const namedVendor = useRef<string>(undefined);
   const form = useForm<ItemFormValues>({
     defaultValues: opened,
-    resolver: valibotResolver(itemFormSchema),
+    resolver: valibotResolver(args.linkedToClover ? linkedItemFormSchema : itemFormSchema),
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     // Every check runs on each save, so a missing name and a missing price are both shown.
@@ -213,6 +215,7 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
             noValidate
             onSubmit={(event) => void onSave(event)}
           >
+            {args.linkedToClover && <p className="item-clover-note">{CLOVER_NOTE}</p>}
             {isEditMode(args) ? (
               <PhotoCarousel urls={args.imageUrls ?? []} landscape={landscape} onDelete={(url) => void deletePhoto(context, args, url)} />
             ) : (

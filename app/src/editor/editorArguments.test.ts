@@ -8,6 +8,13 @@ const PHOTOS = 'http://backend.test/uploads/inventory/';
 const item = (changes: Parameters<typeof inventoryJson>[0] = {}) => Inventory.fromMap(inventoryJson(changes));
 
 describe('the item editor arguments of a search result', () => {
+  it.each([
+    ['1', true],
+    ['0', false],
+  ])('say the item is linked to Clover when is_clover is %j', (isClover, linked) => {
+    expect(editInventoryArguments(item({ is_clover: isClover })).linkedToClover).toBe(linked);
+  });
+
   it('carries the item as received, with the ids of its lists, in edit mode', () => {
     const args = editInventoryArguments(
       item({

@@ -41,6 +41,7 @@ export function editInventoryArguments(item: Inventory): ItemEditorArguments {
     imageIds: photos.map((photo) => photo.id ?? ''),
     unitName: item.unit_name ?? '',
     inHandCount: item.in_hand_count ?? '',
+    linkedToClover: item.is_clover === '1',
   };
 }
 

@@ -94,3 +94,40 @@ describe('the item editor shows the back end\'s refusal at its field', () => {
     await waitFor(() => expect(toasts).toEqual(['There is no vendor with the id 9.']));
   });
 });
+
+describe('the editor of an item linked to Clover', () => {
+  it('says in one line that its fields sync with Clover', async () => {
+    await openEditor({ ...editArgs(), linkedToClover: true });
+    expect(screen.getByText('Name, price, price type, SKU and code sync with Clover.')).toBeInTheDocument();
+  });
+
+  it('says nothing of Clover for an item not linked', async () => {
+    await openEditor(editArgs());
+    expect(screen.queryByText(/sync with Clover/)).toBeNull();
+  });
+
+  it.each([
+    ['Price', '-1.50', 'Clover does not take a negative price'],
+    ['Item Name', 'R'.repeat(128), 'Clover takes at most 127 characters'],
+  ])('refuses %s %j before sending, with the reason', async (label, text, error) => {
+    const { http } = await openEditor({ ...editArgs(), linkedToClover: true });
+    await type('Item Name', 'Rye');
+    await type('Price', '3.50');
+    await type(label, text);
+    await save();
+    await waitFor(() => expect(errorOf(label)).toBe(error));
+    expect(saves(http)).toHaveLength(0);
+  });
+
+  it.each([
+    ['Price', '-1.50'],
+    ['Item Name', 'R'.repeat(128)],
+  ])('takes %s %j for an item not linked', async (label, text) => {
+    const { http } = await openEditor(editArgs());
+    await type('Item Name', 'Rye');
+    await type('Price', '3.50');
+    await type(label, text);
+    await save();
+    await waitFor(() => expect(saves(http)).toHaveLength(1));
+  });
+});

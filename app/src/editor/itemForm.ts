@@ -206,6 +206,31 @@ export const itemFormSchema = v.pipe(
   ),
 );
 
+/** The note a linked item's editor shows. */
+export const CLOVER_NOTE = 'Name, price, price type, SKU and code sync with Clover.';
+/** Clover's longest item name, and what the editor says of a longer one or of a negative price. */
+export const CLOVER_NAME_MAX = 127;
+export const CLOVER_NAME_TOO_LONG = `Clover takes at most ${CLOVER_NAME_MAX} characters`;
+export const CLOVER_NEGATIVE_PRICE = 'Clover does not take a negative price';
+
+const negative = (price: string) => /^\s*-/.test(price) && /[1-9]/.test(price);
+
+/**
+ * The checks of an item linked to Clover: the form's, and what Clover would refuse of the fields
+ * it syncs, so the save is refused here with the reason instead of being left out there.
+ */
+export const linkedItemFormSchema = v.pipe(
+  itemFormSchema,
+  v.forward(
+    v.partialCheck([['itemName']], (input) => input.itemName.trim().length <= CLOVER_NAME_MAX, CLOVER_NAME_TOO_LONG),
+    ['itemName'],
+  ),
+  v.forward(
+    v.partialCheck([['price']], (input) => !negative(input.price), CLOVER_NEGATIVE_PRICE),
+    ['price'],
+  ),
+);
+
 /** A save the back end refused for one of the form's fields: that field, and what to show under it. */
 export function itemFieldError(refusal: FieldRefusal<'item'>): { name: TextFieldName; message: string } {
   const name = CHECKED_FIELDS[refusal.field];

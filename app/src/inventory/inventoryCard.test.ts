@@ -73,6 +73,8 @@ describe('the item editor opened from the managed list', () => {
       // Not shown by the editor; its save sends them back.
       unitName: 'kg',
       inHandCount: '4',
+      // Linked items are told apart by is_clover "1".
+      linkedToClover: false,
     });
   });
 

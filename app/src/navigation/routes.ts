@@ -43,6 +43,8 @@ export interface ItemEditorArguments {
    */
   unitName?: string;
   inHandCount?: string;
+  /** The item is linked to its Clover item: its name, price, price type, SKU and code sync with it. */
+  linkedToClover?: boolean;
 }
 
 export interface HomeArgs {

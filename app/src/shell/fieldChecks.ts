@@ -61,14 +61,24 @@ export function checkText(text: string, limit: FieldLimit, locale?: string): { v
   if (!VISIBLE_PATTERN.test(trimmed)) return { problem: { kind: 'visible' } };
   if (trimmed.length > limit.maxLength) return { problem: { kind: 'tooLong', max: limit.maxLength } };
   switch (limit.kind) {
-    case 'number':
-      return readDecimal(text, locale);
+    case 'number': {
+      const read = readDecimal(text, locale);
+      return 'value' in read ? withinBounds(read.value, limit) : read;
+    }
     case 'email':
     case 'phone':
       return limit.pattern && !limit.pattern.test(trimmed) ? { problem: { kind: limit.kind } } : { value: text };
     case 'text':
       return { value: text };
   }
+}
+
+/** A read number against its limit's size and decimals (what Clover can hold). */
+function withinBounds(value: string, limit: FieldLimit): { value: string } | { problem: FieldProblem } {
+  const [whole = '', fraction = ''] = value.trim().replace(/^[+-]/, '').split('.');
+  if (limit.below !== undefined && BigInt(whole || '0') >= BigInt(limit.below)) return { problem: { kind: 'tooLarge', below: limit.below } };
+  if (limit.decimals !== undefined && fraction.replace(/0+$/, '').length > limit.decimals) return { problem: { kind: 'decimals', max: limit.decimals } };
+  return { value };
 }
 
 /** The words shown under a field, in the app's own terms. */
@@ -87,6 +97,10 @@ export function problemText(problem: FieldProblem, words: ProblemWords, locale =
       return `At most ${problem.max} characters`;
     case 'number':
       return `Enter a number like 12 or 4${separatorsOf(locale).decimal === ',' ? ',' : '.'}50`;
+    case 'tooLarge':
+      return `Enter a number below ${Number(problem.below).toLocaleString(locale)}`;
+    case 'decimals':
+      return `At most ${problem.max} decimals`;
     case 'thousands':
       return 'Enter the number without a thousands separator';
     case 'email':

@@ -7,6 +7,10 @@ interface FieldLimit {
   maxLength: number;
   required?: boolean;
   kind?: 'number' | 'email' | 'phone';
+  /** A number's size must be below this (a whole number, as text): what Clover can hold. */
+  below?: string;
+  /** A number has at most this many decimals. */
+  decimals?: number;
 }
 
 interface FieldTable {
@@ -31,3 +35,16 @@ export const PHONE_PATTERN = new RegExp(table.patterns.phone);
 export const INVISIBLE_PATTERN = new RegExp(table.patterns.invisible, 'u');
 /** A letter, digit, punctuation mark or symbol that shows. */
 export const VISIBLE_PATTERN = new RegExp(table.patterns.visible, 'u');
+
+/**
+ * Why the number `value` (canonical) is out of the bounds the table gives `field` of `form`, in
+ * the words after `The field "x" `; undefined when it is within them or the table gives none.
+ */
+export function numberBoundProblem(form: string, field: string, value: string): string | undefined {
+  const limit = table.forms[form]?.[field];
+  if (!limit) return undefined;
+  const [whole = '0', fraction = ''] = value.replace(/^[+-]/, '').split('.');
+  if (limit.below !== undefined && BigInt(whole || '0') >= BigInt(limit.below)) return `must be less than ${limit.below} in size.`;
+  if (limit.decimals !== undefined && fraction.length > limit.decimals) return `must have at most ${limit.decimals} decimals.`;
+  return undefined;
+}

@@ -305,6 +305,38 @@ describe('a Clover account as a real merchant’s', () => {
   });
 });
 
+describe('a refresh Clover refuses', () => {
+  const spend = async (issued: TokenReply) => {
+    await fetch(new URL('oauth/v2/refresh', fake.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ client_id: fake.clientId, refresh_token: issued.refresh_token }),
+    });
+  };
+  it.each([
+    ['spent by another copy of the link (400 invalid_grant)', spend],
+    ['revoked at Clover before its time (400 invalid_grant)', async () => fake.expireRefreshTokens()],
+  ])('asks for re-linking when the refresh token is %s', async (_case, refuse) => {
+    const issued = fake.issueTokens(1_000);
+    await start({ credential: expiring(issued) });
+    await refuse(issued);
+    expect(await sync()).toMatchObject({ status: false, message: [NOT_LINKED] });
+    expect(renewals().at(-1)?.status).toBe(400);
+    expect(inventoryRequests()).toEqual([]);
+  });
+
+  it('is not asked for when a permission is missing: the permission is named and the token kept', async () => {
+    await start({ credential: expiring(fake.issueTokens()) });
+    fake.missingPermissions.add('MERCHANT_R');
+    const reply = await server.post('/api/v5/add/inventory', { merchant_id: String(merchantId), name: 'Made here', price: '3.00', stock_qty: '5' }, { appAuthToken: appToken });
+    expect(reply.json().status).toBe(true);
+    const outcome = await sync();
+    expect(outcome.status).toBe(false);
+    expect(outcome.message[0]).toContain('permission MERCHANT_R');
+    expect(renewals()).toEqual([]);
+  });
+});
+
 describe('expiring tokens', () => {
   it('stay out of every log line and reply, the renewed ones too', async () => {
     const lines: string[] = [];
@@ -361,8 +393,11 @@ describe('a large first import', () => {
     // Requests leave 100 ms apart; their arrival here jitters by some milliseconds on a busy
     // machine, so the log is held to the rate (at most 10 in any second, one more at its edges)
     // and to gaps far above those of requests sent without pacing.
-    const times = inventoryRequests().map((r) => r.at);
-    const gaps = times.slice(1).map((at, i) => at - (times[i] ?? 0));
+    // A stock write goes right after the read of the same stock, whose turn was twice as long.
+    const all = inventoryRequests();
+    const times = all.map((r) => r.at);
+    const paired = (i: number) => all[i + 1]?.method === 'POST' && all[i + 1]?.path === all[i]?.path && all[i]?.path.startsWith('item_stocks/');
+    const gaps = times.slice(1).map((at, i) => at - (times[i] ?? 0)).filter((_gap, i) => !paired(i));
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(60);
     const busiestSecond = Math.max(...times.map((start) => times.filter((at) => at >= start && at < start + 1000).length));
     expect(busiestSecond).toBeLessThanOrEqual(11);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   centsToPrice,
@@ -54,6 +55,15 @@ describe('reading the inventory', () => {
     expect(fake.requests.every((r) => r.token === fake.token)).toBe(true);
   });
 
+  it('names the product and the server’s version in the User-Agent of every call, reads and writes', async () => {
+    const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+    const itemId = fake.addItem({ name: 'Rye', price: 250, quantity: 3 });
+    await client().listItems();
+    await client().setItemStock(itemId, '4');
+    expect(fake.requests.length).toBeGreaterThan(1);
+    expect(new Set(fake.requests.map((r) => r.userAgent))).toEqual(new Set([`Quillon/${version}`]));
+  });
+
   it('asks once more after a page that is exactly full', async () => {
     fake.addCategory('Bakery');
     fake.addCategory('Drinks');
@@ -98,7 +108,10 @@ describe('what Clover sends and takes', () => {
     [3.25, '3.25'],
     [-4, '-4'],
     [0.1 + 0.2, '0.3'],
-    [1e15, undefined],
+    // Any finite number Clover sends is read, however large.
+    [1e15, '1000000000000000'],
+    [1e300, BigInt(1e300).toString()],
+    [Number.POSITIVE_INFINITY, undefined],
     [Number.NaN, undefined],
     ['3', undefined],
   ])('a stock quantity of %j is read as %j', (value, quantity) => {
@@ -165,8 +178,10 @@ describe('retries', () => {
     ['list', [429, 503, 'reset'], 'succeeds', 5],
     ['list', [500, 500, 500, 500], 'unavailable', 4],
     ['list', [400], 'refused', 1],
-    ['stock', [502], 'succeeds', 2],
-    ['stock', ['reset-after'], 'succeeds', 2],
+    // A stock set is not repeated once Clover may have acted on it: a sale since would be overwritten.
+    ['stock', [429], 'succeeds', 2],
+    ['stock', [502], 'unavailable', 1],
+    ['stock', ['reset-after'], 'unavailable', 1],
     // Creating twice would make two items: only a 429 is surely safe to repeat.
     ['create', [429], 'succeeds', 2],
     ['create', [503], 'unavailable', 1],

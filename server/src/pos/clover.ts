@@ -11,8 +11,20 @@
  * apart. Creating an item is not idempotent, so it is only retried when Clover surely did not act
  * on it (429, or the connection was refused).
  */
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { canonicalQuantity } from '../quantity';
 import { type CloverCredential, type ExpiringPair, readTokenReply, RENEW_BEFORE_MS } from './credentials';
+import { Yielder } from './yielding';
+
+/** This server's version, from its package.json. */
+const SERVER_VERSION = (
+  JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'package.json'), 'utf8')) as { version: string }
+).version;
+
+/** Clover asks every API call to name the product and its version. */
+export const USER_AGENT = `Quillon/${SERVER_VERSION}`;
 
 export type CloverPriceType = 'FIXED' | 'VARIABLE' | 'PER_UNIT';
 
@@ -78,11 +90,18 @@ export interface CloverTaxSettings {
   vat: boolean;
   /** The sum of the default tax rates, as a fraction (0.2 for 20 %). */
   defaultRate: number;
+  /** A default tax is a flat amount (no rate): a price without it cannot be worked out. */
+  flatAmount?: boolean;
 }
 
 export type CloverErrorKind =
   /** The token was refused (401, 403): the link cannot be used. */
   | 'unauthorised'
+  /**
+   * A 401 to a call after Clover took the token for another: the merchant did not grant the app
+   * the permission the call needs (Clover answers that with 401, not 403); `permission` names it.
+   */
+  | 'permission'
   /** Clover refused the request itself (another 4xx). */
   | 'refused'
   /** No usable answer after the retries (429, 5xx, network, time-out). */
@@ -95,6 +114,10 @@ export class CloverError extends Error {
     readonly kind: CloverErrorKind,
     message: string,
     readonly status?: number,
+    /** For 'unavailable': the request went out and Clover may have acted on it (its answer was lost). */
+    readonly maybeActed = false,
+    /** For 'permission': the permission the call needs (MERCHANT_R, INVENTORY_R, INVENTORY_W). */
+    readonly permission?: string,
   ) {
     super(message);
     this.name = 'CloverError';
@@ -158,10 +181,12 @@ export function retryAfterMs(header: string | null, now = Date.now()): number | 
 
 /**
  * A stock quantity Clover sends (a JSON double such as 3.25, 12 or -2.7755575615628914e-17) as
- * the quantity text, rounded to six decimals; undefined when it is no finite number.
+ * the quantity text, rounded to six decimals; any finite number is read, however large (a double
+ * that large is a whole number). Undefined when it is no finite number.
  */
 export function quantityOfDouble(value: unknown): string | undefined {
-  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) >= 1e15) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  if (Math.abs(value) >= 1e21) return BigInt(value).toString();
   return canonicalQuantity(value.toFixed(QUANTITY_DECIMALS));
 }
 
@@ -282,6 +307,8 @@ export class CloverClient {
   private readonly now: () => number;
   private credential: CloverCredential;
   private readonly turnKey: string;
+  /** Clover answered a call made with the current token: a 401 now is a missing permission. */
+  private tokenTaken = false;
 
   constructor(private readonly options: CloverClientOptions) {
     this.sleep = options.sleep ?? wait;
@@ -290,9 +317,25 @@ export class CloverClient {
     this.turnKey = `clover turn\n${options.baseUrl}\n${options.merchantId}`;
   }
 
-  /** Every item, with its categories and stock, page by page. */
-  async listItems(): Promise<CloverItem[]> {
-    return (await this.listAll('items', 'categories,itemStock')).map(readItem);
+  /**
+   * Every item, with its categories and stock, page by page. With `unreadable`, an item that
+   * cannot be read is left out and put there (its id, and its name when that is a text) instead
+   * of failing the whole list.
+   */
+  async listItems(unreadable?: { id: string; name: string }[]): Promise<CloverItem[]> {
+    const items: CloverItem[] = [];
+    const yielder = new Yielder();
+    for (const element of await this.listAll('items', 'categories,itemStock')) {
+      await yielder.maybe();
+      try {
+        items.push(readItem(element));
+      } catch (error) {
+        if (!(unreadable && error instanceof CloverError && error.kind === 'malformed')) throw error;
+        const { id, name } = element as { id: string; name?: unknown };
+        unreadable.push({ id, name: typeof name === 'string' ? name : '' });
+      }
+    }
+    return items;
   }
 
   async listCategories(): Promise<CloverCategory[]> {
@@ -305,13 +348,19 @@ export class CloverClient {
     if (!isObject(properties)) malformed('the merchant’s properties');
     if (properties.vat !== true) return { vat: false, defaultRate: 0 };
     let defaultRate = 0;
+    let flatAmount = false;
     for (const rate of await this.listAll('tax_rates')) {
       if (!isObject(rate) || rate.isDefault !== true) continue;
+      // A flat tax has a taxAmount (cents) and no rate.
+      if ((rate.rate === undefined || rate.rate === null) && typeof rate.taxAmount === 'number') {
+        flatAmount = true;
+        continue;
+      }
       // Clover writes a rate in units of 10^-7: 20 % is 2000000.
       if (typeof rate.rate !== 'number' || !Number.isSafeInteger(rate.rate) || rate.rate < 0) malformed('a tax rate');
       defaultRate += rate.rate / 10_000_000;
     }
-    return { vat: true, defaultRate };
+    return flatAmount ? { vat: true, defaultRate, flatAmount } : { vat: true, defaultRate };
   }
 
   /** Creates an item (price in cents, Clover's price type); gives its new id. */
@@ -333,10 +382,51 @@ export class CloverClient {
     return readId(created.id, 'the id of a created item');
   }
 
-  /** Sets the quantity Clover holds of the item (an absolute value, so sending it twice is harmless). */
-  async setItemStock(itemId: string, quantity: string): Promise<void> {
+  /**
+   * The item's stock as Clover holds it now, with Clover's modifiedTime of it; an item whose stock
+   * Clover does not keep (404) holds 0 and has none.
+   */
+  async readItemStock(itemId: string, options: { writeFollows?: boolean } = {}): Promise<{ quantity: string; modifiedTime: number | null }> {
     const url = this.merchantUrl(`item_stocks/${encodeURIComponent(itemId)}`);
-    await this.request('POST', url, { body: `{"quantity":${quantityJson(quantity)}}`, retry: 'always', bodyless: true });
+    let reply: Json;
+    try {
+      reply = await this.request('GET', url, { retry: 'always', turns: options.writeFollows ? 2 : 1 });
+    } catch (error) {
+      if (error instanceof CloverError && error.status === 404) return { quantity: '0', modifiedTime: null };
+      throw error;
+    }
+    if (!isObject(reply)) malformed(`the stock of item ${itemId}`);
+    const quantity = quantityOfDouble(reply.quantity ?? reply.stockCount ?? 0);
+    if (quantity === undefined) malformed(`the stock of item ${itemId}`);
+    const { modifiedTime } = reply;
+    return { quantity, modifiedTime: typeof modifiedTime === 'number' && Number.isSafeInteger(modifiedTime) ? modifiedTime : null };
+  }
+
+  /**
+   * Sets the quantity Clover holds of the item. Not repeated once it may have reached Clover: a
+   * sale rung up after it arrived would be overwritten by the repeat. `afterRead`: the read just
+   * before took this write's turn of the pacing, so it goes at once.
+   */
+  async setItemStock(itemId: string, quantity: string, options: { afterRead?: boolean } = {}): Promise<void> {
+    const url = this.merchantUrl(`item_stocks/${encodeURIComponent(itemId)}`);
+    const body = `{"quantity":${quantityJson(quantity)}}`;
+    await this.request('POST', url, { body, retry: 'unless-sent', bodyless: true, turns: options.afterRead ? 0 : 1 });
+  }
+
+  /**
+   * Changes the item's fields in Clover (price in cents, Clover's price type); a field left out
+   * stays as it is. Setting the same values again does no harm, so it is retried as a read is.
+   */
+  async updateItem(itemId: string, fields: Partial<NewCloverItem>): Promise<void> {
+    const body = JSON.stringify({
+      name: fields.name,
+      sku: fields.sku,
+      code: fields.code,
+      price: fields.price === undefined ? undefined : priceToCents(fields.price),
+      priceType: fields.priceType === undefined ? undefined : cloverPriceType(fields.priceType),
+      unitName: fields.unitName,
+    });
+    await this.request('POST', this.merchantUrl(`items/${encodeURIComponent(itemId)}`), { body, retry: 'always', bodyless: true });
   }
 
   /** Puts the item into the categories (an association that exists already stays as it is). */
@@ -382,6 +472,17 @@ export class CloverClient {
     malformed(`more ${path} pages than expected`);
   }
 
+  /** Whether Clover still takes the token for a call the sync has made already (one category). */
+  private async tokenStillTaken(): Promise<boolean> {
+    try {
+      await this.request('GET', this.merchantUrl('categories', { limit: '1' }), { retry: 'always', noRenew: true });
+      return true;
+    } catch (error) {
+      if (error instanceof CloverError && error.status === 401) return false;
+      throw error;
+    }
+  }
+
   /** The access token to send now; an expiring one is renewed first when it is about to expire. */
   private async accessToken(): Promise<string> {
     const credential = this.credential;
@@ -406,6 +507,7 @@ export class CloverClient {
     if (!pair) malformed('a renewed token');
     await saveCredential(pair);
     this.credential = { kind: 'expiring', ...pair };
+    this.tokenTaken = false;
     return pair.accessToken;
   }
 
@@ -422,9 +524,9 @@ export class CloverClient {
   private async request(
     method: 'GET' | 'POST',
     url: URL,
-    options: { body?: string; retry: Retry; bodyless?: boolean; anonymous?: boolean },
+    options: { body?: string; retry: Retry; bodyless?: boolean; anonymous?: boolean; noRenew?: boolean; turns?: number },
   ): Promise<Json> {
-    const { body, retry, bodyless, anonymous } = options;
+    const { body, retry, bodyless, anonymous, noRenew } = options;
     const { retryDelaysMs, rateLimitDelaysMs, maxRetryAfterMs, timeoutMs, minRequestIntervalMs } = this.options;
     // Named without the merchant's id, the item's or the query: this goes into error messages.
     const merchantPrefix = this.merchantUrl('').pathname;
@@ -436,7 +538,7 @@ export class CloverClient {
     let rateLimited = 0;
     let renewed = false;
     for (;;) {
-      const headers: Record<string, string> = { accept: 'application/json' };
+      const headers: Record<string, string> = { accept: 'application/json', 'user-agent': USER_AGENT };
       let token = '';
       if (!anonymous) {
         token = await this.accessToken();
@@ -445,7 +547,10 @@ export class CloverClient {
       if (body !== undefined) headers['content-type'] = 'application/json';
       let retryable = false;
       let answer: { status: number; text: string; retryAfter: string | null } | undefined;
-      await this.takeTurn(minRequestIntervalMs);
+      // A read that a write follows at once books the write's turn too, so nothing comes between
+      // them; the write then books none. A retry books one, like any lone request.
+      const turns = failures + rateLimited === 0 ? (options.turns ?? 1) : 1;
+      if (turns > 0) await this.takeTurn(minRequestIntervalMs * turns);
       try {
         const response = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
         answer = { status: response.status, text: await response.text(), retryAfter: response.headers.get('retry-after') };
@@ -459,6 +564,7 @@ export class CloverClient {
       if (answer) {
         await this.options.onAnswer?.();
         if (answer.status >= 200 && answer.status < 300) {
+          if (!anonymous) this.tokenTaken = true;
           if (bodyless && answer.text.trim() === '') return undefined;
           try {
             return JSON.parse(answer.text) as Json;
@@ -466,11 +572,25 @@ export class CloverClient {
             malformed(`a reply to ${label}`);
           }
         }
-        if (answer.status === 401 && !anonymous && !renewed && this.credential.kind === 'expiring') {
+        if (answer.status === 401 && !anonymous && this.tokenTaken) {
+          // Either this call needs a permission the app was not granted, or the token was revoked
+          // meanwhile: a call known to be allowed tells them apart, without renewing anything.
+          this.tokenTaken = false;
+          if (await this.tokenStillTaken()) {
+            this.tokenTaken = true;
+            const permission = permissionOf(method, path ?? '');
+            throw new CloverError('permission', `Clover refused ${label}: the app lacks the permission ${permission}`, 401, false, permission);
+          }
+        }
+        if (answer.status === 401 && !anonymous && !noRenew && !renewed && this.credential.kind === 'expiring') {
           // Refused before its time (revoked, or the clocks differ): renewed once, then asked again.
           renewed = true;
           if (this.credential.kind === 'expiring' && this.credential.accessToken === token) await this.renew();
           continue;
+        }
+        // A spent or expired refresh token is refused as OAuth refuses any grant: 400 invalid_grant.
+        if (anonymous && answer.status === 400 && /"invalid_grant"/.test(answer.text)) {
+          throw new CloverError('unauthorised', 'Clover refused the refresh token (invalid_grant); the merchant has to be linked again', 400);
         }
         if (answer.status === 401 || answer.status === 403) {
           const what = anonymous ? 'the refresh token' : 'the API token';
@@ -495,10 +615,17 @@ export class CloverClient {
       }
       const waitMs = retryDelaysMs[failures++];
       if (!retryable || waitMs === undefined) {
-        throw new CloverError('unavailable', `Clover could not be reached for ${label} (${failure})`);
+        const maybeActed = failure !== 'ECONNREFUSED';
+        throw new CloverError('unavailable', `Clover could not be reached for ${label} (${failure})`, undefined, maybeActed);
       }
       // A little jitter keeps several servers from retrying in step.
       await this.sleep(waitMs * (1 + Math.random() * 0.2));
     }
   }
+}
+
+/** The permission a call needs, by the merchant's part it touches ("properties", "items"…). */
+function permissionOf(method: string, path: string): string {
+  if (path === 'properties' || path === 'tax_rates') return 'MERCHANT_R';
+  return method === 'GET' ? 'INVENTORY_R' : 'INVENTORY_W';
 }

@@ -5,7 +5,7 @@ import type { Config } from '../config';
 import { DEMO_PASSWORD, startTestServer, TEST_SCRYPT_COST, type TestServer } from '../testing/test-server';
 import { TEST_CLOVER_TUNING } from '../testing/clover-tuning';
 import { FakeClover, type FakeRequest } from '../testing/fake-clover';
-import { BUSY, mergeStock, NOT_LINKED, PUSH_FAILED, SYNCED, UNREACHABLE, UNREADABLE } from './sync';
+import { BUSY, NOT_LINKED, PUSH_FAILED, SYNCED, UNREACHABLE, UNREADABLE, mergeFields, resolveAttempt } from './sync';
 
 const KEY = Buffer.alloc(32, 9);
 
@@ -97,7 +97,7 @@ function stockClover() {
 }
 
 const itemsPage = (offset: string) => (r: FakeRequest) => r.method === 'GET' && r.path === 'items' && r.query.get('offset') === offset;
-const stockPush = (r: FakeRequest) => r.path.startsWith('item_stocks/');
+const stockPush = (r: FakeRequest) => r.method === 'POST' && r.path.startsWith('item_stocks/');
 const creation = (r: FakeRequest) => r.method === 'POST' && r.path === 'items';
 
 describe('the first sync', () => {
@@ -139,6 +139,52 @@ describe('the first sync', () => {
     await sync();
     const categories = await server.app.stores.catalogue.listCategories(merchantId);
     expect(categories).toMatchObject([{ id: own, name: 'Bakery', cloverId: expect.any(String) }]);
+  });
+});
+
+describe('the first sync of a merchant who used Quillon before linking', () => {
+  beforeEach(() => startLinked());
+  const here = async (fields: Record<string, string>) =>
+    expect((await post('/api/v5/add/inventory', { price: '3.00', price_type: 'FIXED', stock_qty: '5', low_count: '2', ...fields })).json().status).toBe(true);
+
+  it.each([
+    ['the same SKU (case aside)', { name: 'Rye here', sku: 'RYE-1' }, { sku: 'rye-1' }],
+    ['the same product code, UPC-A here and EAN-13 there', { name: 'Rye here', sku: 'R-HERE', code: '036000291452' }, { sku: 'R-THERE', code: '0036000291452' }],
+    ['the same product code, GTIN-14 here and UPC-A there', { name: 'Rye here', sku: '', code: '00036000291452' }, { code: '036000291452' }],
+  ])('merges an item with %s into one: Clover’s name and price, both stocks, our own fields kept', async (_case, ours, theirs) => {
+    await here(ours);
+    const rye = fake.addItem({ name: 'Rye', price: 350, quantity: 7, ...theirs });
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    const all = await records();
+    expect(all).toHaveLength(1);
+    expect(all[0]).toMatchObject({ name: 'Rye', price: '3.50', stock_qty: '12', low_count: '2' });
+    expect(fake.items.size).toBe(1);
+    expect(fake.item(rye).quantity).toBe(12);
+    // Linked now: the next sync changes nothing.
+    const writes = fake.writes().length;
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    expect(fake.writes()).toHaveLength(writes);
+  });
+
+  it('names items that match more than one, and leaves them unlinked rather than doubling them', async () => {
+    await here({ name: 'Oat here', sku: 'OAT' });
+    fake.addItem({ name: 'Oat', sku: 'OAT', price: 100, quantity: 1 });
+    fake.addItem({ name: 'Oat bulk', sku: 'oat', price: 900, quantity: 2 });
+    for (let round = 0; round < 2; round++) {
+      const outcome = await sync();
+      expect(outcome.status).toBe(true);
+      expect(outcome.message[0]).toContain('Oat here, Oat in Clover, Oat bulk in Clover (SKU OAT)');
+      expect((await records()).map((record) => record.name)).toEqual(['Oat here']);
+      expect(fake.items.size).toBe(2);
+    }
+  });
+
+  it('keeps items that match nothing apart: each is made on the other side', async () => {
+    await here({ name: 'Spelt', sku: 'SP-1', code: '036000291452' });
+    fake.addItem({ name: 'Barley', sku: 'BA-1', code: '4006381333931', price: 200, quantity: 4 });
+    expect((await sync()).status).toBe(true);
+    expect((await records()).map((record) => record.name).sort()).toEqual(['Barley', 'Spelt']);
+    expect([...fake.items.values()].map((item) => item.name).sort()).toEqual(['Barley', 'Spelt']);
   });
 });
 
@@ -185,7 +231,7 @@ describe('later syncs', () => {
     expect(fake.item(clover.ids.lemonade).quantity).toBe(2.5);
   });
 
-  it('take Clover’s catalogue changes over ours, and keep what Clover does not know', async () => {
+  it('take Clover’s catalogue changes, send ours, and keep what Clover does not know', async () => {
     const sourdough = await byName('Sourdough');
     const local = await server.app.stores.seeding.addCategory(merchantId, 'Weekend specials');
     const bakery = sourdough.category_array[0]?.category_id;
@@ -195,7 +241,9 @@ describe('later syncs', () => {
 
     await sync();
     const after = await records();
-    expect(after.find((item) => item.id === sourdough.id)).toMatchObject({ name: 'Sourdough', price: '4.50', price_type: 'VARIABLE', low_count: '3' });
+    // The name was edited here only: it goes to Clover; price and type changed there only: taken.
+    expect(after.find((item) => item.id === sourdough.id)).toMatchObject({ name: 'Sourdough (ours)', price: '4.50', price_type: 'VARIABLE', low_count: '3' });
+    expect(fake.item(clover.ids.sourdough)).toMatchObject({ name: 'Sourdough (ours)', price: 450, priceType: 'VARIABLE' });
     expect(after.find((item) => item.id === sourdough.id)?.category_array.map((c) => c.category_name)).toEqual(['Drinks', 'Weekend specials']);
   });
 
@@ -260,6 +308,98 @@ describe('items made here', () => {
   });
 });
 
+describe('stock and prices beyond what Clover holds', () => {
+  beforeEach(() => startLinked());
+
+  it.each([
+    ['a stock of 10^15 (two scans run together)', { stock_qty: '4001786301036400' }, 'The field "stock_qty" must be less than 1000000000000 in size.'],
+    ['a low count of 10^12', { low_count: '1000000000000' }, 'The field "low_count" must be less than 1000000000000 in size.'],
+    ['a stock with 7 decimals', { stock_qty: '0.1234567' }, 'The field "stock_qty" must have at most 6 decimals.'],
+    ['a price of 10^13', { price: '10000000000000' }, 'The field "price" must be less than 10000000000000 in size.'],
+  ])('%s is refused at the door with the reason', async (_case, fields, reason) => {
+    fake.addItem({ name: 'Sourdough', price: 420, quantity: 8 });
+    await sync();
+    const [item] = await records();
+    for (const path of ['/api/v5/edit/inventoryandlog', '/api/v5/add/inventory']) {
+      const reply = await post(path, { inventory_id: String(item?.id), name: 'Sourdough', price: '4.20', stock_qty: '8', ...fields });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().message).toEqual([reason]);
+    }
+    expect((await byName('Sourdough')).stock_qty).toBe('8');
+  });
+
+  it.each([
+    ['10^15', 1e15, '1000000000000000'],
+    ['10^300', 1e300, BigInt(1e300).toString()],
+  ])('a stock of %s held by Clover is read without failing the sync, and can be set back', async (_case, quantity, read) => {
+    const huge = fake.addItem({ name: 'Huge', price: 100, quantity });
+    fake.addItem({ name: 'Plain', price: 100, quantity: 3 });
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    expect((await byName('Huge')).stock_qty).toBe(read);
+    await post('/api/v5/edit/inventoryandlog', { inventory_id: String((await byName('Huge')).id), name: 'Huge', price: '1.00', stock_qty: '12' });
+    expect((await sync()).status).toBe(true);
+    expect(fake.item(huge).quantity).toBe(12);
+  });
+
+  it('skips an item Clover sends that cannot be read, names it, and syncs the others', async () => {
+    const broken = fake.addItem({ name: 'Broken', price: 1, raw: { price: 'free' } });
+    fake.addItem({ name: 'Plain', price: 100, quantity: 3 });
+    const outcome = await sync();
+    expect(outcome.status).toBe(true);
+    expect(outcome.message[0]).toContain(`Broken (${broken})`);
+    expect((await records()).map((record) => record.name)).toEqual(['Plain']);
+  });
+});
+
+describe('Clover’s answers, read as Clover means them', () => {
+  let sourdough: string;
+  beforeEach(async () => {
+    await startLinked();
+    sourdough = fake.addItem({ name: 'Sourdough', price: 420, quantity: 8 });
+    await sync();
+    const [item] = await records();
+    await post('/api/v5/edit/inventory', { inventory_id: String(item?.id), stock_qty: '11' });
+    await post('/api/v5/add/inventory', { name: 'Made here', price: '3.00', stock_qty: '5' });
+  });
+  const created = () => [...fake.items.values()].some((item) => item.name === 'Made here');
+
+  it.each([
+    ['the merchant’s properties are refused with 401 (no MERCHANT_R)', () => fake.missingPermissions.add('MERCHANT_R'), 'permission MERCHANT_R', true],
+    ['the properties fail with 5xx past the retries', () => fake.fail((r) => r.path === 'properties', 500, 503, 502), 'tax settings could not be read', true],
+    ['the tax rates fail with 5xx past the retries', () => {
+      fake.vat = true;
+      fake.fail((r) => r.path === 'tax_rates', 500, 503, 502);
+    }, 'tax settings could not be read', true],
+    ['a VAT merchant’s default taxes include a flat amount', () => {
+      fake.vat = true;
+      fake.taxRates = [{ id: 'TAXRATE000001', name: 'VAT', rate: 2_000_000, isDefault: true }, { id: 'TAXRATE000002', name: 'Bag fee', taxAmount: 10, isDefault: true }];
+    }, 'flat amount', true],
+    ['stock writes are refused with 401 (no INVENTORY_W)', () => fake.missingPermissions.add('INVENTORY_W'), 'permission INVENTORY_W', false],
+  ])('when %s, the message says so and nothing made here is created', async (_case, arrange, says, pushed) => {
+    arrange();
+    const outcome = await sync();
+    expect(outcome.status).toBe(false);
+    expect(outcome.message[0]).toContain(says);
+    expect(outcome.message[0]).not.toBe(NOT_LINKED);
+    expect(created()).toBe(false);
+    // What can be synced goes on.
+    expect(fake.item(sourdough).quantity).toBe(pushed ? 11 : 8);
+    expect(await records()).toHaveLength(2);
+
+    fake.missingPermissions.clear();
+    fake.clearFaults();
+    fake.taxRates = [];
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    expect(created()).toBe(true);
+    expect(fake.item(sourdough).quantity).toBe(11);
+  });
+
+  it('reads a 401 to the very first call as a token that cannot be used', async () => {
+    fake.missingPermissions.add('INVENTORY_R');
+    expect(await sync()).toMatchObject({ status: false, message: [NOT_LINKED] });
+  });
+});
+
 describe('stock that Clover did not take', () => {
   let sourdough: string;
   beforeEach(async () => {
@@ -271,7 +411,7 @@ describe('stock that Clover did not take', () => {
   });
 
   it('is sent with the next sync, once, together with what changed meanwhile', async () => {
-    fake.fail(stockPush, 503, 503, 503);
+    fake.fail(stockPush, 503);
     expect(await sync()).toMatchObject({ status: false, message: [PUSH_FAILED] });
     expect((await byName('Sourdough')).stock_qty).toBe('11');
     expect(fake.item(sourdough).quantity).toBe(8);
@@ -283,7 +423,7 @@ describe('stock that Clover did not take', () => {
   });
 
   it('is sent with the next sync even when nothing changed on either side meanwhile', async () => {
-    fake.fail(stockPush, 503, 503, 503);
+    fake.fail(stockPush, 503);
     expect(await sync()).toMatchObject({ status: false, message: [PUSH_FAILED] });
     expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
     expect(fake.item(sourdough).quantity).toBe(11);
@@ -294,12 +434,55 @@ describe('stock that Clover did not take', () => {
   });
 
   it('is not counted twice when Clover took it but its answer was lost', async () => {
-    fake.fail(stockPush, 'reset-after', 'reset-after', 'reset-after');
-    expect((await sync()).status).toBe(false);
+    fake.fail(stockPush, 'reset-after');
+    // The push is checked at once against Clover's record: it arrived.
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
     expect(fake.item(sourdough).quantity).toBe(11);
     expect((await sync()).status).toBe(true);
     expect((await byName('Sourdough')).stock_qty).toBe('11');
     expect(fake.item(sourdough).quantity).toBe(11);
+  });
+
+  it('is neither doubled nor dropped when three pushes arrive with every answer lost, and a sale follows', async () => {
+    const [item] = await records();
+    for (const stock of ['12', '13', '14']) {
+      fake.fail(stockPush, 'reset-after');
+      await post('/api/v5/edit/inventory', { inventory_id: String(item?.id), stock_qty: stock });
+      expect((await sync()).status).toBe(true);
+    }
+    fake.ringUp(sourdough, -4);
+    expect((await sync()).status).toBe(true);
+    expect((await byName('Sourdough')).stock_qty).toBe('10');
+    expect(fake.item(sourdough).quantity).toBe(10);
+  });
+
+  it('is sent again, not taken as arrived, when it was refused and a receipt made Clover equal to it', async () => {
+    fake.fail(stockPush, 400);
+    expect(await sync()).toMatchObject({ status: false, message: [PUSH_FAILED] });
+    fake.ringUp(sourdough, 3);
+    expect((await sync()).status).toBe(true);
+    expect((await byName('Sourdough')).stock_qty).toBe('14');
+    expect(fake.item(sourdough).quantity).toBe(14);
+  });
+
+  it('is kept back and the item named when Clover’s record cannot tell whether it arrived', async () => {
+    // The answer is lost and so is the read that checks it; a sale follows before the next sync.
+    fake.fail(stockPush, 'reset-after');
+    fake.fail((r) => r.method === 'GET' && r.path.startsWith('item_stocks/') && fake.writes().length > 0, 'reset', 'reset', 'reset');
+    expect(await sync()).toMatchObject({ status: false, message: [PUSH_FAILED] });
+    fake.ringUp(sourdough, -2);
+    const reply = await sync();
+    expect(reply.status).toBe(false);
+    expect(reply.message[0]).toContain('Sourdough');
+    expect(fake.item(sourdough).quantity).toBe(9);
+    expect((await byName('Sourdough')).stock_qty).toBe('11');
+    // Held back at every sync, until the merchant counts it and saves the stock in the editor.
+    expect((await sync()).message[0]).toContain('Sourdough');
+    const id = String((await byName('Sourdough')).id);
+    await post('/api/v5/edit/inventoryandlog', { inventory_id: id, name: 'Sourdough', price: '4.20', stock_qty: '15' });
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    expect(fake.item(sourdough).quantity).toBe(15);
+    expect((await byName('Sourdough')).stock_qty).toBe('15');
   });
 });
 
@@ -320,7 +503,7 @@ describe('a sync that fails half-way', () => {
 
   it.each([
     ['Clover keeps failing on the second page', () => fake.fail(itemsPage('2'), 500, 500, 500), UNREACHABLE],
-    ['the second page holds an item that cannot be read', () => fake.addItem({ name: 'Broken', price: 1, raw: { price: 'free' } }), UNREADABLE],
+    ['the second page holds an item without an id Clover makes', () => fake.addItem({ name: 'Broken', price: 1, raw: { id: 'not an id!' } }), UNREADABLE],
   ])('leaves the database as it was when %s', async (_case, breakIt, message) => {
     const { ids } = stockClover();
     await sync();
@@ -423,18 +606,86 @@ describe('the sync request', () => {
   });
 });
 
-describe('merging stock', () => {
+describe('settling a push whose answer was lost, from Clover’s record', () => {
+  const attempt = { read: '8', sent: '11', modifiedBefore: 1_000_000, at: 1_000_050 };
   it.each([
-    ['nothing changed', { stockQty: '8', cloverStock: '8', pendingStock: null }, '8', { stockQty: '8', cloverStock: '8', pendingStock: null }],
-    ['sold there', { stockQty: '8', cloverStock: '8', pendingStock: null }, '6', { stockQty: '6', cloverStock: '6', pendingStock: null }],
-    ['counted here', { stockQty: '11', cloverStock: '8', pendingStock: null }, '8', { stockQty: '11', cloverStock: '8', pendingStock: '11' }],
-    ['both', { stockQty: '11', cloverStock: '8', pendingStock: null }, '6', { stockQty: '9', cloverStock: '6', pendingStock: '9' }],
-    ['an unconfirmed push that arrived', { stockQty: '11', cloverStock: '8', pendingStock: '11' }, '11', { stockQty: '11', cloverStock: '11', pendingStock: null }],
-    ['… and a count since', { stockQty: '12', cloverStock: '8', pendingStock: '11' }, '11', { stockQty: '12', cloverStock: '11', pendingStock: '12' }],
-    ['an unconfirmed push that did not arrive', { stockQty: '11', cloverStock: '8', pendingStock: '11' }, '7', { stockQty: '10', cloverStock: '7', pendingStock: '10' }],
-    ['decimals', { stockQty: '2.75', cloverStock: '2.5', pendingStock: null }, '2', { stockQty: '2.25', cloverStock: '2', pendingStock: '2.25' }],
-    ['a count below zero', { stockQty: '-1', cloverStock: '2', pendingStock: null }, '2', { stockQty: '-1', cloverStock: '2', pendingStock: '-1' }],
-  ])('%s', (_case, item, cloverQty, expected) => {
-    expect(mergeStock(item, cloverQty)).toEqual(expected);
+    ['stock untouched since the read', { quantity: '8', modifiedTime: 1_000_000 }, true, 'not-arrived'],
+    ['untouched, even when it equals what was sent', { quantity: '11', modifiedTime: 1_000_000 }, true, 'not-arrived'],
+    ['untouched, at a later sync', { quantity: '8', modifiedTime: 1_000_000 }, false, 'not-arrived'],
+    ['set to what was sent, read right after', { quantity: '11', modifiedTime: 1_000_060 }, true, 'arrived'],
+    ['set to what was sent, as a decimal', { quantity: '11.000', modifiedTime: 1_000_060 }, true, 'arrived'],
+    ['changed, and not to what was sent (a sale since)', { quantity: '10', modifiedTime: 1_000_070 }, true, 'unknown'],
+    ['equal to what was sent, but read at a later sync', { quantity: '11', modifiedTime: 1_000_070 }, false, 'unknown'],
+    ['Clover keeps no stock any more', { quantity: '0', modifiedTime: null }, true, 'unknown'],
+  ] as const)('%s: %s', (_case, now, rightAfter, verdict) => {
+    expect(resolveAttempt(attempt, now, rightAfter)).toBe(verdict);
+  });
+
+  it('cannot tell for a push recorded without its read', () => {
+    expect(resolveAttempt({ read: null, sent: '11', modifiedBefore: null, at: null }, { quantity: '11', modifiedTime: 5 }, true)).toBe('unknown');
+  });
+});
+
+describe('fields Clover also holds, merged three ways against the last agreed values', () => {
+  const base = { name: 'Rye', sku: 'R-1', code: '', price: '3.50', priceType: 'FIXED', unitName: '' };
+  it.each([
+    ['changed nowhere', {}, {}, {}, {}, []],
+    ['changed here only: sent to Clover', { name: 'Rye loaf' }, {}, {}, { name: 'Rye loaf' }, []],
+    ['changed in Clover only: taken', {}, { price: '3.90' }, { price: '3.90' }, {}, []],
+    ['changed on both sides: Clover’s kept, and named', { price: '3.70' }, { price: '3.90' }, { price: '3.90' }, {}, ['price']],
+    ['changed on both sides to the same', { price: '3.9' }, { price: '3.90' }, {}, {}, []],
+    ['here the name, there the price', { name: 'Rye loaf' }, { price: '3.90' }, { price: '3.90' }, { name: 'Rye loaf' }, []],
+    ['a price written otherwise is no change', { price: '3.5' }, {}, {}, {}, []],
+  ] as const)('%s', (_case, ours, theirs, taken, sent, conflicts) => {
+    const merged = mergeFields({ ...base, ...ours }, { ...base, ...theirs }, base);
+    expect(merged.fields).toEqual(taken);
+    expect(merged.toClover).toEqual(sent);
+    expect(merged.conflicts).toEqual(conflicts);
+  });
+
+  it('takes Clover’s values where nothing was agreed yet', () => {
+    expect(mergeFields({ ...base, name: 'Ours' }, base, null)).toMatchObject({ fields: { name: 'Rye' }, toClover: {}, conflicts: [] });
+  });
+});
+
+describe('edits made here to an item Clover also holds', () => {
+  let rye: string;
+  let id: string;
+  beforeEach(async () => {
+    await startLinked();
+    rye = fake.addItem({ name: 'Rye', sku: 'R-1', price: 350, quantity: 4 });
+    await sync();
+    id = String((await byName('Rye')).id);
+  });
+  const edit = (fields: Record<string, string>) => post('/api/v5/edit/inventoryandlog', { inventory_id: id, name: 'Rye', sku: 'R-1', price: '3.50', price_type: 'FIXED', stock_qty: '4', ...fields });
+
+  it('are sent to Clover at the next sync, once, and stay', async () => {
+    await edit({ name: 'Rye loaf', price: '3.80', price_type: 'PER_UNIT', sku: 'R-2', code: '036000291452' });
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    expect(fake.item(rye)).toMatchObject({ name: 'Rye loaf', price: 380, priceType: 'PER_UNIT', sku: 'R-2', code: '036000291452' });
+    expect(await byName('Rye loaf')).toMatchObject({ price: '3.80', sku: 'R-2' });
+    const writes = fake.writes().length;
+    expect(await sync()).toMatchObject({ status: true, message: [SYNCED] });
+    expect(fake.writes()).toHaveLength(writes);
+  });
+
+  it('give way to Clover’s value of the same field changed there, and the item is named', async () => {
+    await edit({ name: 'Rye loaf', price: '3.80' });
+    fake.editItem(rye, { price: 420 });
+    const outcome = await sync();
+    expect(outcome.status).toBe(true);
+    expect(outcome.message[0]).toContain('Rye loaf (price)');
+    expect(await byName('Rye loaf')).toMatchObject({ price: '4.20' });
+    expect(fake.item(rye)).toMatchObject({ name: 'Rye loaf', price: 420 });
+  });
+
+  it.each([
+    ['a negative price', { price: '-1.00' }, 'negative price'],
+    ['a name over 127 characters', { name: 'R'.repeat(128) }, 'name longer than 127 characters'],
+  ])('with %s are not sent, and the item is named', async (_case, fields, problem) => {
+    await edit(fields);
+    const outcome = await sync();
+    expect(outcome.message[0]).toContain(problem);
+    expect(fake.item(rye)).toMatchObject({ name: 'Rye', price: 350 });
   });
 });

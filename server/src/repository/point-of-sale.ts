@@ -29,12 +29,36 @@ export interface PosSyncItem extends PosItemFields {
   stockQty: string;
   /** The stock the point of sale was last known to hold; null until the item is linked. */
   cloverStock: string | null;
-  /** A stock sent to the point of sale that it has not confirmed yet. */
+  /** A stock sent to the point of sale that it has not confirmed yet (the attempt's `sent`). */
   pendingStock: string | null;
+  /** The push of stock that was sent and not settled, if any. */
+  pushAttempt: PosStockAttempt | null;
+  /** The point of sale's fields as both sides last agreed on them; null until a sync has. */
+  syncedFields: PosItemFields | null;
+  /** The item editor saved the item's stock after `pushAttempt` was sent: that count stands. */
+  stockSetSinceAttempt: boolean;
   /** Its creation in the point of sale was started and not confirmed. */
   creationStarted: boolean;
   /** The categories it is linked to, in order. */
   categoryIds: number[];
+}
+
+/** A stock push as recorded before it is sent. */
+export interface PosStockAttempt {
+  /** The point of sale's quantity read just before; null for a push recorded before attempts were. */
+  read: string | null;
+  sent: string;
+  /** The point of sale's modifiedTime of the stock at that read, in milliseconds; null when it kept none. */
+  modifiedBefore: number | null;
+  /** When it was sent, in milliseconds; null as `read`. */
+  at: number | null;
+}
+
+/** The point of sale's stock of an item as just read. */
+export interface PosStockRead {
+  quantity: string;
+  /** Milliseconds; null when the point of sale keeps no stock for the item. */
+  modifiedTime: number | null;
 }
 
 export interface PosSyncCategory {
@@ -58,6 +82,7 @@ export interface PosCategoryLinks {
 export interface PosImportPlan {
   /** Categories to add; with `id`, an existing one to link (and rename). */
   categories: { cloverId: string; name: string; id?: number }[];
+  /** Also recorded as the fields both sides agree on. */
   newItems: { cloverId: string; fields: PosItemFields; stockQty: string; categories: PosCategoryLinks }[];
   changes: {
     itemId: number;
@@ -67,9 +92,12 @@ export interface PosImportPlan {
     cloverId?: string;
     fields?: Partial<PosItemFields>;
     stockQty?: string;
-    cloverStock: string;
-    pendingStock: string | null;
+    /** Left out: the stock bookkeeping stays as it is (the item's stock is pushed after the import). */
+    cloverStock?: string;
+    pendingStock?: string | null;
     categories?: PosCategoryLinks;
+    /** The fields both sides now agree on; left out: as they were. */
+    syncedFields?: PosItemFields;
   }[];
 }
 
@@ -90,7 +118,11 @@ export interface PointOfSaleStore {
   /** Extends the holder's lease; false when it is no longer the holder's. */
   renewPosSync(merchantId: number, holder: string, until: string): Promise<boolean>;
   endPosSync(merchantId: number, holder: string): Promise<void>;
-  posSyncState(merchantId: number): Promise<PosSyncState>;
+  /**
+   * The merchant's items and categories as a sync sees them; with `page`, only the items after
+   * `afterId` in id order, at most `limit` of them (the categories are all there each time).
+   */
+  posSyncState(merchantId: number, page?: { afterId: number; limit: number }): Promise<PosSyncState>;
   /**
    * Writes the whole plan in one transaction, logging stock changes as the session's; writes
    * nothing and says 'moved' when the stock of an item in it is no longer the one it was made from.
@@ -99,10 +131,30 @@ export interface PointOfSaleStore {
   /** Marks that the item's creation in the point of sale is about to be asked for. */
   startPosCreation(merchantId: number, itemId: number): Promise<void>;
   /**
-   * Links the item to the point-of-sale item made for it (which holds no stock yet) and records its
-   * stock as about to be sent; gives that stock. Undefined when the item is gone.
+   * Links the item to the point-of-sale item made for it, which holds no stock yet (clover_stock
+   * '0', so all of its stock is its delta); gives its stock. Undefined when the item is gone.
    */
   finishPosCreation(merchantId: number, itemId: number, cloverId: string): Promise<{ stockQty: string } | undefined>;
-  /** The point of sale confirmed that it holds `stockQty` of the item, the stock that was being sent. */
-  confirmPosStock(merchantId: number, itemId: number, stockQty: string): Promise<void>;
+  /**
+   * In one transaction, with the item's delta at this moment (stock_qty - clover_stock): when it is
+   * not zero, records the attempt to send `read.quantity + delta` (read, sent, read.modifiedTime,
+   * `at`) and gives the quantity to send. When it is zero, takes the point of sale's quantity as
+   * the stock on both sides (logged as 'sync' when it changes) and gives undefined; also undefined
+   * when the item is gone or not linked.
+   */
+  beginPosPush(merchantId: number, itemId: number, read: PosStockRead, at: number, by: Session): Promise<string | undefined>;
+  /**
+   * Settles the item's recorded attempt. Arrived: the point of sale holds what was sent, so the
+   * stock here moves by what the point of sale moved by before the push (read - clover_stock,
+   * counts made meanwhile kept; logged as 'sync'), clover_stock becomes the sent quantity. Not
+   * arrived: only the attempt is cleared. Does nothing when there is no attempt.
+   */
+  settlePosPush(merchantId: number, itemId: number, arrived: boolean, by: Session): Promise<void>;
+  /**
+   * Drops the item's recorded attempt and takes `cloverStock` as the quantity the point of sale
+   * last confirmed, so that the whole stock here is pushed onto it as it is now.
+   */
+  rebasePosStock(merchantId: number, itemId: number, cloverStock: string): Promise<void>;
+  /** Records the fields both sides agree on, once the point of sale took those sent from here. */
+  setPosSyncedFields(merchantId: number, itemId: number, fields: PosItemFields): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { failure, HttpError, success } from '../http/envelope';
-import { maxLengthOf } from '../http/field-limits';
+import { maxLengthOf, numberBoundProblem } from '../http/field-limits';
 import {
   type Form,
   formOf,
@@ -59,6 +59,18 @@ function trimmed(form: Form, name: string, maxLength: number, emptyOk = true): s
 function numberText(form: Form, name: string): string | undefined {
   const value = trimmed(form, name, 40);
   if (value && canonicalQuantity(value) === undefined) badRequest(`The field "${name}" must be a number.`);
+  if (value) withinBounds(name, canonicalQuantity(value) as string);
+  return value;
+}
+
+/**
+ * Refuses a number beyond what Clover can hold (the table's bounds): stored here, it would be
+ * sent there and refused, or come back as something else, at every sync.
+ */
+function withinBounds(name: string, value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const problem = numberBoundProblem('item', name, value);
+  if (problem) badRequest(`The field "${name}" ${problem}`);
   return value;
 }
 
@@ -89,7 +101,7 @@ function itemInput(form: Form): { fields: Partial<ItemFields>; links: ItemLinks 
     code: trimmed(form, 'code', ITEM_CODE_MAX),
     price: numberText(form, 'price'),
     priceType: trimmed(form, 'price_type', 20),
-    stockQty: optionalQuantity(form, 'stock_qty', '0'),
+    stockQty: withinBounds('stock_qty', optionalQuantity(form, 'stock_qty', '0')),
     lowCount: numberText(form, 'low_count'),
     maxCount: numberText(form, 'max_count'),
     unitName: trimmed(form, 'unit_name', 50),
@@ -183,7 +195,7 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     let fields: Partial<ItemFields>;
     let links: ItemLinks;
     if (isCount) {
-      const stockQty = optionalQuantity(form, 'stock_qty', '0');
+      const stockQty = withinBounds('stock_qty', optionalQuantity(form, 'stock_qty', '0'));
       if (stockQty === undefined) badRequest('The field "stock_qty" is missing.');
       fields = { stockQty };
       links = {};

@@ -12,6 +12,13 @@
  *
  * Faults can be queued for the requests that match: HTTP statuses, a connection dropped before
  * the request is handled ('reset') or after it was ('reset-after'), or no answer at all ('hang').
+ *
+ * It is also a till: with `till` set it sells and receives stock at random moments (as a request
+ * arrives, before it is handled), from a seeded generator, so that a run can be repeated exactly;
+ * each such change is kept in `tillEvents`. A permission the app lacks (`missingPermissions`) is
+ * answered 401, as Clover answers it; a refresh token that is spent or expired is refused with 400
+ * `invalid_grant`; `stockCount` is the quantity rounded to the nearest whole number, as Clover
+ * rounds it (160.5 is 161).
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -28,6 +35,8 @@ export interface FakeItem {
   unitName?: string;
   /** Undefined: Clover keeps no stock for the item (no itemStock is sent). */
   quantity?: number;
+  /** When the item's stock last changed (a write, a sale, a receipt). */
+  stockModifiedTime?: number;
   categoryIds: string[];
   modifiedTime: number;
   /** Members sent as they are, over the others (to send what a client must refuse). */
@@ -44,11 +53,37 @@ export interface FakeRequest {
   at: number;
   /** The bearer token it carried, if any. */
   token: string | undefined;
+  /** Its User-Agent header. */
+  userAgent?: string;
   /** The status it was answered with; undefined while unanswered or dropped. */
   status?: number;
 }
 
 export type Fault = 429 | 400 | 500 | 502 | 503 | 'reset' | 'reset-after' | 'hang';
+
+/** Clover's permissions, as the merchant grants them to an app. */
+export type CloverPermission = 'MERCHANT_R' | 'INVENTORY_R' | 'INVENTORY_W';
+
+/** A sale (negative change) or a receipt (positive) rung up on the till. */
+export interface TillEvent {
+  itemId: string;
+  change: number;
+  /** Index in `requests` of the request on whose arrival it happened. */
+  request: number;
+  at: number;
+}
+
+/** A small seeded generator (mulberry32): the same seed gives the same run. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
 type Match = (request: FakeRequest) => boolean;
 
@@ -84,11 +119,19 @@ export class FakeClover {
   /** The merchant's properties: with vat, its prices include tax. */
   vat = false;
   /** Tax rates in Clover's units (10^-7: 20 % is 2000000). */
-  taxRates: { id: string; name: string; rate: number; isDefault: boolean }[] = [];
+  taxRates: { id: string; name: string; rate?: number; taxAmount?: number; isDefault: boolean }[] = [];
   /** Answers stock and category writes with this status and, for 204, no body. */
   writeStatus: 200 | 201 | 204 = 200;
   /** Called with every request before it is answered. */
   onRequest: ((request: FakeRequest) => void) | undefined;
+  /** Permissions the merchant did not grant: the calls that need one are answered 401. */
+  readonly missingPermissions = new Set<CloverPermission>();
+  /**
+   * The till: on each request's arrival, with `chance`, a sale or receipt of 1 to `most` units of
+   * one of `items` (all items with stock when left out), drawn from `random`.
+   */
+  till: { random: () => number; chance: number; most: number; items?: string[] } | undefined;
+  readonly tillEvents: TillEvent[] = [];
 
   private readonly accessTokens = new Map<string, number>();
   private readonly refreshTokens = new Map<string, number>();
@@ -96,6 +139,7 @@ export class FakeClover {
   private readonly holds: { match: Match; reached: () => void; released: Promise<void> }[] = [];
   private idCount = 0;
   private tokenCount = 0;
+  private lastTime = 0;
 
   private constructor(
     private readonly server: Server,
@@ -127,16 +171,35 @@ export class FakeClover {
     return id;
   }
 
+  /** Clover's clock in milliseconds, never the same twice, so a change always moves a modifiedTime. */
+  clock(): number {
+    this.lastTime = Math.max(Date.now(), this.lastTime + 1);
+    return this.lastTime;
+  }
+
   addCategory(name: string): string {
     const id = this.newId();
-    this.categories.set(id, { id, name, sortOrder: this.categories.size, modifiedTime: Date.now() });
+    this.categories.set(id, { id, name, sortOrder: this.categories.size, modifiedTime: this.clock() });
     return id;
   }
 
   addItem(item: Omit<FakeItem, 'id' | 'categoryIds' | 'priceType' | 'modifiedTime'> & { priceType?: string; categoryIds?: string[] }): string {
     const id = this.newId();
-    this.items.set(id, { priceType: 'FIXED', categoryIds: [], ...item, id, modifiedTime: Date.now() });
+    const at = this.clock();
+    this.items.set(id, { priceType: 'FIXED', categoryIds: [], ...item, id, modifiedTime: at, stockModifiedTime: at });
     return id;
+  }
+
+  /** A sale (negative) or receipt (positive) on the till, as the merchant rings it up in Clover. */
+  ringUp(itemId: string, change: number): void {
+    const item = this.item(itemId);
+    item.quantity = (item.quantity ?? 0) + change;
+    item.stockModifiedTime = this.clock();
+  }
+
+  /** An edit made in Clover's dashboard, which moves the item's modifiedTime. */
+  editItem(itemId: string, fields: Partial<Pick<FakeItem, 'name' | 'sku' | 'code' | 'price' | 'priceType' | 'unitName'>>): void {
+    Object.assign(this.item(itemId), fields, { modifiedTime: this.clock() });
   }
 
   /**
@@ -164,7 +227,8 @@ export class FakeClover {
       const categoryIds = (categories?.elements ?? []).map((c) => c.id);
       // A stock without a quantity is sent as it came; one with a quantity follows the writes.
       if (itemStock && itemStock.quantity === undefined) Object.assign(raw, { itemStock });
-      this.items.set(id, { id, name, sku, code, price, priceType, unitName, modifiedTime, quantity: itemStock?.quantity, categoryIds, raw });
+      const quantity = itemStock?.quantity;
+      this.items.set(id, { id, name, sku, code, price, priceType, unitName, modifiedTime, stockModifiedTime: modifiedTime, quantity, categoryIds, raw });
     }
   }
 
@@ -196,6 +260,11 @@ export class FakeClover {
     for (const token of this.accessTokens.keys()) this.accessTokens.set(token, 0);
   }
 
+  /** Every refresh token issued so far is revoked (as when the merchant removes the app). */
+  expireRefreshTokens(): void {
+    for (const token of this.refreshTokens.keys()) this.refreshTokens.set(token, 0);
+  }
+
   /** The faults answer the next matching requests, one each, in order. */
   fail(match: Match, ...faults: Fault[]): void {
     this.faults.push({ match, faults });
@@ -209,6 +278,12 @@ export class FakeClover {
     const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
     this.holds.push({ match, reached, released });
     return { reached: reachedPromise, release };
+  }
+
+  /** Forgets every queued fault and hold. */
+  clearFaults(): void {
+    this.faults.length = 0;
+    this.holds.length = 0;
   }
 
   /** The requests that change something (renewals of tokens aside). */
@@ -244,9 +319,18 @@ export class FakeClover {
     }
     const renewal = url.pathname === '/oauth/v2/refresh';
     const path = renewal ? 'oauth/v2/refresh' : url.pathname.startsWith(prefix) ? url.pathname.slice(prefix.length) : url.pathname;
-    const request: FakeRequest = { method: incoming.method ?? 'GET', path, query: url.searchParams, body, at: Date.now(), token: bearer };
+    const request: FakeRequest = {
+      method: incoming.method ?? 'GET',
+      path,
+      query: url.searchParams,
+      body,
+      at: Date.now(),
+      token: bearer,
+      userAgent: incoming.headers['user-agent'],
+    };
     this.requests.push(request);
     this.onRequest?.(request);
+    if (!renewal) this.tillMoment();
     const send = (status: number, reply: unknown, headers: Record<string, string> = {}) => {
       request.status = status;
       if (status === 204) return void response.writeHead(204, headers).end();
@@ -255,6 +339,7 @@ export class FakeClover {
     if (badJson) return send(400, { message: 'Bad JSON' });
     if (!renewal && !url.pathname.startsWith(prefix)) return send(404, { message: 'Not Found' });
     if (!renewal && !this.tokenIsGood(bearer)) return send(401, { message: '401 Unauthorized' });
+    if (!renewal && this.missingPermissions.has(permissionFor(request))) return send(401, { message: '401 Unauthorized' });
 
     const hold = this.holds.find((entry) => entry.match(request));
     if (hold) {
@@ -276,14 +361,24 @@ export class FakeClover {
     send(status, reply);
   }
 
+  /** Clover's 429 headers: which limit was hit (here the token's), and retry-after when given. */
   private limitHeaders(retryAfter: string | undefined): Record<string, string> {
-    const headers: Record<string, string> = {
-      'x-ratelimit-limit': String(this.rateLimit?.perSecond ?? 16),
-      'x-ratelimit-remaining': '0',
-      'x-ratelimit-reset': String(Math.ceil(Date.now() / 1000) + 1),
-    };
+    const headers: Record<string, string> = { 'x-ratelimit-tokenlimit': String(this.rateLimit?.perSecond ?? 16) };
     if (retryAfter !== undefined) headers['retry-after'] = retryAfter;
     return headers;
+  }
+
+  /** The till's chance to ring something up as a request arrives. */
+  private tillMoment(): void {
+    const till = this.till;
+    if (!till || till.random() >= till.chance) return;
+    const candidates = till.items ?? [...this.items.values()].filter((item) => item.quantity !== undefined).map((item) => item.id);
+    if (candidates.length === 0) return;
+    const itemId = candidates[Math.floor(till.random() * candidates.length)] as string;
+    const amount = 1 + Math.floor(till.random() * till.most);
+    const change = till.random() < 0.7 ? -amount : amount;
+    this.ringUp(itemId, change);
+    this.tillEvents.push({ itemId, change, request: this.requests.length - 1, at: this.lastTime });
   }
 
   /** The 429 headers when the request's token asked more than `rateLimit` allows in the last second. */
@@ -298,7 +393,9 @@ export class FakeClover {
     if (method !== 'POST') return [405, { message: 'Method Not Allowed' }];
     const refresh = typeof input.refresh_token === 'string' ? input.refresh_token : '';
     const until = this.refreshTokens.get(refresh);
-    if (input.client_id !== this.clientId || until === undefined || until <= Date.now()) return [401, { message: 'Invalid refresh token' }];
+    if (input.client_id !== this.clientId) return [401, { message: 'Invalid client' }];
+    // A spent, expired or unknown refresh token is refused as OAuth refuses a grant.
+    if (until === undefined || until <= Date.now()) return [400, { error: 'invalid_grant', error_description: 'Invalid refresh token' }];
     // Single use: the refresh token is spent by this renewal.
     this.refreshTokens.delete(refresh);
     return [200, this.issueTokens()];
@@ -336,14 +433,32 @@ export class FakeClover {
       });
       return [200, this.itemJson(this.item(id), [])];
     }
+    const edited = /^items\/([A-Z0-9]+)$/.exec(path);
+    if (method === 'POST' && edited?.[1]) {
+      const item = this.items.get(edited[1]);
+      if (!item) return [404, { message: 'Not Found' }];
+      if (input.price !== undefined && (!Number.isInteger(input.price) || (input.price as number) < 0)) return [400, { message: 'Price cannot be negative' }];
+      for (const [field, max] of Object.entries(LIMITS)) {
+        const value = input[field];
+        if (typeof value === 'string' && value.length > max) return [400, { message: `${field} exceeds ${max} characters` }];
+      }
+      const fields = Object.fromEntries(['name', 'sku', 'code', 'price', 'priceType', 'unitName'].filter((key) => input[key] !== undefined).map((key) => [key, input[key]]));
+      this.editItem(item.id, fields);
+      return [200, this.itemJson(item, [])];
+    }
     const stock = /^item_stocks\/([A-Z0-9]+)$/.exec(path);
+    if (method === 'GET' && stock?.[1]) {
+      const item = this.items.get(stock[1]);
+      if (!item || item.quantity === undefined) return [404, { message: 'Not Found' }];
+      return [200, this.stockJson(item)];
+    }
     if (method === 'POST' && stock?.[1]) {
       const item = this.items.get(stock[1]);
       if (!item) return [404, { message: 'Not Found' }];
       if (typeof input.quantity !== 'number') return [400, { message: 'quantity is required' }];
       item.quantity = input.quantity;
-      item.modifiedTime = Date.now();
-      return written({ item: { id: item.id }, stockCount: Math.round(item.quantity), quantity: item.quantity, modifiedTime: item.modifiedTime });
+      item.stockModifiedTime = this.clock();
+      return written(this.stockJson(item));
     }
     if (method === 'POST' && path === 'category_items') {
       for (const element of (input.elements ?? []) as { item: { id: string }; category: { id: string } }[]) {
@@ -381,14 +496,23 @@ export class FakeClover {
       cost: 0,
       isRevenue: true,
       // Clover's older whole-number stock of the item itself, next to the decimal one of itemStock.
-      stockCount: item.quantity === undefined ? 0 : Math.trunc(item.quantity),
+      stockCount: item.quantity === undefined ? 0 : Math.round(item.quantity),
       modifiedTime: item.modifiedTime,
       deleted: false,
     };
     if (expand.includes('categories')) json.categories = { elements: item.categoryIds.map((id) => this.categoryJson(id)) };
-    if (expand.includes('itemStock') && item.quantity !== undefined) {
-      json.itemStock = { item: { id: item.id }, stockCount: Math.trunc(item.quantity), quantity: item.quantity, modifiedTime: item.modifiedTime };
-    }
+    if (expand.includes('itemStock') && item.quantity !== undefined) json.itemStock = this.stockJson(item);
     return { ...json, ...item.raw };
   }
+
+  private stockJson(item: FakeItem): Record<string, unknown> {
+    const quantity = item.quantity ?? 0;
+    return { item: { id: item.id }, stockCount: Math.round(quantity), quantity, modifiedTime: item.stockModifiedTime ?? item.modifiedTime };
+  }
+}
+
+/** The permission a call needs: the merchant's properties and tax rates, or reading or writing the inventory. */
+function permissionFor({ method, path }: FakeRequest): CloverPermission {
+  if (path === 'properties' || path === 'tax_rates') return 'MERCHANT_R';
+  return method === 'GET' ? 'INVENTORY_R' : 'INVENTORY_W';
 }

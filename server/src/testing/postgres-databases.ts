@@ -16,6 +16,8 @@ export function testingOnPostgres(): boolean {
 }
 
 export function testClusterUrl(): string | undefined {
+  // Outside a Vitest run (a benchmark on the test server) there is no cluster: SQLite.
+  if (!process.env.VITEST) return undefined;
   return inject('postgresUrl');
 }
 

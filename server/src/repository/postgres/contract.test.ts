@@ -84,6 +84,112 @@ describe.skipIf(!testingOnPostgres())('PostgreSQL beside SQLite', () => {
     expect(shape(onPostgres)).toEqual(shape(onSqlite));
     expect((await postgres.items.listItems(1, ITEMS.length - 1, 10)).map((item) => item.name)).toEqual(['Apple tea']);
   });
+
+  it('keep the point-of-sale stock ledger the same: pushes begun, settled, rebased, re-linked', async () => {
+    /** Runs the same step on both engines and gives what both answered, once it is the same. */
+    const both = async <T>(step: (stores: Stores) => Promise<T>): Promise<T> => {
+      const [onPostgres, onSqlite] = await Promise.all([step(postgres), step(sqlite)]);
+      expect(onPostgres).toEqual(onSqlite);
+      return onSqlite;
+    };
+    const merchantId = 2;
+    const state = (page?: { afterId: number; limit: number }) => both((stores) => stores.pointOfSale.posSyncState(merchantId, page));
+    const item = async (cloverId: string) => (await state()).items.find((row) => row.cloverId === cloverId)!;
+    const log = (itemId: number) =>
+      both(async (stores) => (await stores.items.stockLog(itemId)).map(({ source, oldStock, newStock }) => [source, oldStock, newStock]));
+    const setStock = (itemId: number, stockQty: string, source: 'count' | 'edit') =>
+      both(async (stores) => (await stores.items.changeItem({ merchantId, itemId, fields: { stockQty }, links: {}, by, source })).kind);
+    const link = (cloverMerchantId: string) => both((stores) => stores.pointOfSale.linkPointOfSale({ merchantId, cloverMerchantId, sealedToken: 't' }));
+    const fields = (name: string) => ({ name, sku: name, code: '', price: '1.50', priceType: 'FIXED', unitName: '' });
+    const noLinks = { cloverIds: [], localIds: [] };
+
+    await link('CM1');
+    await both((stores) =>
+      stores.pointOfSale.applyPosImport(
+        merchantId,
+        {
+          categories: [],
+          newItems: [
+            { cloverId: 'C1', fields: fields('Oats'), stockQty: '2.5', categories: noLinks },
+            { cloverId: 'C2', fields: fields('Rye'), stockQty: '0', categories: noLinks },
+          ],
+          changes: [],
+        },
+        by,
+      ),
+    );
+    const oats = await item('C1');
+    const rye = await item('C2');
+    expect(oats).toMatchObject({ stockQty: '2.5', cloverStock: '2.5', pushAttempt: null, syncedFields: fields('Oats'), stockSetSinceAttempt: false });
+    expect((await state({ afterId: oats.id, limit: 1 })).items.map((row) => row.id)).toEqual([rye.id]);
+    expect((await state({ afterId: rye.id, limit: 5 })).items).toEqual([]);
+
+    // Counted up by 1.75 here while Clover sold 0.5: read + delta is sent, the attempt recorded.
+    await setStock(oats.id, '4.25', 'count');
+    const attemptAt = Date.now() - 60_000;
+    expect(await both((stores) => stores.pointOfSale.beginPosPush(merchantId, oats.id, { quantity: '2.000', modifiedTime: 1_700_000_000_123 }, attemptAt, by))).toBe('3.75');
+    expect((await item('C1')).pushAttempt).toEqual({ read: '2', sent: '3.75', modifiedBefore: 1_700_000_000_123, at: attemptAt });
+    // No delta: Clover's quantity is taken on both sides.
+    expect(await both((stores) => stores.pointOfSale.beginPosPush(merchantId, rye.id, { quantity: '7', modifiedTime: null }, attemptAt, by))).toBeUndefined();
+    expect(await item('C2')).toMatchObject({ stockQty: '7', cloverStock: '7', pushAttempt: null });
+
+    // An editor save after the attempt stands; one before it does not count against it.
+    await setStock(oats.id, '5', 'edit');
+    expect((await item('C1')).stockSetSinceAttempt).toBe(true);
+    await setStock(rye.id, '9', 'edit');
+    // To the millisecond: an attempt sent in the very millisecond of the save is not older than it.
+    // Each engine's save has a time of its own, so each is asked about its own.
+    const savedSinceAround = (offsetMs: number) =>
+      both(async (stores) => {
+        const saved = (await stores.items.stockLog(rye.id)).at(-1)!;
+        const at = Date.parse(saved.createdAt) + offsetMs;
+        await stores.pointOfSale.beginPosPush(merchantId, rye.id, { quantity: '7', modifiedTime: null }, at, by);
+        const row = (await stores.pointOfSale.posSyncState(merchantId)).items.find((entry) => entry.id === rye.id)!;
+        return { stockSetSinceAttempt: row.stockSetSinceAttempt, at: row.pushAttempt!.at! - at };
+      });
+    expect(await savedSinceAround(-1)).toEqual({ stockSetSinceAttempt: true, at: 0 });
+    expect(await savedSinceAround(0)).toEqual({ stockSetSinceAttempt: false, at: 0 });
+    await both((stores) => stores.pointOfSale.beginPosPush(merchantId, rye.id, { quantity: '7', modifiedTime: null }, attemptAt, by));
+    expect(await item('C2')).toMatchObject({ stockSetSinceAttempt: true, pushAttempt: { read: '7', sent: '9', modifiedBefore: null, at: attemptAt } });
+
+    // Arrived: the stock here moves by what Clover moved by before the push (2.5 to 2).
+    await both((stores) => stores.pointOfSale.settlePosPush(merchantId, oats.id, true, by));
+    expect(await item('C1')).toMatchObject({ stockQty: '4.5', cloverStock: '3.75', pendingStock: null, pushAttempt: null, stockSetSinceAttempt: false });
+    await both((stores) => stores.pointOfSale.settlePosPush(merchantId, rye.id, false, by));
+    expect(await item('C2')).toMatchObject({ stockQty: '9', cloverStock: '7', pushAttempt: null });
+    expect(await log(oats.id)).toEqual([
+      ['sync', '0', '2.5'],
+      ['count', '2.5', '4.25'],
+      ['edit', '4.25', '5'],
+      ['sync', '5', '4.5'],
+    ]);
+    expect(await log(rye.id)).toEqual([
+      ['sync', '0', '0'],
+      ['sync', '0', '7'],
+      ['edit', '7', '9'],
+    ]);
+
+    await both((stores) => stores.pointOfSale.rebasePosStock(merchantId, oats.id, '10.0'));
+    await both((stores) => stores.pointOfSale.setPosSyncedFields(merchantId, rye.id, fields('Rye bread')));
+    // A change without stock bookkeeping leaves it as it was.
+    await both((stores) =>
+      stores.pointOfSale.applyPosImport(
+        merchantId,
+        { categories: [], newItems: [], changes: [{ itemId: oats.id, expectedStockQty: '4.5', fields: { name: 'Oat flakes' }, syncedFields: fields('Oat flakes') }] },
+        by,
+      ),
+    );
+    expect(await item('C1')).toMatchObject({ name: 'Oat flakes', cloverStock: '10', syncedFields: fields('Oat flakes') });
+    expect((await item('C2')).syncedFields).toEqual(fields('Rye bread'));
+
+    // Another Clover merchant: the ids, the stock bookkeeping and the attempts mean nothing there.
+    await both((stores) => stores.pointOfSale.beginPosPush(merchantId, oats.id, { quantity: '1', modifiedTime: 5 }, attemptAt, by));
+    await link('CM2');
+    expect((await state()).items.filter((row) => row.id >= oats.id)).toMatchObject([
+      { cloverId: null, cloverStock: null, pendingStock: null, pushAttempt: null },
+      { cloverId: null, cloverStock: null, pendingStock: null, pushAttempt: null },
+    ]);
+  });
 });
 
 describe.skipIf(!testingOnPostgres())('counts from many connections at once', () => {

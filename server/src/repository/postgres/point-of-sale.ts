@@ -1,7 +1,16 @@
-import type { PointOfSaleStore } from '../point-of-sale';
-import { canonicalQuantity } from '../../quantity';
+import { addQuantities, canonicalQuantity, subtractQuantities } from '../../quantity';
 import type { ItemFields } from '../items';
-import type { PointOfSaleLink, PosCategoryLinks, PosImportPlan, PosSyncCategory, PosSyncItem, PosSyncState } from '../point-of-sale';
+import type {
+  PointOfSaleLink,
+  PointOfSaleStore,
+  PosCategoryLinks,
+  PosImportPlan,
+  PosItemFields,
+  PosStockRead,
+  PosSyncCategory,
+  PosSyncItem,
+  PosSyncState,
+} from '../point-of-sale';
 import type { Session } from '../accounts';
 import { inTransaction, now, type PostgresSql, type Queryable, transaction } from './database';
 import { columnsOf, insertItem, logStock, updateItem, writeLinks } from './item-rows';
@@ -30,7 +39,8 @@ export class PostgresPointOfSaleStore implements PointOfSaleStore {
       // Ids of another point-of-sale account mean nothing in this one: the next sync starts afresh.
       if (earlier && earlier.id !== link.cloverMerchantId) {
         await tx`
-          UPDATE items SET clover_id = NULL, clover_stock = NULL, clover_pending_stock = NULL, clover_create_started_at = NULL
+          UPDATE items SET clover_id = NULL, clover_stock = NULL, clover_pending_stock = NULL, clover_create_started_at = NULL,
+                 clover_attempt_read = NULL, clover_attempt_modified = NULL, clover_attempt_at = NULL
            WHERE merchant_id = ${link.merchantId}`;
         await tx`UPDATE categories SET clover_id = NULL WHERE merchant_id = ${link.merchantId}`;
       }
@@ -78,21 +88,40 @@ export class PostgresPointOfSaleStore implements PointOfSaleStore {
     await this.sql`UPDATE pos_links SET sync_holder = NULL, sync_until = NULL WHERE merchant_id = ${merchantId} AND sync_holder = ${holder}`;
   }
 
-  async posSyncState(merchantId: number): Promise<PosSyncState> {
+  async posSyncState(merchantId: number, page?: { afterId: number; limit: number }): Promise<PosSyncState> {
+    type Row = Omit<PosSyncItem, 'pushAttempt' | 'syncedFields'> & {
+      syncedFields: string | null;
+      attemptRead: string | null;
+      attemptModified: number | null;
+      attemptAt: number | null;
+    };
     // One snapshot for both lists.
     return transaction(
       this.sql,
       async (tx) => {
-        const items = await tx<PosSyncItem[]>`
+        // An editor save is logged with the ISO time of its write; the attempt's time (milliseconds)
+        // is put the same way, exactly, to compare the two.
+        const rows = await tx<Row[]>`
           SELECT id, clover_id AS "cloverId", name, sku, code, price, price_type AS "priceType", unit_name AS "unitName",
                  stock_qty AS "stockQty", clover_stock AS "cloverStock", clover_pending_stock AS "pendingStock",
-                 clover_create_started_at IS NOT NULL AS "creationStarted",
+                 clover_create_started_at IS NOT NULL AS "creationStarted", clover_attempt_read AS "attemptRead",
+                 clover_attempt_modified AS "attemptModified", clover_attempt_at AS "attemptAt", clover_synced_fields AS "syncedFields",
+                 (clover_attempt_at IS NOT NULL AND EXISTS (
+                    SELECT 1 FROM stock_log WHERE item_id = items.id AND source = 'edit'
+                       AND created_at > to_char((timestamp 'epoch' + clover_attempt_at * interval '1 millisecond'),
+                                                'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))) AS "stockSetSinceAttempt",
                  coalesce((SELECT array_agg(category_id ORDER BY position) FROM item_categories WHERE item_id = items.id), '{}') AS "categoryIds"
-            FROM items WHERE merchant_id = ${merchantId} ORDER BY id`;
+            FROM items WHERE merchant_id = ${merchantId} AND id > ${page?.afterId ?? 0} ORDER BY id LIMIT ${page?.limit ?? null}`;
         const categories = await tx<PosSyncCategory[]>`
           SELECT id, name, clover_id AS "cloverId" FROM categories WHERE merchant_id = ${merchantId} ORDER BY id`;
         return {
-          items: items.map((row) => ({ ...row, categoryIds: (row.categoryIds as unknown[]).map(Number) })),
+          items: rows.map(({ attemptRead, attemptModified, attemptAt, ...row }) => ({
+            ...row,
+            categoryIds: (row.categoryIds as unknown[]).map(Number),
+            syncedFields: row.syncedFields === null ? null : (JSON.parse(row.syncedFields) as PosItemFields),
+            pushAttempt:
+              row.pendingStock === null ? null : { read: attemptRead, sent: row.pendingStock, modifiedBefore: attemptModified, at: attemptAt },
+          })),
           categories: categories.map((row) => ({ ...row })),
         };
       },
@@ -137,15 +166,20 @@ export class PostgresPointOfSaleStore implements PointOfSaleStore {
           vendorId: null,
         };
         const categoryIds = await categoryIdsOf(tx, merchantId, item.categories);
-        const itemId = await insertItem(tx, merchantId, fields, { categoryIds }, null, at, { clover_id: item.cloverId, clover_stock: item.stockQty });
+        const itemId = await insertItem(tx, merchantId, fields, { categoryIds }, null, at, {
+          clover_id: item.cloverId,
+          clover_stock: item.stockQty,
+          clover_synced_fields: JSON.stringify(item.fields),
+        });
         await logStock(tx, itemId, by, 'sync', '0', item.stockQty, at);
       }
       for (const change of plan.changes) {
         const columns: Record<string, string | number | null> = {
           ...columnsOf({ ...change.fields, ...(change.stockQty === undefined ? {} : { stockQty: change.stockQty }) }),
-          clover_stock: change.cloverStock,
-          clover_pending_stock: change.pendingStock,
         };
+        if (change.cloverStock !== undefined) columns.clover_stock = change.cloverStock;
+        if (change.pendingStock !== undefined) columns.clover_pending_stock = change.pendingStock;
+        if (change.syncedFields !== undefined) columns.clover_synced_fields = JSON.stringify(change.syncedFields);
         if (change.cloverId !== undefined) Object.assign(columns, { clover_id: change.cloverId, clover_create_started_at: null });
         // Only what the item shows counts as a change of the item; the sync's own bookkeeping does not.
         const visible = change.fields !== undefined || change.stockQty !== undefined || change.categories !== undefined;
@@ -167,18 +201,76 @@ export class PostgresPointOfSaleStore implements PointOfSaleStore {
       const [row] = await tx<{ stockQty: string }[]>`
         SELECT stock_qty AS "stockQty" FROM items WHERE id = ${itemId} AND merchant_id = ${merchantId} FOR NO KEY UPDATE`;
       if (!row) return undefined;
-      // A new point-of-sale item holds no stock: all of ours is still to be sent.
-      const pending = canonicalQuantity(row.stockQty) === '0' ? null : row.stockQty;
+      // A new point-of-sale item holds no stock: all of ours is its delta, pushed next.
       await tx`
-        UPDATE items SET clover_id = ${cloverId}, clover_stock = '0', clover_pending_stock = ${pending}, clover_create_started_at = NULL
+        UPDATE items SET clover_id = ${cloverId}, clover_stock = '0', clover_pending_stock = NULL, clover_create_started_at = NULL
          WHERE id = ${itemId}`;
       return { stockQty: row.stockQty };
     });
   }
 
-  async confirmPosStock(merchantId: number, itemId: number, stockQty: string): Promise<void> {
+  async beginPosPush(merchantId: number, itemId: number, read: PosStockRead, at: number, by: Session): Promise<string | undefined> {
+    return transaction(this.sql, async (tx) => {
+      const [row] = await tx<{ stockQty: string; cloverStock: string | null }[]>`
+        SELECT stock_qty AS "stockQty", clover_stock AS "cloverStock" FROM items
+         WHERE id = ${itemId} AND merchant_id = ${merchantId} AND clover_id IS NOT NULL FOR NO KEY UPDATE`;
+      if (!row) return undefined;
+      const delta = subtractQuantities(row.stockQty, row.cloverStock ?? '0');
+      if (canonicalQuantity(delta) === '0') {
+        const quantity = canonicalQuantity(read.quantity) as string;
+        if (quantity === row.stockQty && quantity === row.cloverStock) return undefined;
+        await tx`UPDATE items SET clover_stock = ${quantity} WHERE id = ${itemId}`;
+        if (quantity !== row.stockQty) {
+          const changedAt = now();
+          await tx`UPDATE items SET stock_qty = ${quantity}, updated_at = ${changedAt} WHERE id = ${itemId}`;
+          await logStock(tx, itemId, by, 'sync', row.stockQty, quantity, changedAt);
+        }
+        return undefined;
+      }
+      const sent = addQuantities(read.quantity, delta);
+      await tx`
+        UPDATE items SET clover_pending_stock = ${sent}, clover_attempt_read = ${canonicalQuantity(read.quantity) ?? null},
+               clover_attempt_modified = ${read.modifiedTime}, clover_attempt_at = ${at}
+         WHERE id = ${itemId}`;
+      return sent;
+    });
+  }
+
+  async rebasePosStock(merchantId: number, itemId: number, cloverStock: string): Promise<void> {
     await this.sql`
-      UPDATE items SET clover_stock = clover_pending_stock, clover_pending_stock = NULL
-       WHERE id = ${itemId} AND merchant_id = ${merchantId} AND clover_pending_stock = ${stockQty}`;
+      UPDATE items SET clover_stock = ${canonicalQuantity(cloverStock) ?? null}, clover_pending_stock = NULL, clover_attempt_read = NULL,
+             clover_attempt_modified = NULL, clover_attempt_at = NULL
+       WHERE id = ${itemId} AND merchant_id = ${merchantId}`;
+  }
+
+  async setPosSyncedFields(merchantId: number, itemId: number, fields: PosItemFields): Promise<void> {
+    await this.sql`UPDATE items SET clover_synced_fields = ${JSON.stringify(fields)} WHERE id = ${itemId} AND merchant_id = ${merchantId}`;
+  }
+
+  async settlePosPush(merchantId: number, itemId: number, arrived: boolean, by: Session): Promise<void> {
+    await transaction(this.sql, async (tx) => {
+      const [row] = await tx<{ stockQty: string; cloverStock: string | null; sent: string | null; read: string | null }[]>`
+        SELECT stock_qty AS "stockQty", clover_stock AS "cloverStock", clover_pending_stock AS sent, clover_attempt_read AS read
+          FROM items WHERE id = ${itemId} AND merchant_id = ${merchantId} FOR NO KEY UPDATE`;
+      if (!row || row.sent === null) return;
+      if (!arrived) {
+        await tx`
+          UPDATE items SET clover_pending_stock = NULL, clover_attempt_read = NULL, clover_attempt_modified = NULL, clover_attempt_at = NULL
+           WHERE id = ${itemId}`;
+        return;
+      }
+      // What the point of sale moved by between the last confirmed quantity and the read (sales there).
+      const moved = subtractQuantities(row.read ?? row.cloverStock ?? '0', row.cloverStock ?? '0');
+      const stockQty = addQuantities(row.stockQty, moved);
+      await tx`
+        UPDATE items SET clover_stock = ${row.sent}, clover_pending_stock = NULL, clover_attempt_read = NULL, clover_attempt_modified = NULL,
+               clover_attempt_at = NULL
+         WHERE id = ${itemId}`;
+      if (stockQty !== row.stockQty) {
+        const changedAt = now();
+        await tx`UPDATE items SET stock_qty = ${stockQty}, updated_at = ${changedAt} WHERE id = ${itemId}`;
+        await logStock(tx, itemId, by, 'sync', row.stockQty, stockQty, changedAt);
+      }
+    });
   }
 }
