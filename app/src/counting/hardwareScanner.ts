@@ -102,3 +102,26 @@ export function scannerBurstGuard(restore: (valueBeforeBurst: string) => void) {
     return false;
   };
 }
+
+/**
+ * The longest run of characters typed into a field at a scanner's pace since it was last emptied:
+ * two codes scanned into the field without a suffix between them arrive as one long, fast run.
+ */
+export class FastRunMeter {
+  private run = 0;
+  private last = -Infinity;
+  longest = 0;
+
+  key(key: string, time: number): void {
+    if (key.length !== 1) return;
+    this.run = time - this.last <= SCANNER_KEY_GAP_MS ? this.run + 1 : 1;
+    this.last = time;
+    this.longest = Math.max(this.longest, this.run);
+  }
+
+  reset(): void {
+    this.run = 0;
+    this.longest = 0;
+    this.last = -Infinity;
+  }
+}

@@ -27,6 +27,11 @@ function validGtin14(digits: string): boolean {
   return (10 - (sum % 10)) % 10 === Number(digits[13]);
 }
 
+/** Whether the text is a GTIN-8, -12, -13 or -14 with a right check digit. */
+export function isGtin(text: string): boolean {
+  return /^(?:\d{8}|\d{12,14})$/.test(text) && validGtin14(text.padStart(14, '0'));
+}
+
 /**
  * The 14 digits of AI 01 of a well-formed GS1 element string, or undefined for any other text
  * (a wrong check digit, no AI 01, a malformed string). A raw string without a symbology
