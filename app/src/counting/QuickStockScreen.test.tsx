@@ -7,6 +7,8 @@ import { topRoute } from '../test/routes';
 import { openScreen, pressEnterIn, tap, typeThenPressBeforeRedraw } from '../test/screens';
 import { COUNT_SUMS } from '../test/countSums';
 import type { QuickStockArgs } from '../navigation/routes';
+import { services } from '../platform/services';
+import { NOTHING_TO_ADD, SCANNED_CODE } from './countRules';
 import { QuickStockScreen } from './QuickStockScreen';
 
 const found: QuickStockArgs = {
@@ -63,7 +65,8 @@ describe('quick stock entry', () => {
     (config as { stockGuard: string }).stockGuard = 'auto';
   });
 
-  it.each(COUNT_SUMS)('adds %j + %j and sends %j', async (stock, entry, expected) => {
+  // 0 added is no count: it saves nothing (below).
+  it.each(COUNT_SUMS.filter(([, entry]) => entry !== '0'))('adds %j + %j and sends %j', async (stock, entry, expected) => {
     const { navigator, save, type } = await open({ ...found, itemStockQty: stock });
     http.reply(ok());
     await type('Add Stock Quantity', entry);
@@ -72,6 +75,97 @@ describe('quick stock entry', () => {
     expect(fieldsOf(0).stock_qty).toBe(expected);
     await waitFor(() => expectHomeOnTop(navigator));
     expect(currentToast()?.text).toBe('Add stock successfully');
+  });
+
+  describe('counted total', () => {
+    it('sends the shelf total as a change to the stock seen, exactly, and the device remembers the choice', async () => {
+      const { navigator, save, type, user } = await open({ ...found, itemStockQty: '12.50' });
+      await user.click(screen.getByRole('radio', { name: 'Counted total' }));
+      http.reply(ok());
+      await type('Counted Total', '10');
+      await save();
+      await waitFor(() => expect(http.requests).toHaveLength(1));
+      // The back end adds stock − expected (−2.50) to the stock as it is then.
+      expect(fieldsOf(0)).toMatchObject({ stock_qty: '10.00', expected_stock_qty: '12.50' });
+      await waitFor(() => expectHomeOnTop(navigator));
+      expect(await services().preferences.getString('count_mode')).toBe('total');
+    });
+
+    it('opens in the mode chosen last', async () => {
+      await openScreen(<QuickStockScreen {...found} />, { preferences: { merchant_id: 'm1', count_mode: 'total' } });
+      expect(screen.getByRole('radio', { name: 'Counted total' })).toBeChecked();
+      expect(screen.getByLabelText('Counted Total')).toBeInTheDocument();
+    });
+
+    it('sends a total of 0 as taking the whole stock off', async () => {
+      const { save, type, user } = await open(found);
+      await user.click(screen.getByRole('radio', { name: 'Counted total' }));
+      http.reply(ok());
+      await type('Counted Total', '0');
+      await save();
+      await waitFor(() => expect(http.requests).toHaveLength(1));
+      expect(fieldsOf(0)).toMatchObject({ stock_qty: '0', expected_stock_qty: '12' });
+    });
+  });
+
+  describe('checks before sending', () => {
+    it.each([
+      ['0', NOTHING_TO_ADD],
+      ['4006381333931', SCANNED_CODE],
+    ])('refuses %j with a reason and sends nothing', async (entry, reason) => {
+      const { navigator, save, type } = await open(found);
+      await type('Add Stock Quantity', entry);
+      await save();
+      expect(currentToast()?.text).toBe(reason);
+      expect(http.requests).toHaveLength(0);
+      expect(topRoute(navigator)?.name).not.toBe('home');
+    });
+
+    it('refuses two codes scanned into the field with no suffix between them', async () => {
+      const { save } = await open(found);
+      const input = screen.getByLabelText('Add Stock Quantity');
+      // A scanner's pace: a few milliseconds a key, and no Enter after either code.
+      let time = 1000;
+      await act(async () => {
+        for (const key of '1234567890') {
+          fireEvent.keyDown(input, { key, timeStamp: (time += 5) });
+          (input as HTMLInputElement).value += key;
+          input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true, data: key, inputType: 'insertText' }));
+        }
+      });
+      await save();
+      expect(currentToast()?.text).toBe(SCANNED_CODE);
+      expect(http.requests).toHaveLength(0);
+    });
+
+    it('asks before a fraction of a whole-unit item, with the number as typed; No sends nothing, Yes sends it', async () => {
+      const { save, type, user } = await open({ ...found, itemPriceType: 'FIXED', itemStockQty: '30' });
+      await type('Add Stock Quantity', '1.50');
+      await save();
+      expect(await screen.findByText('This item is counted in whole units. Save 1.50 anyway?')).toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: 'No' }));
+      expect(http.requests).toHaveLength(0);
+      http.reply(ok());
+      await save();
+      await user.click(await screen.findByRole('button', { name: 'Yes' }));
+      await waitFor(() => expect(http.requests).toHaveLength(1));
+      expect(fieldsOf(0).stock_qty).toBe('31.50');
+    });
+
+    it('asks both questions in turn before a huge fractional count', async () => {
+      const { save, type, user } = await open({ ...found, itemPriceType: 'FIXED', itemStockQty: '30' });
+      http.reply(ok());
+      // Pasted: typed at a test's pace, so many keys would be taken for a scanner's.
+      await user.click(screen.getByLabelText('Add Stock Quantity'));
+      await user.paste('99999999999.5');
+      await save();
+      await user.click(await screen.findByRole('button', { name: 'Yes' }));
+      expect(await screen.findByText('This changes the stock by 99999999999.5 (the stock is 30). Save anyway?')).toBeInTheDocument();
+      expect(http.requests).toHaveLength(0);
+      await user.click(screen.getByRole('button', { name: 'Yes' }));
+      await waitFor(() => expect(http.requests).toHaveLength(1));
+      expect(fieldsOf(0).stock_qty).toBe('100000000029.5');
+    });
   });
 
   it('refuses an entry that is no number, under the field, and sends nothing', async () => {

@@ -15,8 +15,10 @@ import { FloatingButton } from '../shell/FloatingButton';
 import { NetworkImage } from '../shell/NetworkImage';
 import { useTypedDraft, useTypedText } from '../shell/typedText';
 import { withLoader } from '../shell/withLoader';
-import { markCounted, readScanNext, storeScanNext } from './countingSession';
-import { scannerBurstGuard } from './hardwareScanner';
+import { askInTurn, CountModeChoice } from './CountModeChoice';
+import { checkCount, SCANNED_DIGITS, type CountMode } from './countRules';
+import { markCounted, readCountMode, readScanNext, storeCountMode, storeScanNext } from './countingSession';
+import { FastRunMeter, scannerBurstGuard } from './hardwareScanner';
 import { noteNewItemOnDevice, OFFLINE_NOTE, saveCountOnDevice } from './offlineSave';
 import { isQuantity } from './quantity';
 import './QuickStockScreen.css';
@@ -65,6 +67,8 @@ export function QuickStockScreen(props: QuickStockArgs) {
     }),
   );
   const [scanNext, setScanNext] = useState(false);
+  const [mode, setMode] = useState<CountMode>('add');
+  const [fastRun] = useState(() => new FastRunMeter());
   // Opened from the device catalogue, or the connection went while the entry was open.
   const online = useOnline();
   const offline = props.offline === true || !online;
@@ -72,6 +76,7 @@ export function QuickStockScreen(props: QuickStockArgs) {
   useEffect(() => {
     let live = true;
     void readScanNext().then((on) => live && setScanNext(on));
+    void readCountMode().then((chosen) => live && setMode(chosen));
     return () => {
       live = false;
     };
@@ -116,11 +121,22 @@ export function QuickStockScreen(props: QuickStockArgs) {
       );
       return;
     }
-    const entry = added.trim();
+    const typed = added.trim();
+    const seen = stock.trim();
+    const check = checkCount({ mode, stock: seen, typed, priceType: props.itemPriceType, burst: fastRun.longest >= SCANNED_DIGITS });
+    if (check.kind !== 'send') {
+      showToast(check.reason);
+      return;
+    }
+    askInTurn(context, check.questions, () => sendCount(mode === 'add' ? typed : `total ${typed} of ${seen}`, seen, check.change));
+  };
+
+  /** Sends the change `quantity` to the stock `seen`; `entry` says what was typed, for the count's id. */
+  const sendCount = (entry: string, seen: string, quantity: string) => {
     if (pending.current?.entry !== entry) pending.current = { entry, countId: newCountId() };
     if (offline) {
       const count = { inventoryId: props.itemId, name: props.itemName.trim(), sku: props.sku.trim(), priceType: props.itemPriceType, price: props.price };
-      void saveCountOnDevice(context, { ...count, stockQty: stock.trim(), quantity: entry, countId: pending.current.countId }, scanNext);
+      void saveCountOnDevice(context, { ...count, stockQty: seen, quantity, countId: pending.current.countId }, scanNext);
       return;
     }
     void saveStockCount(
@@ -131,8 +147,8 @@ export function QuickStockScreen(props: QuickStockArgs) {
         sku: props.sku.trim(),
         priceType: props.itemPriceType,
         price: props.price,
-        stockQty: stock.trim(),
-        quantity: entry,
+        stockQty: seen,
+        quantity,
         countId: pending.current.countId,
         guarded: stockGuardFor(props.itemId),
       },
@@ -174,11 +190,20 @@ export function QuickStockScreen(props: QuickStockArgs) {
                 <ReadOnlyRow label="Item Name : " value={name} />
                 <ReadOnlyRow label="Stock Quantity : " value={stock} />
               </div>
+              <CountModeChoice
+                mode={mode}
+                onChange={(chosen) => {
+                  setMode(chosen);
+                  storeCountMode(chosen);
+                }}
+              />
               <div className="quick-signed">
                 <IonInput
+                  // A new label is a new field: the floating label is laid out once.
+                  key={mode}
                   ref={addedField}
                   className={`quick-field${errors.added ? ' ion-invalid ion-touched' : ''}`}
-                  label="Add Stock Quantity"
+                  label={mode === 'add' ? 'Add Stock Quantity' : 'Counted Total'}
                   labelPlacement="floating"
                   fill="outline"
                   type="text"
@@ -186,9 +211,18 @@ export function QuickStockScreen(props: QuickStockArgs) {
                   enterkeyhint="done"
                   value={added}
                   errorText={errors.added}
-                  onIonInput={(event) => setAdded(String(event.detail.value ?? ''))}
+                  onIonInput={(event) => {
+                    const text = String(event.detail.value ?? '');
+                    if (text === '') fastRun.reset();
+                    setAdded(text);
+                  }}
                   onKeyDown={(event) => {
-                    if (keepBurstOut(event, typedAdded())) return;
+                    fastRun.key(event.key, event.timeStamp);
+                    if (keepBurstOut(event, typedAdded())) {
+                      // The scanned code was kept out of the field: what is left was typed.
+                      fastRun.reset();
+                      return;
+                    }
                     if (event.key === 'Enter') onSave();
                   }}
                 />

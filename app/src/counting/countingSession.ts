@@ -1,4 +1,5 @@
 import { services } from '../platform/services';
+import type { CountMode } from './countRules';
 
 /**
  * What one run of counting remembers between screens: the codes just counted, so that a shelf
@@ -13,6 +14,7 @@ export const ALREADY_COUNTED = 'Already counted — move to the next item';
 const PREF = {
   scanNext: 'scan_next_after_saving',
   scanTone: 'scan_tone',
+  countMode: 'count_mode',
 } as const;
 
 let lastLookup: string | undefined;
@@ -53,4 +55,13 @@ export async function readScanTone(): Promise<boolean> {
 
 export function storeScanTone(value: boolean): void {
   services().preferences.setBool(PREF.scanTone, value);
+}
+
+/** "Add" until the user picks "Counted total". */
+export async function readCountMode(): Promise<CountMode> {
+  return (await services().preferences.getString(PREF.countMode)) === 'total' ? 'total' : 'add';
+}
+
+export function storeCountMode(mode: CountMode): void {
+  services().preferences.setString(PREF.countMode, mode);
 }
