@@ -119,6 +119,11 @@ export interface ItemChange {
    * difference (`stockQty` − `expectedStockQty`) to the stock as it is now.
    */
   mergeStock?: boolean;
+  /**
+   * What is wrong with the stock the change would leave (a merged count can reach a bound that
+   * neither number sent did); a problem refuses the change and writes nothing.
+   */
+  stockProblem?: (stockQty: string) => string | undefined;
 }
 
 export type AddItemResult =
@@ -132,6 +137,8 @@ export type ChangeItemResult =
   /** The count id was applied before; nothing was written now. */
   | { kind: 'replayed'; item: Item }
   | { kind: 'stock-conflict'; stockQty: string }
+  /** The stock the change would leave is refused by `stockProblem`; nothing was written. */
+  | { kind: 'stock-refused'; stockQty: string; problem: string }
   | { kind: 'not-found' }
   /** The count id was applied before, to another item. */
   | { kind: 'count-id-taken' }

@@ -170,6 +170,22 @@ describe('counts: quick stock updates with a count id', () => {
     expect(log.map((entry) => [entry.oldStock, entry.newStock])).toEqual([['40', '45'], ['45', '42.5']]);
   });
 
+  it('are refused with a reason, and the id left unused, when the merged stock would reach 10^12', async () => {
+    // Another device counted a huge delivery; this device, which saw 40, adds 999999999900.
+    await quickUpdate('100', { expected_stock_qty: '40', count_id: 'other-device' });
+    const reply = await quickUpdate('999999999940', { expected_stock_qty: '40', count_id: 'this-device' });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({
+      status: false,
+      message: ['This count would make the stock 1000000000000, which must be less than 1000000000000 in size.'],
+    });
+    expect(await stockOf(MUESLI)).toBe('100');
+    expect(await server.app.stores.items.stockLog(Number(MUESLI))).toHaveLength(1);
+    // Just under the bound lands, under the same id.
+    const under = await quickUpdate('999999999939.999999', { expected_stock_qty: '40', count_id: 'this-device' });
+    expect(under.json()).toMatchObject({ status: true, data: [{ stock_qty: '999999999999.999999' }] });
+  });
+
   it('of ten devices counting one item at once all land, none refused', async () => {
     const counters = 10;
     const countsEach = 30;

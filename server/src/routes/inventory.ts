@@ -203,7 +203,19 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
       ({ fields, links } = itemInput(form));
     }
     const expectedStockQty = optionalQuantity(form, 'expected_stock_qty', '0');
-    const change = { merchantId: session.merchantId, itemId, fields, links, by: session, source, countId, expectedStockQty, mergeStock: isCount };
+    const change = {
+      merchantId: session.merchantId,
+      itemId,
+      fields,
+      links,
+      by: session,
+      source,
+      countId,
+      expectedStockQty,
+      mergeStock: isCount,
+      // A merged count's stock is checked as the stock sent is: both go to Clover at the next sync.
+      stockProblem: (stockQty: string) => numberBoundProblem('item', 'stock_qty', stockQty),
+    };
     // A count's reply carries the stock alone; an editor's save's the whole record.
     const result = await stores.items.changeItem(change);
     const itemReply = (message: string, item: Item) => reply.type(JSON_TYPE).send(itemsReplyJson(message, [item]));
@@ -215,6 +227,8 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
         return isCount ? success('This count was already saved', counted(result.item)) : itemReply('This count was already saved', result.item);
       case 'stock-conflict':
         return failure('Stock changed on another device', [{ inventory_id: String(itemId), stock_qty: result.stockQty }]);
+      case 'stock-refused':
+        return badRequest(`This count would make the stock ${result.stockQty}, which ${result.problem}`);
       case 'not-found':
         throw new HttpError(404, 'Inventory not found');
       case 'count-id-taken':

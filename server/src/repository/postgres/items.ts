@@ -208,6 +208,9 @@ export class PostgresItemStore implements ItemStore {
             written = { ...fields, stockQty: addQuantities(current.stockQty, subtractQuantities(fields.stockQty, expectedStockQty)) };
           }
         }
+        const problem = written.stockQty === undefined ? undefined : change.stockProblem?.(written.stockQty);
+        // The count id claimed above goes with the rollback.
+        if (problem !== undefined) throw new RolledBack<ChangeItemResult>({ kind: 'stock-refused', stockQty: written.stockQty as string, problem });
         await checkReferences(tx, merchantId, written, links);
         const at = now();
         await updateItem(tx, itemId, { ...columnsOf(written), updated_at: at });

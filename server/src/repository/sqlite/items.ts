@@ -123,6 +123,8 @@ export class SqliteItemStore implements ItemStore {
       }
     }
 
+    const problem = written.stockQty === undefined ? undefined : change.stockProblem?.(written.stockQty);
+    if (problem !== undefined) return { kind: 'stock-refused', stockQty: written.stockQty as string, problem };
     checkReferences(this.conn, merchantId, written, links);
     const at = now();
     const columns = { ...columnsOf(written), updated_at: at };
