@@ -293,7 +293,7 @@ export async function saveStockCount(
   if (outcome.kind === 'unsent') {
     const { inventoryId, name, sku, priceType, price, stockQty, quantity, countId } = count;
     if (await saveCountOnDevice(context, { inventoryId, name, sku, priceType, price, stockQty, quantity, countId }, callbacks.scanNext ?? false)) callbacks.onSaved();
-  } else if (outcome.kind === 'saved') saved(context, merchantId, count.sku, callbacks.scanNext ?? false);
+  } else if (outcome.kind === 'saved') saved(context, merchantId, count, callbacks.scanNext ?? false);
   else if (outcome.kind === 'notANumber') showToast(NOT_A_NUMBER);
   else if (outcome.kind === 'stockChanged') showToast(STOCK_CHANGED);
   else showToast('Something went wrong.');
@@ -319,7 +319,7 @@ export async function addLookedUpItem(
     return { status: result.status, merchantId: result.status ? ((await readMerchantId()) ?? '') : '' };
   });
   if (!sent.ok) return;
-  if (sent.value.status) saved(context, sent.value.merchantId, item.sku, options.scanNext ?? false);
+  if (sent.value.status) saved(context, sent.value.merchantId, item, options.scanNext ?? false);
   else showToast('Something went wrong.');
 }
 
@@ -327,8 +327,8 @@ export async function addLookedUpItem(
  * After a save: the entry gives way to a fresh home screen, ready for the next code, which opens
  * the scanner at once when the user counts item after item.
  */
-function saved(context: NavContext, merchantId: string, sku: string, scanNext: boolean): void {
-  markCounted(sku);
+function saved(context: NavContext, merchantId: string, item: { sku: string; name: string }, scanNext: boolean): void {
+  markCounted(item.sku, item.name);
   showToast('Add stock successfully');
   navigateReplaceTo(context, 'home', { searchText: '', merchantId, ...(scanNext ? { scanNext } : {}) });
 }

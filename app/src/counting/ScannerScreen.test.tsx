@@ -8,19 +8,20 @@ import type { FakeScanner } from '../platform/scanner.fake';
 import { topArgs } from '../test/routes';
 import { renderScreen } from '../test/screens';
 import { showMessageDialog } from '../shell/dialogs';
+import { markCounted, noteLookup, releaseCounted } from './countingSession';
 import { CAMERA_ATTEMPTS, CAMERA_FAILED, CAMERA_RETRY_MS, ScannerScreen } from './ScannerScreen';
 
-function Below() {
+function Below({ nextAfterSave = false }: { nextAfterSave?: boolean }) {
   const context = useNav();
   return (
-    <button type="button" onClick={() => context.navigator.push(<ScannerScreen fromItemEditor={false} />)}>
+    <button type="button" onClick={() => context.navigator.push(<ScannerScreen fromItemEditor={false} nextAfterSave={nextAfterSave} />)}>
       open scanner
     </button>
   );
 }
 
-async function setup(prepare: (scanner: FakeScanner) => void = () => {}) {
-  const { fakes, http, navigator } = renderScreen(<Below />, { reply: jsonReply(inventoryListJson([])) });
+async function setup(prepare: (scanner: FakeScanner) => void = () => {}, nextAfterSave = false) {
+  const { fakes, http, navigator } = renderScreen(<Below nextAfterSave={nextAfterSave} />, { reply: jsonReply(inventoryListJson([])) });
   prepare(fakes.scanner);
   await click(screen.getByRole('button', { name: 'open scanner' }));
   return { scanner: fakes.scanner, http, navigator };
@@ -211,5 +212,54 @@ describe('the scanner screen', () => {
     act(() => scanner.live!.show('4006381333931'));
     await settle();
     expect(homeSearchText(navigator)).toBe('4006381333931');
+  });
+});
+
+describe('the scanner reopened after a save', () => {
+  const CAFE = '4006381333931';
+  beforeEach(() => {
+    // Looked up by its GTIN-14 form, saved under its EAN-13 SKU.
+    noteLookup(`0${CAFE}`);
+    markCounted(CAFE, 'Café Crème Beans 1 kg');
+  });
+  afterEach(() => releaseCounted());
+
+  it('holds the item just counted back however long its label stays in view, under any of its codes', async () => {
+    const { scanner, navigator } = await setup(() => {}, true);
+    expect(screen.getByText('Just counted: Café Crème Beans 1 kg')).toBeInTheDocument();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (const seconds of [0, 3, 10, 60]) {
+        vi.setSystemTime(Date.now() + seconds * 1000);
+        act(() => scanner.live!.show(seconds % 2 === 0 ? CAFE : `0${CAFE}`));
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(navigator.routes).toHaveLength(2);
+    expect(screen.getByText('Already counted — move to the next item')).toBeInTheDocument();
+    act(() => scanner.live!.show('5701234000018'));
+    await settle();
+    expect(homeSearchText(navigator)).toBe('5701234000018');
+  });
+
+  it('reads the same label again once the user asks to count it again', async () => {
+    const { scanner, navigator } = await setup(() => {}, true);
+    act(() => scanner.live!.show(CAFE));
+    expect(navigator.routes).toHaveLength(2);
+    await click(screen.getByRole('button', { name: 'Count this item again' }));
+    expect(screen.queryByText('Just counted: Café Crème Beans 1 kg')).toBeNull();
+    act(() => scanner.live!.show(CAFE));
+    await settle();
+    expect(homeSearchText(navigator)).toBe(CAFE);
+  });
+
+  it('holds nothing back when the user opened it', async () => {
+    const { scanner, navigator } = await setup();
+    expect(screen.queryByRole('button', { name: 'Count this item again' })).toBeNull();
+    act(() => scanner.live!.show(CAFE));
+    await settle();
+    expect(homeSearchText(navigator)).toBe(CAFE);
   });
 });

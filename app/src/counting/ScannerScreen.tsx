@@ -8,7 +8,8 @@ import type { ScannerArgs } from '../navigation/routes';
 import { codeNearestCentre, type CameraController, type CameraFacing, type ScanFrame } from '../platform/scanner';
 import { services } from '../platform/services';
 import { AppBar } from '../shell/AppBar';
-import { ALREADY_COUNTED, countedJustNow, readScanTone, storeScanTone } from './countingSession';
+import { ALREADY_COUNTED, heldBack, heldBackName, readScanTone, releaseCounted, storeScanTone } from './countingSession';
+import { CountAgain } from './CountAgain';
 import './ScannerScreen.css';
 
 
@@ -46,6 +47,9 @@ export function ScannerScreen(props: ScannerArgs) {
   const busy = useRef(false);
   const [tone, setTone] = useState(true);
   const [recounted, setRecounted] = useState(false);
+  // The item just counted, when the scanner reopened itself after its save: held back until
+  // another code is read or the user asks to count it again.
+  const [holding, setHolding] = useState(() => (!props.fromItemEditor && props.nextAfterSave ? heldBackName() : undefined));
 
   useEffect(() => {
     let live = true;
@@ -60,10 +64,11 @@ export function ScannerScreen(props: ScannerArgs) {
     // A dialog over the scanner takes the user's attention: no code is acted on behind it.
     if (!code || handled.current || !onTop) return;
     // The label of the item just counted, still in view: the user is moving to the next one.
-    if (!props.fromItemEditor && props.nextAfterSave && countedJustNow(code.text)) {
+    if (holding !== undefined && heldBack(code.text)) {
       setRecounted(true);
       return;
     }
+    releaseCounted();
     handled.current = true;
     camera.current?.release();
     services().scanFeedback.signal({ tone });
@@ -158,9 +163,18 @@ export function ScannerScreen(props: ScannerArgs) {
               </p>
             )}
             <p className="scanner-hint" aria-live="polite">
-              {recounted ? ALREADY_COUNTED : ''}
+              {recounted && holding !== undefined ? ALREADY_COUNTED : ''}
             </p>
           </div>
+          {holding !== undefined && (
+            <CountAgain
+              name={holding}
+              onCountAgain={() => {
+                releaseCounted();
+                setHolding(undefined);
+              }}
+            />
+          )}
           <div className="scanner-controls">
             <button
               type="button"

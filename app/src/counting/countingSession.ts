@@ -3,13 +3,12 @@ import type { CountMode } from './countRules';
 
 /**
  * What one run of counting remembers between screens: the codes just counted, so that a shelf
- * label still in the camera's view is not counted twice, and the two counting settings, which the
+ * label still in the camera's view is not counted twice, and the counting settings, which the
  * device keeps.
  */
 
-/** How long after a save the same code is taken for the label still in view. */
-export const RECOUNT_GUARD_MS = 2000;
 export const ALREADY_COUNTED = 'Already counted — move to the next item';
+export const COUNT_AGAIN = 'Count this item again';
 
 const PREF = {
   scanNext: 'scan_next_after_saving',
@@ -18,7 +17,11 @@ const PREF = {
 } as const;
 
 let lastLookup: string | undefined;
-let counted: { codes: readonly string[]; at: number } | undefined;
+/**
+ * The item counted last, held back from a scanner that reopened itself after the save, however
+ * long its label stays in view, until another code is read or the user asks to count it again.
+ */
+let counted: { codes: readonly string[]; name: string } | undefined;
 
 /** The code the last lookup was made for. */
 export function noteLookup(code: string): void {
@@ -26,13 +29,23 @@ export function noteLookup(code: string): void {
 }
 
 /** A count was saved for the item of these codes (its SKU, and the code it was looked up by). */
-export function markCounted(sku: string, now = Date.now()): void {
-  counted = { codes: [sku, ...(lastLookup ? [lastLookup] : [])], at: now };
+export function markCounted(sku: string, name = ''): void {
+  counted = { codes: [sku, ...(lastLookup ? [lastLookup] : [])], name: name.trim() };
 }
 
-/** Whether `code` belongs to the item counted less than two seconds ago. */
-export function countedJustNow(code: string, now = Date.now()): boolean {
-  return counted !== undefined && now - counted.at < RECOUNT_GUARD_MS && counted.codes.includes(code);
+/** Whether `code` belongs to the item counted last, still held back. */
+export function heldBack(code: string): boolean {
+  return counted !== undefined && counted.codes.includes(code);
+}
+
+/** The name of the item held back, if one is. */
+export function heldBackName(): string | undefined {
+  return counted?.name;
+}
+
+/** Another code was read, or the user asked to count the last item again: nothing is held back. */
+export function releaseCounted(): void {
+  counted = undefined;
 }
 
 export function forgetCounts(): void {

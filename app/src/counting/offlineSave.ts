@@ -49,7 +49,7 @@ export async function saveCountOnDevice(context: NavContext, count: DeviceCount,
   const item = scope === undefined ? undefined : await services().offline.item(scope, count.inventoryId).catch(() => undefined);
   const stock = addQuantities(count.stockQty, count.quantity);
   if (item && stock !== undefined) await noteCountedOnDevice(item, stock).catch(() => {});
-  await savedOnDevice(context, count.sku, scanNext);
+  await savedOnDevice(context, count, scanNext);
   return true;
 }
 
@@ -71,12 +71,12 @@ export async function noteNewItemOnDevice(context: NavContext, item: { name: str
     showToast(NOT_KEPT);
     return false;
   }
-  await savedOnDevice(context, item.sku, scanNext);
+  await savedOnDevice(context, item, scanNext);
   return true;
 }
 
-async function savedOnDevice(context: NavContext, sku: string, scanNext: boolean): Promise<void> {
-  markCounted(sku);
+async function savedOnDevice(context: NavContext, item: { sku: string; name: string }, scanNext: boolean): Promise<void> {
+  markCounted(item.sku, item.name);
   showToast(SAVED_ON_DEVICE);
   const merchantId = (await readMerchantId()) ?? '';
   navigateReplaceTo(context, 'home', { searchText: '', merchantId, ...(scanNext ? { scanNext } : {}) });

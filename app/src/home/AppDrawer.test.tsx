@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import { storeChosenStore, storeLoginRecord, storeSingleStore, type StoreChoice } from '../account/loginRecord';
-import { countedJustNow, markCounted, noteLookup } from '../counting/countingSession';
+import { heldBack, markCounted, noteLookup } from '../counting/countingSession';
 import { useNav } from '../navigation/context';
 import { openScreen, routed } from '../test/screens';
 import { topArgs } from '../test/routes';
@@ -55,7 +55,7 @@ describe('the drawer header and store switching', () => {
     expect(await fakes.preferences.getString('merchant_id')).toBe('12');
     expect(await fakes.preferences.getString('store_name')).toBe('Harbour Bakery');
     expect(await fakes.secrets.getString('appAuthToken')).toBe('token-12');
-    expect(countedJustNow('4006381333931')).toBe(false);
+    expect(heldBack('4006381333931')).toBe(false);
   });
 
   it('keeps everything as it was when the picker is left on the current store', async () => {
