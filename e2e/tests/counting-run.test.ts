@@ -95,3 +95,77 @@ test.describe('counting item after item', () => {
     expect(await page.evaluate(() => (window as unknown as { scanFeedback: { vibrations: number } }).scanFeedback.vibrations)).toBe(3);
   });
 });
+
+test.describe('counting item after item, without counting one twice', () => {
+  test.use({ permissions: ['camera'] });
+
+  test('the reopened scanner over the label just counted counts nothing for 10 s; another label opens its entry; "Count this item again" counts it again', async ({ page, server }, testInfo) => {
+    const api = await Api.signIn(server.url);
+    const [cafe, muesli] = await Promise.all([api.stock(CAFE.sku), api.stock(MUESLI.sku)]);
+    await installCanvasCamera(page);
+    await signIn(page);
+    const point = (sku: string, name: string) => showOnCamera(page, [{ code: { kind: 'ean13', digits: sku } }], testInfo.outputPath(`${name}.png`));
+    const countOne = async (sku: string) => {
+      await expect(page.getByText(`SKU : ${sku}`)).toBeVisible();
+      await page.getByLabel('Add Stock Quantity').fill('1');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByRole('heading', { name: 'QR Code Scanner' })).toBeVisible();
+    };
+    await point(CAFE.sku, 'cafe');
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await expect(page.getByText(`SKU : ${CAFE.sku}`)).toBeVisible();
+    await page.getByRole('checkbox', { name: 'Scan next after saving' }).check();
+    await countOne(CAFE.sku);
+
+    // The label stays in view, well past the old 2-second guard: no lookup, no entry.
+    const lookups: string[] = [];
+    page.on('request', (request) => isLookup(request) && lookups.push(request.url()));
+    await expect(page.getByText('Already counted — move to the next item')).toBeVisible();
+    await page.waitForTimeout(10_000);
+    expect(lookups).toEqual([]);
+    await expect(page.getByRole('heading', { name: UPDATE })).toHaveCount(0);
+    await expect(page.getByText(`Just counted: ${CAFE.name}`)).toBeVisible();
+    for (const [width, height, name] of [[412, 869, 'scanner-count-again'], [869, 412, 'scanner-count-again-landscape']] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+    }
+    await page.setViewportSize({ width: 412, height: 869 });
+
+    await page.getByRole('button', { name: 'Count this item again' }).click();
+    await countOne(CAFE.sku);
+    expect(await api.stock(CAFE.sku)).toBe(cafe + 2);
+
+    await point(MUESLI.sku, 'muesli');
+    await countOne(MUESLI.sku);
+    expect(await api.stock(MUESLI.sku)).toBe(muesli + 1);
+    expect(await api.stock(CAFE.sku)).toBe(cafe + 2);
+  });
+});
+
+test.describe('a counted total', () => {
+  test('is what is on the shelf; another device\'s count in between is kept, to the decimal', async ({ page, server }) => {
+    const api = await Api.signIn(server.url);
+    await api.setStock(await api.item(CAFE.sku), '12.5');
+    await signIn(page);
+    await scannerTypes(page, CAFE.sku);
+    await expect(page.getByText('Stock Quantity : 12.5')).toBeVisible();
+    await page.getByRole('radio', { name: 'Counted total' }).check();
+    for (const [width, height, name] of [[412, 869, 'quick-stock-counted-total'], [869, 412, 'quick-stock-counted-total-landscape']] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+    }
+    await page.setViewportSize({ width: 412, height: 869 });
+
+    // Another device, which also saw 12.5, counts 0.25 more while this one counts.
+    await api.count(await api.item(CAFE.sku), '12.75', '12.5', 'other-device-1');
+    await page.getByLabel('Total on Shelf').fill('10');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Add stock successfully')).toBeVisible();
+    // This device took 2.5 off the 12.5 it saw; the other device's 0.25 stays.
+    expect((await api.item(CAFE.sku)).stock_qty).toMatch(/^10\.250*$/);
+
+    // The choice is the device's: the next entry opens counting totals.
+    await scannerTypes(page, CAFE.sku);
+    await expect(page.getByRole('radio', { name: 'Counted total' })).toBeChecked();
+  });
+});

@@ -82,7 +82,7 @@ describe('quick stock entry', () => {
       const { navigator, save, type, user } = await open({ ...found, itemStockQty: '12.50' });
       await user.click(screen.getByRole('radio', { name: 'Counted total' }));
       http.reply(ok());
-      await type('Counted Total', '10');
+      await type('Total on Shelf', '10');
       await save();
       await waitFor(() => expect(http.requests).toHaveLength(1));
       // The back end adds stock − expected (−2.50) to the stock as it is then.
@@ -94,14 +94,14 @@ describe('quick stock entry', () => {
     it('opens in the mode chosen last', async () => {
       await openScreen(<QuickStockScreen {...found} />, { preferences: { merchant_id: 'm1', count_mode: 'total' } });
       expect(screen.getByRole('radio', { name: 'Counted total' })).toBeChecked();
-      expect(screen.getByLabelText('Counted Total')).toBeInTheDocument();
+      expect(screen.getByLabelText('Total on Shelf')).toBeInTheDocument();
     });
 
     it('sends a total of 0 as taking the whole stock off', async () => {
       const { save, type, user } = await open(found);
       await user.click(screen.getByRole('radio', { name: 'Counted total' }));
       http.reply(ok());
-      await type('Counted Total', '0');
+      await type('Total on Shelf', '0');
       await save();
       await waitFor(() => expect(http.requests).toHaveLength(1));
       expect(fieldsOf(0)).toMatchObject({ stock_qty: '0', expected_stock_qty: '12' });

@@ -203,7 +203,7 @@ export function QuickStockScreen(props: QuickStockArgs) {
                   key={mode}
                   ref={addedField}
                   className={`quick-field${errors.added ? ' ion-invalid ion-touched' : ''}`}
-                  label={mode === 'add' ? 'Add Stock Quantity' : 'Counted Total'}
+                  label={mode === 'add' ? 'Add Stock Quantity' : 'Total on Shelf'}
                   labelPlacement="floating"
                   fill="outline"
                   type="text"
