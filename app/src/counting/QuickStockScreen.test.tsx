@@ -153,7 +153,7 @@ describe('quick stock entry', () => {
     });
 
     it('asks both questions in turn before a huge fractional count', async () => {
-      const { save, type, user } = await open({ ...found, itemPriceType: 'FIXED', itemStockQty: '30' });
+      const { save, user } = await open({ ...found, itemPriceType: 'FIXED', itemStockQty: '30' });
       http.reply(ok());
       // Pasted: typed at a test's pace, so many keys would be taken for a scanner's.
       await user.click(screen.getByLabelText('Add Stock Quantity'));
