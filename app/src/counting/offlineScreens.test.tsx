@@ -51,6 +51,19 @@ describe('the quick stock entry without a connection', () => {
     ]);
   });
 
+  it('keeps a counted total as its change against the stock the device saw', async () => {
+    const { fakes, http, user, retype, navigator } = await openScreen(<QuickStockScreen {...found} itemStockQty="12.50" itemPriceType="PER_UNIT" offline />, {
+      under: [<p>home</p>],
+      preferences: { ...SIGNED_IN, count_mode: 'total' },
+      offline: true,
+    });
+    await retype('Total on Shelf', '9.25');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(topRoute(navigator)?.name).toBe('home'));
+    expect(http.requests).toEqual([]);
+    expect(await waiting(fakes)).toEqual([expect.objectContaining({ kind: 'count', inventoryId: '41', quantity: '-3.25', expectedStock: '12.50' })]);
+  });
+
   it.each([
     ['with the stock guard, the count is kept on the device, under the id it was sent with', 'on', 1],
     ['without it, the failure is shown and nothing is kept: the back end would not merge it', 'off', 0],
