@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { screen as shadowScreen } from 'shadow-dom-testing-library';
-import { inventoryListJson } from '../test/records';
+import { inventoryJson, inventoryListJson } from '../test/records';
 import { useNav } from '../navigation/context';
 import type { Navigator } from '../navigation/stack';
 import { jsonReply } from '../platform/http.fake';
@@ -261,5 +261,27 @@ describe('the scanner reopened after a save', () => {
     act(() => scanner.live!.show(CAFE));
     await settle();
     expect(homeSearchText(navigator)).toBe(CAFE);
+  });
+});
+
+describe('+1 per scan', () => {
+  const CAFE = '4006381333931';
+
+  it('keeps the scanner open and adds one per label, with the item and its new total; a label held in view counts once', async () => {
+    const { scanner, http, navigator } = await setup();
+    const item = inventoryJson({ inventory_id: '41', name: 'Café Crème Beans 1 kg', sku: CAFE, stock_qty: '7.5', price_type: 'PER_UNIT', price: '1.00' });
+    http.reply((request) =>
+      request.url.endsWith('get/inventory_with_category') ? jsonReply(inventoryListJson([item])) : jsonReply({ status: true, message: ['ok'], data: [] }),
+    );
+    expect(screen.getByRole('switch', { name: '+1 per scan' })).not.toBeChecked();
+    await click(screen.getByRole('switch', { name: '+1 per scan' }));
+    act(() => scanner.live!.show(CAFE));
+    act(() => scanner.live!.show(CAFE));
+    expect(await screen.findByText('Café Crème Beans 1 kg: 8.5')).toBeInTheDocument();
+    act(() => scanner.live!.show(CAFE));
+    await settle();
+    expect(navigator.routes).toHaveLength(2);
+    expect(http.requests.map((request) => request.url.split('/').slice(-2).join('/'))).toEqual(['get/inventory_with_category', 'edit/inventory']);
+    expect(new Map(http.requests[1]!.fields).get('stock_qty')).toBe('8.5');
   });
 });

@@ -10,6 +10,7 @@ import { services } from '../platform/services';
 import { AppBar } from '../shell/AppBar';
 import { ALREADY_COUNTED, heldBack, heldBackName, readScanTone, releaseCounted, storeScanTone } from './countingSession';
 import { CountAgain } from './CountAgain';
+import { PlusOneSwitch, usePlusOne } from './PlusOneSwitch';
 import './ScannerScreen.css';
 
 
@@ -51,6 +52,8 @@ export function ScannerScreen(props: ScannerArgs) {
   // another code is read or the user asks to count it again.
   const [holding, setHolding] = useState(() => (!props.fromItemEditor && props.nextAfterSave ? heldBackName() : undefined));
 
+  const plusOne = usePlusOne();
+
   useEffect(() => {
     let live = true;
     void readScanTone().then((on) => live && setTone(on));
@@ -69,6 +72,11 @@ export function ScannerScreen(props: ScannerArgs) {
       return;
     }
     releaseCounted();
+    if (!props.fromItemEditor && plusOne.on) {
+      // The scanner stays open: each label coming into view adds one.
+      if (plusOne.read(code.text)) services().scanFeedback.signal({ tone });
+      return;
+    }
     handled.current = true;
     camera.current?.release();
     services().scanFeedback.signal({ tone });
@@ -162,6 +170,7 @@ export function ScannerScreen(props: ScannerArgs) {
                 {CAMERA_FAILED}
               </p>
             )}
+            {plusOne.news}
             <p className="scanner-hint" aria-live="polite">
               {recounted && holding !== undefined ? ALREADY_COUNTED : ''}
             </p>
@@ -193,6 +202,7 @@ export function ScannerScreen(props: ScannerArgs) {
             >
               <IonIcon icon={flash} aria-hidden="true" />
             </button>
+            {!props.fromItemEditor && <PlusOneSwitch on={plusOne.on} onChange={plusOne.setOn} />}
             <button
               type="button"
               className="scanner-button scanner-sound"
