@@ -382,6 +382,40 @@ describe('a known device in a crowd of unknown e-mails', () => {
     for (const reply of replies) expect(reply.json()).toEqual({ status: false, message: ['Please enter correct username and password!'], data: [] });
   }, 30_000);
 
+  it('signs in within 2 s while a crowd of wrong passwords for a real e-mail fills the shared hashing line', async () => {
+    // Limits high enough that nothing slows the crowd down: it all waits for the hashing.
+    const open = await startTestServer({ config: { rateLimit: 100_000, scryptCost: { N: 2 ** 15, r: 8, p: 1 } } });
+    try {
+      const send = (email: string, password: string, remoteAddress: string, proof?: string) =>
+        open.app.inject({
+          method: 'POST',
+          url: '/api/v5/employee/login',
+          remoteAddress,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            ...clientHeaders(open.config),
+            ...(proof === undefined ? {} : { 'Quillon-Device-Proof': proof }),
+          },
+          payload: new URLSearchParams({ email, password, device_id: '1' }).toString(),
+        });
+      const proof = (await send('employee@quillon.test', DEMO_PASSWORD, '203.0.113.92')).headers['quillon-device-proof'] as string;
+      // 100 addresses, each with its two sign-ins hashing or waiting for it: the shared line is full.
+      const crowd = Array.from({ length: 100 * 3 }, (_, n) => send('employee@quillon.test', `guess-${n}`, `198.51.100.${n % 100}`));
+      // Once the first of them is answered, the rest are in line.
+      await Promise.race(crowd);
+      const started = Date.now();
+      const known = await send('employee@quillon.test', DEMO_PASSWORD, '203.0.113.93', proof);
+      const took = Date.now() - started;
+      const replies = await Promise.all(crowd);
+      expect(known.json().status).toBe(true);
+      expect(took).toBeLessThan(2000);
+      // The crowd was still hashing after the known device had signed in.
+      expect(replies.every((reply) => reply.statusCode === 503 || reply.json().status === false)).toBe(true);
+    } finally {
+      await open.close();
+    }
+  }, 30_000);
+
   it('answers an unknown e-mail after about as long as a wrong password, without hashing', async () => {
     const timed = async (email: string, address: string) => {
       const started = Date.now();
