@@ -8,6 +8,7 @@ import { failureShaped, HttpError } from './http/envelope';
 import { connectionBudget, limitConnections, openFileLimit, type OpenConnections } from './http/connections';
 import { DEFAULT_FORM_LIMITS, parseForm } from './http/form';
 import { SignInGuard } from './limits/sign-in-guard';
+import { DeviceProofs, deviceProofKey, DEVICE_PROOF_HEADER } from './auth/device-proof';
 import { Mailer } from './mail/mailer';
 import { registerStores } from './plugins/stores';
 import { openStores, type Stores } from './repository/stores';
@@ -50,7 +51,7 @@ const EVERY_REPLY_HEADERS = {
   [STOCK_GUARD_HEADER]: '1',
   [STOCK_HISTORY_HEADER]: '1',
   [STOCK_TAKES_HEADER]: '1',
-  'access-control-expose-headers': [STOCK_GUARD_HEADER, STOCK_HISTORY_HEADER, STOCK_TAKES_HEADER].join(', '),
+  'access-control-expose-headers': [STOCK_GUARD_HEADER, STOCK_HISTORY_HEADER, STOCK_TAKES_HEADER, DEVICE_PROOF_HEADER, 'Retry-After'].join(', '),
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
@@ -233,7 +234,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
       done(null, payload);
     });
-    await api.register(loginRoutes, { config, guard: new SignInGuard(stores.limits, config.rateLimit) });
+    await api.register(loginRoutes, {
+      config,
+      guard: new SignInGuard(stores.limits, config.rateLimit),
+      proofs: new DeviceProofs(deviceProofKey(config.secretKey, config.dataDir)),
+    });
     await api.register(passwordResetRoutes, { config, limits: resetLimits(stores.limits, config.rateLimit), mailer: app.mailer });
     await api.register(inventoryRoutes);
     await api.register(catalogueRoutes, { config });

@@ -1,5 +1,6 @@
 import { signInEmployee, signInMerchant, type SignInResult } from '../backend/account';
 import type { AccountKind } from './accountKind';
+import { keepDeviceProof, readDeviceProof } from './deviceProofs';
 import type { StoreChoice } from './loginRecord';
 
 /** One account of a sign-in reply, as far as the app uses it. */
@@ -49,7 +50,14 @@ export function tagLabel(tag: Tag): string {
   return `${tag.name} ${tag.business_name} ${tag.merchant_id}`;
 }
 
-/** Sends the sign-in of the kind: exactly "Merchant" signs a merchant in, anything else an employee. */
-export function requestSignIn(email: string, password: string, kind: AccountKind): Promise<SignInResult> {
-  return kind === 'Merchant' ? signInMerchant(email, password) : signInEmployee(email, password);
+/**
+ * Sends the sign-in of the kind: exactly "Merchant" signs a merchant in, anything else an employee.
+ * The device proof kept for the kind and e-mail goes with it, and the new one a good sign-in
+ * gives is kept in its place.
+ */
+export async function requestSignIn(email: string, password: string, kind: AccountKind): Promise<SignInResult> {
+  const proof = await readDeviceProof(kind, email);
+  const reply = kind === 'Merchant' ? await signInMerchant(email, password, proof) : await signInEmployee(email, password, proof);
+  if (reply.deviceProof) await keepDeviceProof(kind, email, reply.deviceProof);
+  return reply;
 }

@@ -1,4 +1,4 @@
-import { postForm } from './client';
+import { postForm, postFormReply } from './client';
 import { ENDPOINTS, type Endpoint } from './endpoints';
 import { any, boolean, defineEntry, defineRecord, firstText, listOf, optionalListOf, readWith, textOrAbsent } from './records/define';
 
@@ -25,26 +25,39 @@ export interface SignInResult {
   status: boolean;
   /** The accounts, in reply order (several merchants lead to the picker). */
   data: SignInAccount[];
+  /**
+   * The device proof a good sign-in hands out (a back end that gives none leaves it absent): sent
+   * with this device's later sign-ins for the same e-mail, it lets them past a crowd of strangers.
+   */
+  deviceProof?: string;
 }
 
-async function signIn(endpoint: Endpoint, email: string, password: string, deviceId: string): Promise<SignInResult> {
-  const json = await postForm(endpoint, [
-    ['email', email],
-    ['password', password],
-    ['device_id', deviceId],
-  ]);
+/** The header that carries a device proof, both ways. */
+export const DEVICE_PROOF_HEADER = 'Quillon-Device-Proof';
+
+async function signIn(endpoint: Endpoint, email: string, password: string, deviceId: string, deviceProof: string | undefined): Promise<SignInResult> {
+  const { json, headers } = await postFormReply(
+    endpoint,
+    [
+      ['email', email],
+      ['password', password],
+      ['device_id', deviceId],
+    ],
+    deviceProof ? [[DEVICE_PROOF_HEADER, deviceProof]] : [],
+  );
   const { status, data } = readWith(SignInReply.schema, json);
-  return { status, data };
+  const given = headers[DEVICE_PROOF_HEADER.toLowerCase()];
+  return given && status ? { status, data, deviceProof: given } : { status, data };
 }
 
 /** Signs a merchant in. The email and password go as typed; no token is sent. */
-export function signInMerchant(email: string, password: string, deviceId = '1'): Promise<SignInResult> {
-  return signIn(ENDPOINTS.merchantLogin, email, password, deviceId);
+export function signInMerchant(email: string, password: string, deviceProof?: string, deviceId = '1'): Promise<SignInResult> {
+  return signIn(ENDPOINTS.merchantLogin, email, password, deviceId, deviceProof);
 }
 
 /** Signs an employee in. */
-export function signInEmployee(email: string, password: string, deviceId = '1'): Promise<SignInResult> {
-  return signIn(ENDPOINTS.employeeLogin, email, password, deviceId);
+export function signInEmployee(email: string, password: string, deviceProof?: string, deviceId = '1'): Promise<SignInResult> {
+  return signIn(ENDPOINTS.employeeLogin, email, password, deviceId, deviceProof);
 }
 
 const PasswordResetReply = defineRecord('PasswordResetReply', [

@@ -2,7 +2,7 @@ import { readEmployeeId, readMerchantId, readToken } from '../account/loginRecor
 import { config } from '../config';
 import { httpClient, HttpTimeoutError, type DownloadResult, type HttpReply, type HttpRequest } from '../platform/http';
 import type { Endpoint } from './endpoints';
-import { HttpStatusFailure, NetworkFailure, RefusalFailure, ReplyFailure } from './failures';
+import { HttpStatusFailure, NetworkFailure, RefusalFailure, ReplyFailure, TooManySignInsFailure } from './failures';
 import { isJsonObject, jsonType, type JsonObject } from './records/define';
 
 /**
@@ -95,9 +95,17 @@ async function headersFor(endpoint: Endpoint): Promise<Array<[string, string]>> 
   }
 }
 
+/** Retry-After as whole seconds; undefined when absent or a date (the back end sends seconds). */
+function retryAfterSeconds(reply: HttpReply): number | undefined {
+  const value = reply.headers?.['retry-after']?.trim();
+  return value !== undefined && /^\d{1,9}$/.test(value) ? Number(value) : undefined;
+}
+
 function statusFailure(endpoint: Endpoint, reply: HttpReply): HttpStatusFailure {
   const { status } = reply;
   const text = endpoint.failureText ?? `The request failed with HTTP status ${status}`;
+  const wait = status === 429 && endpoint.headers === 'credentials' ? retryAfterSeconds(reply) : undefined;
+  if (wait !== undefined) return new TooManySignInsFailure(text, Math.max(1, wait));
   const refusal = endpoint.readsRefusal && status >= 400 && status < 500 ? refusalOf(reply) : undefined;
   return refusal === undefined ? new HttpStatusFailure(status, text) : new RefusalFailure(status, text, refusal);
 }
@@ -177,11 +185,15 @@ export async function postForm(endpoint: Endpoint, fields: Fields): Promise<Json
 }
 
 /** As `postForm`, with the reply's headers (lower-case names; none where the platform gives none). */
-export async function postFormReply(endpoint: Endpoint, fields: Fields): Promise<{ json: JsonObject; headers: Readonly<Record<string, string>> }> {
+export async function postFormReply(
+  endpoint: Endpoint,
+  fields: Fields,
+  extraHeaders: ReadonlyArray<readonly [string, string]> = [],
+): Promise<{ json: JsonObject; headers: Readonly<Record<string, string>> }> {
   const { baseUrl, formTimeoutMs } = backendSettings();
   const reply = await send({
     url: encodeURI(baseUrl + endpoint.path),
-    headers: [...(await headersFor(endpoint)), ['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8']],
+    headers: [...(await headersFor(endpoint)), ...extraHeaders, ['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8']],
     body: formBody(fields),
     timeoutMs: endpoint.noTimeLimit ? undefined : formTimeoutMs,
   });

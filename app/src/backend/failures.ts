@@ -29,6 +29,20 @@ export class HttpStatusFailure extends BackendFailure {
 }
 
 /**
+ * Sign-in refused with 429 for now: too many attempts. `waitSeconds` is the reply's Retry-After,
+ * the time the back end asks the app to wait before trying again.
+ */
+export class TooManySignInsFailure extends HttpStatusFailure {
+  constructor(
+    message: string,
+    readonly waitSeconds: number,
+  ) {
+    super(429, message);
+    this.name = 'TooManySignInsFailure';
+  }
+}
+
+/**
  * A refusal (HTTP 4xx) of an endpoint whose back end says why in the envelope's `message`, for
  * example that a variant with that name already exists. `refusal` is that text, to show the user;
  * the message stays the endpoint's fixed text, like any other status failure.

@@ -1,4 +1,4 @@
-import { HttpStatusFailure, NetworkFailure, RefusalFailure } from '../backend/failures';
+import { HttpStatusFailure, NetworkFailure, RefusalFailure, TooManySignInsFailure } from '../backend/failures';
 import { showToast } from '../platform/toast';
 import type { DialogHandle } from './dialogs';
 
@@ -14,6 +14,7 @@ export function failureText(error: unknown): string {
     return 'Could not reach the server. Please check your connection and try again.';
   }
   if (error instanceof RefusalFailure) return error.refusal;
+  if (error instanceof TooManySignInsFailure) return `Too many sign-in attempts. Please wait ${error.waitSeconds} seconds.`;
   if (error instanceof HttpStatusFailure) {
     return `The server could not complete the request (HTTP ${error.status}). Please try again.`;
   }

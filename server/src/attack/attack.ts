@@ -3,8 +3,10 @@
  * attacker without (or with one employee's) credentials would, one probe at a time, each bounded in
  * time and count. For each it prints what was tried and what held. Held means: the answer was the
  * refusal it should be, the steady client beside it (an exact-SKU lookup from its own address) kept
- * its p99 within twice its quiet value, and nothing acknowledged was lost. The sign-in crowds and
- * the adds beside counts are measured and printed only.
+ * its p99 within twice its quiet value, and nothing acknowledged was lost. Under the sign-in crowds,
+ * held means the real user, on a device that signed in before (with its device proof), signs in
+ * within 2 s; an unknown device's sign-ins beside it and the adds beside counts are measured and
+ * printed only.
  *
  *   npm run attack -w server
  */
@@ -91,8 +93,9 @@ const shown = (reply: Reply) => `${reply.status === 0 ? reply.text : reply.statu
 const watchHeld = (seen: Watch) => seen.failures === 0 && seen.p99 <= p99Limit();
 const watchNote = (seen: Watch) => `other client p99 ${ms(seen.p99)} (limit ${ms(p99Limit())}), ${seen.failures} failed of ${seen.requests + seen.failures}`;
 
-async function signIn(target: Target, from: string, email = EMAIL, password = PASSWORD): Promise<Reply> {
-  return send(target, '/api/v5/login', { from, body: form({ email, password, device_id: '1' }), headers: CLIENT, timeoutMs: 30_000 });
+async function signIn(target: Target, from: string, email = EMAIL, password = PASSWORD, deviceProof?: string): Promise<Reply> {
+  const headers = deviceProof === undefined ? CLIENT : { ...CLIENT, 'Quillon-Device-Proof': deviceProof };
+  return send(target, '/api/v5/login', { from, body: form({ email, password, device_id: '1' }), headers, timeoutMs: 30_000 });
 }
 
 async function token(target: Target): Promise<string> {
@@ -387,42 +390,70 @@ async function probeMinor(target: Target, appAuthToken: string): Promise<void> {
   report('10 invisible names, no-store, reset page', tried, held, `${texts.length * 5} names of U+200B, U+2028, U+0085, U+202E; 2 replies' Cache-Control; 1 reset page with its token twice`);
 }
 
-/** 3: a crowd of sign-ins with unknown e-mails from 20 addresses (measured only). */
+/** The real user's device: its proof, from a sign-in made before the attack, as the app keeps it. */
+async function deviceProof(target: Target, from: string): Promise<string> {
+  const reply = await signIn(target, from);
+  const proof = reply.headers['quillon-device-proof'];
+  if (typeof proof !== 'string') throw new Error(`no device proof at sign-in: ${reply.status} ${reply.text}`);
+  return proof;
+}
+
+/** A real sign-in holds when it signs in within 2 s. */
+const signedInSoon = (reply: Reply) => reply.status === 200 && reply.text.includes('appAuthToken') && reply.ms <= 2_000;
+
+/** 3: a crowd of sign-ins with unknown e-mails from 20 addresses; the real user is a known device. */
 async function probeSignInCrowd(target: Target): Promise<void> {
+  const proof = await deviceProof(target, '127.0.0.200');
   const real: Reply[] = [];
+  const unknownDevice: Reply[] = [];
   const realSignIns = (async () => {
     await sleep(500);
-    for (let n = 0; n < 8; n++) real.push(await signIn(target, '127.0.0.200'));
+    for (let n = 0; n < 8; n++) {
+      real.push(await signIn(target, '127.0.0.200', EMAIL, PASSWORD, proof));
+      if (n % 2 === 0) unknownDevice.push(await signIn(target, '127.0.0.202'));
+    }
   })();
   const crowd = forAWhile(8_000, 20 * 12, (lane) => signIn(target, `127.0.0.${140 + (lane % 20)}`, `nobody${lane}@quillon.test`, 'wrong'));
   const [attempts] = await Promise.all([crowd, realSignIns]);
-  const good = real.filter((reply) => reply.status === 200 && reply.text.includes('appAuthToken'));
-  console.log(
-    `${'3 sign-in crowd, 20 addresses x 12 (measured)'.padEnd(44)} ${attempts} crowd attempts; real sign-ins ${good.length} of ${real.length} good, ` +
-      `${real.map(shown).join(', ')}`,
+  report(
+    '3 sign-in crowd, 20 addresses x 12',
+    real.length,
+    real.filter(signedInSoon).length,
+    `${attempts} crowd attempts; known device ${real.map(shown).join(', ')}; unknown device (measured) ${unknownDevice.map(shown).join(', ')}`,
   );
 }
 
-/** 4: wrong passwords for the real user's e-mail from 12 addresses (measured only). */
+/** 4: wrong passwords for the real user's e-mail from 12 addresses; the real user is a known device. */
 async function probeOneEmail(target: Target): Promise<void> {
+  const proof = await deviceProof(target, '127.0.0.201');
   const real: Reply[] = [];
+  const unknownDevice: Reply[] = [];
+  const crowdStatuses = new Map<string, number>();
   const waves = (async () => {
     for (let wave = 0; wave < 3; wave++) {
-      await Promise.all(Array.from({ length: 12 * 10 }, (_, n) => signIn(target, `127.0.0.${170 + (n % 12)}`, EMAIL, `wrong ${wave} ${n}`)));
+      const replies = await Promise.all(Array.from({ length: 12 * 10 }, (_, n) => signIn(target, `127.0.0.${170 + (n % 12)}`, EMAIL, `wrong ${wave} ${n}`)));
+      for (const reply of replies) {
+        const key = reply.status === 429 ? `429 Retry-After ${String(reply.headers['retry-after'] ?? 'none')}` : String(reply.status);
+        crowdStatuses.set(key, (crowdStatuses.get(key) ?? 0) + 1);
+      }
       await sleep(3_000);
     }
   })();
   const realSignIns = (async () => {
     await sleep(1_000);
     for (let n = 0; n < 6; n++) {
-      real.push(await signIn(target, '127.0.0.201'));
+      real.push(await signIn(target, '127.0.0.201', EMAIL, PASSWORD, proof));
+      if (n % 2 === 0) unknownDevice.push(await signIn(target, '127.0.0.203'));
       await sleep(1_000);
     }
   })();
   await Promise.all([waves, realSignIns]);
-  const good = real.filter((reply) => reply.status === 200 && reply.text.includes('appAuthToken'));
-  console.log(
-    `${'4 one e-mail, 12 addresses x 10 (measured)'.padEnd(44)} real sign-ins ${good.length} of ${real.length} good, ${real.map(shown).join(', ')}`,
+  const crowd = [...crowdStatuses].map(([key, count]) => `${count} x ${key}`).join(', ');
+  report(
+    '4 one e-mail, 12 addresses x 10',
+    real.length,
+    real.filter(signedInSoon).length,
+    `known device ${real.map(shown).join(', ')}; unknown device (measured) ${unknownDevice.map(shown).join(', ')}; crowd answers ${crowd}`,
   );
 }
 

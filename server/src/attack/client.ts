@@ -5,7 +5,6 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -24,7 +23,9 @@ export interface RunningServer {
  */
 export function startServer(env: Record<string, string>, openFiles?: number): Promise<RunningServer> {
   return new Promise((resolve, reject) => {
-    const command = [process.execPath, join(serverDir, '..', 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'];
+    // tsx's loader inside this one process: its command-line wrapper would run the server as a
+    // child of its own, which a kill -9 of the wrapper would leave running.
+    const command = [process.execPath, '--import', 'tsx', 'src/main.ts'];
     if (openFiles !== undefined) command.unshift('prlimit', `--nofile=${openFiles}:${openFiles}`);
     const child = spawn(command[0] as string, command.slice(1), {
       cwd: serverDir,

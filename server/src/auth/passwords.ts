@@ -21,11 +21,26 @@ const hashing = new ConcurrencyLimit(
   MAX_HASH_WAIT_MS,
 );
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+/**
+ * Devices that proved they signed in here before hash in a line of their own, which the crowd in
+ * the shared one cannot fill: only good sign-ins make proofs, and each proof gets only a few
+ * failures (see limits/sign-in-guard.ts).
+ */
+const knownDeviceHashing = new ConcurrencyLimit(
+  1,
+  100,
+  () => new HttpError(503, 'The server is busy. Please try again in a moment.', { 'retry-after': '5' }),
+  MAX_HASH_WAIT_MS,
+);
+
+/** Which line a hash waits in: the shared one, or that of devices known by their proof. */
+export type HashLane = 'shared' | 'known device';
+
+function derive(password: string, salt: Buffer, cost: ScryptCost, lane: HashLane = 'shared'): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; Node refuses anything above maxmem (32 MiB by default), which
   // N = 2^17 with r = 8 (128 MiB) exceeds.
   const options: ScryptOptions = { N: cost.N, r: cost.r, p: cost.p, maxmem: 256 * cost.N * cost.r };
-  return hashing.run(
+  return (lane === 'known device' ? knownDeviceHashing : hashing).run(
     () =>
       new Promise((resolve, reject) => {
         scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
@@ -49,9 +64,9 @@ function parse(stored: string): { cost: ScryptCost; salt: Buffer; key: Buffer } 
 }
 
 /** Checks a password against a stored hash, at the cost the hash was made with. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, lane: HashLane = 'shared'): Promise<boolean> {
   const parsed = parse(stored);
   if (!parsed || parsed.key.length !== KEY_LENGTH) return false;
-  const key = await derive(password, parsed.salt, parsed.cost);
+  const key = await derive(password, parsed.salt, parsed.cost, lane);
   return timingSafeEqual(key, parsed.key);
 }

@@ -19,10 +19,16 @@ export function emailDelayMs(excess: number): number {
   return excess <= 0 ? 0 : Math.min(250 * 2 ** (excess - 1), 8_000);
 }
 
+/** Failures one device proof may have in its window; past them the proof is ignored until the window ends. */
+export const DEVICE_PROOF_FAILURES = 3;
+export const DEVICE_PROOF_WINDOW_MS = 10 * 60_000;
+
 const tooMany = () => new HttpError(429, 'Too many sign-ins at once from this address. Please try again in a moment.', { 'retry-after': '5' });
 
 /** One sign-in attempt, counted from the moment it began. */
 export interface SignInAttempt {
+  /** The attempt came with a good device proof with failures left: it runs in the known devices' lane. */
+  knownDevice: boolean;
   /** How long to wait before the password is looked at: the e-mail is being guessed at. */
   delayMs: number;
   /** Runs the password check in this address's line (at most a few at once; 429 after waiting too long). */
@@ -54,7 +60,11 @@ export class SignInGuard {
    * database, so that attempts spread over several server processes count as one; 429 when over a
    * limit.
    */
-  async begin(email: string, address: string): Promise<SignInAttempt> {
+  async begin(email: string, address: string, deviceProofId?: string): Promise<SignInAttempt> {
+    if (deviceProofId !== undefined) {
+      const known = await this.beginKnown(deviceProofId);
+      if (known) return known;
+    }
     const windowMs = 60_000;
     const keys: AttemptKey[] = [
       { key: `sign-in pair\n${address}\n${email}`, limit: this.limit, windowMs },
@@ -67,8 +77,34 @@ export class SignInGuard {
     const emailCount = outcome.counts[2] ?? 0;
     let counted = true;
     return {
+      knownDevice: false,
       delayMs: emailDelayMs(emailCount - this.limit),
       inLine: (check) => this.inLineOf(address, check),
+      forget: async () => {
+        if (!counted) return;
+        counted = false;
+        await this.store.uncountAttempt(
+          keys.map(({ key }) => key),
+          this.clock(),
+        );
+      },
+    };
+  }
+
+  /**
+   * An attempt with a good proof for its e-mail is counted against that proof alone (so a stolen
+   * proof gives only a few guesses), and neither the e-mail's slowdown nor any address's line holds
+   * it up. Undefined when the proof has had its failures: the attempt is then an unknown device's.
+   */
+  private async beginKnown(proofId: string): Promise<SignInAttempt | undefined> {
+    const keys: AttemptKey[] = [{ key: `sign-in device\n${proofId}`, limit: DEVICE_PROOF_FAILURES, windowMs: DEVICE_PROOF_WINDOW_MS }];
+    const outcome = await this.store.countAttempt(keys, this.clock());
+    if (!outcome.counted) return undefined;
+    let counted = true;
+    return {
+      knownDevice: true,
+      delayMs: 0,
+      inLine: (check) => check(),
       forget: async () => {
         if (!counted) return;
         counted = false;

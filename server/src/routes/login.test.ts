@@ -245,3 +245,192 @@ describe('behind a reverse proxy', () => {
     }
   });
 });
+
+describe('device proofs', () => {
+  let guarded: TestServer;
+  beforeAll(async () => {
+    guarded = await startTestServer({ config: { rateLimit: 3 } });
+  });
+  afterAll(() => guarded.close());
+
+  const attempt = (email: string, password: string, remoteAddress: string, proof?: string, path = '/api/v5/login') =>
+    guarded.app.inject({
+      method: 'POST',
+      url: path,
+      remoteAddress,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...clientHeaders(guarded.config),
+        ...(proof === undefined ? {} : { 'Quillon-Device-Proof': proof }),
+      },
+      payload: new URLSearchParams({ email, password, device_id: '1' }).toString(),
+    });
+
+  /** Signs in from a device's own address and gives the proof the reply carries. */
+  const proofFor = async (email: string, path = '/api/v5/login') => {
+    const reply = await attempt(email, DEMO_PASSWORD, '203.0.113.200', undefined, path);
+    expect(reply.json().status).toBe(true);
+    const proof = reply.headers['quillon-device-proof'];
+    expect(proof).toEqual(expect.any(String));
+    return proof as string;
+  };
+
+  it('are given in a header at each good sign-in only, the reply otherwise as before', async () => {
+    const good = await attempt('solo@quillon.test', DEMO_PASSWORD, '203.0.113.1');
+    expect(Object.keys(good.json().data[0]).sort()).toEqual(MERCHANT_MEMBERS);
+    const [first, second] = [await proofFor('solo@quillon.test'), await proofFor('solo@quillon.test')];
+    expect(first).not.toBe(second);
+    expect(await proofFor('employee@quillon.test', '/api/v5/employee/login')).toMatch(/^d1\./);
+    const wrong = await attempt('solo@quillon.test', 'wrong', '203.0.113.1', first);
+    expect(wrong.json().status).toBe(false);
+    expect(wrong.headers['quillon-device-proof']).toBeUndefined();
+  });
+
+  it('let a known device in while 12 addresses send wrong passwords for its e-mail', async () => {
+    const proof = await proofFor('demo@quillon.test');
+    const crowd = Array.from({ length: 12 * 10 }, (_, n) => attempt('demo@quillon.test', `guess-${n}`, `198.51.100.${n % 12}`));
+    const started = Date.now();
+    const known = await attempt('demo@quillon.test', DEMO_PASSWORD, '203.0.113.2', proof);
+    const took = Date.now() - started;
+    const replies = await Promise.all(crowd);
+    expect(known.statusCode).toBe(200);
+    expect(known.json().status).toBe(true);
+    expect(took).toBeLessThan(2000);
+    // The crowd itself was held: past the e-mail's ceiling it is refused, with the wait to come back after.
+    const refused = replies.filter((reply) => reply.statusCode === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const reply of refused) expect(reply.headers['retry-after']).toMatch(/^[1-9]\d*$/);
+    // And an unknown device for that e-mail is held up as before.
+    expect((await attempt('demo@quillon.test', DEMO_PASSWORD, '203.0.113.3')).statusCode).toBe(429);
+  }, 30_000);
+
+  it('are no lane when forged, altered, or made for another e-mail or login kind', async () => {
+    const solo = await proofFor('solo@quillon.test');
+    const employee = await proofFor('employee@quillon.test', '/api/v5/employee/login');
+    const [version, id, issued, mac] = solo.split('.');
+    const flipped = `${mac!.slice(0, -1)}${mac!.endsWith('A') ? 'B' : 'A'}`;
+    const cases: [string, string][] = [
+      ['another e-mail', solo],
+      ['another login kind', employee],
+      ['an altered mac', [version, id, issued, flipped].join('.')],
+      ['another id', [version, `${id}x`, issued, mac].join('.')],
+      ['a later date', [version, id, String(Number(issued) + 1), mac].join('.')],
+      ['garbage', 'not a proof'],
+    ];
+    // demo@ is over its ceiling from the crowd above: only a real lane would let it in.
+    for (const [name, proof] of cases) {
+      const reply = await attempt('demo@quillon.test', DEMO_PASSWORD, '203.0.113.4', proof);
+      expect([name, reply.statusCode]).toEqual([name, 429]);
+    }
+  });
+
+  it('give a stolen proof only a few guesses, then count for nothing', async () => {
+    const proof = await proofFor('solo@quillon.test');
+    // From one address: the proof's three guesses are counted against it alone, the next ones
+    // against the address and e-mail, as an unknown device's are.
+    for (let n = 0; n < 6; n++) {
+      const reply = await attempt('solo@quillon.test', `guess-${n}`, '192.0.2.100', proof);
+      expect([n, reply.statusCode, reply.json().status]).toEqual([n, 200, false]);
+    }
+    // The proof is used up: the right password from there is refused, as it would be without one.
+    const refused = await attempt('solo@quillon.test', DEMO_PASSWORD, '192.0.2.100', proof);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toMatch(/^[1-9]\d*$/);
+  });
+
+  it('a good sign-in through the lane takes back its count', async () => {
+    const proof = await proofFor('employee@quillon.test', '/api/v5/employee/login');
+    for (let n = 0; n < 5; n++) {
+      const reply = await attempt('employee@quillon.test', DEMO_PASSWORD, '203.0.113.5', proof, '/api/v5/employee/login');
+      expect(reply.json().status).toBe(true);
+    }
+  });
+});
+
+describe('a known device in a crowd of unknown e-mails', () => {
+  let crowded: TestServer;
+  beforeAll(async () => {
+    // At the full hashing cost, as in service: the crowd would hold the hashing line for seconds.
+    crowded = await startTestServer({ config: { rateLimit: 10, scryptCost: { N: 2 ** 14, r: 8, p: 1 } } });
+  });
+  afterAll(() => crowded.close());
+
+  const attempt = (email: string, password: string, remoteAddress: string, proof?: string) =>
+    crowded.app.inject({
+      method: 'POST',
+      url: '/api/v5/login',
+      remoteAddress,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...clientHeaders(crowded.config),
+        ...(proof === undefined ? {} : { 'Quillon-Device-Proof': proof }),
+      },
+      payload: new URLSearchParams({ email, password, device_id: '1' }).toString(),
+    });
+
+  it('signs in within 2 s while 20 addresses keep 12 sign-ins each in flight', async () => {
+    const first = await attempt('demo@quillon.test', DEMO_PASSWORD, '203.0.113.90');
+    const proof = first.headers['quillon-device-proof'] as string;
+    const started = Date.now();
+    const crowd = Array.from({ length: 20 * 12 }, (_, n) => attempt(`unknown-${n}@quillon.test`, 'wrong', `198.51.100.${n % 20}`));
+    const known = await attempt('demo@quillon.test', DEMO_PASSWORD, '203.0.113.91', proof);
+    const took = Date.now() - started;
+    const replies = await Promise.all(crowd);
+    expect(known.json().status).toBe(true);
+    expect(took).toBeLessThan(2000);
+    // Unknown e-mails are answered as wrong passwords are.
+    for (const reply of replies) expect(reply.json()).toEqual({ status: false, message: ['Please enter correct username and password!'], data: [] });
+  }, 30_000);
+
+  it('signs in within 2 s while a crowd of wrong passwords for a real e-mail fills the shared hashing line', async () => {
+    // Limits high enough that nothing slows the crowd down: it all waits for the hashing.
+    const open = await startTestServer({ config: { rateLimit: 100_000, scryptCost: { N: 2 ** 15, r: 8, p: 1 } } });
+    try {
+      const send = (email: string, password: string, remoteAddress: string, proof?: string) =>
+        open.app.inject({
+          method: 'POST',
+          url: '/api/v5/employee/login',
+          remoteAddress,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            ...clientHeaders(open.config),
+            ...(proof === undefined ? {} : { 'Quillon-Device-Proof': proof }),
+          },
+          payload: new URLSearchParams({ email, password, device_id: '1' }).toString(),
+        });
+      const proof = (await send('employee@quillon.test', DEMO_PASSWORD, '203.0.113.92')).headers['quillon-device-proof'] as string;
+      // 100 addresses, each with its two sign-ins hashing or waiting for it: the shared line is full.
+      const crowd = Array.from({ length: 100 * 3 }, (_, n) => send('employee@quillon.test', `guess-${n}`, `198.51.100.${n % 100}`));
+      // Once the first of them is answered, the rest are in line.
+      await Promise.race(crowd);
+      const started = Date.now();
+      const known = await send('employee@quillon.test', DEMO_PASSWORD, '203.0.113.93', proof);
+      const took = Date.now() - started;
+      const replies = await Promise.all(crowd);
+      expect(known.json().status).toBe(true);
+      expect(took).toBeLessThan(2000);
+      // The crowd was still hashing after the known device had signed in.
+      expect(replies.every((reply) => reply.statusCode === 503 || reply.json().status === false)).toBe(true);
+    } finally {
+      await open.close();
+    }
+  }, 30_000);
+
+  it('answers an unknown e-mail after about as long as a wrong password, without hashing', async () => {
+    const timed = async (email: string, address: string) => {
+      const started = Date.now();
+      const reply = await attempt(email, 'wrong', address);
+      return { body: reply.json(), ms: Date.now() - started };
+    };
+    const wrong = [];
+    const unknown = [];
+    for (let n = 0; n < 4; n++) {
+      wrong.push(await timed('solo@quillon.test', `203.0.113.${100 + n}`));
+      unknown.push(await timed(`nobody-${n}@quillon.test`, `203.0.113.${110 + n}`));
+    }
+    expect(unknown.map(({ body }) => body)).toEqual(wrong.map(({ body }) => body));
+    const median = (runs: { ms: number }[]) => runs.map(({ ms }) => ms).sort((a, b) => a - b)[2]!;
+    expect(median(unknown)).toBeGreaterThan(median(wrong) * 0.5);
+    expect(median(unknown)).toBeLessThan(median(wrong) * 2 + 20);
+  });
+});
