@@ -33,8 +33,10 @@ export interface CloverTuning {
   maxRetryAfterMs: number;
   /** Syncs that talk to Clover at once, over all merchants; more wait for their turn. */
   maxConcurrentSyncs: number;
-  /** Items an import writes per transaction, so other requests are served in between. */
+  /** Items an import writes per transaction at most, so other requests are served in between. */
   importChunk: number;
+  /** What one chunk of an import should take to write; the next chunk's size follows the last one's time. */
+  importChunkMs: number;
 }
 
 export const DEFAULT_CLOVER_TUNING: CloverTuning = {
@@ -47,6 +49,7 @@ export const DEFAULT_CLOVER_TUNING: CloverTuning = {
   maxRetryAfterMs: 60_000,
   maxConcurrentSyncs: 4,
   importChunk: 500,
+  importChunkMs: 8,
 };
 
 /** How long the server waits for a request's body; tuned by tests, fixed for a deployment. */

@@ -490,9 +490,6 @@ async function syncInTurn({ stores, config, log }: SyncContext, session: Session
 
 /** Items read per query of the sync's state, so that no read holds the server long. */
 const STATE_PAGE = 1_000;
-/** What one chunk of the import should take to write; the chunk's size follows it. */
-const CHUNK_TARGET_MS = 8;
-
 /** The merchant's sync state, read page by page with the event loop's turns in between. */
 export async function readSyncState(stores: Stores, merchantId: number, yielder = new Yielder()): Promise<PosSyncState> {
   const items: PosSyncItem[] = [];
@@ -511,7 +508,7 @@ const nextTurnOfTheLoop = () => new Promise<void>((resolve) => setImmediate(reso
 /**
  * Writes the import chunk by chunk, each in its own transaction with the lease renewed before it,
  * the categories with the first. A chunk is sized by how long the last one took, so each holds
- * the server for a few milliseconds (at most `chunkSize` items). When the stock of an item moved
+ * the server for a few milliseconds (at most `chunk.items` items). When the stock of an item moved
  * meanwhile, the rest is planned again from what is written by then; undefined after too many such
  * tries.
  */
@@ -519,11 +516,11 @@ async function writeImport(
   stores: Stores,
   session: Session,
   remote: { items: CloverItem[]; categories: CloverCategory[] },
-  chunkSize: number,
+  chunk: { items: number; ms: number },
   renewLease: () => Promise<void>,
 ): Promise<ImportWork | undefined> {
   const { merchantId } = session;
-  const most = Math.max(1, chunkSize);
+  const most = Math.max(1, chunk.items);
   let size = Math.min(most, 50);
   for (let attempt = 0; attempt < PLAN_ATTEMPTS; attempt++) {
     const yielder = new Yielder();
@@ -542,7 +539,7 @@ async function writeImport(
         break;
       }
       const took = performance.now() - started;
-      size = Math.max(1, Math.min(most, Math.floor((size * CHUNK_TARGET_MS) / Math.max(took, 0.5))));
+      size = Math.max(1, Math.min(most, Math.floor((size * chunk.ms) / Math.max(took, 0.5))));
       // Lets the requests that arrived meanwhile be served before the next chunk.
       await nextTurnOfTheLoop();
     }
@@ -581,7 +578,7 @@ async function run(
   const remote = { categories: await clover.listCategories(), items: await clover.listItems(unreadable) };
   if (unreadable.length > 0) log.warn({ merchantId, ids: unreadable.map((item) => item.id) }, 'Sync with Clover: items that cannot be read were left out');
 
-  const work = await writeImport(stores, session, remote, config.clover.importChunk, renewLease);
+  const work = await writeImport(stores, session, remote, { items: config.clover.importChunk, ms: config.clover.importChunkMs }, renewLease);
   if (!work) return { status: false, message: MOVING };
 
   // From here on the import is written; what Clover does not take now is sent next time.

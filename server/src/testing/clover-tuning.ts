@@ -14,4 +14,6 @@ export const TEST_CLOVER_TUNING: Config['clover'] = {
   maxRetryAfterMs: 5_000,
   maxConcurrentSyncs: 4,
   importChunk: 2,
+  // Chunks of exactly `importChunk` items, however slow the machine: the tests name what each holds.
+  importChunkMs: Number.POSITIVE_INFINITY,
 };
