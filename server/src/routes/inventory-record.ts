@@ -127,6 +127,12 @@ export function inventoryRecord(item: Item) {
  * only lists that hold something are built. A few times faster on large pages and searches.
  */
 type Part = string | ((item: Item) => string);
+/**
+ * The text as one run of characters. A text built by concatenation is kept as a tree of its
+ * pieces, and every reply holding it would walk that tree again when it is copied out, a good
+ * part of the time of sending a page of records.
+ */
+const flat = (text: string): string => Buffer.from(text, 'utf8').toString('utf8');
 const RECORD_PARTS: Part[] = (() => {
   const parts: Part[] = [];
   let fixed = '{';
@@ -148,7 +154,7 @@ const RECORD_PARTS: Part[] = (() => {
     value((item) => (length(item) === 0 ? '[]' : JSON.stringify(build(item))));
   }
   parts.push(fixed.replace(/,$/, '}'));
-  return parts.filter((part) => part !== '');
+  return parts.filter((part) => part !== '').map((part) => (typeof part === 'string' ? flat(part) : part));
 })();
 
 export function inventoryRecordJson(item: Item): string {
