@@ -17,6 +17,45 @@ const LONGEST_RESTART_DELAY_MS = 10_000;
 /** Processes that have not closed this long after being asked to are killed. */
 const CLOSE_TIMEOUT_MS = 10_000;
 
+interface ClusterMessage {
+  cmd?: string;
+  act?: string;
+  seq?: number;
+  ack?: number;
+}
+
+/**
+ * Closes, once `worker` has died, the connections the primary was still handing to it. node:cluster
+ * hands each connection over with a message and closes its own copy only when the process answers
+ * that it took it; a process killed before answering never does, and the connection would then
+ * stay open with no process to read it: the client's request would wait forever. Closed, it ends
+ * as any connection cut by a dying process, and the client sends again.
+ */
+function closeUnclaimedConnectionsOf(worker: Worker): void {
+  const unclaimed = new Map<number, { close(): void }>();
+  const child = worker.process;
+  const send = child.send.bind(child) as (...args: unknown[]) => boolean;
+  child.send = ((message: ClusterMessage, handle?: unknown, ...rest: unknown[]) => {
+    if (message?.cmd === 'NODE_CLUSTER' && message.act === 'newconn' && message.seq !== undefined && handle) {
+      unclaimed.set(message.seq, handle as { close(): void });
+    }
+    return send(message, handle, ...rest);
+  }) as typeof child.send;
+  child.on('internalMessage', (message: ClusterMessage) => {
+    if (message?.cmd === 'NODE_CLUSTER' && message.ack !== undefined) unclaimed.delete(message.ack);
+  });
+  worker.on('exit', () => {
+    for (const handle of unclaimed.values()) {
+      try {
+        handle.close();
+      } catch {
+        // Closed already.
+      }
+    }
+    unclaimed.clear();
+  });
+}
+
 /** The wait before replacing a process, after `streak` processes in a row died soon after starting. */
 export function restartDelayMs(streak: number): number {
   return Math.min(FIRST_RESTART_DELAY_MS * 2 ** streak, LONGEST_RESTART_DELAY_MS);
@@ -61,6 +100,7 @@ export async function runPrimary(config: Config): Promise<void> {
     // socket per address asked for and hands its connections out, so a replacement given the port
     // that 0 turned into would ask for a second socket on it (EADDRINUSE).
     const worker = cluster.fork();
+    closeUnclaimedConnectionsOf(worker);
     startedAt.set(worker, Date.now());
     alive.add(worker);
   };

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -82,3 +82,30 @@ it('kill -9 of one of three processes during a burst of counts: every acknowledg
   expect(server.workers().sort()).toEqual([...before.filter((pid) => pid !== killed), replacement].sort());
   for (const client of [first, ...clients]) client.close();
 }, 60_000);
+
+it('a connection handed to a process that is killed before it took it is closed, not left unanswered', async () => {
+  const signedIn = new Connection(server.url);
+  const token = await signIn(signedIn);
+  const [victim] = server.workers();
+  // Stopped, the process cannot take the next connection handed to it; the others still can.
+  process.kill(victim!, 'SIGSTOP');
+  while (!/^\d+ \(.*\) T /.test(readFileSync(`/proc/${victim}/stat`, 'utf8'))) await new Promise((resume) => setTimeout(resume, 5));
+  const connections = Array.from({ length: 4 }, () => new Connection(server.url));
+  const settled: boolean[] = [];
+  const requests = connections.map((connection, n) => {
+    const sent = connection.post('/api/v5/get/inventory_with_category', { merchant_id: '1', search: 'CG-003' }, { appauthtoken: token });
+    void sent.then(
+      () => (settled[n] = true),
+      () => (settled[n] = true),
+    );
+    return sent;
+  });
+  while (settled.filter(Boolean).length < connections.length - 1) await new Promise((resume) => setTimeout(resume, 5));
+  const unanswered = requests.find((_, n) => !settled[n]);
+  expect(unanswered).toBeDefined();
+
+  process.kill(victim!, 'SIGKILL');
+  await expect(unanswered).rejects.toThrow();
+  await server.waitForLog(new RegExp(`Server process ${victim} ended \\(signal SIGKILL\\); starting another`));
+  for (const connection of [signedIn, ...connections]) connection.close();
+}, 15_000);
