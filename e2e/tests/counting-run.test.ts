@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { Api } from '../fixtures/api';
 import { scannerTypes, signIn } from '../fixtures/app';
 import { installCanvasCamera, showOnCamera } from '../fixtures/canvasCamera';
@@ -157,7 +158,7 @@ test.describe('a counted total', () => {
     await page.setViewportSize({ width: 412, height: 869 });
 
     // Another device, which also saw 12.5, counts 0.25 more while this one counts.
-    await api.count(await api.item(CAFE.sku), '12.75', '12.5', 'other-device-1');
+    await api.count(await api.item(CAFE.sku), '12.75', '12.5', `other-device-${randomUUID()}`);
     await page.getByLabel('Total on Shelf').fill('10');
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByText('Add stock successfully')).toBeVisible();

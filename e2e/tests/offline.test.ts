@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { Api } from '../fixtures/api';
 import { scannerTypes, signIn } from '../fixtures/app';
@@ -93,8 +94,9 @@ test.describe('counting without a connection', () => {
     await shoot(page, 'offline-waiting-list');
 
     // Meanwhile another device counts two of the same items online.
-    await countOnAnotherDevice(api, items[1]!, 5, 'other-device-1');
-    await countOnAnotherDevice(api, items[3]!, 2, 'other-device-2');
+    // Count ids of their own: the back end (shared by the tests of one worker) applies each id once, to one item.
+    await countOnAnotherDevice(api, items[1]!, 5, `other-device-${randomUUID()}`);
+    await countOnAnotherDevice(api, items[3]!, 2, `other-device-${randomUUID()}`);
 
     await page.context().setOffline(false);
     await expect(page.getByRole('status').filter({ hasText: 'No counts waiting' })).toBeVisible({ timeout: 20_000 });
