@@ -20,8 +20,8 @@ import {
   storeMerchantLogin,
   storeSingleStore,
 } from './loginRecord';
-import { MerchantPickerDialog } from './MerchantPickerDialog';
-import { requestSignIn, readSignInReply, type Tag } from './signIn';
+import { MerchantPickerDialog } from '../shell/MerchantPickerDialog';
+import { requestSignIn, readSignInReply, tagLabel, type Tag } from './signIn';
 import './SignInScreen.css';
 
 type PerKind<T> = Record<AccountKind, T>;
@@ -213,7 +213,7 @@ export async function validateInputs(
         context.navigator.removeDialog(pickerId);
         openHome(context, tag.merchant_id);
       };
-      const pickerId = showDialog(context, <MerchantPickerDialog tags={outcome.tags} onChosen={chosen} />, {
+      const pickerId = showDialog(context, <MerchantPickerDialog tags={outcome.tags} label={tagLabel} onChosen={chosen} />, {
         closeOnOutsideTap: true,
         closeOnBack: true,
         label: 'Select Merchant',

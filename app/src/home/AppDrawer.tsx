@@ -13,7 +13,8 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { readSignedInStore, removeValues, storeAppVersion, storeChosenStore, type SignedInStore } from '../account/loginRecord';
-import { MerchantPickerDialog } from '../account/MerchantPickerDialog';
+import { tagLabel } from '../account/signIn';
+import { MerchantPickerDialog } from '../shell/MerchantPickerDialog';
 import { config } from '../config';
 import { forgetCounts } from '../counting/countingSession';
 import type { NavContext } from '../navigation/context';
@@ -102,6 +103,7 @@ export function switchStore(context: NavContext, store: SignedInStore): void {
     context,
     <MerchantPickerDialog
       tags={store.choices}
+      label={tagLabel}
       current={store.merchantId}
       onChosen={(chosen) => {
         context.navigator.removeDialog(pickerId);

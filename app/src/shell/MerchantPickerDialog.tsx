@@ -1,16 +1,27 @@
 import { useState } from 'react';
-import { type Tag, tagLabel } from './signIn';
+import './MerchantPickerDialog.css';
 
-export interface MerchantPickerDialogProps {
-  tags: Tag[];
+/** A merchant as the picker lists it: its place in the sign-in's list and its id. */
+export interface PickableMerchant {
+  index: number;
+  merchant_id: string;
+}
+
+export interface MerchantPickerDialogProps<T extends PickableMerchant> {
+  tags: T[];
+  /** The row's text of a merchant. */
+  label: (tag: T) => string;
   /** Called with the chosen merchant when "OK" is pressed. */
-  onChosen: (tag: Tag) => void;
+  onChosen: (tag: T) => void;
   /** The merchant chosen at the start (the store signed in to); the first one when absent. */
   current?: string;
 }
 
-/** The merchant picker: one radio row per merchant, the current one (or the first) chosen at the start. */
-export function MerchantPickerDialog({ tags, onChosen, current }: MerchantPickerDialogProps) {
+/**
+ * The merchant picker, shown at sign-in and by the drawer's "Switch store": one radio row per
+ * merchant, the current one (or the first) chosen at the start.
+ */
+export function MerchantPickerDialog<T extends PickableMerchant>({ tags, label, onChosen, current }: MerchantPickerDialogProps<T>) {
   const [selectedIndex, setSelectedIndex] = useState(() => tags.find((tag) => tag.merchant_id === current)?.index ?? 0);
   const chosen = tags[selectedIndex];
   return (
@@ -27,7 +38,7 @@ export function MerchantPickerDialog({ tags, onChosen, current }: MerchantPicker
               checked={tag.index === selectedIndex}
               onChange={() => setSelectedIndex(tag.index)}
             />
-            <span>{tagLabel(tag)}</span>
+            <span>{label(tag)}</span>
           </label>
         ))}
       </div>
