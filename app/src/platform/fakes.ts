@@ -1,4 +1,5 @@
 import { ConnectivityState } from './connectivity';
+import { FakeFileShare } from './fileShare';
 import { FakeImagePicker } from './imagePicker.fake';
 import { MemoryBackend } from './keyValueStore';
 import { FakeOfflineStore } from './offlineStore.fake';
@@ -23,6 +24,7 @@ export function installFakeServices() {
   const imagePicker = new FakeImagePicker();
   const offline = new FakeOfflineStore();
   const secureContext = new FakeSecureContext();
+  const fileShare = new FakeFileShare();
   const services: Services = {
     preferences: createPreferenceStore(preferenceDisk),
     secrets: createSecretStore(secretDisk, true),
@@ -34,7 +36,8 @@ export function installFakeServices() {
     imagePicker,
     offline,
     secureContext,
+    fileShare,
   };
   installServices(services);
-  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner, scanFeedback, updatePackages, imagePicker, offline, secureContext };
+  return { ...services, preferenceDisk, secretDisk, connectivity, permissions, scanner, scanFeedback, updatePackages, imagePicker, offline, secureContext, fileShare };
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { createBrowserConnectivity, type ConnectivityWatcher } from './connectivity';
+import { browserFileShare, type FileShare } from './fileShare';
 import { webImagePicker, type ImagePicker } from './imagePicker';
 import { lazyOfflineStore, type OfflineStore } from './offlineStore';
 import { browserPermissions, type Permissions } from './permissions';
@@ -28,6 +29,8 @@ export interface Services {
   /** The device catalogue and the counts waiting to be sent. */
   offline: OfflineStore;
   secureContext: SecureContext;
+  /** Hands exported files (CSV, orders) to the user. */
+  fileShare: FileShare;
 }
 
 let active: Services | undefined;
@@ -64,6 +67,7 @@ function createWebServices(): Services {
     imagePicker: webImagePicker,
     offline: indexedDbStore(),
     secureContext: browserSecureContext,
+    fileShare: browserFileShare,
   };
 }
 
@@ -88,6 +92,7 @@ export async function switchToNativeServices(): Promise<void> {
     { mlKitScanner },
     { nativeScanFeedback },
     { nativeImagePicker },
+    { nativeFileShare },
   ] = await Promise.all([
     import('./preferences.native'),
     import('./secureStorage.native'),
@@ -96,6 +101,7 @@ export async function switchToNativeServices(): Promise<void> {
     import('./scanner.native'),
     import('./scanFeedback.native'),
     import('./imagePicker.native'),
+    import('./fileShare.native'),
   ]);
   const updatePackages = lazyUpdatePackages(() => import('./updatePackages.native').then((module) => module.nativeUpdatePackages));
   installServices({
@@ -111,5 +117,6 @@ export async function switchToNativeServices(): Promise<void> {
     // Android's WebView keeps IndexedDB in the app's own data, as the browser does.
     offline: indexedDbStore(),
     secureContext: nativeSecureContext,
+    fileShare: nativeFileShare,
   });
 }
