@@ -13,6 +13,7 @@ import { openOnDevice } from './directLookup';
 import { offlineCountingReady, useOfflineState } from './offlineState';
 import { DEBOUNCE_MS, HINT_TEXT, MIN_QUERY_LENGTH } from './SearchField';
 import { WaitingCountsBar } from './WaitingCountsBar';
+import { UndoLastCount } from './UndoLastCount';
 import './SearchField.css';
 import './SearchResults.css';
 import './WaitingCounts.css';
@@ -30,7 +31,7 @@ export function limitText(kept: number, total: number): string {
 /**
  * The home screen's body: the search of the back end while there is a connection; without one,
  * the same search and scan over the device catalogue when offline counting is ready, else the
- * connectivity notice. The waiting counts show above either.
+ * connectivity notice. The waiting counts, and the last count while it can be undone, show above either.
  */
 export function HomeCounting({ children }: { children: ReactNode }) {
   const online = useOnline();
@@ -39,6 +40,7 @@ export function HomeCounting({ children }: { children: ReactNode }) {
   return (
     <div className="home-counting">
       <WaitingCountsBar />
+      <UndoLastCount />
       <div className="home-counting-body">{body}</div>
     </div>
   );

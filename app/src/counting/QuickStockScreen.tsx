@@ -20,7 +20,9 @@ import { checkCount, SCANNED_DIGITS, type CountMode } from './countRules';
 import { markCounted, readCountMode, readScanNext, storeCountMode, storeScanNext } from './countingSession';
 import { FastRunMeter, scannerBurstGuard } from './hardwareScanner';
 import { noteNewItemOnDevice, OFFLINE_NOTE, saveCountOnDevice } from './offlineSave';
-import { isQuantity } from './quantity';
+import { addQuantities, isQuantity } from './quantity';
+import { forgetUndo, rememberCount, undoLastCount, UNDO } from './countUndo';
+import { UndoLastCount } from './UndoLastCount';
 import './QuickStockScreen.css';
 
 
@@ -136,7 +138,7 @@ export function QuickStockScreen(props: QuickStockArgs) {
     if (pending.current?.entry !== entry) pending.current = { entry, countId: newCountId() };
     if (offline) {
       const count = { inventoryId: props.itemId, name: props.itemName.trim(), sku: props.sku.trim(), priceType: props.itemPriceType, price: props.price };
-      void saveCountOnDevice(context, { ...count, stockQty: seen, quantity, countId: pending.current.countId }, scanNext);
+      void saveCountOnDevice(context, { ...count, stockQty: seen, quantity, countId: pending.current.countId }, scanNext, mode === 'add');
       return;
     }
     void saveStockCount(
@@ -152,7 +154,7 @@ export function QuickStockScreen(props: QuickStockArgs) {
         countId: pending.current.countId,
         guarded: stockGuardFor(props.itemId),
       },
-      { onStockChanged: setStock, onSaved: () => (pending.current = undefined), scanNext },
+      { onStockChanged: setStock, onSaved: () => (pending.current = undefined), scanNext, undoable: mode === 'add' },
     );
   };
 
@@ -255,6 +257,7 @@ export function QuickStockScreen(props: QuickStockArgs) {
             />
             <span>Scan next after saving</span>
           </label>
+          <UndoLastCount />
         </div>
       </IonContent>
       <FloatingButton label="Save" icon={save} onClick={onSave} />
@@ -271,7 +274,7 @@ function ReadOnlyRow({ label, value }: { label: string; value: string }) {
 export async function saveStockCount(
   context: NavContext,
   count: StockCount,
-  callbacks: { onStockChanged: (stock: string) => void; onSaved: () => void; scanNext?: boolean },
+  callbacks: { onStockChanged: (stock: string) => void; onSaved: () => void; scanNext?: boolean; undoable?: boolean },
 ): Promise<void> {
   const sent = await withLoader(context, 'Please wait...', async () => {
     let outcome: StockCountOutcome | { kind: 'unsent' };
@@ -292,8 +295,12 @@ export async function saveStockCount(
   const { outcome, merchantId } = sent.value;
   if (outcome.kind === 'unsent') {
     const { inventoryId, name, sku, priceType, price, stockQty, quantity, countId } = count;
-    if (await saveCountOnDevice(context, { inventoryId, name, sku, priceType, price, stockQty, quantity, countId }, callbacks.scanNext ?? false)) callbacks.onSaved();
-  } else if (outcome.kind === 'saved') saved(context, merchantId, count, callbacks.scanNext ?? false);
+    const kept = await saveCountOnDevice(context, { inventoryId, name, sku, priceType, price, stockQty, quantity, countId }, callbacks.scanNext ?? false, callbacks.undoable);
+    if (kept) callbacks.onSaved();
+  } else if (outcome.kind === 'saved') {
+    await noteUndo(count, outcome.stockQty, callbacks.undoable === true);
+    saved(context, merchantId, count, callbacks.scanNext ?? false, count.guarded && callbacks.undoable === true);
+  }
   else if (outcome.kind === 'notANumber') showToast(NOT_A_NUMBER);
   else if (outcome.kind === 'stockChanged') showToast(STOCK_CHANGED);
   else showToast('Something went wrong.');
@@ -319,7 +326,7 @@ export async function addLookedUpItem(
     return { status: result.status, merchantId: result.status ? ((await readMerchantId()) ?? '') : '' };
   });
   if (!sent.ok) return;
-  if (sent.value.status) saved(context, sent.value.merchantId, item, options.scanNext ?? false);
+  if (sent.value.status) saved(context, sent.value.merchantId, item, options.scanNext ?? false, false);
   else showToast('Something went wrong.');
 }
 
@@ -327,8 +334,19 @@ export async function addLookedUpItem(
  * After a save: the entry gives way to a fresh home screen, ready for the next code, which opens
  * the scanner at once when the user counts item after item.
  */
-function saved(context: NavContext, merchantId: string, item: { sku: string; name: string }, scanNext: boolean): void {
+function saved(context: NavContext, merchantId: string, item: { sku: string; name: string }, scanNext: boolean, undoable: boolean): void {
   markCounted(item.sku, item.name);
-  showToast('Add stock successfully');
+  showToast('Add stock successfully', 'short', undoable ? { label: UNDO, run: () => void undoLastCount() } : undefined);
   navigateReplaceTo(context, 'home', { searchText: '', merchantId, ...(scanNext ? { scanNext } : {}) });
+}
+
+/**
+ * A count added to the stock through the stock guard can be undone for a while; a count of
+ * another kind (a counted total, one sent without the guard) ends the offer of the one before.
+ */
+async function noteUndo(count: StockCount, stockAfter: string | undefined, added: boolean): Promise<void> {
+  const after = stockAfter ?? addQuantities(count.stockQty, count.quantity);
+  if (!added || !count.guarded || after === undefined) return forgetUndo();
+  const { inventoryId, name, sku, priceType, price, quantity } = count;
+  await rememberCount({ inventoryId, name, sku, priceType, price, quantity, stockAfter: after });
 }

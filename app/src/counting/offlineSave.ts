@@ -9,6 +9,7 @@ import { markCounted } from './countingSession';
 import { noteCountedOnDevice } from './deviceCatalogue';
 import { offlineState } from './offlineState';
 import { addQuantities } from './quantity';
+import { forgetUndo, rememberCount, undoLastCount, UNDO } from './countUndo';
 
 export const OFFLINE_NOTE = 'Offline — this count will be sent when you are back online';
 export const SAVED_ON_DEVICE = 'Saved on this device — it will be sent when you are back online';
@@ -28,7 +29,7 @@ export interface DeviceCount {
 }
 
 /** Keeps a count on the device; once it is written, says so and opens a fresh home screen. */
-export async function saveCountOnDevice(context: NavContext, count: DeviceCount, scanNext: boolean): Promise<boolean> {
+export async function saveCountOnDevice(context: NavContext, count: DeviceCount, scanNext: boolean, undoable = false): Promise<boolean> {
   try {
     await queueCount({
       kind: 'count',
@@ -49,7 +50,11 @@ export async function saveCountOnDevice(context: NavContext, count: DeviceCount,
   const item = scope === undefined ? undefined : await services().offline.item(scope, count.inventoryId).catch(() => undefined);
   const stock = addQuantities(count.stockQty, count.quantity);
   if (item && stock !== undefined) await noteCountedOnDevice(item, stock).catch(() => {});
-  await savedOnDevice(context, count, scanNext);
+  // Kept on the device, the count is undone there too: its inverse waits behind it in the queue.
+  const { inventoryId, name, sku, priceType, price, quantity } = count;
+  if (undoable && stock !== undefined) await rememberCount({ inventoryId, name, sku, priceType, price, quantity, stockAfter: stock });
+  else forgetUndo();
+  await savedOnDevice(context, count, scanNext, undoable && stock !== undefined);
   return true;
 }
 
@@ -71,13 +76,13 @@ export async function noteNewItemOnDevice(context: NavContext, item: { name: str
     showToast(NOT_KEPT);
     return false;
   }
-  await savedOnDevice(context, item, scanNext);
+  await savedOnDevice(context, item, scanNext, false);
   return true;
 }
 
-async function savedOnDevice(context: NavContext, item: { sku: string; name: string }, scanNext: boolean): Promise<void> {
+async function savedOnDevice(context: NavContext, item: { sku: string; name: string }, scanNext: boolean, undoable: boolean): Promise<void> {
   markCounted(item.sku, item.name);
-  showToast(SAVED_ON_DEVICE);
+  showToast(SAVED_ON_DEVICE, 'short', undoable ? { label: UNDO, run: () => void undoLastCount() } : undefined);
   const merchantId = (await readMerchantId()) ?? '';
   navigateReplaceTo(context, 'home', { searchText: '', merchantId, ...(scanNext ? { scanNext } : {}) });
   // Saved after a request that failed on its way: the back end may be back already.

@@ -15,6 +15,13 @@ export interface Toast {
   text: string;
   /** A long text: it stays for the reading time and offers a way to dismiss it. */
   dismissible: boolean;
+  /** A button on the toast ("Undo"); pressing it takes the toast away and runs it. */
+  action?: ToastAction;
+}
+
+export interface ToastAction {
+  label: string;
+  run: () => void;
 }
 
 type Listener = (toast: Toast | undefined) => void;
@@ -31,12 +38,13 @@ function publish(toast: Toast | undefined) {
 
 const wordCount = (text: string) => text.split(/\s+/).filter((word) => word !== '').length;
 
-export function showToast(text: string, duration: 'short' | 'long' = 'short'): void {
+export function showToast(text: string, duration: 'short' | 'long' = 'short', action?: ToastAction): void {
   clearTimeout(timer);
   const dismissible = wordCount(text) > LONG_TEXT_WORDS;
-  const toast = { id: nextId++, text, dismissible };
+  const toast: Toast = { id: nextId++, text, dismissible, ...(action ? { action } : {}) };
   publish(toast);
-  const shownFor = dismissible ? TOAST_READING_MS : duration === 'short' ? TOAST_SHORT_MS : TOAST_LONG_MS;
+  // A toast with a button stays long enough to reach it.
+  const shownFor = dismissible ? TOAST_READING_MS : duration === 'short' && !action ? TOAST_SHORT_MS : TOAST_LONG_MS;
   timer = setTimeout(() => publish(undefined), shownFor);
 }
 

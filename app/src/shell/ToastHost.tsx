@@ -14,6 +14,18 @@ export function ToastHost() {
       {toast && (
         <div key={toast.id} className={`toast${toast.dismissible ? ' toast-dismissible' : ''}`}>
           {toast.text}
+          {toast.action && (
+            <button
+              type="button"
+              className="toast-action"
+              onClick={() => {
+                dismissToast(toast.id);
+                toast.action?.run();
+              }}
+            >
+              {toast.action.label}
+            </button>
+          )}
           {toast.dismissible && (
             <button type="button" className="toast-dismiss" aria-label="Dismiss" onClick={() => dismissToast(toast.id)}>
               <IonIcon icon={close} aria-hidden="true" />
