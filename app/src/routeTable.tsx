@@ -37,6 +37,7 @@ const LOADERS: Loaders = {
   appUpdate: () => import('./update/CheckAppUpdateScreen').then((module) => ({ default: module.CheckAppUpdateScreen })),
   help: () => import('./help/HelpScreen').then((module) => ({ default: module.HelpScreen })),
   waitingCounts: () => import('./counting/WaitingCountsScreen').then((module) => ({ default: module.WaitingCountsScreen })),
+  stockHistory: () => import('./counting/StockHistoryScreen').then((module) => ({ default: module.StockHistoryScreen })),
 };
 
 /**
@@ -60,6 +61,7 @@ const TITLES: { [N in LoadedName]: (args: RouteArgs[N]) => string | undefined } 
   appUpdate: () => 'Check app update',
   help: () => 'Help',
   waitingCounts: () => 'Counts waiting',
+  stockHistory: () => 'Stock history',
 };
 
 /**

@@ -6,7 +6,8 @@ import { placeholderUrl } from '../backend/client';
 import { NetworkFailure } from '../backend/failures';
 import { addInventory, sendStockCount, stockGuardFor, stockGuardForNewItem, type StockCount, type StockCountOutcome } from '../backend/inventory';
 import { useNav, type NavContext } from '../navigation/context';
-import { navigateReplaceTo } from '../navigation/navigate';
+import { navigateReplaceTo, navigateTo } from '../navigation/navigate';
+import { stockHistoryOffered } from '../backend/stockTakes';
 import type { QuickStockArgs } from '../navigation/routes';
 import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
@@ -71,6 +72,8 @@ export function QuickStockScreen(props: QuickStockArgs) {
   const [scanNext, setScanNext] = useState(false);
   const [mode, setMode] = useState<CountMode>('add');
   const [fastRun] = useState(() => new FastRunMeter());
+  // Asked once: the reply that brought the item says whether the back end keeps a history.
+  const [historyOffered] = useState(() => stockHistoryOffered());
   // Opened from the device catalogue, or the connection went while the entry was open.
   const online = useOnline();
   const offline = props.offline === true || !online;
@@ -192,6 +195,15 @@ export function QuickStockScreen(props: QuickStockArgs) {
                 <ReadOnlyRow label="Item Name : " value={name} />
                 <ReadOnlyRow label="Stock Quantity : " value={stock} />
               </div>
+              {historyOffered && !offline && props.itemId !== '' && (
+                <button
+                  type="button"
+                  className="text-button quick-history"
+                  onClick={() => navigateTo(context, 'stockHistory', { inventoryId: props.itemId, itemName: props.itemName.trim(), sku: props.sku.trim() })}
+                >
+                  Stock history
+                </button>
+              )}
               <CountModeChoice
                 mode={mode}
                 onChange={(chosen) => {

@@ -5,6 +5,7 @@ import { useRef, useState, useSyncExternalStore } from 'react';
 import { useForm } from 'react-hook-form';
 import { fieldRefusal } from '../backend/fieldLimits';
 import { stockGuardFor } from '../backend/inventory';
+import { stockHistoryOffered } from '../backend/stockTakes';
 import { useFormDraft } from '../navigation/draft';
 import { useNav, type NavContext } from '../navigation/context';
 import { navigateForAnswer, navigateTo, showDialog } from '../navigation/navigate';
@@ -135,6 +136,7 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
     () => changedFrom({ ...opened, vendor: namedVendor.current ?? opened.vendor }, form.getValues()) || photo !== undefined,
   );
   const picking = useRef(false);
+  const [historyOffered] = useState(() => stockHistoryOffered());
 
   const onUpload = async () => {
     if (picking.current) return;
@@ -220,6 +222,15 @@ export function ItemEditorScreen(args: ItemEditorArguments) {
               <PhotoCarousel urls={args.imageUrls ?? []} landscape={landscape} onDelete={(url) => void deletePhoto(context, args, url)} />
             ) : (
               <PickedPhoto photo={photo} />
+            )}
+            {isEditMode(args) && historyOffered && (
+              <button
+                type="button"
+                className="text-button item-history-button"
+                onClick={() => navigateTo(context, 'stockHistory', { inventoryId: args.itemId.trim(), itemName: args.itemName.trim(), sku: args.sku.trim() })}
+              >
+                Stock history
+              </button>
             )}
             {landscape ? (
               <>

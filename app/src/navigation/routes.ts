@@ -104,6 +104,13 @@ export interface CatalogueListArgs {
   fromItemEditor: boolean;
 }
 
+/** One item's stock history: its id, with the name and SKU it is shown under. */
+export interface StockHistoryArgs {
+  inventoryId: string;
+  itemName: string;
+  sku: string;
+}
+
 type NoArgs = Record<string, never>;
 
 export interface RouteArgs {
@@ -124,6 +131,7 @@ export interface RouteArgs {
   appUpdate: NoArgs;
   help: NoArgs;
   waitingCounts: NoArgs;
+  stockHistory: StockHistoryArgs;
 }
 
 export type RouteName = keyof RouteArgs;

@@ -41,6 +41,7 @@ const RESTORE: { [N in RouteName]: 'keep' | 'drop' | ((args: Record<string, unkn
   appUpdate: 'keep',
   help: 'keep',
   waitingCounts: 'keep',
+  stockHistory: 'keep',
 };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
