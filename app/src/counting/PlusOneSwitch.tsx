@@ -15,7 +15,7 @@ export function usePlusOne(count: (code: string) => Promise<PlusOneNews> = addOn
 
   const shown: ReactNode = (
     <p className="scanner-news" role="status">
-      {news === undefined ? '' : news.kind === 'counted' ? `${news.name}: ${news.total}` : news.text}
+      {news === undefined ? '' : news.kind === 'counted' ? `${news.name}: ${news.total}${news.kept ? ' (kept on this device)' : ''}` : news.text}
     </p>
   );
   return { on, setOn, read: (code: string) => counter.read(code, performance.now()), news: shown };

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { screen as shadowScreen } from 'shadow-dom-testing-library';
 import { jsonReply, type RecordedRequest } from '../platform/http.fake';
 import type { QuickStockArgs } from '../navigation/routes';
-import { openScreen } from '../test/screens';
+import { openScreen, type ScreenSetUp } from '../test/screens';
 import { topRoute } from '../test/routes';
 import { QuickStockScreen } from './QuickStockScreen';
 import { StockHistoryScreen } from './StockHistoryScreen';
@@ -35,7 +35,7 @@ const sixty = (request: RecordedRequest) => {
   return jsonReply({ status: true, message: ['Stock history'], data: ids.map((id) => entry(id)) }, 200, 'application/json', HISTORY);
 };
 
-const open = (reply: Parameters<typeof openScreen>[1]['reply']) =>
+const open = (reply: ScreenSetUp['reply']) =>
   openScreen(<StockHistoryScreen inventoryId="41" itemName="Müsli" sku="4006381333931" />, { under: [<p>editor</p>], preferences: { merchant_id: 'm1' }, reply });
 
 describe('the stock history of an item', () => {
