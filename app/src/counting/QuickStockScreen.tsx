@@ -21,6 +21,7 @@ import { checkCount, SCANNED_DIGITS, type CountMode } from './countRules';
 import { markCounted, readCountMode, readScanNext, storeCountMode, storeScanNext } from './countingSession';
 import { FastRunMeter, scannerBurstGuard } from './hardwareScanner';
 import { noteNewItemOnDevice, OFFLINE_NOTE, saveCountOnDevice } from './offlineSave';
+import { noteStockOnDevice } from './deviceCatalogue';
 import { addQuantities, isQuantity } from './quantity';
 import { forgetUndo, rememberCount, undoLastCount, UNDO } from './countUndo';
 import { UndoLastCount } from './UndoLastCount';
@@ -310,7 +311,7 @@ export async function saveStockCount(
     const kept = await saveCountOnDevice(context, { inventoryId, name, sku, priceType, price, stockQty, quantity, countId }, callbacks.scanNext ?? false, callbacks.undoable);
     if (kept) callbacks.onSaved();
   } else if (outcome.kind === 'saved') {
-    await noteUndo(count, outcome.stockQty, callbacks.undoable === true);
+    await noteSavedCount(count, outcome.stockQty, callbacks.undoable === true);
     saved(context, merchantId, count, callbacks.scanNext ?? false, count.guarded && callbacks.undoable === true);
   }
   else if (outcome.kind === 'notANumber') showToast(NOT_A_NUMBER);
@@ -353,11 +354,13 @@ function saved(context: NavContext, merchantId: string, item: { sku: string; nam
 }
 
 /**
- * A count added to the stock through the stock guard can be undone for a while; a count of
- * another kind (a counted total, one sent without the guard) ends the offer of the one before.
+ * A saved count: the device catalogue takes the stock it made. A count added to the stock through
+ * the stock guard can be undone for a while; a count of another kind (a counted total, one sent
+ * without the guard) ends the offer of the one before.
  */
-async function noteUndo(count: StockCount, stockAfter: string | undefined, added: boolean): Promise<void> {
+async function noteSavedCount(count: StockCount, stockAfter: string | undefined, added: boolean): Promise<void> {
   const after = stockAfter ?? addQuantities(count.stockQty, count.quantity);
+  if (after !== undefined) await noteStockOnDevice(count.inventoryId, after).catch(() => {});
   if (!added || !count.guarded || after === undefined) return forgetUndo();
   const { inventoryId, name, sku, priceType, price, quantity } = count;
   await rememberCount({ inventoryId, name, sku, priceType, price, quantity, stockAfter: after });

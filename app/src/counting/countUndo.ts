@@ -4,7 +4,7 @@ import { newRequestId, sendStockCount } from '../backend/inventory';
 import { services } from '../platform/services';
 import { showToast } from '../platform/toast';
 import { queueCount, sendWaitingCounts } from './countQueue';
-import { noteCountedOnDevice } from './deviceCatalogue';
+import { noteCountedOnDevice, noteStockOnDevice } from './deviceCatalogue';
 import { addQuantities, formatQuantity, parseQuantity } from './quantity';
 
 /**
@@ -162,6 +162,7 @@ export async function undoLastCount(now = Date.now()): Promise<UndoOutcome> {
           return 'failed';
         }
         forgetUndo();
+        if (outcome.stockQty !== undefined) await noteStockOnDevice(undo.inventoryId, outcome.stockQty).catch(() => {});
         showToast(undoneText(undo, outcome.stockQty));
         return 'undone';
       } catch (error) {

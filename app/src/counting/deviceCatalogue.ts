@@ -174,3 +174,14 @@ export async function noteCountedOnDevice(item: CatalogueItem, stock: string): P
   const entry = searchIndex?.scope === scope ? searchIndex.entries.find((candidate) => candidate.item.id === item.id) : undefined;
   if (entry) entry.item = next;
 }
+
+/**
+ * A count the back end took: the device's copy of the item shows the stock it reported, so that a
+ * count made offline soon after starts from it (its difference is merged either way).
+ */
+export async function noteStockOnDevice(inventoryId: string, stock: string): Promise<void> {
+  const scope = offlineState().scope ?? (await loginKey());
+  if (scope === undefined) return;
+  const item = await store().item(scope, inventoryId);
+  if (item && item.stock !== stock) await noteCountedOnDevice(item, stock);
+}

@@ -106,6 +106,13 @@ describe('+1 per scan sends each read as a count of its own', () => {
     expect(new Set(countIds()).size).toBe(2);
   });
 
+  it('offline after counting online: the +1 starts from the stock the back end reported, not the catalogue\'s older copy', async () => {
+    shelf.stock = '15';
+    expect(await addOneFor(CAFE.sku)).toMatchObject({ total: '16' });
+    fakes.connectivity.set(false);
+    expect(await addOneFor(CAFE.sku)).toEqual({ kind: 'counted', name: CAFE.name, total: '17', kept: true });
+  });
+
   it('a count whose reply was lost waits on the device under its id, and is not applied twice', async () => {
     shelf.loseReply = true;
     expect(await addOneFor(CAFE.sku)).toMatchObject({ kind: 'counted', total: '11', kept: true });

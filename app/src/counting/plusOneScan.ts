@@ -4,7 +4,7 @@ import type { CatalogueItem } from '../platform/offlineStore';
 import { services } from '../platform/services';
 import { queueCount, sendWaitingCounts } from './countQueue';
 import { forgetUndo, rememberCount } from './countUndo';
-import { findOnDevice, loadOfflineState, noteCountedOnDevice } from './deviceCatalogue';
+import { findOnDevice, loadOfflineState, noteCountedOnDevice, noteStockOnDevice } from './deviceCatalogue';
 import { NOT_KEPT } from './offlineSave';
 import { offlineCountingReady, offlineState } from './offlineState';
 import { addQuantities } from './quantity';
@@ -60,6 +60,7 @@ export async function addOneFor(code: string): Promise<PlusOneNews> {
     }
     if (outcome.kind !== 'saved') return { kind: 'failed', text: 'Something went wrong.' };
     const total = outcome.stockQty ?? addQuantities(base, '1') ?? '';
+    await noteStockOnDevice(item.inventoryId, total).catch(() => {});
     if (count.guarded) await rememberCount({ ...item, quantity: '1', stockAfter: total });
     else forgetUndo();
     return { kind: 'counted', name: item.name, total };
