@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { Api, type ItemJson } from '../fixtures/api';
 import { scannerTypes, signIn } from '../fixtures/app';
-import { countOnAnotherDevice } from '../fixtures/offline';
+import { countIdOf, countOnAnotherDevice, isCount } from '../fixtures/offline';
 import { expect, SPLASH_WAIT, test } from '../fixtures/test';
 
 const UPDATE = 'Quick Update Inventory Stock';
@@ -110,5 +110,26 @@ test.describe('undo of the last count', () => {
     await expect(historyRows(page)).toHaveCount(4);
     await expect(historyRows(page).nth(0)).toContainText(/^-3Stock 7Count/);
     await expect(historyRows(page).nth(1)).toContainText(/^-2Stock 10Count/);
+  });
+
+  test('without a connection the undo waits on the device like any count and arrives once, merged with another device\'s count', async ({ page, server }) => {
+    const api = await Api.signIn(server.url);
+    const item = await freshItem(api, 'Offline Rice');
+    const sent: string[] = [];
+    page.on('request', (request) => isCount(request) && sent.push(countIdOf(request)));
+    await signIn(page);
+    await addCount(page, item, '4');
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: `Undo last count (${item.name} +4)` }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Undo saved on this device — it will be sent when you are back online' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '1 count waiting' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Undo last count/ })).toHaveCount(0);
+    await countOnAnotherDevice(api, item, 2, `other-device-${randomUUID()}`);
+
+    await page.context().setOffline(false);
+    await expect(page.getByRole('button', { name: /counts? waiting/ })).toHaveCount(0, { timeout: 20_000 });
+    expect(await api.stock(item.sku)).toBe(12);
+    expect(sent).toHaveLength(2);
+    expect(new Set(sent).size).toBe(2);
   });
 });
