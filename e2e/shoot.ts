@@ -9,8 +9,11 @@
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fillLogin, openLogin, scannerTypes, signIn } from './fixtures/app';
 import { chromiumPath } from './fixtures/chromium';
+import { installCanvasCamera, showOnCamera } from './fixtures/canvasCamera';
 import { fakePackage, publishRelease, throttleDownloads } from './fixtures/releases';
 import { DEMO_PASSWORD, removeDataDir, startServer } from './fixtures/server';
 
@@ -54,6 +57,9 @@ const BOTH_ORIENTATIONS = new Set([
   'drawer-stores',
   'item-editor',
   'item-editor-clover',
+  'stock-history',
+  'scanner-count-again',
+  'undo-last-count',
 ]);
 
 /** Screens that are also taken on a tablet (1024 × 768), as `<name>-tablet.png`. */
@@ -75,7 +81,50 @@ async function openOrangeJuice(page: Page) {
   await page.waitForTimeout(400);
 }
 
+/** An Add count of the Café beans from their quick stock entry, opened as a hardware scanner opens it. */
+async function countCafe(page: Page, quantity: string) {
+  await scannerTypes(page, '4006381333931');
+  await page.getByLabel('Add Stock Quantity').fill(quantity);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('heading', { name: 'Receiving' }).waitFor();
+}
+
 const shots: Record<string, Shot> = {
+  async 'undo-last-count'(page) {
+    await signIn(page);
+    await page.waitForTimeout(300);
+    await countCafe(page, '2');
+    await page.getByRole('button', { name: /^Undo last count/ }).waitFor();
+    await page.waitForTimeout(300);
+  },
+  async 'stock-history'(page) {
+    await signIn(page);
+    await page.waitForTimeout(300);
+    await countCafe(page, '2');
+    await page.getByRole('button', { name: /^Undo last count/ }).click();
+    await page.getByRole('button', { name: /^Undo last count/ }).waitFor({ state: 'detached' });
+    await countCafe(page, '5');
+    await scannerTypes(page, '4006381333931');
+    await page.getByRole('button', { name: 'Stock history' }).click();
+    await page.getByRole('list', { name: 'Stock history' }).waitFor();
+    await page.waitForTimeout(3500);
+  },
+  async 'scanner-count-again'(page) {
+    // The scanner opened by itself after a save, still over the label just counted.
+    await page.context().grantPermissions(['camera']);
+    // tsx names the functions it compiles with a helper of its own, which the page must have too.
+    await page.addInitScript({ content: 'window.__name = (target) => target;' });
+    await installCanvasCamera(page);
+    await signIn(page);
+    await showOnCamera(page, [{ code: { kind: 'ean13', digits: '4006381333931' } }], join(tmpdir(), `shoot-cafe-${process.pid}.png`));
+    await page.getByRole('button', { name: 'Scan', exact: true }).click();
+    await page.getByLabel('Add Stock Quantity').fill('1');
+    await page.getByRole('checkbox', { name: 'Scan next after saving' }).check();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Count this item again' }).waitFor();
+    await page.getByText('Already counted — move to the next item').waitFor();
+    await page.waitForTimeout(3500);
+  },
   async splash(page) {
     await page.goto('/');
     await page.waitForTimeout(300);
