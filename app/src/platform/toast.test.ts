@@ -1,4 +1,4 @@
-import { currentToast, dismissToast, showToast, TOAST_READING_MS, TOAST_SHORT_MS } from './toast';
+import { currentToast, dismissToast, showToast, TOAST_LONG_MS, TOAST_READING_MS, TOAST_SHORT_MS } from './toast';
 
 const LONG =
   'The Clover Token linked to this account needs to be relink. Please re-linked your Clover account or Unlink the Clover Terminal to work with Quillon independent of Clover';
@@ -35,5 +35,15 @@ describe('toasts', () => {
     showToast('Something went wrong!');
     dismissToast(older);
     expect(currentToast()?.text).toBe('Something went wrong!');
+  });
+
+  it('keeps a toast with a button long enough to reach it', () => {
+    const run = vi.fn();
+    showToast('Add stock successfully', 'short', { label: 'Undo', run });
+    vi.advanceTimersByTime(TOAST_SHORT_MS);
+    expect(currentToast()?.action?.label).toBe('Undo');
+    vi.advanceTimersByTime(TOAST_LONG_MS - TOAST_SHORT_MS);
+    expect(currentToast()).toBeUndefined();
+    expect(run).not.toHaveBeenCalled();
   });
 });
