@@ -86,7 +86,7 @@ test.describe('undo of the last count', () => {
     const item = await freshItem(api, 'Toast Oats');
     await signIn(page);
     await addCount(page, item, '2');
-    const toastUndo = page.getByRole('status').getByRole('button', { name: 'Undo' });
+    const toastUndo = page.getByRole('button', { name: 'Undo', exact: true });
     await toastUndo.click();
     await expect(page.getByRole('status').filter({ hasText: `Count undone: ${item.name} -2, stock 10` })).toBeVisible();
     expect(await api.stock(item.sku)).toBe(10);
@@ -99,7 +99,7 @@ test.describe('undo of the last count', () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByRole('heading', { name: 'Receiving' })).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: 'Add stock successfully' })).toBeVisible();
-    await expect(page.getByRole('status').getByRole('button', { name: 'Undo' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Undo', exact: true })).toHaveCount(0);
     await expect(page.getByRole('button', { name: /^Undo last count/ })).toHaveCount(0);
     expect(await api.stock(item.sku)).toBe(7);
 

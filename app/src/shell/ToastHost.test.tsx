@@ -10,7 +10,8 @@ describe('the toast host', () => {
     const run = vi.fn();
     render(<ToastHost />);
     act(() => showToast('Add stock successfully', 'short', { label: 'Undo', run }));
-    expect(screen.getByRole('status')).toHaveTextContent('Add stock successfully');
+    // The live region reads the text alone; the button is beside it.
+    expect(screen.getByRole('status')).toHaveTextContent(/^Add stock successfully$/);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Undo' }));
     expect(run).toHaveBeenCalledTimes(1);
     expect(currentToast()).toBeUndefined();
