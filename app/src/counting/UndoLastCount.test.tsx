@@ -54,8 +54,8 @@ describe('undo of the last count', () => {
   });
 
   it('a counted total is not offered for undo, and ends the offer of the Add count before it', async () => {
-    await rememberCount({ inventoryId: '7', name: 'Oats', sku: 'OATS', priceType: 'FIXED', price: '1', quantity: '2', stockAfter: '4' });
     const { user, retype } = await openScreen(<QuickStockScreen {...found} />, { under: [<p>home</p>], preferences: { merchant_id: 'm1' }, reply: merged });
+    await act(() => rememberCount({ inventoryId: '7', name: 'Oats', sku: 'OATS', priceType: 'FIXED', price: '1', quantity: '2', stockAfter: '4' }));
     expect(screen.getByRole('button', { name: 'Undo last count (Oats +2)' })).toBeVisible();
     await user.click(screen.getByRole('radio', { name: 'Counted total' }));
     await retype('Total on Shelf', '14');

@@ -6,7 +6,8 @@ import './UndoLastCount.css';
 export function useUndoOnOffer() {
   const undo = useSyncExternalStore(subscribeUndo, currentUndo);
   const [, setTick] = useState(0);
-  useEffect(() => void loadUndo(), []);
+  // Read afresh with each screen that shows it: the login may have changed since.
+  useEffect(() => void loadUndo(true), []);
   useEffect(() => {
     if (!undo) return;
     const left = undo.at + UNDO_WINDOW_MS - Date.now();

@@ -123,6 +123,14 @@ describe('undo of the last count', () => {
     expect(currentUndo()).toBeUndefined();
   });
 
+  it('is not sent for another login that signed in since, though this page still holds it', async () => {
+    await rememberCount(CAFE, T0);
+    storeLoginRecord('7', 'clerk@shop.test', '', 'Clerk', undefined, 'token');
+    expect(await undoLastCount(T0 + 1000)).toBe('nothing');
+    expect(counts()).toEqual([]);
+    expect(currentUndo()).toBeUndefined();
+  });
+
   it('without a connection waits in the queue behind the count and is delivered once when back', async () => {
     await rememberCount(CAFE, T0);
     fakes.connectivity.set(false);

@@ -136,13 +136,18 @@ export async function undoLastCount(now = Date.now()): Promise<UndoOutcome> {
   await loadUndo();
   const undo = activeUndo(now);
   if (!undo || sending) return 'nothing';
-  const inverse = inverseOf(undo.quantity);
-  if (inverse === undefined) {
-    forgetUndo();
-    return 'nothing';
-  }
   sending = true;
   try {
+    // Made under another login (signed out and in as someone else since): not this one's to undo.
+    if (undo.scope !== (await loginKey())) {
+      publish(undefined);
+      return 'nothing';
+    }
+    const inverse = inverseOf(undo.quantity);
+    if (inverse === undefined) {
+      forgetUndo();
+      return 'nothing';
+    }
     if (services().connectivity.isOnline()) {
       try {
         const outcome = await sendStockCount({
