@@ -37,6 +37,8 @@ const LOADERS: Loaders = {
   appUpdate: () => import('./update/CheckAppUpdateScreen').then((module) => ({ default: module.CheckAppUpdateScreen })),
   help: () => import('./help/HelpScreen').then((module) => ({ default: module.HelpScreen })),
   waitingCounts: () => import('./counting/WaitingCountsScreen').then((module) => ({ default: module.WaitingCountsScreen })),
+  stockTakes: () => import('./counting/StockTakesScreen').then((module) => ({ default: module.StockTakesScreen })),
+  stockTake: () => import('./counting/StockTakeScreen').then((module) => ({ default: module.StockTakeScreen })),
 };
 
 /**
@@ -60,6 +62,8 @@ const TITLES: { [N in LoadedName]: (args: RouteArgs[N]) => string | undefined } 
   appUpdate: () => 'Check app update',
   help: () => 'Help',
   waitingCounts: () => 'Counts waiting',
+  stockTakes: () => 'Stock take',
+  stockTake: () => 'Stock take',
 };
 
 /**
@@ -74,6 +78,8 @@ export const LIKELY_NEXT: Partial<Record<LoadedName, readonly LoadedName[]>> = {
   manageInventory: ['itemEditor'],
   categoryList: ['categoryEditor'],
   vendorList: ['vendorEditor'],
+  stockTakes: ['stockTake'],
+  stockTake: ['scanner'],
 };
 
 /** A build for measuring the first opening of a screen without the loading ahead. */

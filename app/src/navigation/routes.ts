@@ -104,6 +104,9 @@ export interface CatalogueListArgs {
   fromItemEditor: boolean;
 }
 
+/** A stock take kept on this device, or an applied one read back from the back end's history. */
+export type StockTakeArgs = { sessionId: string } | { historyId: string };
+
 type NoArgs = Record<string, never>;
 
 export interface RouteArgs {
@@ -124,6 +127,8 @@ export interface RouteArgs {
   appUpdate: NoArgs;
   help: NoArgs;
   waitingCounts: NoArgs;
+  stockTakes: NoArgs;
+  stockTake: StockTakeArgs;
 }
 
 export type RouteName = keyof RouteArgs;

@@ -41,6 +41,8 @@ const RESTORE: { [N in RouteName]: 'keep' | 'drop' | ((args: Record<string, unkn
   appUpdate: 'keep',
   help: 'keep',
   waitingCounts: 'keep',
+  stockTakes: 'keep',
+  stockTake: 'keep',
 };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
