@@ -55,8 +55,9 @@ export function StockTakesScreen() {
     };
   }, [onShow, online]);
 
+  // Asked again each time the list comes back on show: a session applied meanwhile is there.
   useEffect(() => {
-    if (!online) return;
+    if (!online || !onShow) return;
     let live = true;
     void (async () => {
       const read = await readFilterChoices();
@@ -74,7 +75,7 @@ export function StockTakesScreen() {
     return () => {
       live = false;
     };
-  }, [online]);
+  }, [online, onShow]);
 
   const start = async () => {
     if (name.trim() === '') return setNameError(NAME_NEEDED);

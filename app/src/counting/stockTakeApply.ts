@@ -29,9 +29,12 @@ export const NOT_KEPT_REASON = 'This count could not be kept on this device.';
 export const REFUSED_REASON = 'The back end refused this count.';
 export const STOCK_MOVED_REASON = 'The stock kept changing on another device.';
 
-/** Whether counts carry their id and expected stock: the back end merges them. */
-function guarded(inventoryId: string): boolean {
-  return stockGuardFor(inventoryId) || onceOnlyAddsAccepted();
+/**
+ * Whether counts carry their id and expected stock: the back end that brought the item merges
+ * them (known from its reply then, which a reload does not forget), or its latest reply says so.
+ */
+function guarded(count: LineCount): boolean {
+  return count.guarded === true || stockGuardFor(count.inventoryId) || onceOnlyAddsAccepted();
 }
 
 async function queue(count: LineCount): Promise<LineOutcome> {
@@ -64,10 +67,11 @@ async function queue(count: LineCount): Promise<LineOutcome> {
  * not sent, and not kept either (a back end that does not merge counts, out of reach): try again.
  */
 export async function sendOrQueue(count: LineCount): Promise<LineOutcome | undefined> {
-  const guard = guarded(count.inventoryId);
+  const guard = guarded(count);
   if (!services().connectivity.isOnline() && guard) return queue(count);
   try {
-    const outcome = await sendStockCount({ ...count, guarded: guard });
+    const { inventoryId, name, sku, priceType, price, stockQty, quantity, countId } = count;
+    const outcome = await sendStockCount({ inventoryId, name, sku, priceType, price, stockQty, quantity, countId, guarded: guard });
     if (outcome.kind === 'saved') return { kind: 'sent' };
     if (outcome.kind === 'stockChanged') return { kind: 'refused', reason: STOCK_MOVED_REASON };
     if (outcome.kind === 'notANumber') return { kind: 'refused', reason: 'This quantity is not a number.' };

@@ -1,7 +1,7 @@
 import { loginKey } from '../account/loginRecord';
 import { readInventoryCategories, readVendorChoices, type Choice } from '../backend/catalogue';
 import { NetworkFailure } from '../backend/failures';
-import { lookupInventory, searchInventory } from '../backend/inventory';
+import { lookupInventory, searchInventory, stockGuardFor } from '../backend/inventory';
 import type { Inventory } from '../backend/records/inventory';
 import type { CatalogueItem } from '../platform/offlineStore';
 import { services } from '../platform/services';
@@ -22,11 +22,20 @@ export const fromCatalogue = (item: CatalogueItem): SessionItem => ({
   stock: item.stock,
   priceType: item.priceType,
   price: item.price,
+  guarded: offlineState().meta?.guarded === true,
 });
 
 const fromInventory = (item: Inventory): SessionItem | undefined =>
   item.inventoryId
-    ? { inventoryId: item.inventoryId, name: item.name ?? '', sku: item.sku ?? '', stock: item.stockQty ?? '', priceType: item.itemPriceType ?? '', price: item.price ?? '' }
+    ? {
+        inventoryId: item.inventoryId,
+        name: item.name ?? '',
+        sku: item.sku ?? '',
+        stock: item.stockQty ?? '',
+        priceType: item.itemPriceType ?? '',
+        price: item.price ?? '',
+        guarded: stockGuardFor(item.inventoryId),
+      }
     : undefined;
 
 async function onDeviceReady(): Promise<boolean> {
@@ -59,7 +68,15 @@ export function lookUpItem(code: string): Promise<SessionItem | undefined> {
     async () => {
       const found = await lookupInventory(code);
       if (!found?.inventoryId) return undefined;
-      return { inventoryId: found.inventoryId, name: found.name ?? '', sku: found.sku ?? '', stock: found.stockQty ?? '', priceType: found.priceType ?? '', price: found.price ?? '' };
+      return {
+        inventoryId: found.inventoryId,
+        name: found.name ?? '',
+        sku: found.sku ?? '',
+        stock: found.stockQty ?? '',
+        priceType: found.priceType ?? '',
+        price: found.price ?? '',
+        guarded: stockGuardFor(found.inventoryId),
+      };
     },
     async () => {
       const [found] = await findOnDevice(code, true);

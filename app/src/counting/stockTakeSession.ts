@@ -27,6 +27,8 @@ export interface SessionItem {
   stock: string;
   priceType: string;
   price: string;
+  /** Whether the reply that brought the item came from a back end that merges counts. */
+  guarded?: boolean;
 }
 
 /** What became of a line's count at Apply. */
@@ -117,8 +119,8 @@ export function lineOf(session: StockTakeSession, inventoryId: string): SessionL
 
 /** A line's item as the session saw it, to count it again: its expected stock stays. */
 export function itemOfLine(line: SessionLine): SessionItem {
-  const { inventoryId, name, sku, stock, priceType, price } = line;
-  return { inventoryId, name, sku, stock, priceType, price };
+  const { inventoryId, name, sku, stock, priceType, price, guarded } = line;
+  return { inventoryId, name, sku, stock, priceType, price, ...(guarded !== undefined ? { guarded } : {}) };
 }
 
 /** Whether the session is for every item, or for a category or vendor. */
@@ -149,10 +151,13 @@ export interface LineCount {
   /** The change: counted − expected. */
   quantity: string;
   countId: string;
+  /** The item came from a back end that merges counts. */
+  guarded?: boolean;
 }
 
 export function countOfLine(line: SessionLine): LineCount {
   return {
+    ...(line.guarded !== undefined ? { guarded: line.guarded } : {}),
     inventoryId: line.inventoryId,
     name: line.name,
     sku: line.sku,
