@@ -149,6 +149,7 @@ function SessionScreen({ id }: { id: string }) {
     setCountError(undefined);
     setPicked({ item, initial });
     setFound(undefined);
+    setSearch('');
   };
 
   const byCode = async (code: string) => {

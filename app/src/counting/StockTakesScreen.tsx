@@ -99,78 +99,80 @@ export function StockTakesScreen() {
     <IonPage>
       <AppBar title="Stock take" back />
       <IonContent>
-        <form
-          className="stock-takes-new"
-          aria-label="New stock take"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void start();
-          }}
-        >
-          <h2 className="stock-takes-heading">New stock take</h2>
-          <IonInput
-            className={`stock-take-field${nameError ? ' ion-invalid ion-touched' : ''}`}
-            label="Name"
-            labelPlacement="floating"
-            fill="outline"
-            value={name}
-            errorText={nameError}
-            onIonInput={(event) => setName(String(event.detail.value ?? ''))}
-          />
-          <div className="stock-takes-filters">
-            <ChoiceSelect id="stock-take-category" label="Category to count" choices={choices.categories} value={categoryId} onChange={setCategoryId} />
-            <ChoiceSelect id="stock-take-vendor" label="Vendor to count" choices={choices.vendors} value={vendorId} onChange={setVendorId} />
-          </div>
-          <button type="submit" className="stock-take-action stock-take-primary">
-            Start
-          </button>
-        </form>
+        <div className="stock-take-body">
+          <form
+            className="stock-takes-new"
+            aria-label="New stock take"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void start();
+            }}
+          >
+            <h2 className="stock-takes-heading">New stock take</h2>
+            <IonInput
+              className={`stock-take-field${nameError ? ' ion-invalid ion-touched' : ''}`}
+              label="Name"
+              labelPlacement="floating"
+              fill="outline"
+              value={name}
+              errorText={nameError}
+              onIonInput={(event) => setName(String(event.detail.value ?? ''))}
+            />
+            <div className="stock-takes-filters">
+              <ChoiceSelect id="stock-take-category" label="Category to count" choices={choices.categories} value={categoryId} onChange={setCategoryId} />
+              <ChoiceSelect id="stock-take-vendor" label="Vendor to count" choices={choices.vendors} value={vendorId} onChange={setVendorId} />
+            </div>
+            <button type="submit" className="stock-take-action stock-take-primary">
+              Start
+            </button>
+          </form>
 
-        <section aria-labelledby="stock-takes-device">
-          <h2 id="stock-takes-device" className="stock-takes-heading">
-            On this device
-          </h2>
-          {sessions?.length === 0 && <p className="stock-takes-empty">No stock take open on this device.</p>}
-          <ul className="stock-takes-list" aria-label="Stock takes on this device">
-            {sessions?.map((session) => (
-              <li key={session.id}>
-                <button type="button" className="stock-takes-row" onClick={() => navigateTo(context, 'stockTake', { sessionId: session.id })}>
-                  <span className="stock-takes-name">{session.name}</span>
-                  <span className="stock-takes-detail">
-                    {stateOf(session)} · {WHEN.format(new Date(session.createdAt))}
-                  </span>
-                </button>
-              </li>
-            ))}
-          </ul>
-        </section>
-
-        {history !== undefined && (
-          <section aria-labelledby="stock-takes-history">
-            <h2 id="stock-takes-history" className="stock-takes-heading">
-              Applied
+          <section aria-labelledby="stock-takes-device">
+            <h2 id="stock-takes-device" className="stock-takes-heading">
+              On this device
             </h2>
-            {'failure' in history ? (
-              <p className="stock-takes-empty">{history.failure}</p>
-            ) : history.length === 0 ? (
-              <p className="stock-takes-empty">No stock take applied yet.</p>
-            ) : (
-              <ul className="stock-takes-list" aria-label="Applied stock takes">
-                {history.map((take) => (
-                  <li key={take.stockTakeId}>
-                    <button type="button" className="stock-takes-row" onClick={() => navigateTo(context, 'stockTake', { historyId: take.stockTakeId })}>
-                      <span className="stock-takes-name">{take.name}</span>
-                      <span className="stock-takes-detail">
-                        {lines(take.lineCount)} · {WHEN.format(take.at)}
-                        {take.by.loginName ? ` · ${take.by.loginName}` : ''}
-                      </span>
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            )}
+            {sessions?.length === 0 && <p className="stock-takes-empty">No stock take open on this device.</p>}
+            <ul className="stock-takes-list" aria-label="Stock takes on this device">
+              {sessions?.map((session) => (
+                <li key={session.id}>
+                  <button type="button" className="stock-takes-row" onClick={() => navigateTo(context, 'stockTake', { sessionId: session.id })}>
+                    <span className="stock-takes-name">{session.name}</span>
+                    <span className="stock-takes-detail">
+                      {stateOf(session)} · {WHEN.format(new Date(session.createdAt))}
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
           </section>
-        )}
+
+          {history !== undefined && (
+            <section aria-labelledby="stock-takes-history">
+              <h2 id="stock-takes-history" className="stock-takes-heading">
+                Applied
+              </h2>
+              {'failure' in history ? (
+                <p className="stock-takes-empty">{history.failure}</p>
+              ) : history.length === 0 ? (
+                <p className="stock-takes-empty">No stock take applied yet.</p>
+              ) : (
+                <ul className="stock-takes-list" aria-label="Applied stock takes">
+                  {history.map((take) => (
+                    <li key={take.stockTakeId}>
+                      <button type="button" className="stock-takes-row" onClick={() => navigateTo(context, 'stockTake', { historyId: take.stockTakeId })}>
+                        <span className="stock-takes-name">{take.name}</span>
+                        <span className="stock-takes-detail">
+                          {lines(take.lineCount)} · {WHEN.format(take.at)}
+                          {take.by.loginName ? ` · ${take.by.loginName}` : ''}
+                        </span>
+                      </button>
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </section>
+          )}
+        </div>
       </IonContent>
     </IonPage>
   );
