@@ -163,6 +163,19 @@ describe('Apply', () => {
   });
 });
 
+describe('Apply after the app was reloaded', () => {
+  it('still merges the counts of items a merging back end brought, before any reply of this run said so', async () => {
+    (config as { stockGuard: string }).stockGuard = 'auto';
+    const guarded = { ...item('1', '12.5'), guarded: true };
+    const session = countLine(newSession('Shelf'), guarded, '10');
+    await writeSession(session);
+    backend.stock.set('1', '13.5'); // another device's +1
+    await applySession(session.id);
+    expect(backend.countIds).toEqual([session.lines[0]!.countId]);
+    expect(backend.stock.get('1')).toBe('11.0');
+  });
+});
+
 describe('undo of the last applied line', () => {
   it('takes its change back by an inverse count of its own, merged with another device\'s count', async () => {
     const session = await countedSession();
