@@ -58,6 +58,10 @@ test.describe('a stock take', () => {
     for (const [item, total] of [[items.apples, '9'], [items.beans, '20']] as const) {
       await showOnCamera(page, [{ code: { kind: 'ean13', digits: item.sku } }], testInfo.outputPath(`${item.sku}.png`));
       await page.getByRole('button', { name: 'Scan' }).click();
+      if (item === items.beans) {
+        await expect(page.getByLabel('Counted total')).toBeFocused();
+        await page.screenshot({ path: `${SCREENSHOTS}/stock-take-count.png` });
+      }
       await countTotal(page, item.name, total);
     }
     // One by a hardware scanner's burst, with no field focused.
