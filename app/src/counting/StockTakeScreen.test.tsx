@@ -200,6 +200,22 @@ describe('a stock take on this device', () => {
   });
 });
 
+describe('a stock take without a connection', () => {
+  it('finds its items in the device catalogue and, applied, keeps each line\'s count on the device under its id', async () => {
+    const { user, http, fakes, session } = await openSession((s) => s, [catalogued('41', 'Müsli', ['5']), { ...catalogued('43', 'Bran', ['5']), sku: '5000159484695', stock: '6' }]);
+    act(() => fakes.connectivity.set(false));
+    scannerTypes('5000159484695');
+    await countPicked(user, 'Bran', '4');
+    await user.click(screen.getByRole('button', { name: 'Apply' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(currentToast()?.text).toBe('Stock take applied on this device — its counts will be sent when you are back online'));
+    expect(lines().getByText('Waiting to be sent')).toBeInTheDocument();
+    expect(http.requests.filter((request) => !request.url.includes('device-catalogue'))).toEqual([]);
+    const [line] = (await readSession(session.id))!.lines;
+    expect(await fakes.offline.queued((await loginKey())!)).toEqual([expect.objectContaining({ inventoryId: '43', countId: line!.countId, quantity: '-2', expectedStock: '6' })]);
+  });
+});
+
 describe('an applied stock take from the back end', () => {
   it('shows its lines read-only, and exports them', async () => {
     const prepared = prepareScreen(<StockTakeScreen historyId="st-1" />, {
