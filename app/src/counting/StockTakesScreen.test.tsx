@@ -23,7 +23,7 @@ const summary = (id: string, name: string, at: string) => ({
 });
 
 /** The catalogue lists and the history, the history announced or not. */
-function backEnd(announced: boolean) {
+function backEnd(announced: boolean, pages = false) {
   return (request: RecordedRequest) => {
     const headers: Record<string, string> = announced ? { 'quillon-stock-takes': '1' } : {};
     if (request.url.endsWith('get/inventory_category')) {
@@ -31,6 +31,11 @@ function backEnd(announced: boolean) {
       return jsonReply({ status: true, message: ['ok'], data }, 200, 'application/json', headers);
     }
     if (request.url.endsWith('get/vendor')) return jsonReply({ status: true, message: ['ok'], data: [{ id: '9', companyName: 'Acme Foods' }] }, 200, 'application/json', headers);
+    if (request.url.endsWith('get/stock_takes') && pages) {
+      const page = Number(new Map(request.fields).get('page'));
+      const data = Array.from({ length: page === 1 ? 20 : 3 }, (_, i) => summary(`p${page}-${i}`, `Take ${page}.${i}`, '2027-01-01 09:00:00'));
+      return jsonReply({ status: true, message: ['Stock takes'], data }, 200, 'application/json', headers);
+    }
     if (request.url.endsWith('get/stock_takes')) {
       const data = [summary('st-2', 'Tuesday', '2027-01-02 09:00:00'), summary('st-1', 'Monday', '2027-01-01 09:00:00')];
       return jsonReply({ status: true, message: ['Stock takes'], data }, 200, 'application/json', headers);
@@ -39,13 +44,13 @@ function backEnd(announced: boolean) {
   };
 }
 
-async function open(announced = true, before?: () => Promise<void>) {
+async function open(announced = true, before?: () => Promise<void>, pages = false) {
   const prepared = prepareScreen(<StockTakesScreen />, {
     under: [<p>home</p>],
     route: { name: 'stockTakes', args: {} },
     preferences: SIGNED_IN,
     secrets: { appAuthToken: 'token-1' },
-    reply: backEnd(announced),
+    reply: backEnd(announced, pages),
   });
   await before?.();
   const rendered = prepared.render();
@@ -78,6 +83,15 @@ describe('the stock takes', () => {
     expect(within(applied).getAllByRole('button').map((button) => button.textContent)).toEqual([expect.stringMatching(/^Tuesday4 lines · .* · Sam Solo$/), expect.stringMatching(/^Monday/)]);
     await user.click(within(applied).getByRole('button', { name: /Monday/ }));
     expect(topArgs(navigator, 'stockTake')).toEqual({ historyId: 'st-1' });
+  });
+
+  it('show 20 applied ones, and the next page on "Show more"', async () => {
+    const { user } = await open(true, undefined, true);
+    const applied = await screen.findByRole('list', { name: 'Applied stock takes' });
+    expect(within(applied).getAllByRole('button')).toHaveLength(20);
+    await user.click(screen.getByRole('button', { name: 'Show more' }));
+    await waitFor(() => expect(within(applied).getAllByRole('button')).toHaveLength(23));
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
   });
 
   it('ask for no history of a back end that does not announce it', async () => {

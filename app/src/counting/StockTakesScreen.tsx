@@ -1,7 +1,7 @@
 import { IonContent, IonInput, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { Choice } from '../backend/catalogue';
-import { readStockTakes, stockTakesOffered, type StockTakeSummary } from '../backend/stockTakes';
+import { readStockTakes, STOCK_TAKES_PAGE_SIZE, stockTakesOffered, type StockTakeSummary } from '../backend/stockTakes';
 import { useNav } from '../navigation/context';
 import { navigateTo } from '../navigation/navigate';
 import { useRouteActive } from '../navigation/NavigationHost';
@@ -9,6 +9,7 @@ import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { useOnline } from '../shell/ConnectivityGate';
 import { failureText } from '../shell/failureToast';
+import { withLoader } from '../shell/withLoader';
 import { saveUnsavedRecords } from './stockTakeApply';
 import { readFilterChoices } from './stockTakeItems';
 import { deleteSession, keptOnDevice, newSession, readSessions, writeSession, type StockTakeSession } from './stockTakeSession';
@@ -77,6 +78,14 @@ export function StockTakesScreen() {
     };
   }, [online, onShow]);
 
+  /** The next page of the history, after the ones shown. */
+  const more = async (shown: StockTakeSummary[]) => {
+    const outcome = await withLoader(context, 'Please wait...', () => readStockTakes(shown.length / STOCK_TAKES_PAGE_SIZE + 1));
+    if (!outcome.ok) return;
+    const known = new Set(shown.map((take) => take.stockTakeId));
+    setHistory([...shown, ...outcome.value.filter((take) => !known.has(take.stockTakeId))]);
+  };
+
   const start = async () => {
     if (name.trim() === '') return setNameError(NAME_NEEDED);
     setNameError(undefined);
@@ -118,6 +127,7 @@ export function StockTakesScreen() {
               errorText={nameError}
               onIonInput={(event) => setName(String(event.detail.value ?? ''))}
             />
+            {!online && <p className="stock-take-note">Without a connection every item is counted: a category or vendor can be picked once you are back online.</p>}
             <div className="stock-takes-filters">
               <ChoiceSelect id="stock-take-category" label="Category to count" choices={choices.categories} value={categoryId} onChange={setCategoryId} />
               <ChoiceSelect id="stock-take-vendor" label="Vendor to count" choices={choices.vendors} value={vendorId} onChange={setVendorId} />
@@ -169,6 +179,11 @@ export function StockTakesScreen() {
                     </li>
                   ))}
                 </ul>
+              )}
+              {Array.isArray(history) && history.length > 0 && history.length % STOCK_TAKES_PAGE_SIZE === 0 && (
+                <button type="button" className="stock-take-action" onClick={() => void more(history)}>
+                  Show more
+                </button>
               )}
             </section>
           )}
