@@ -210,6 +210,7 @@ describe('a stock take without a connection', () => {
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(currentToast()?.text).toBe('Stock take applied on this device — its counts will be sent when you are back online'));
     expect(lines().getByText('Waiting to be sent')).toBeInTheDocument();
+    expect(screen.getByText('The record of this stock take is kept on this device until the back end has it.')).toBeInTheDocument();
     expect(http.requests.filter((request) => !request.url.includes('device-catalogue'))).toEqual([]);
     const [line] = (await readSession(session.id))!.lines;
     expect(await fakes.offline.queued((await loginKey())!)).toEqual([expect.objectContaining({ inventoryId: '43', countId: line!.countId, quantity: '-2', expectedStock: '6' })]);

@@ -29,10 +29,12 @@ import {
   itemOfLine,
   lastAppliedLine,
   lineOf,
+  MAX_LINES,
   notCounted,
   readSession,
   removeLine,
   THRESHOLD_TEXT,
+  TOO_MANY_LINES,
   writeSession,
   type SessionItem,
   type StockTakeSession,
@@ -146,6 +148,7 @@ function SessionScreen({ id }: { id: string }) {
 
   const applied = Boolean(session?.appliedAt);
   const pick = (item: SessionItem, initial = '') => {
+    if (session && session.lines.length >= MAX_LINES && !lineOf(session, item.inventoryId)) return showToast(TOO_MANY_LINES);
     setCountError(undefined);
     setPicked({ item, initial });
     setFound(undefined);
@@ -297,6 +300,11 @@ function SessionScreen({ id }: { id: string }) {
           </h2>
           <NotCountedList items={uncounted} onCount={(item) => pick(fromCatalogue(item))} />
         </section>
+      )}
+      {applied && !session.recordSaved && session.lines.some((line) => line.outcome && line.outcome.kind !== 'refused') && (
+        <p className="stock-take-note">
+          The record of this stock take is kept on this device until the back end has it.
+        </p>
       )}
       <div className="stock-take-footer">
         {!applied && lines.length > 0 && (

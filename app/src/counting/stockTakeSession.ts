@@ -73,6 +73,9 @@ export interface StockTakeSession {
 export const NOTABLE_UNITS = 5n;
 export const NOTABLE_PERCENT = 10n;
 export const THRESHOLD_TEXT = 'Marked: a difference of 5 or more, or of 10 % of the expected stock or more.';
+/** The most lines one stock take holds (the back end records no more). */
+export const MAX_LINES = 1000;
+export const TOO_MANY_LINES = 'A stock take holds at most 1,000 lines: apply this one and start another.';
 /** How long the last applied line can be undone. */
 export const LINE_UNDO_MS = 10 * 60_000;
 
