@@ -95,10 +95,16 @@ test.describe('a stock take', () => {
     }
     await page.setViewportSize({ width: 412, height: 869 });
 
-    // The session lives on the device: a reload brings it back as it was.
+    // The session lives on the device: a reload brings it back as it was, with a total being typed.
+    await page.getByRole('button', { name: `Recount ${items.cocoa.name}` }).click();
+    await page.getByRole('region', { name: `Count ${items.cocoa.name}` }).getByLabel('Counted total').fill('6');
     await page.reload();
     await expect(page.getByRole('heading', { name: `Back room ${tag}` })).toBeVisible({ timeout: 15_000 });
     await expect(lines).toHaveCount(4);
+    const cocoa = page.getByRole('region', { name: `Count ${items.cocoa.name}` });
+    await expect(cocoa.getByLabel('Counted total')).toHaveValue('6');
+    await cocoa.getByRole('button', { name: 'Cancel' }).click();
+    await expect(lines.filter({ hasText: items.cocoa.name })).toContainText('Counted 7');
 
     // Another device counts one apple more while the session is open.
     await api.count(await api.item(items.apples.sku), '11', '10', `other-device-${randomUUID()}`);

@@ -82,6 +82,7 @@ export function CountPanel({
   initial,
   error,
   onCount,
+  onTyped,
   onCancel,
 }: {
   item: SessionItem;
@@ -89,9 +90,13 @@ export function CountPanel({
   error: string | undefined;
   /** `burst`: the field got a run of characters at a scanner's pace. */
   onCount: (typed: string, burst: boolean) => void;
+  /** Hears each change of the field, to keep it as a draft. */
+  onTyped?: (typed: string) => void;
   onCancel: () => void;
 }) {
   const [typed, setTyped] = useState(initial);
+  const onTypedRef = useRef(onTyped);
+  onTypedRef.current = onTyped;
   const latest = useRef(initial);
   const field = useRef<HTMLIonInputElement>(null);
   const [fastRun] = useState(() => new FastRunMeter());
@@ -99,6 +104,7 @@ export function CountPanel({
     scannerBurstGuard((before) => {
       latest.current = before;
       setTyped(before);
+      onTypedRef.current?.(before);
       if (field.current) field.current.value = before;
     }),
   );
@@ -129,6 +135,7 @@ export function CountPanel({
             if (text === '') fastRun.reset();
             latest.current = text;
             setTyped(text);
+            onTyped?.(text);
           }}
           onKeyDown={(event) => {
             fastRun.key(event.key, event.timeStamp);

@@ -3,6 +3,7 @@ import { barcodeOutline, downloadOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { readStockTake, type StockTake } from '../backend/stockTakes';
 import { useNav, type NavContext } from '../navigation/context';
+import { useDraft } from '../navigation/draft';
 import { navigateForAnswer, pop } from '../navigation/navigate';
 import { useRouteOnTop } from '../navigation/NavigationHost';
 import type { StockTakeArgs } from '../navigation/routes';
@@ -120,9 +121,10 @@ function SessionScreen({ id }: { id: string }) {
   const context = useNav();
   const onTop = useRouteOnTop();
   const [session, setSession] = useState<StockTakeSession | null | undefined>(undefined);
-  const [picked, setPicked] = useState<Picked | undefined>(undefined);
+  // Drafts: the app ended while an item was being counted comes back to that item and its total.
+  const [picked, setPicked] = useDraft<Picked | undefined>('picked', undefined);
   const [countError, setCountError] = useState<string | undefined>(undefined);
-  const [search, setSearch] = useState('');
+  const [search, setSearch] = useDraft('search', '');
   const [found, setFound] = useState<SessionItem[] | undefined>(undefined);
   const [pool, setPool] = useState<NotCounted>({ kind: 'none' });
   const [now, setNow] = useState(() => Date.now());
@@ -273,7 +275,7 @@ function SessionScreen({ id }: { id: string }) {
               ))}
             </ul>
           )}
-          {picked && <CountPanel key={picked.item.inventoryId} item={picked.item} initial={picked.initial} error={countError} onCount={count} onCancel={() => setPicked(undefined)} />}
+          {picked && <CountPanel key={picked.item.inventoryId} item={picked.item} initial={picked.initial} error={countError} onCount={count} onTyped={(initial) => setPicked((shown) => shown && { ...shown, initial })} onCancel={() => setPicked(undefined)} />}
         </>
       )}
       {lines.length === 0 ? (
