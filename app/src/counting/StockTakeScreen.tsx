@@ -25,6 +25,7 @@ import { fromCatalogue, itemsToCount, lookUpItem, searchItems, type NotCounted }
 import {
   canUndoLastLine,
   countLine,
+  countsToApply,
   csvFileName,
   csvRowsOf,
   itemOfLine,
@@ -195,7 +196,7 @@ function SessionScreen({ id }: { id: string }) {
   const apply = () => {
     if (!session) return;
     showYesNoDialog(context, {
-      message: applyQuestion(session.lines.length),
+      message: applyQuestion(countsToApply(session).length),
       yesAction: (dialog) => {
         pop(dialog);
         void (async () => {

@@ -39,7 +39,9 @@ class Backend {
     this.countIds.push(countId);
     const stock = this.stock.get(id);
     if (stock === undefined) return jsonReply({ status: false, message: ['Inventory not found'], data: [] }, 404);
-    if (!this.applied.has(countId)) {
+    // Without the guard's fields, the stock sent is put in place.
+    if (!form.has('expected_stock_qty')) this.stock.set(id, form.get('stock_qty')!);
+    else if (!this.applied.has(countId)) {
       this.applied.add(countId);
       this.stock.set(id, addQuantities(stock, subtractQuantities(form.get('stock_qty')!, form.get('expected_stock_qty')!)!)!);
     }
@@ -173,6 +175,21 @@ describe('Apply after the app was reloaded', () => {
     await applySession(session.id);
     expect(backend.countIds).toEqual([session.lines[0]!.countId]);
     expect(backend.stock.get('1')).toBe('11.0');
+  });
+});
+
+describe('Apply to a back end that does not merge counts', () => {
+  it('stops at a line that got no answer, keeping the rest to send with Apply again, and records the session once all are in', async () => {
+    (config as { stockGuard: string }).stockGuard = 'off';
+    const session = await countedSession();
+    backend.unreachable = true;
+    expect(await applySession(session.id)).toMatchObject({ unsent: 3, queued: 0 });
+    expect(offlineState().waiting).toEqual([]);
+    expect(backend.records).toEqual([]);
+    backend.unreachable = false;
+    expect(await applySession(session.id)).toMatchObject({ unsent: 0, refused: 0 });
+    expect(backend.records).toHaveLength(1);
+    expect(backend.records[0]!.filter(([name]) => name === 'line_inventory_id')).toHaveLength(3);
   });
 });
 

@@ -137,6 +137,8 @@ export async function applySession(id: string, onProgress: (session: StockTakeSe
 /** Sends the session's record once (again unchanged after a lost reply); kept unsent when there is no answer. */
 export async function saveRecord(session: StockTakeSession): Promise<StockTakeSession> {
   if (session.recordSaved || !session.appliedAt || !services().connectivity.isOnline()) return session;
+  // Recorded once every line has its outcome, so that the one record holds them all.
+  if (session.lines.some((line) => line.outcome === undefined)) return session;
   const record = recordOf(session);
   if (!record) return session;
   try {
