@@ -140,7 +140,12 @@ export async function saveRecord(session: StockTakeSession): Promise<StockTakeSe
   // Recorded once every line has its outcome, so that the one record holds them all.
   if (session.lines.some((line) => line.outcome === undefined)) return session;
   const record = recordOf(session);
-  if (!record) return session;
+  if (!record) {
+    // Every line refused: there is nothing to record, and nothing left to wait for.
+    const settled = { ...session, recordSaved: true };
+    await writeSession(settled);
+    return settled;
+  }
   try {
     await saveStockTake(record);
   } catch {
