@@ -154,4 +154,30 @@ test.describe('a stock take', () => {
       await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
     }
   });
+
+  test('of one category lists its items not counted from the device catalogue, and one counted from there leaves the list', async ({ page, server }) => {
+    const api = await Api.signIn(server.url);
+    const tag = randomUUID().slice(0, 8);
+    const category = `Spices ${tag}`;
+    await api.addCategory(category);
+    const categoryId = (await api.catalogueList('api/v5/get/inventory_category')).find((entry) => entry.name === category)!.category_id!;
+    const names = ['Cumin', 'Nutmeg', 'Saffron'].map((name) => `${name} ${tag}`);
+    for (const [index, name] of names.entries()) {
+      await api.createItem({ name, sku: `SPICE-${tag}-${index}`, price_type: 'FIXED', price: '2.00', stock_qty: '4', commission_amount: '0', 'categorys[]': `[${categoryId}]` });
+    }
+    await api.addItem(`Salt ${tag}`, `SALT-${tag}`, '9');
+    await signIn(page);
+    await openStockTakes(page);
+    await page.getByLabel('Name').fill(`Spice rack ${tag}`);
+    await page.getByLabel('Category to count').selectOption({ label: category });
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect(page.getByText(`Category: ${category}`)).toBeVisible();
+
+    const notCounted = page.getByRole('list', { name: 'Not counted' }).getByRole('button');
+    await expect(notCounted).toHaveText(names.map((name) => new RegExp(`^${name}`)));
+    await notCounted.filter({ hasText: names[1] }).click();
+    await countTotal(page, names[1]!, '3');
+    await expect(notCounted).toHaveText([names[0]!, names[2]!].map((name) => new RegExp(`^${name}`)));
+    await expect(page.getByRole('heading', { name: 'Not counted (2)' })).toBeVisible();
+  });
 });

@@ -160,7 +160,7 @@ export function NotCountedList({ items, onCount }: { items: CatalogueItem[]; onC
     <ul className="stock-take-not-counted" aria-label="Not counted">
       {items.map((item) => (
         <li key={item.id}>
-          <button type="button" className="stock-takes-row" aria-label={`Count ${item.name || item.sku}`} onClick={() => onCount(item)}>
+          <button type="button" className="stock-takes-row" onClick={() => onCount(item)}>
             <span className="stock-takes-name">{item.name || item.sku}</span>
             <span className="stock-takes-detail">
               {item.sku} · Expected {item.stock} · not counted
