@@ -153,6 +153,15 @@ test.describe('a stock take', () => {
       await page.setViewportSize({ width, height });
       await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
     }
+    await page.setViewportSize({ width: 412, height: 869 });
+
+    // The last line applied can be undone for a while: its change taken back, another device's count since kept.
+    await api.count(await api.item(items.dates.sku), '13', '12', `other-device-${randomUUID()}`);
+    await page.getByRole('list', { name: 'Stock takes on this device' }).getByRole('button', { name: new RegExp(`Back room ${tag}`) }).click();
+    await page.getByRole('button', { name: `Undo ${items.dates.name}` }).click();
+    await expect(toast(page)).toHaveText(`Undone: ${items.dates.name}`);
+    await expect(page.getByRole('button', { name: `Undo ${items.dates.name}` })).toHaveCount(0);
+    expect(await api.stock(items.dates.sku)).toBe(9);
   });
 
   test('of one category lists its items not counted from the device catalogue, and one counted from there leaves the list', async ({ page, server }) => {
