@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { Api } from '../fixtures/api';
 import { scannerTypes, signIn, toast } from '../fixtures/app';
 import { installCanvasCamera, showOnCamera } from '../fixtures/canvasCamera';
+import { countOnAnotherDevice, waitForCatalogue } from '../fixtures/offline';
 import { ean13CheckDigit } from '../fixtures/codes';
 import { expect, test } from '../fixtures/test';
 
@@ -188,5 +189,39 @@ test.describe('a stock take', () => {
     await countTotal(page, names[1]!, '3');
     await expect(notCounted).toHaveText([names[0]!, names[2]!].map((name) => new RegExp(`^${name}`)));
     await expect(page.getByRole('heading', { name: 'Not counted (2)' })).toBeVisible();
+  });
+
+  test('counted and applied without a connection, sends its counts and record once the connection is back, merged with another device\'s', async ({ page, server }) => {
+    const api = await Api.signIn(server.url);
+    const tag = randomUUID().slice(0, 8);
+    const flour = { name: `Flour ${tag}`, sku: `FLOUR-${tag}`, stock: '10' };
+    const sugar = { name: `Sugar ${tag}`, sku: `SUGAR-${tag}`, stock: '6' };
+    for (const item of [flour, sugar]) await api.addItem(item.name, item.sku, item.stock);
+    await signIn(page);
+    await waitForCatalogue(page);
+    await openStockTakes(page);
+    await page.getByLabel('Name').fill(`Cold store ${tag}`);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect(page.getByRole('heading', { name: `Cold store ${tag}` })).toBeVisible();
+
+    await page.context().setOffline(true);
+    for (const [item, total] of [[flour, '7'], [sugar, '6']] as const) {
+      await page.getByRole('heading', { name: `Cold store ${tag}` }).click();
+      await scannerTypes(page, item.sku);
+      await countTotal(page, item.name, total);
+    }
+    await page.getByRole('button', { name: 'Apply', exact: true }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Apply 2 lines?' }).getByRole('button', { name: 'Yes' }).click();
+    await expect(toast(page)).toHaveText('Stock take applied on this device — its counts will be sent when you are back online');
+    await expect(page.getByRole('list', { name: 'Counted items' }).getByText('Waiting to be sent')).toHaveCount(2);
+
+    // Another device takes two bags of flour off meanwhile.
+    await countOnAnotherDevice(api, await api.item(flour.sku), -2, `other-device-${randomUUID()}`);
+    await page.context().setOffline(false);
+    await expect.poll(() => api.stock(flour.sku), { timeout: 15_000 }).toBe(5);
+    expect(await api.stock(sugar.sku)).toBe(6);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('list', { name: 'Applied stock takes' }).getByRole('button', { name: new RegExp(`Cold store ${tag}`) })).toBeVisible();
   });
 });

@@ -41,6 +41,8 @@ export function StockTakesScreen() {
   const [vendorId, setVendorId] = useState('');
   const [nameError, setNameError] = useState<string | undefined>(undefined);
 
+  // Read again each time the list comes back on show: a session applied meanwhile is there. The
+  // records still due go first, so the history asked for next holds them.
   useEffect(() => {
     if (!onShow) return;
     let live = true;
@@ -49,18 +51,9 @@ export function StockTakesScreen() {
       const now = Date.now();
       for (const session of all.filter((entry) => !keptOnDevice(entry, now))) await deleteSession(session.id);
       const kept = await saveUnsavedRecords(all.filter((entry) => keptOnDevice(entry, now)));
-      if (live) setSessions(kept);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [onShow, online]);
-
-  // Asked again each time the list comes back on show: a session applied meanwhile is there.
-  useEffect(() => {
-    if (!online || !onShow) return;
-    let live = true;
-    void (async () => {
+      if (!live) return;
+      setSessions(kept);
+      if (!online) return;
       const read = await readFilterChoices();
       if (!live) return;
       setChoices(read);
@@ -76,7 +69,7 @@ export function StockTakesScreen() {
     return () => {
       live = false;
     };
-  }, [online, onShow]);
+  }, [onShow, online]);
 
   /** The next page of the history, after the ones shown. */
   const more = async (shown: StockTakeSummary[]) => {
