@@ -111,6 +111,10 @@ interface Picked {
   initial: string;
 }
 
+/**
+ * The camera scanner in the mode that answers its opener (the item editor's): the code comes back
+ * to this screen, which stays underneath with everything on it.
+ */
 async function scanCode(context: NavContext): Promise<string | undefined> {
   if (!checkCameraConnection(context)) return undefined;
   if ((await services().permissions.request('camera')) !== 'granted') return undefined;
