@@ -60,6 +60,8 @@ const BOTH_ORIENTATIONS = new Set([
   'stock-history',
   'scanner-count-again',
   'undo-last-count',
+  'stock-takes',
+  'stock-take-differences',
 ]);
 
 /** Screens that are also taken on a tablet (1024 × 768), as `<name>-tablet.png`. */
@@ -407,6 +409,15 @@ const shots: Record<string, Shot> = {
     await page.getByRole('heading', { name: 'Edit Vendor' }).waitFor();
     await page.waitForTimeout(400);
   },
+  async 'stock-takes'(page) {
+    await countStockTake(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('list', { name: 'Stock takes on this device' }).getByRole('button').first().waitFor();
+    await page.waitForTimeout(400);
+  },
+  async 'stock-take-differences'(page) {
+    await countStockTake(page);
+  },
   async 'vendor-editor-empty'(page) {
     await openDrawerEntry(page, 'Manage Vendor');
     await page.getByRole('button', { name: 'Add' }).click();
@@ -414,6 +425,22 @@ const shots: Record<string, Shot> = {
     await page.waitForTimeout(400);
   },
 };
+
+/** A stock take of three demo items by their codes, one of them far off what was expected. */
+async function countStockTake(page: Page) {
+  await openDrawerEntry(page, 'Stock take');
+  await page.getByLabel('Name').fill('Aisle 3, dry goods');
+  await page.getByRole('button', { name: 'Start' }).click();
+  await page.getByRole('heading', { name: 'Aisle 3, dry goods' }).waitFor();
+  for (const [code, total] of [['4006381333931', '12'], ['4001686301036', '31'], ['8076800195057', '48']] as const) {
+    await page.getByRole('heading', { name: 'Aisle 3, dry goods' }).click();
+    await scannerTypes(page, code);
+    await page.getByLabel('Counted total').fill(total);
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByLabel('Counted total').waitFor({ state: 'detached' });
+  }
+  await page.waitForTimeout(300);
+}
 
 async function openNameList(page: Page, entry: string, title: string) {
   await signIn(page);

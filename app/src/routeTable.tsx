@@ -38,6 +38,8 @@ const LOADERS: Loaders = {
   help: () => import('./help/HelpScreen').then((module) => ({ default: module.HelpScreen })),
   waitingCounts: () => import('./counting/WaitingCountsScreen').then((module) => ({ default: module.WaitingCountsScreen })),
   stockHistory: () => import('./counting/StockHistoryScreen').then((module) => ({ default: module.StockHistoryScreen })),
+  stockTakes: () => import('./counting/StockTakesScreen').then((module) => ({ default: module.StockTakesScreen })),
+  stockTake: () => import('./counting/StockTakeScreen').then((module) => ({ default: module.StockTakeScreen })),
 };
 
 /**
@@ -62,6 +64,8 @@ const TITLES: { [N in LoadedName]: (args: RouteArgs[N]) => string | undefined } 
   help: () => 'Help',
   waitingCounts: () => 'Counts waiting',
   stockHistory: () => 'Stock history',
+  stockTakes: () => 'Stock take',
+  stockTake: () => 'Stock take',
 };
 
 /**
@@ -76,6 +80,8 @@ export const LIKELY_NEXT: Partial<Record<LoadedName, readonly LoadedName[]>> = {
   manageInventory: ['itemEditor'],
   categoryList: ['categoryEditor'],
   vendorList: ['vendorEditor'],
+  stockTakes: ['stockTake'],
+  stockTake: ['scanner'],
 };
 
 /** A build for measuring the first opening of a screen without the loading ahead. */

@@ -76,6 +76,8 @@ export function catalogueItemOf(item: Inventory): CatalogueItem | undefined {
     priceType: item.itemPriceType ?? '',
     picture: photo ? itemImageUrl(photo) : '',
     updatedAt: item.update_at ?? '',
+    categoryIds: item.categoryArray.map((category) => category.categoryId ?? '').filter((id) => id !== ''),
+    vendorId: item.vendorId && item.vendorId !== '0' ? item.vendorId : '',
   };
 }
 

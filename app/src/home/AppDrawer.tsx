@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
   checkmarkDoneOutline,
+  clipboardOutline,
   cloudDownloadOutline,
   helpCircle,
   home,
@@ -42,6 +43,7 @@ interface Entry {
 const ENTRIES: Entry[] = [
   { title: 'Receiving', icon: home },
   { title: 'Manage Inventory', icon: listOutline, open: (context) => navigateTo(context, 'manageInventory') },
+  { title: 'Stock take', icon: clipboardOutline, open: (context) => navigateTo(context, 'stockTakes') },
   { title: 'Manage Category', icon: shapesOutline, open: (context) => navigateTo(context, 'categoryList') },
   { title: 'Manage Modifier', icon: addCircleOutline, open: (context) => navigateTo(context, 'modifierList', { fromItemEditor: false }) },
   { title: 'Manage Variant', icon: checkmarkDoneOutline, open: (context) => navigateTo(context, 'variantList', { fromItemEditor: false }) },

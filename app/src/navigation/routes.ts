@@ -110,6 +110,8 @@ export interface StockHistoryArgs {
   itemName: string;
   sku: string;
 }
+/** A stock take kept on this device, or an applied one read back from the back end's history. */
+export type StockTakeArgs = { sessionId: string } | { historyId: string };
 
 type NoArgs = Record<string, never>;
 
@@ -132,6 +134,8 @@ export interface RouteArgs {
   help: NoArgs;
   waitingCounts: NoArgs;
   stockHistory: StockHistoryArgs;
+  stockTakes: NoArgs;
+  stockTake: StockTakeArgs;
 }
 
 export type RouteName = keyof RouteArgs;

@@ -42,6 +42,8 @@ const RESTORE: { [N in RouteName]: 'keep' | 'drop' | ((args: Record<string, unkn
   help: 'keep',
   waitingCounts: 'keep',
   stockHistory: 'keep',
+  stockTakes: 'keep',
+  stockTake: 'keep',
 };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

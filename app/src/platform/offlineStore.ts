@@ -19,6 +19,9 @@ export interface CatalogueItem {
   picture: string;
   /** The back end's last change of the item, as it sent it; orders what is kept when space runs out. */
   updatedAt: string;
+  /** The item's categories and vendor; absent in a copy built before they were kept. */
+  categoryIds?: string[];
+  vendorId?: string;
 }
 
 export interface CatalogueMeta {

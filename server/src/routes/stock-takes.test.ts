@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test-server';
+import { STOCK_TAKE_MAX_LINES } from './stock-takes';
 
 let server: TestServer;
 let token: string;
@@ -188,6 +189,20 @@ describe('recording an applied stock take', () => {
     const { lines: _lines, ...summary } = record;
     expect((await post('/api/v5/get/stock_takes', {})).json().data).toEqual([summary]);
     expect((await post('/api/v5/get/stock_take', { stock_take_id: 'st-9' })).statusCode).toBe(404);
+  });
+
+  it('takes a session of every item the merchant has, a line for each, and refuses more lines than it records', async () => {
+    const items = await server.app.stores.items.listItems(1, 0, 1000);
+    expect(items.length).toBeGreaterThan(2);
+    const many = items.map((item, i): Line => ({ item: String(item.id), expected: item.stockQty, counted: String(i), countId: `all-${i}` }));
+    const reply = await post('/api/v5/add/stock_take', stockTakeFields('all-items', many));
+    expect(reply.statusCode, reply.body).toBe(200);
+    expect(reply.json().data[0].lines).toHaveLength(items.length);
+
+    const tooMany = Array.from({ length: STOCK_TAKE_MAX_LINES + 1 }, (_, i): Line => ({ item: String(i + 1), expected: '0', counted: '1', countId: `over-${i}` }));
+    const refused = await post('/api/v5/add/stock_take', stockTakeFields('too-many', tooMany));
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().message[0]).toBe(`A stock take holds at most ${STOCK_TAKE_MAX_LINES} lines.`);
   });
 
   it('makes one record of the same session sent twice at once', async () => {

@@ -158,7 +158,9 @@ export async function stockTakeRoutes(app: FastifyInstance): Promise<void> {
     return success('Stock history', entries.map(historyRecord));
   });
 
-  app.post('/api/v5/add/stock_take', async (request) => {
+  // Every line sends its four fields: the form may hold that many, each name once per line.
+  const lineForm = { form: { maxFields: 4 * STOCK_TAKE_MAX_LINES + 16, maxRepeats: STOCK_TAKE_MAX_LINES + 1 } };
+  app.post('/api/v5/add/stock_take', { config: lineForm }, async (request) => {
     const session = sessionOf(request);
     const form = formOf(request.body);
     checkEmployee(form, session);
