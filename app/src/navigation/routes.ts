@@ -110,6 +110,7 @@ export interface StockHistoryArgs {
   itemName: string;
   sku: string;
 }
+
 /** A stock take kept on this device, or an applied one read back from the back end's history. */
 export type StockTakeArgs = { sessionId: string } | { historyId: string };
 
