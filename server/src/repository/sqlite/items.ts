@@ -1,13 +1,12 @@
 import { gtinKey } from '../../gtin';
 import { addQuantities, sameQuantity, subtractQuantities } from '../../quantity';
 import { compareUtf8, escapeLike, foldCase } from '../../text';
-import type { AddItemResult, ChangeItemResult, Item, ItemChange, ItemFields, ItemStore, NewItem, StockLogEntry } from '../items';
+import { type AddItemResult, type ChangeItemResult, type Item, type ItemChange, type ItemFields, type ItemStore, MAX_SEARCH_CANDIDATES, type NewItem, type StockLogEntry } from '../items';
 import { now, type SqliteConnection } from './connection';
 import { checkReferences, columnsOf, insertItem, logStock, readItem, rowsInOrder, UnknownReference, withDetails, writeLinks } from './item-rows';
 import { TrigramCounts } from './search-phrase';
 
-/** The most items one search reads from the index; what it costs is bounded by them. */
-export const MAX_SEARCH_CANDIDATES = 5_000;
+export { MAX_SEARCH_CANDIDATES } from '../items';
 
 /** About how many items, picked at random, the trigram counts of search are taken from, and how often. */
 const TRIGRAM_SAMPLE = 5000;
