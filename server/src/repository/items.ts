@@ -154,12 +154,20 @@ export interface StockLogEntry {
   createdAt: string;
 }
 
+/**
+ * The most items that contain a search text one search reads; what it costs is bounded by them.
+ * When more of a merchant's items hold the text, the reply is taken from the first that many of
+ * them by id (it is full then anyway), on every engine alike.
+ */
+export const MAX_SEARCH_CANDIDATES = 5_000;
+
 export interface ItemStore {
   getItem(merchantId: number, itemId: number): Promise<Item | undefined>;
   /**
    * Items whose SKU or product code is the text, then items whose name or SKU contains it, both
-   * without regard to case (any script). With `codesOnly`, only the first: items whose SKU or
-   * product code is the text (in any of its GTIN forms).
+   * without regard to case (any script): of the latter, the first by name of the first
+   * MAX_SEARCH_CANDIDATES by id. With `codesOnly`, only the first: items whose SKU or product
+   * code is the text (in any of its GTIN forms).
    */
   searchItems(merchantId: number, text: string, limit: number, options?: { codesOnly?: boolean }): Promise<Item[]>;
   /** Items in the order they were added. */

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testingOnPostgres } from '../../testing/postgres-databases';
 import { openTestStores, otherConnection, type OtherConnection } from '../../testing/test-database';
 import { itemFields } from '../../testing/test-server';
-import type { ItemFields } from '../items';
+import { type ItemFields, MAX_SEARCH_CANDIDATES } from '../items';
 import { openSqliteStores } from '../sqlite/stores';
 import { openStores, type Stores } from '../stores';
 
@@ -340,5 +340,43 @@ describe.skipIf(!testingOnPostgres())('PostgreSQL plans over 20,000 items', () =
     );
     expect(found).toContain('items_name_trigrams');
     expect(found).toContain('items_sku_trigrams');
+  });
+});
+
+describe.skipIf(!testingOnPostgres())('a search that more items hold than it reads, beside SQLite', () => {
+  let postgres: Stores;
+  let sqlite: Stores;
+  let dir: string;
+
+  beforeAll(async () => {
+    const opened = await openTestStores();
+    ({ stores: postgres, dir } = opened);
+    sqlite = openSqliteStores(':memory:');
+    // Ids 1…MAX_SEARCH_CANDIDATES hold "tea b…"; the few after them "tea a…", first by name.
+    const names = [
+      ...Array.from({ length: MAX_SEARCH_CANDIDATES }, (_, n) => `Tea b${String(n).padStart(5, '0')}`),
+      ...Array.from({ length: 5 }, (_, n) => `Tea a${n}`),
+    ];
+    const plan = {
+      merchants: [{ name: 'M', businessName: 'M', phone: '', items: names.map((name, n) => ({ fields: itemFields({ name, sku: `T-${n}` }), images: [] })) }],
+      logins: [],
+    };
+    await Promise.all([postgres.seeding.seed(plan), sqlite.seeding.seed(plan)]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all([postgres?.close(), sqlite?.close()]);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('takes the first of them by id, not the first by name of them all', async () => {
+    expect((await postgres.items.searchItems(1, 'tea', 3)).map((item) => item.name)).toEqual(['Tea b00000', 'Tea b00001', 'Tea b00002']);
+  });
+
+  it.each([['tea'], ['tea b'], ['tea a'], ['b0499'], ['t-1']])('a search for %j finds the same items in the same order on both', async (text) => {
+    for (const limit of [100, 3]) {
+      const [onPostgres, onSqlite] = await Promise.all([postgres.items.searchItems(1, text, limit), sqlite.items.searchItems(1, text, limit)]);
+      expect(onPostgres.map((item) => item.name)).toEqual(onSqlite.map((item) => item.name));
+    }
   });
 });

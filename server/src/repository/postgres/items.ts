@@ -2,7 +2,7 @@ import type { ItemStore } from '../items';
 import { gtinKey } from '../../gtin';
 import { addQuantities, sameQuantity, subtractQuantities } from '../../quantity';
 import { escapeLike, foldCase } from '../../text';
-import type { AddItemResult, ChangeItemResult, Item, ItemChange, ItemFields, NewItem, StockLogEntry } from '../items';
+import { type AddItemResult, type ChangeItemResult, type Item, type ItemChange, type ItemFields, MAX_SEARCH_CANDIDATES, type NewItem, type StockLogEntry } from '../items';
 import { TrigramCounts } from '../sqlite/search-phrase';
 import { inTransaction, now, type PostgresSql, type Queryable, RolledBack } from './database';
 import { checkReferences, columnsOf, insertItem, logStock, pickedItems, readItem, UnknownReference, updateItem, writeLinks } from './item-rows';
@@ -82,10 +82,14 @@ export class PostgresItemStore implements ItemStore {
         SELECT id, row_number() OVER (ORDER BY part, name_folded, id) AS ord FROM (
           (SELECT 0 AS part, id, name_folded FROM exact ORDER BY name_folded, id LIMIT ${limit})
           UNION ALL
-          (SELECT 1, id, name_folded FROM candidates
-            WHERE (name_folded LIKE ${pattern} ESCAPE '\\' OR sku_folded LIKE ${pattern} ESCAPE '\\')
-              AND sku_folded <> ${folded} AND code_folded <> ${folded}
-              AND (${gtin} = '' OR (sku_gtin <> ${gtin} AND code_gtin <> ${gtin}))
+          (SELECT 1, id, name_folded FROM (
+             -- The first MAX_SEARCH_CANDIDATES matches by id, as every engine takes them ("id + 0":
+             -- sorted once they are found, never found by walking the items in id order).
+             SELECT id, name_folded FROM candidates
+              WHERE (name_folded LIKE ${pattern} ESCAPE '\\' OR sku_folded LIKE ${pattern} ESCAPE '\\')
+                AND sku_folded <> ${folded} AND code_folded <> ${folded}
+                AND (${gtin} = '' OR (sku_gtin <> ${gtin} AND code_gtin <> ${gtin}))
+              ORDER BY id + 0 LIMIT ${MAX_SEARCH_CANDIDATES}) AS matched
             ORDER BY name_folded, id LIMIT ${limit})
           ORDER BY part, name_folded, id LIMIT ${limit}
         ) AS found`,

@@ -1,13 +1,12 @@
 import { gtinKey } from '../../gtin';
 import { addQuantities, sameQuantity, subtractQuantities } from '../../quantity';
 import { compareUtf8, escapeLike, foldCase } from '../../text';
-import type { AddItemResult, ChangeItemResult, Item, ItemChange, ItemFields, ItemStore, NewItem, StockLogEntry } from '../items';
+import { type AddItemResult, type ChangeItemResult, type Item, type ItemChange, type ItemFields, type ItemStore, MAX_SEARCH_CANDIDATES, type NewItem, type StockLogEntry } from '../items';
 import { now, type SqliteConnection } from './connection';
 import { checkReferences, columnsOf, insertItem, logStock, readItem, rowsInOrder, UnknownReference, withDetails, writeLinks } from './item-rows';
 import { TrigramCounts } from './search-phrase';
 
-/** The most items one search reads from the index; what it costs is bounded by them. */
-export const MAX_SEARCH_CANDIDATES = 5_000;
+export { MAX_SEARCH_CANDIDATES } from '../items';
 
 /** About how many items, picked at random, the trigram counts of search are taken from, and how often. */
 const TRIGRAM_SAMPLE = 5000;
@@ -182,14 +181,24 @@ export class SqliteItemStore implements ItemStore {
     // items to read through the trigram index, by its cheapest stretches (each phrase is a plain
     // substring: wildcards mean nothing there); a shorter one reads them all.
     const indexed = [...folded].length >= 3;
-    const stretches = indexed ? this.searchCounts().cheapestStretches(folded) : [];
+    const { stretches, candidates } = indexed ? this.searchCounts().cheapestPhrase(folded) : { stretches: [], candidates: 0 };
+    const phrase = stretches.map((stretch) => `"${stretch.replace(/"/g, '""')}"`).join(' AND ');
+    // A stretch that none of the counted items hold most likely finds nothing: the index alone
+    // says so, without setting up the query below around an empty list.
+    if (indexed && candidates === 0) {
+      const any = this.conn.prepare('SELECT 1 FROM items_search WHERE items_search MATCH ? LIMIT 1').pluck().get(phrase);
+      if (any === undefined) return exact;
+    }
     // The matches are put in order by their names alone, each candidate of the index read by its
-    // id; only the rows that make the cut are then read whole.
+    // id as the index gives them (by id); only the rows that make the cut are then read whole.
     const hits = this.conn
       .prepare(
         `SELECT id FROM (
-           SELECT i.id, i.name_folded FROM items i
-            WHERE ${indexed ? '+i.merchant_id = @merchantId AND i.id IN (SELECT rowid FROM items_search WHERE items_search MATCH @phrase)' : 'i.merchant_id = @merchantId'}
+           SELECT i.id, i.name_folded FROM ${
+             indexed
+               ? 'items_search s JOIN items i ON i.id = s.rowid WHERE items_search MATCH @phrase AND +i.merchant_id = @merchantId'
+               : 'items i WHERE i.merchant_id = @merchantId'
+           }
               AND (i.name_folded LIKE @pattern ESCAPE '\\' OR i.sku_folded LIKE @pattern ESCAPE '\\')
               AND i.sku_folded <> @folded AND i.code_folded <> @folded
               AND (@gtin = '' OR (i.sku_gtin <> @gtin AND i.code_gtin <> @gtin))
@@ -204,7 +213,7 @@ export class SqliteItemStore implements ItemStore {
         gtin,
         pattern: `%${escapeLike(folded)}%`,
         rest,
-        ...(indexed ? { phrase: stretches.map((stretch) => `"${stretch.replace(/"/g, '""')}"`).join(' AND ') } : {}),
+        ...(indexed ? { phrase } : {}),
       }) as number[];
     return [...exact, ...hits];
   }

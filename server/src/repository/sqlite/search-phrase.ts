@@ -56,15 +56,25 @@ export class TrigramCounts {
    * results are the same; only the cost differs.
    */
   cheapestStretches(text: string): string[] {
+    return this.cheapestPhrase(text).stretches;
+  }
+
+  /**
+   * `cheapestStretches` with the candidates they are estimated to give: 0 when one of them holds
+   * a trigram none of the counted items hold (a text that likely finds nothing).
+   */
+  cheapestPhrase(text: string): { stretches: string[]; candidates: number } {
     const whole = this.stretchOf(text);
     const words = text.split(/\s+/).filter((word) => [...word].length >= 3);
-    if (words.length < 2 || this.items === 0) return [whole.stretch];
+    if (words.length < 2 || this.items === 0) return { stretches: [whole.stretch], candidates: whole.candidates };
     const each = words.map((word) => this.stretchOf(word));
     const reads = each.reduce((sum, { reads }) => sum + reads, 0);
     // Words taken as independent: each keeps its share of the candidates of the others.
     const candidates = each.reduce((share, stretch) => (share * stretch.candidates) / this.items, this.items);
-    if (reads + CANDIDATE_COST * candidates >= whole.reads + CANDIDATE_COST * whole.candidates) return [whole.stretch];
-    return [...new Set(each.map(({ stretch }) => stretch))];
+    if (reads + CANDIDATE_COST * candidates >= whole.reads + CANDIDATE_COST * whole.candidates) {
+      return { stretches: [whole.stretch], candidates: whole.candidates };
+    }
+    return { stretches: [...new Set(each.map(({ stretch }) => stretch))], candidates };
   }
 
   /** The cheapest stretch of `text` to look up, with its estimated list entries to read and candidates to check. */

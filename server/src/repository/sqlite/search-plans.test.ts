@@ -5,6 +5,7 @@ import type { ItemFields } from '../items';
 import type { Stores } from '../stores';
 import { SqliteConnection } from './connection';
 import { openDatabase, type SqliteDatabase } from './database';
+import { MAX_SEARCH_CANDIDATES } from './items';
 import { sqliteStores } from './stores';
 
 /** An EAN-13 for n: twelve digits and their check digit. */
@@ -74,6 +75,31 @@ describe('search reads items through indexes', () => {
     for (const text of [ean13(42), `0${ean13(42)}`]) {
       const found = await stores.items.searchItems(1, text, 100);
       expect(found.map((entry) => entry.name)).toEqual(['Item 42']);
+    }
+  });
+});
+
+describe('a search that more items match than it reads', () => {
+  it('answers from the first MAX_SEARCH_CANDIDATES matches by id, and a text found nowhere finds nothing', async () => {
+    const many = sqliteStores(new SqliteConnection(openDatabase(':memory:')));
+    try {
+      // Ids 1…MAX_SEARCH_CANDIDATES hold "tea b…"; the few after them "tea a…", first by name.
+      const names = [
+        ...Array.from({ length: MAX_SEARCH_CANDIDATES }, (_, n) => `Tea b${String(n).padStart(5, '0')}`),
+        ...Array.from({ length: 5 }, (_, n) => `Tea a${n}`),
+      ];
+      await many.seeding.seed({
+        merchants: [{ name: 'A', businessName: 'A', phone: '', items: names.map((name, n) => ({ fields: itemFields({ name, sku: `T-${n}` }), images: [] })) }],
+        logins: [],
+      });
+      const found = (await many.items.searchItems(1, 'tea', 3)).map((entry) => entry.name);
+      expect(found).toEqual(['Tea b00000', 'Tea b00001', 'Tea b00002']);
+      // Read on their own, the later ones are found.
+      expect((await many.items.searchItems(1, 'tea a', 2)).map((entry) => entry.name)).toEqual(['Tea a0', 'Tea a1']);
+      expect(await many.items.searchItems(1, 'qqqxxx', 100)).toEqual([]);
+      expect((await many.items.searchItems(1, 'b04999', 100)).map((entry) => entry.name)).toEqual(['Tea b04999']);
+    } finally {
+      await many.close();
     }
   });
 });
