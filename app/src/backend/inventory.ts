@@ -215,6 +215,8 @@ export type StockConflict = ReturnType<typeof StockConflict.fromJson>;
 export interface StockUpdateResult extends StatusResult {
   /** On a refusal because the stock changed meanwhile: the item's current stock. */
   conflict?: StockConflict;
+  /** On success, where the reply says: the stock the back end holds now (a merged count's included). */
+  savedStockQty?: string;
 }
 
 /**
@@ -238,10 +240,10 @@ export async function updateInventoryStock(item: StockUpdate): Promise<StockUpda
   if (item.expectedStockQty !== undefined) fields.push(['expected_stock_qty', item.expectedStockQty]);
   const json = await postForm(ENDPOINTS.editInventory, fields);
   const result: StockUpdateResult = readWith(LenientStatusReply.schema, json);
-  if (!result.status) {
-    const conflict = conflictOf(json.data);
-    if (conflict) result.conflict = conflict;
-  }
+  // Both a refusal and a success may name the item's stock as `data[0]`.
+  const stock = conflictOf(json.data);
+  if (!result.status && stock) result.conflict = stock;
+  if (result.status && stock?.stockQty && stock.inventoryId === item.inventoryId) result.savedStockQty = stock.stockQty;
   return result;
 }
 
@@ -267,7 +269,8 @@ export interface StockCount {
 }
 
 export type StockCountOutcome =
-  | { kind: 'saved' }
+  /** `stockQty`: the stock now, as the back end says, or as sent where it does not. */
+  | { kind: 'saved'; stockQty: string }
   | { kind: 'refused' }
   /** Another device kept changing the stock; `stockQty` is the latest one seen. */
   | { kind: 'stockChanged'; stockQty: string }
@@ -296,7 +299,7 @@ export async function sendStockCount(
       inventoryId: count.inventoryId,
       ...(count.guarded ? { countId: count.countId, expectedStockQty: base } : {}),
     });
-    if (result.status) return { kind: 'saved' };
+    if (result.status) return { kind: 'saved', stockQty: result.savedStockQty ?? newStock };
     if (!result.conflict?.stockQty) return { kind: 'refused' };
     base = result.conflict.stockQty;
     onStockChanged(base);

@@ -6,8 +6,8 @@ import { placeholderUrl } from '../backend/client';
 import { NetworkFailure } from '../backend/failures';
 import { addInventory, sendStockCount, stockGuardFor, stockGuardForNewItem, type StockCount, type StockCountOutcome } from '../backend/inventory';
 import { useNav, type NavContext } from '../navigation/context';
-import { navigateReplaceTo } from '../navigation/navigate';
-import type { QuickStockArgs } from '../navigation/routes';
+import { answerOpener, navigateReplaceTo } from '../navigation/navigate';
+import type { CountedStock, QuickStockArgs } from '../navigation/routes';
 import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { useOnline } from '../shell/ConnectivityGate';
@@ -293,7 +293,9 @@ export async function saveStockCount(
   if (outcome.kind === 'unsent') {
     const { inventoryId, name, sku, priceType, price, stockQty, quantity, countId } = count;
     if (await saveCountOnDevice(context, { inventoryId, name, sku, priceType, price, stockQty, quantity, countId }, callbacks.scanNext ?? false)) callbacks.onSaved();
-  } else if (outcome.kind === 'saved') saved(context, merchantId, count, callbacks.scanNext ?? false);
+  } else if (outcome.kind === 'saved') {
+    saved(context, merchantId, count, callbacks.scanNext ?? false, { itemId: count.inventoryId, stockQty: outcome.stockQty });
+  }
   else if (outcome.kind === 'notANumber') showToast(NOT_A_NUMBER);
   else if (outcome.kind === 'stockChanged') showToast(STOCK_CHANGED);
   else showToast('Something went wrong.');
@@ -325,10 +327,12 @@ export async function addLookedUpItem(
 
 /**
  * After a save: the entry gives way to a fresh home screen, ready for the next code, which opens
- * the scanner at once when the user counts item after item.
+ * the scanner at once when the user counts item after item. Opened from a list's Count button
+ * (and not counting on by scanning), it goes back to that list instead, with the new stock.
  */
-function saved(context: NavContext, merchantId: string, item: { sku: string; name: string }, scanNext: boolean): void {
+function saved(context: NavContext, merchantId: string, item: { sku: string; name: string }, scanNext: boolean, counted?: CountedStock): void {
   markCounted(item.sku, item.name);
   showToast('Add stock successfully');
+  if (!scanNext && counted && answerOpener(context, 'quickStock', counted)) return;
   navigateReplaceTo(context, 'home', { searchText: '', merchantId, ...(scanNext ? { scanNext } : {}) });
 }

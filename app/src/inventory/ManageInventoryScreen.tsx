@@ -7,8 +7,8 @@ import type { Inventory } from '../backend/records/inventory';
 import { firstImageUrl } from '../editor/editorArguments';
 import { useDraft } from '../navigation/draft';
 import { useNav, type NavContext } from '../navigation/context';
-import { navigateReplaceTo, navigateTo } from '../navigation/navigate';
-import { useEditorBeside } from '../navigation/NavigationHost';
+import { navigateTo, reopenInPlace } from '../navigation/navigate';
+import { useEditorBeside, useRouteOnTop } from '../navigation/NavigationHost';
 import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { ConnectivityGate } from '../shell/ConnectivityGate';
@@ -17,6 +17,9 @@ import { HintedSearchInput } from '../shell/HintedSearchInput';
 import { NetworkImage } from '../shell/NetworkImage';
 import { SearchLimitNote } from '../shell/SearchLimitNote';
 import { withLoader } from '../shell/withLoader';
+import { CountButton } from '../counting/CountButton';
+import { StockLine } from '../counting/stockLine';
+import type { CountedStock } from '../navigation/routes';
 import { cardEditorArguments, cardSubtitle, newItemEditorArguments } from './inventoryCard';
 import { InventoryPager, MIN_SEARCH_CHARACTERS, type PagerState } from './inventoryPager';
 import './ManageInventoryScreen.css';
@@ -35,13 +38,15 @@ export const RELINK_TEXT =
 /**
  * Asks the back end to synchronise the inventory with Clover, under the long-wait loader. The
  * back key closes the loader but cannot call off the sync: its answer is still shown when it
- * comes. A successful sync puts a fresh list, loaded from page 1, in place of this one.
+ * comes. A successful sync puts a fresh list, loaded from page 1, in place of this one; it comes
+ * back at the card that was in view, when that item is still there.
  */
 export async function syncWithClover(context: NavContext): Promise<void> {
   const outcome = await withLoader(context, SYNC_WAIT_TEXT, syncInventory, 'long');
   if (!outcome.ok) return;
   const { status, message } = outcome.value;
-  if (status) navigateReplaceTo(context, 'manageInventory');
+  // A fresh list, from page 1, that comes back at the card that was in view.
+  if (status) reopenInPlace(context, 'manageInventory');
   const first = message[0];
   if (first === undefined) return;
   showToast(!status && first === CLOVER_NOT_LINKED ? RELINK_TEXT : first);
@@ -209,42 +214,75 @@ function ListFooter({ context }: { context?: ListContext }) {
   );
 }
 
-function InventoryCard({ context, item }: { context: NavContext; item: Inventory }) {
+function InventoryCard({ context, item, onOpen, onCounted }: { context: NavContext; item: Inventory; onOpen: () => void; onCounted: (counted: CountedStock) => void }) {
   const picture = firstImageUrl(item);
   // On a tablet, the item open in the editor beside the list.
   const selected = useEditorBeside('itemEditor')?.itemId === item.inventoryId && item.inventoryId !== '';
   return (
-    <button
-      type="button"
-      className={`inventory-card${selected ? ' list-entry-open' : ''}`}
-      aria-current={selected || undefined}
-      onClick={() => navigateTo(context, 'itemEditor', cardEditorArguments(item))}
-    >
-      <NetworkImage src={picture} alt="" shape="round" width={50} height={50} decorative />
-      <span className="inventory-card-text">
-        <span className="inventory-card-title">{item.name}</span>
-        <span className="inventory-card-subtitle">{cardSubtitle(item)}</span>
-      </span>
-    </button>
+    <div className={`inventory-card${selected ? ' list-entry-open' : ''}`}>
+      <button
+        type="button"
+        className="inventory-card-open"
+        aria-current={selected || undefined}
+        onClick={() => {
+          onOpen();
+          navigateTo(context, 'itemEditor', cardEditorArguments(item));
+        }}
+      >
+        <NetworkImage src={picture} alt="" shape="round" width={50} height={50} decorative />
+        <span className="inventory-card-text">
+          <span className="inventory-card-title">{item.name}</span>
+          <span className="inventory-card-subtitle">{cardSubtitle(item)}</span>
+          <span className="inventory-card-subtitle">
+            <StockLine item={item} />
+          </span>
+        </span>
+      </button>
+      <CountButton
+        context={context}
+        item={item}
+        onCounted={(counted) => {
+          onOpen();
+          onCounted(counted);
+        }}
+      />
+    </div>
   );
 }
 
 const LIST_COMPONENTS = { List: CardList, Item: CardRow, Footer: ListFooter };
 
-/** The cards, virtualised: only the rows in view (and a few around them) are in the page. */
+/** Where the list was: the card it comes back to, and how many rows below the first in view it stood. */
+interface Place {
+  itemId: string;
+  offset: number;
+}
+
+/** How far past the row it stood at a reopened list pages down for its card before it gives up. */
+export const PLACE_SEARCH_ROWS = 100;
+
+/**
+ * The cards, virtualised: only the rows in view (and a few around them) are in the page. The
+ * first card in view and the card last opened are kept as the screen's drafts; a restored list,
+ * or the fresh one that a save or a sync opens in its place, pages down to that card again and
+ * only then shows, with the card where it stood (or at the row it stood at, when it has gone).
+ */
 function ManagedList({ context, state, pager }: { context: NavContext; state: PagerState; pager: InventoryPager }) {
   const { items, loading, error, notFound, more, searching } = state;
   const retry = () => pager.retry();
-  // The first card in view, kept as the screen's draft; a restored list pages down to it again
-  // and only then shows, starting at that card.
+  const onTop = useRouteOnTop();
   const [top, setTop] = useDraft('top', 0);
-  const goal = useRef(top);
-  const restoring = goal.current > 0 && !searching && items.length <= goal.current && more && !error;
+  const [place, setPlace] = useDraft<Place | undefined>('place', undefined);
+  const goal = useRef<{ row: number; place: Place | undefined } | undefined>(top > 0 || place ? { row: top, place } : undefined);
+  const sought = goal.current;
+  const found = sought?.place ? items.findIndex((item) => item.inventoryId === sought.place!.itemId) : -1;
+  const restoring =
+    sought !== undefined && !searching && found < 0 && more && !error && items.length <= sought.row + (sought.place ? PLACE_SEARCH_ROWS : 0);
   useEffect(() => {
     if (restoring && !loading) pager.rowsInView(items.length - 1);
   }, [restoring, loading, items.length, pager]);
   useEffect(() => {
-    if (!restoring && items.length > 0) goal.current = 0;
+    if (!restoring && items.length > 0) goal.current = undefined;
   });
   if (items.length === 0) {
     if (loading) return <Spinner />;
@@ -253,19 +291,31 @@ function ManagedList({ context, state, pager }: { context: NavContext; state: Pa
     return null;
   }
   if (restoring) return <Spinner />;
+  const firstRow = found >= 0 ? Math.max(0, found - (sought?.place?.offset ?? 0)) : Math.min(sought?.row ?? 0, items.length - 1);
   return (
     <Virtuoso<Inventory, ListContext>
       className="managed-list"
       data={items}
       context={{ footer: more && !searching, error, retry, matches: searching ? items.length : undefined }}
       computeItemKey={(index, item) => item.inventoryId || `row-${index}`}
-      initialTopMostItemIndex={Math.min(goal.current, items.length - 1)}
+      initialTopMostItemIndex={firstRow}
       rangeChanged={(range) => {
         pager.rowsInView(range.endIndex);
+        // A list under another screen is out of view: what it says of its rows then is no place.
+        if (!onTop) return;
         setTop(range.startIndex);
+        const first = items[range.startIndex]?.inventoryId;
+        if (first) setPlace({ itemId: first, offset: 0 });
       }}
       components={LIST_COMPONENTS}
-      itemContent={(_index, item) => <InventoryCard context={context} item={item} />}
+      itemContent={(index, item) => (
+        <InventoryCard
+          context={context}
+          item={item}
+          onOpen={() => item.inventoryId && setPlace({ itemId: item.inventoryId, offset: Math.max(0, index - top) })}
+          onCounted={(counted) => pager.counted(counted)}
+        />
+      )}
     />
   );
 }

@@ -1,5 +1,7 @@
 import { readInventoryPage, searchInventory } from '../backend/inventory';
 import type { Inventory, InventoryList } from '../backend/records/inventory';
+import { withCountedStock } from '../counting/countedStock';
+import type { CountedStock } from '../navigation/routes';
 
 /** The back end's page size; the app never sends it, but a full page means another may follow. */
 export const PAGE_SIZE = 10;
@@ -154,6 +156,11 @@ export class InventoryPager {
       loading: false,
       error: false,
     });
+  }
+
+  /** An item was counted from its card: it shows its new stock where it stands. */
+  counted(counted: CountedStock): void {
+    this.set({ items: withCountedStock(this.state.items, counted) });
   }
 
   /** The tap on the error or not-found text: the failed or empty load again. */
