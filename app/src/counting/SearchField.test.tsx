@@ -358,6 +358,43 @@ describe('opening an item', () => {
   });
 });
 
+describe('the Count button of a match', () => {
+  it('opens the quick stock entry for that item, not the editor, and shows the stock it saved', async () => {
+    const { field, http, navigator, open } = setup();
+    http.reply(
+      jsonReply(
+        inventoryListJson([
+          inventoryJson({ inventory_id: '7', name: 'Loose Carrots', sku: '', stock_qty: '4', low_count: '5', unit_name: 'kg', price_type: 'PER_UNIT', price: '1.20', invetory_images: [] }),
+          inventoryJson({ inventory_id: '8', name: 'Carrot Cake', stock_qty: '2', low_count: '', unit_name: '' }),
+        ]),
+      ),
+    );
+    await search(field, 'carrot');
+    expect(tileTexts()).toEqual(['Loose CarrotsStock 4 kg▼ LowType: PER_UNIT', 'Carrot CakeStock 2']);
+
+    await tap('Count Loose Carrots');
+    expect(open).not.toHaveBeenCalled();
+    const entry = navigator.top;
+    expect(entry.target).toEqual({
+      name: 'quickStock',
+      args: expect.objectContaining({ pageTitle: 'Quick Update Inventory Stock', isUpdate: true, itemId: '7', itemName: 'Loose Carrots', sku: '', itemStockQty: '4', itemPriceType: 'PER_UNIT', price: '1.20' }),
+    });
+
+    await act(async () => void navigator.answer(entry.id, 'quickStock', { itemId: '7', stockQty: '9.5' }));
+    expect(navigator.routes).toHaveLength(1);
+    expect(tileTexts()).toEqual(['Loose CarrotsStock 9.5 kgType: PER_UNIT', 'Carrot CakeStock 2']);
+  });
+
+  it('changes nothing when the entry closes without a save', async () => {
+    const { field, http, navigator } = setup();
+    http.reply(found('Whole Milk'));
+    await search(field, 'milk');
+    await tap('Count Whole Milk');
+    await act(async () => void (await navigator.backPress()));
+    expect(tileTexts()).toEqual(['Whole MilkStock 12 unit_name 1']);
+  });
+});
+
 describe('the scan button', () => {
   async function tapScan(camera: 'granted' | 'denied' | 'permanentlyDenied') {
     const shown = setup({ camera });

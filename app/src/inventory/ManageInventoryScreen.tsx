@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { add, close, search, sync } from 'ionicons/icons';
 import { forwardRef, useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { Virtuoso, type ContextProp, type ItemProps, type ListProps } from 'react-virtuoso';
-import { syncInventory } from '../backend/inventory';
+import { PLAIN_ORDER, syncInventory, type ListOrder } from '../backend/inventory';
 import type { Inventory } from '../backend/records/inventory';
 import { firstImageUrl } from '../editor/editorArguments';
 import { useDraft } from '../navigation/draft';
@@ -22,6 +22,7 @@ import { StockLine } from '../counting/stockLine';
 import type { CountedStock } from '../navigation/routes';
 import { cardEditorArguments, cardSubtitle, newItemEditorArguments } from './inventoryCard';
 import { InventoryPager, MIN_SEARCH_CHARACTERS, type PagerState } from './inventoryPager';
+import { ListOrderBar } from './ListOrderBar';
 import './ManageInventoryScreen.css';
 
 export const TITLE = 'Manage Inventory';
@@ -63,7 +64,9 @@ export function ManageInventoryScreen() {
 
 function InventoryManage() {
   const context = useNav();
-  const [pager] = useState(() => new InventoryPager());
+  // The order and filters stay with the screen, and with the fresh list a save or a sync opens.
+  const [order, setOrder] = useDraft<ListOrder>('order', PLAIN_ORDER);
+  const [pager] = useState(() => new InventoryPager(undefined, undefined, order));
   const state = useSyncExternalStore(pager.subscribe, pager.snapshot);
   const [searchOpen, setSearchOpen] = useDraft('searchOpen', false);
   const [text, setText] = useDraft('search', '');
@@ -112,8 +115,21 @@ function InventoryManage() {
         }
       />
       <IonContent scrollY={false}>
-        {searchOpen && <SearchWait text={text} searchIn={state.searchIn} />}
-        <ManagedList context={context} state={state} pager={pager} />
+        <div className="managed-body">
+          {state.ordersOffered && !searchOpen && (
+            <ListOrderBar
+              order={order}
+              onChange={(chosen) => {
+                setOrder(chosen);
+                pager.setOrder(chosen);
+              }}
+            />
+          )}
+          <div className="managed-list-area">
+            {searchOpen && <SearchWait text={text} searchIn={state.searchIn} />}
+            <ManagedList context={context} state={state} pager={pager} />
+          </div>
+        </div>
         <FloatingButton label="Add" icon={add} onClick={() => navigateTo(context, 'itemEditor', newItemEditorArguments())} />
       </IonContent>
     </IonPage>
