@@ -69,7 +69,7 @@ async function picturesSettled(page: Page) {
 async function openOrangeJuice(page: Page) {
   await signIn(page);
   await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('Orange', { delay: 30 });
-  await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /Orange Juice/ }).click();
+  await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /^Orange Juice/ }).click();
   await page.getByRole('heading', { name: 'Edit Inventory' }).waitFor();
   await page.locator('.multi-select-chip', { hasText: 'Glass Bottle' }).waitFor();
   await page.waitForTimeout(400);
@@ -236,7 +236,7 @@ const shots: Record<string, Shot> = {
   },
   async 'manage-item-editor'(page) {
     await openManageInventory(page);
-    await page.getByRole('list', { name: 'Inventory items' }).getByRole('button').first().click();
+    await page.getByRole('list', { name: 'Inventory items' }).getByRole('button').filter({ hasNotText: /^Count$/ }).first().click();
     await page.getByRole('heading', { name: 'Edit Inventory' }).waitFor();
     await page.waitForTimeout(600);
   },
@@ -287,7 +287,7 @@ const shots: Record<string, Shot> = {
   async 'item-editor-photos'(page) {
     await signIn(page);
     await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('Müsli', { delay: 30 });
-    await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /Müsli/ }).click();
+    await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /^Müsli/ }).click();
     await page.getByRole('region', { name: 'Photos' }).waitFor();
     await page.waitForTimeout(800);
   },
@@ -388,7 +388,7 @@ const viewportOf = (name: string) => (name.endsWith('-landscape') ? { width: 869
 
 async function openManageInventory(page: Page) {
   await openDrawerEntry(page, 'Manage Inventory');
-  await page.getByRole('list', { name: 'Inventory items' }).getByRole('button').first().waitFor();
+  await page.getByRole('list', { name: 'Inventory items' }).getByRole('button').filter({ hasNotText: /^Count$/ }).first().waitFor();
 }
 
 /** The ways each screen is shown in the matrix: colours by the system, window size, text size. */

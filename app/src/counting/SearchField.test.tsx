@@ -370,7 +370,7 @@ describe('the Count button of a match', () => {
       ),
     );
     await search(field, 'carrot');
-    expect(tileTexts()).toEqual(['Loose CarrotsStock 4 kg▼ LowType: PER_UNIT', 'Carrot CakeStock 2']);
+    expect(tileTexts()).toEqual(['Loose CarrotsStock 4 kgLowType: PER_UNIT', 'Carrot CakeStock 2']);
 
     await tap('Count Loose Carrots');
     expect(open).not.toHaveBeenCalled();

@@ -41,7 +41,6 @@ export function StockLine({ item }: { item: StockFacts }) {
       <span>{text}</span>
       {low && (
         <span className="stock-low-marker" title={`At or below the low count of ${item.lowCount?.trim() ?? ''}`}>
-          <span aria-hidden="true">▼ </span>
           {LOW_TEXT}
         </span>
       )}

@@ -300,6 +300,9 @@ function ManagedList({ context, state, pager }: { context: NavContext; state: Pa
   useEffect(() => {
     if (!restoring && items.length > 0) goal.current = undefined;
   });
+  /** The row the list showed first when it appeared; none while it shows no rows. */
+  const startRow = useRef<number | undefined>(undefined);
+  if (items.length === 0 || restoring) startRow.current = undefined;
   if (items.length === 0) {
     if (loading) return <Spinner />;
     if (error) return <TapToRetry text={LOAD_ERROR_TEXT} onTap={retry} />;
@@ -307,14 +310,15 @@ function ManagedList({ context, state, pager }: { context: NavContext; state: Pa
     return null;
   }
   if (restoring) return <Spinner />;
-  const firstRow = found >= 0 ? Math.max(0, found - (sought?.place?.offset ?? 0)) : Math.min(sought?.row ?? 0, items.length - 1);
+  // Worked out once as the list appears: a later change of the first row would scroll the list there.
+  startRow.current ??= found >= 0 ? Math.max(0, found - (sought?.place?.offset ?? 0)) : Math.min(sought?.row ?? 0, items.length - 1);
   return (
     <Virtuoso<Inventory, ListContext>
       className="managed-list"
       data={items}
       context={{ footer: more && !searching, error, retry, matches: searching ? items.length : undefined }}
       computeItemKey={(index, item) => item.inventoryId || `row-${index}`}
-      initialTopMostItemIndex={firstRow}
+      initialTopMostItemIndex={startRow.current}
       rangeChanged={(range) => {
         pager.rowsInView(range.endIndex);
         // A list under another screen is out of view: what it says of its rows then is no place.
