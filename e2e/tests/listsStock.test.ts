@@ -53,8 +53,13 @@ async function scrollTo(page: Page, title: string): Promise<void> {
   const scroller = page.getByTestId('virtuoso-scroller');
   await scroller.hover();
   const card = cardList(page).getByRole('button', { name: new RegExp(`^${title}`) });
-  for (let turn = 0; turn < 40 && !(await card.isVisible()); turn++) {
-    await page.mouse.wheel(0, 300);
+  const wholeInView = () =>
+    card.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight - 100;
+    });
+  for (let turn = 0; turn < 40 && !((await card.isVisible()) && (await wholeInView())); turn++) {
+    await page.mouse.wheel(0, 150);
     await page.waitForTimeout(100);
   }
   await expect(card).toBeInViewport();
@@ -99,7 +104,9 @@ test.describe('stock on the lists and counting from them', () => {
     await openManageInventory(page);
     await scrollTo(page, ROW_20);
     await page.screenshot({ path: `${SCREENSHOTS}/manage-row-20.png` });
-    await cardList(page).getByRole('button', { name: new RegExp(`^${ROW_20}`) }).click();
+    const opened = cardList(page).getByRole('button', { name: new RegExp(`^${ROW_20}`) });
+    const stoodAt = (await opened.boundingBox())!.y;
+    await opened.click();
     await expect(page.getByRole('heading', { name: 'Edit Inventory' })).toBeVisible();
     const stock = String(Number(before.stock_qty) + 11);
     await page.getByLabel('Stock Quantity').fill(stock);
@@ -110,6 +117,8 @@ test.describe('stock on the lists and counting from them', () => {
     const card = cardList(page).getByRole('button', { name: new RegExp(`^${ROW_20}`) });
     await expect(card).toBeInViewport();
     await expect(card).toContainText(`Stock ${stock}`);
+    // Where it stood on the screen when it was opened.
+    await expect.poll(async () => Math.abs((await card.boundingBox())!.y - stoodAt)).toBeLessThan(2);
     await expect(cardList(page).getByRole('button', { name: /^Café Crème Beans 1 kg/ })).not.toBeInViewport();
     await expect(cardList(page).locator('li', { has: page.getByRole('button', { name: new RegExp(`^${ROW_20}`) }) })).toHaveAttribute('data-index', '19');
     await page.screenshot({ path: `${SCREENSHOTS}/manage-row-20-saved.png` });

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, close, search, sync } from 'ionicons/icons';
 import { forwardRef, useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
-import { Virtuoso, type ContextProp, type ItemProps, type ListProps } from 'react-virtuoso';
+import { Virtuoso, type ContextProp, type IndexLocationWithAlign, type ItemProps, type ListProps } from 'react-virtuoso';
 import { PLAIN_ORDER, syncInventory, type ListOrder } from '../backend/inventory';
 import type { Inventory } from '../backend/records/inventory';
 import { firstImageUrl } from '../editor/editorArguments';
@@ -73,8 +73,8 @@ function InventoryManage() {
 
   useEffect(() => {
     pager.start();
-    // A restored screen searches again for the text it held.
-    if (text) pager.searchTextChanged(text);
+    // A restored screen, or the fresh one a save opens, searches again at once for the text it held.
+    if (text) pager.searchNow(text);
     return () => pager.dispose();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the text as the screen opened with it
   }, [pager]);
@@ -230,7 +230,18 @@ function ListFooter({ context }: { context?: ListContext }) {
   );
 }
 
-function InventoryCard({ context, item, onOpen, onCounted }: { context: NavContext; item: Inventory; onOpen: () => void; onCounted: (counted: CountedStock) => void }) {
+function InventoryCard({
+  context,
+  item,
+  onOpen,
+  onCounted,
+}: {
+  context: NavContext;
+  item: Inventory;
+  /** The card is about to open its item (the editor, or the quick stock entry): where it stands. */
+  onOpen: (card: HTMLElement) => void;
+  onCounted: (counted: CountedStock) => void;
+}) {
   const picture = firstImageUrl(item);
   // On a tablet, the item open in the editor beside the list.
   const selected = useEditorBeside('itemEditor')?.itemId === item.inventoryId && item.inventoryId !== '';
@@ -240,8 +251,8 @@ function InventoryCard({ context, item, onOpen, onCounted }: { context: NavConte
         type="button"
         className="inventory-card-open"
         aria-current={selected || undefined}
-        onClick={() => {
-          onOpen();
+        onClick={(event) => {
+          onOpen(event.currentTarget);
           navigateTo(context, 'itemEditor', cardEditorArguments(item));
         }}
       >
@@ -254,14 +265,7 @@ function InventoryCard({ context, item, onOpen, onCounted }: { context: NavConte
           </span>
         </span>
       </button>
-      <CountButton
-        context={context}
-        item={item}
-        onCounted={(counted) => {
-          onOpen();
-          onCounted(counted);
-        }}
-      />
+      <CountButton context={context} item={item} onCounted={onCounted} />
     </div>
   );
 }
@@ -272,6 +276,16 @@ const LIST_COMPONENTS = { List: CardList, Item: CardRow, Footer: ListFooter };
 interface Place {
   itemId: string;
   offset: number;
+  /** How far below the top of the list's view the card stood, in pixels, when it was opened. */
+  pixels?: number;
+}
+
+/** Where a card's row stands below the top of the list's view. */
+function pixelsBelowTop(card: HTMLElement): number | undefined {
+  const row = card.closest('li');
+  const view = card.closest('.managed-list');
+  if (!row || !view) return undefined;
+  return Math.round(row.getBoundingClientRect().top - view.getBoundingClientRect().top);
 }
 
 /** How far past the row it stood at a reopened list pages down for its card before it gives up. */
@@ -301,7 +315,7 @@ function ManagedList({ context, state, pager }: { context: NavContext; state: Pa
     if (!restoring && items.length > 0) goal.current = undefined;
   });
   /** The row the list showed first when it appeared; none while it shows no rows. */
-  const startRow = useRef<number | undefined>(undefined);
+  const startRow = useRef<IndexLocationWithAlign | number | undefined>(undefined);
   if (items.length === 0 || restoring) startRow.current = undefined;
   if (items.length === 0) {
     if (loading) return <Spinner />;
@@ -311,7 +325,12 @@ function ManagedList({ context, state, pager }: { context: NavContext; state: Pa
   }
   if (restoring) return <Spinner />;
   // Worked out once as the list appears: a later change of the first row would scroll the list there.
-  startRow.current ??= found >= 0 ? Math.max(0, found - (sought?.place?.offset ?? 0)) : Math.min(sought?.row ?? 0, items.length - 1);
+  startRow.current ??=
+    found >= 0 && sought?.place?.pixels !== undefined
+      ? { index: found, align: 'start', offset: -sought.place.pixels }
+      : found >= 0
+        ? Math.max(0, found - (sought?.place?.offset ?? 0))
+        : Math.min(sought?.row ?? 0, items.length - 1);
   return (
     <Virtuoso<Inventory, ListContext>
       className="managed-list"
@@ -332,7 +351,11 @@ function ManagedList({ context, state, pager }: { context: NavContext; state: Pa
         <InventoryCard
           context={context}
           item={item}
-          onOpen={() => item.inventoryId && setPlace({ itemId: item.inventoryId, offset: Math.max(0, index - top) })}
+          onOpen={(card) => {
+            if (!item.inventoryId) return;
+            const pixels = pixelsBelowTop(card);
+            setPlace({ itemId: item.inventoryId, offset: Math.max(0, index - top), ...(pixels === undefined ? {} : { pixels }) });
+          }}
           onCounted={(counted) => pager.counted(counted)}
         />
       )}

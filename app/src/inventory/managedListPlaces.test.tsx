@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { screen as shadowScreen } from 'shadow-dom-testing-library';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { inventoryJson, inventoryListJson } from '../test/records';
 import { jsonReply, type FakeHttpClient, type RecordedRequest } from '../platform/http.fake';
@@ -20,6 +21,7 @@ function backEnd(http: FakeHttpClient, offers: boolean, stocks: Map<number, stri
   const headers: Record<string, string> = offers ? { 'quillon-list-order': '1' } : {};
   http.reply((request: RecordedRequest) => {
     const fields = new Map(request.fields);
+    if (request.url.endsWith('sync/inventory')) return jsonReply({ status: true, message: ['Inventory synced successfully'], data: [] });
     if (request.url.endsWith('inventory_category')) return jsonReply({ status: true, message: [], data: [{ category_id: '4', name: 'Fruit', category_image: '' }] }, 200, 'application/json', headers);
     if (request.url.endsWith('get/vendor')) {
       const vendor = (id: string, companyName: string) => ({ id, companyName, firstName: '', lastName: '', mobile: '', primaryPhone: '', email: '' });
@@ -122,6 +124,22 @@ describe('the place of the managed list', () => {
     const card = screen.getByRole('button', { name: /^Item 20/ });
     expect(card).toHaveTextContent('Stock 3');
     expect(card).toHaveTextContent('Low');
+  });
+
+  it('a sync puts a fresh list in place that comes back at the card that was in view', async () => {
+    const { navigator, http } = mountUnderHome(false);
+    await openList(navigator, { top: 16, place: { itemId: '17', offset: 0 } });
+    await settle();
+    await waitFor(() => expect(cardNames()).toContain('Item 17'));
+    const list = navigator.top.id;
+    const asked = pagesAsked(http).length;
+    await act(async () => void fireEvent.click(await shadowScreen.findByShadowRole('button', { name: 'Sync' })));
+    await settle();
+    await waitFor(() => expect(navigator.top.id).not.toBe(list));
+    await waitFor(() => expect(screen.queryByRole('list', { name: 'Inventory items' })).not.toBeNull());
+    expect(pagesAsked(http).slice(asked, asked + 1)).toEqual(['page=1']);
+    expect(cardNames()).toContain('Item 17');
+    expect(cardNames()).not.toContain('Item 1');
   });
 
   it('a count from a card shows the new stock in place, without reading the list again', async () => {
