@@ -29,6 +29,7 @@ export const TITLE = 'Manage Inventory';
 export const HINT_TEXT = 'Please enter at least 3 character to search inventory.';
 export const LOAD_ERROR_TEXT = 'Error while loading photos, tap to try again';
 export const NOT_FOUND_TEXT = 'Inventory not found ';
+export const NO_FILTERED_ITEMS_TEXT = 'No items of this category and vendor.';
 export const SYNC_WAIT_TEXT =
   'Please wait while your full inventory list is being loaded, this may take longer depending on the amount of items in your inventory.';
 /** The back end's answer when the merchant's Clover link cannot be used. */
@@ -321,6 +322,7 @@ function ManagedList({ context, state, pager }: { context: NavContext; state: Pa
     if (loading) return <Spinner />;
     if (error) return <TapToRetry text={LOAD_ERROR_TEXT} onTap={retry} />;
     if (notFound) return <TapToRetry text={NOT_FOUND_TEXT} onTap={retry} />;
+    if (!searching && (state.order.categoryId || state.order.vendorId)) return <p className="managed-list-text managed-list-note">{NO_FILTERED_ITEMS_TEXT}</p>;
     return null;
   }
   if (restoring) return <Spinner />;

@@ -6,7 +6,7 @@ import { jsonReply, type FakeHttpClient, type RecordedRequest } from '../platfor
 import { renderScreen } from '../test/screens';
 import type { Navigator } from '../navigation/stack';
 import { openManagedListAfterSave } from '../editor/itemSave';
-import { ManageInventoryScreen } from './ManageInventoryScreen';
+import { ManageInventoryScreen, NO_FILTERED_ITEMS_TEXT } from './ManageInventoryScreen';
 
 const ROW_HEIGHT = 80;
 const VIEWPORT = { viewportHeight: 6 * ROW_HEIGHT, itemHeight: ROW_HEIGHT };
@@ -30,6 +30,7 @@ function backEnd(http: FakeHttpClient, offers: boolean, stocks: Map<number, stri
     let all = Array.from({ length: ITEMS }, (_, index) => itemJson(index + 1, stocks.get(index + 1)));
     const vendor = fields.get('vendor_id');
     if (vendor) all = all.filter((item) => item.vendor_id === vendor);
+    if (fields.get('category_id')) all = [];
     if (fields.get('sort') === 'low_first') all = [...all.filter((item) => Number(item.stock_qty) <= 5), ...all.filter((item) => Number(item.stock_qty) > 5)];
     const page = Number(fields.get('page'));
     return jsonReply(inventoryListJson(all.slice((page - 1) * 10, page * 10)), 200, 'application/json', headers);
@@ -89,6 +90,10 @@ describe('the order and filters of the managed list', () => {
     expect(firstPages).toEqual(['page=1', 'page=1 sort=low_first', 'page=1 sort=low_first vendor_id=2']);
     expect(pagesAsked(http).at(-1)).toMatch(/ sort=low_first vendor_id=2$/);
     expect(within(screen.getByRole('combobox', { name: 'Category' })).getAllByRole('option').map((option) => option.textContent)).toEqual(['All categories', 'Fruit']);
+    // The fake back end has no item in that category: the list says so instead of showing nothing.
+    await act(async () => void fireEvent.change(screen.getByRole('combobox', { name: 'Category' }), { target: { value: '4' } }));
+    await settle();
+    expect(screen.getByText(NO_FILTERED_ITEMS_TEXT)).toBeVisible();
   });
 });
 
