@@ -59,6 +59,8 @@ function InventoryManage() {
   const [order, setOrder] = useDraft<ListOrder>('order', PLAIN_ORDER);
   const [pager] = useState(() => new InventoryPager(undefined, undefined, order));
   const state = useSyncExternalStore(pager.subscribe, pager.snapshot);
+  // The pager may go back to the plain pages (a back end that takes no order): the draft follows.
+  useEffect(() => setOrder(state.order), [state.order, setOrder]);
   const [searchOpen, setSearchOpen] = useDraft('searchOpen', false);
   const [text, setText] = useDraft('search', '');
 
@@ -108,13 +110,7 @@ function InventoryManage() {
       <IonContent scrollY={false}>
         <div className="managed-body">
           {state.ordersOffered && !searchOpen && (
-            <ListOrderBar
-              order={order}
-              onChange={(chosen) => {
-                setOrder(chosen);
-                pager.setOrder(chosen);
-              }}
-            />
+            <ListOrderBar order={state.order} onChange={(chosen) => pager.setOrder(chosen)} />
           )}
           <div className="managed-list-area">
             {searchOpen && <SearchWait text={text} searchIn={state.searchIn} />}

@@ -56,6 +56,8 @@ export interface InventorySource {
 
 const BACKEND: InventorySource = { readPage: readInventoryPage, search: searchInventory, ordersOffered: listOrdersOffered };
 
+const isPlainOrder = (order: ListOrder) => order.sort === 'added' && !order.categoryId && !order.vendorId;
+
 const characterCount = (text: string) => Array.from(text).length;
 
 /**
@@ -146,6 +148,8 @@ export class InventoryPager {
         this.pageLoadOf = undefined;
         const offered = this.source.ordersOffered?.() ?? false;
         if (offered !== this.state.ordersOffered) this.set({ ordersOffered: offered });
+        // An order kept from before (a restored list) that this back end does not take: the plain pages.
+        if (!offered && !isPlainOrder(this.state.order)) return this.setOrder(PLAIN_ORDER);
         this.appendPage(reply.data);
         this.loadNextPageIfNear();
       },
