@@ -49,6 +49,8 @@ const BOTH_ORIENTATIONS = new Set([
   'vendor-editor',
   'vendor-editor-empty',
   'manage-inventory',
+  'manage-sorted-filtered',
+  'search-results-stock',
   'manage-search-hint',
   'manage-search',
   'manage-search-wait',
@@ -77,7 +79,7 @@ async function picturesSettled(page: Page) {
 async function openOrangeJuice(page: Page) {
   await signIn(page);
   await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('Orange', { delay: 30 });
-  await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /Orange Juice/ }).click();
+  await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /^100% Orange Juice/ }).click();
   await page.getByRole('heading', { name: 'Edit Inventory' }).waitFor();
   await page.locator('.multi-select-chip', { hasText: 'Glass Bottle' }).waitFor();
   await page.waitForTimeout(400);
@@ -205,6 +207,13 @@ const shots: Record<string, Shot> = {
     await page.getByRole('list', { name: 'Search results' }).waitFor();
     await page.waitForTimeout(600);
   },
+  async 'search-results-stock'(page) {
+    await signIn(page);
+    // Loose Cherries: no stock, at or below its low count; Crème Fraîche: plenty.
+    await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('che', { delay: 30 });
+    await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: 'Count Loose Cherries' }).waitFor();
+    await picturesSettled(page);
+  },
   async 'update-idle'(page) {
     await openDrawerEntry(page, 'Check Update');
     await page.waitForTimeout(400);
@@ -285,9 +294,16 @@ const shots: Record<string, Shot> = {
     await openManageInventory(page);
     await page.waitForTimeout(600);
   },
+  async 'manage-sorted-filtered'(page) {
+    await openManageInventory(page);
+    await page.getByRole('combobox', { name: 'Vendor' }).selectOption({ label: 'Greenfield Produce' });
+    await page.getByRole('combobox', { name: 'Sort' }).selectOption({ label: 'Low first' });
+    await page.getByRole('list', { name: 'Inventory items' }).locator('.inventory-card-title').first().filter({ hasText: 'Loose Cherries' }).waitFor();
+    await picturesSettled(page);
+  },
   async 'manage-item-editor'(page) {
     await openManageInventory(page);
-    await page.getByRole('list', { name: 'Inventory items' }).getByRole('button').first().click();
+    await page.getByRole('list', { name: 'Inventory items' }).getByRole('button').filter({ hasNotText: /^Count$/ }).first().click();
     await page.getByRole('heading', { name: 'Edit Inventory' }).waitFor();
     await page.waitForTimeout(600);
   },
@@ -338,7 +354,7 @@ const shots: Record<string, Shot> = {
   async 'item-editor-photos'(page) {
     await signIn(page);
     await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('Müsli', { delay: 30 });
-    await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /Müsli/ }).click();
+    await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /^Müsli/ }).click();
     await page.getByRole('region', { name: 'Photos' }).waitFor();
     await page.waitForTimeout(800);
   },
@@ -464,7 +480,7 @@ const viewportOf = (name: string) => (name.endsWith('-landscape') ? { width: 869
 
 async function openManageInventory(page: Page) {
   await openDrawerEntry(page, 'Manage Inventory');
-  await page.getByRole('list', { name: 'Inventory items' }).getByRole('button').first().waitFor();
+  await page.getByRole('list', { name: 'Inventory items' }).getByRole('button').filter({ hasNotText: /^Count$/ }).first().waitFor();
 }
 
 /** The ways each screen is shown in the matrix: colours by the system, window size, text size. */

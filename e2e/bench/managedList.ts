@@ -170,7 +170,7 @@ try {
   await signIn(page);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name: 'Manage Inventory' }).click();
-  await page.getByRole('list', { name: 'Inventory items' }).getByRole('button').first().waitFor();
+  await page.getByRole('list', { name: 'Inventory items' }).getByRole('button').filter({ hasNotText: /^Count$/ }).first().waitFor();
 
   const started = performance.now();
   const turns = await loadEverything(page);

@@ -25,7 +25,7 @@ test.describe('a hardware barcode scanner', () => {
     await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially(CAFE.sku, { delay: 80 });
     await page.keyboard.press('Enter');
     await searched;
-    await expect(page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(CAFE.name) })).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(`^${CAFE.name}`) })).toBeVisible();
     await expect(page.getByRole('heading', { name: UPDATE })).toHaveCount(0);
   });
 

@@ -61,7 +61,7 @@ test.describe('the installable web app', () => {
     // Signed in and searching, nothing of the back end lands in the cache.
     await signIn(page);
     await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('müsli', { delay: 40 });
-    await expect(page.getByRole('list', { name: 'Search results' }).getByRole('button')).toHaveCount(1);
+    await expect(page.getByRole('list', { name: 'Search results' }).getByRole('button').filter({ hasNotText: /^Count$/ })).toHaveCount(1);
     const after = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);

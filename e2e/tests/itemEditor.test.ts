@@ -17,7 +17,7 @@ const chips = (page: Page, title: string) =>
 /** Searches from the home screen and opens the item editor of the one result named `name`. */
 async function openItem(page: Page, search: string, name: string) {
   await searchField(page).pressSequentially(search, { delay: 30 });
-  await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(name) }).click();
+  await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(`^${name}`) }).click();
   await expect(editorHeading(page)).toBeVisible();
 }
 

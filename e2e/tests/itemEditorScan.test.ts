@@ -13,7 +13,7 @@ async function openFromManagedList(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Manage Inventory' })).toBeVisible();
   await page.getByRole('button', { name: 'Search' }).click();
   await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially(name, { delay: 20 });
-  await page.getByRole('list', { name: 'Inventory items' }).getByRole('button', { name: new RegExp(name) }).click();
+  await page.getByRole('list', { name: 'Inventory items' }).getByRole('button', { name: new RegExp(`^${name}`) }).click();
   await expect(page.getByRole('heading', { name: 'Edit Inventory' })).toBeVisible();
 }
 
@@ -45,7 +45,7 @@ test('a code scanned into an item without SKU joins what was typed in the same e
   // an older copy of itself.
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('dialog', { name: 'Discard your changes?' }).getByRole('button', { name: 'Yes' }).click();
-  await expect(page.getByRole('list', { name: 'Inventory items' }).getByRole('button', { name: new RegExp(`Unlabelled ${tag}`) })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Inventory items' }).getByRole('button', { name: new RegExp(`^Unlabelled ${tag}`) })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Edit Inventory' })).toHaveCount(0);
 });
 

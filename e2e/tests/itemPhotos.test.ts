@@ -14,7 +14,7 @@ const photosOf = (item: ItemJson) => item.invetory_images as Array<{ id: string;
 /** Searches from the home screen and opens the item editor of the one result named `name`. */
 async function openItem(page: Page, name: string): Promise<void> {
   await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially(name, { delay: 20 });
-  await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(name) }).click();
+  await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(`^${name}`) }).click();
   await expect(page.getByRole('heading', { name: 'Edit Inventory' })).toBeVisible();
 }
 

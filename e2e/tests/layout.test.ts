@@ -87,7 +87,7 @@ test.describe('the floating buttons leave every control reachable', () => {
       await signIn(page);
       if (layout.textScale) await scaleText(page, layout.textScale);
       await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('Orange', { delay: 30 });
-      await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /100% Orange Juice 1 l/ }).click();
+      await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /^100% Orange Juice 1 l/ }).click();
       await expect(page.getByRole('heading', { name: 'Edit Inventory' })).toBeVisible();
       await expect(page.getByRole('combobox', { name: 'Select Vendor' })).toHaveValue('Sunrise Beverages');
 

@@ -43,7 +43,7 @@ async function fillNewItem(page: Page, name: string, sku: string) {
 async function openItem(page: Page, name: string) {
   await signIn(page);
   await searchField(page).pressSequentially(name, { delay: 20 });
-  await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(name) }).click();
+  await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(`^${name}`) }).click();
   await expect(page.getByRole('heading', { name: 'Edit Inventory' })).toBeVisible();
 }
 

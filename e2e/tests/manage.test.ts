@@ -25,7 +25,7 @@ const test = base.extend<object, { listServer: RunningServer }>({
 
 const isList = (request: Request) => request.url().endsWith('/api/v5/get/inventory_with_category');
 const form = (request: Request) => new URLSearchParams(request.postData() ?? '');
-const cards = (page: Page) => page.getByRole('list', { name: 'Inventory items' }).getByRole('button');
+const cards = (page: Page) => page.getByRole('list', { name: 'Inventory items' }).getByRole('button').filter({ hasNotText: /^Count$/ });
 /** The hint over the app bar's field (the home screen below has one of its own). */
 const hintOf = (page: Page) => page.locator('.manage-inventory').getByText(HINT);
 const spinnerRow = (page: Page) => page.getByRole('progressbar', { name: 'Loading items' });
@@ -73,13 +73,13 @@ test.describe('Manage Inventory', () => {
     });
     const sent = listRequests(page);
     await openManageInventory(page);
-    await expect(cards(page).first()).toHaveText('Café Crème Beans 1 kgSKU:4006381333931 Price:18.90 Type:FIXED');
+    await expect(cards(page).first()).toHaveText('Café Crème Beans 1 kgSKU:4006381333931 Price:18.90 Type:FIXEDStock 24');
     await expect(spinnerRow(page)).toBeVisible();
     await expect.poll(() => sent).toEqual(['page 1', 'page 2']);
     await page.screenshot({ path: `${SCREENSHOTS}/manage-inventory.png` });
 
     await scrollToEnd(page);
-    await expect(cards(page).last()).toHaveText('Loose CherriesSKU:PLU-4045 Price:0.00 Type:VARIABLE');
+    await expect(cards(page).last()).toHaveText('Loose CherriesSKU:PLU-4045 Price:0.00 Type:VARIABLEStock 0Low');
     await expect(spinnerRow(page)).toHaveCount(0);
     expect(sent).toEqual(['page 1', 'page 2', 'page 3']);
     await expect.poll(() => [...replies].sort((a, b) => a.page.localeCompare(b.page))).toEqual([
@@ -107,7 +107,7 @@ test.describe('Manage Inventory', () => {
     const typed = Date.now();
     await reply;
     expect(Date.now() - typed).toBeGreaterThan(2500);
-    await expect(cards(page)).toHaveText([/^Choco_Bar Hazelnut/, /^Dark Chocolate 85 %SKU:4000539671203 Price:2.49 Type:FIXED$/]);
+    await expect(cards(page)).toHaveText([/^Choco_Bar Hazelnut/, /^Dark Chocolate 85 %SKU:4000539671203 Price:2.49 Type:FIXEDStock 27$/]);
     await page.screenshot({ path: `${SCREENSHOTS}/manage-search.png` });
 
     await scrollToEnd(page);
@@ -181,7 +181,7 @@ test.describe('Manage Inventory', () => {
       await expect.poll(() => sent.slice(2, 3)).toEqual(['page 1']);
 
       await scrollToEnd(page);
-      await expect(cards(page).last()).toHaveText('Clover Espresso 250 gSKU:CLV-0001 Price:6.50 Type:FIXED');
+      await expect(cards(page).last()).toHaveText('Clover Espresso 250 gSKU:CLV-0001 Price:6.50 Type:FIXEDStock 12');
       // The items made here are in Clover now.
       expect(setup.clover.items.size).toBe(26);
       // Back returns to the home screen: the fresh list took the old one's place.

@@ -6,7 +6,7 @@ const HINT = 'Please enter at least 3 character to search inventory.';
 
 const isSearch = (request: Request) =>
   request.url().endsWith('/api/v5/get/inventory_with_category') && new URLSearchParams(request.postData() ?? '').has('search');
-const cards = (page: Page) => page.getByRole('list', { name: 'Inventory items' }).getByRole('button');
+const cards = (page: Page) => page.getByRole('list', { name: 'Inventory items' }).getByRole('button').filter({ hasNotText: /^Count$/ });
 /** The line over the managed list that says when the typed search runs. */
 const waitLine = (page: Page) => page.locator('.manage-inventory').getByRole('status');
 

@@ -74,7 +74,7 @@ test.describe('counting without a connection', () => {
     await scanAndCount(MUESLI.sku, '2');
     await scanAndCount(SPAGHETTI.sku, '-1');
     await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('Jalape', { delay: 30 });
-    await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(JALAPENO.name) }).click();
+    await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(`^${JALAPENO.name}`) }).click();
     await countOffline(page, '4');
     await expect(waitingBar(page)).toHaveText('4 counts waiting');
 
@@ -84,7 +84,7 @@ test.describe('counting without a connection', () => {
     await expect(offlineBanner(page)).toBeVisible();
     await shoot(page, 'offline-home');
     await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('Müsli', { delay: 30 });
-    await expect(page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(MUESLI.name) })).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(`^${MUESLI.name}`) })).toBeVisible();
     await waitingBar(page).click();
     await expect(waitingRows(page)).toHaveCount(4);
     await expect(waitingRows(page).nth(0)).toContainText(CAFE.name);

@@ -31,7 +31,7 @@ test.describe('the served app under its Content-Security-Policy', () => {
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
 
     await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('müsli', { delay: 40 });
-    const picture = page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /Müsli Classic 750 g/ }).locator('img');
+    const picture = page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /^Müsli Classic 750 g/ }).locator('img');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await page.getByRole('button', { name: 'Cancel search' }).click();
 

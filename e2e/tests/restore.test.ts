@@ -28,7 +28,7 @@ test.describe('restoring the app where it was left', () => {
     await signIn(page);
     await openFromDrawer(page, 'Manage Inventory');
     await expect(heading(page, 'Manage Inventory')).toBeVisible();
-    await page.getByRole('list', { name: 'Inventory items' }).getByRole('button', { name: /Café Crème Beans 1 kg/ }).click();
+    await page.getByRole('list', { name: 'Inventory items' }).getByRole('button', { name: /^Café Crème Beans 1 kg/ }).click();
     await expect(heading(page, 'Edit Inventory')).toBeVisible();
     await page.getByLabel('Item Name', { exact: true }).fill('Crème Beans, dark roast');
     await page.getByLabel('Price', { exact: true }).fill('21.50');
@@ -46,7 +46,7 @@ test.describe('restoring the app where it was left', () => {
     const question = page.getByRole('dialog', { name: 'Discard your changes?' });
     await question.getByRole('button', { name: 'Yes' }).click();
     await expect(heading(page, 'Manage Inventory')).toBeVisible();
-    await expect(page.getByRole('list', { name: 'Inventory items' }).getByRole('button').first()).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Inventory items' }).getByRole('button').filter({ hasNotText: /^Count$/ }).first()).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(heading(page, 'Receiving')).toBeVisible();
     await expect(heading(page, 'Manage Inventory')).toHaveCount(0);
@@ -56,7 +56,7 @@ test.describe('restoring the app where it was left', () => {
   test('a reload brings the managed list back at the card it was scrolled to, with its search closed', async ({ page }) => {
     await signIn(page);
     await openFromDrawer(page, 'Manage Inventory');
-    const cards = page.getByRole('list', { name: 'Inventory items' }).getByRole('button');
+    const cards = page.getByRole('list', { name: 'Inventory items' }).getByRole('button').filter({ hasNotText: /^Count$/ });
     await expect(cards.first()).toBeVisible();
     const firstCard = await cards.first().locator('.inventory-card-title').textContent();
     const scroller = page.getByTestId('virtuoso-scroller');
@@ -100,7 +100,7 @@ test.describe('restoring the app where it was left', () => {
   test('after a logout a reload starts fresh, and so does the next sign-in', async ({ page }) => {
     await signIn(page);
     await openFromDrawer(page, 'Manage Inventory');
-    await page.getByRole('list', { name: 'Inventory items' }).getByRole('button', { name: /Café Crème Beans 1 kg/ }).click();
+    await page.getByRole('list', { name: 'Inventory items' }).getByRole('button', { name: /^Café Crème Beans 1 kg/ }).click();
     await page.getByLabel('Item Name', { exact: true }).fill('Typed before the logout');
     // The app goes to the background once with the editor open, as when a call comes in.
     await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));

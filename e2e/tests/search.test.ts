@@ -44,9 +44,11 @@ test.describe('typed search on the home screen', () => {
 
     const request = await searchFor(page, 'müsli');
     expect(new URLSearchParams(request.postData() ?? '').get('search')).toBe('müsli');
-    const tile = results(page).getByRole('button', { name: /Müsli Classic 750 g/ });
+    const tile = results(page).getByRole('button', { name: /^Müsli Classic 750 g/ });
     await expect(tile).toHaveCount(1);
-    await expect(tile).toContainText('FIXED');
+    // Its stock, not the price type every fixed-price item shares.
+    await expect(tile).toContainText(/Stock \d+/);
+    await expect(tile).not.toContainText('FIXED');
     const picture = tile.locator('img');
     await expect(picture).toHaveAttribute('src', /\/uploads\/inventory\/demo\/muesli\.\w+$/);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -66,7 +68,7 @@ test.describe('typed search on the home screen', () => {
     await page.screenshot({ path: `${SCREENSHOTS}/search-hint-360.png` });
 
     await searchFor(page, '500');
-    await expect(results(page).getByRole('button')).toHaveCount(6);
+    await expect(results(page).getByRole('button').filter({ hasNotText: /^Count$/ })).toHaveCount(6);
     await expect(hint).toBeHidden();
     const scrollers = await page.evaluate(() =>
       Array.from(document.querySelectorAll('.search-bar-content *')).filter((element) => {
@@ -75,8 +77,8 @@ test.describe('typed search on the home screen', () => {
       }).length,
     );
     expect(scrollers).toBe(1);
-    await results(page).getByRole('button').last().scrollIntoViewIfNeeded();
-    await expect(results(page).getByRole('button').last()).toBeInViewport();
+    await results(page).getByRole('button').filter({ hasNotText: /^Count$/ }).last().scrollIntoViewIfNeeded();
+    await expect(results(page).getByRole('button').filter({ hasNotText: /^Count$/ }).last()).toBeInViewport();
   });
 
   test('with the system\'s text one and a half times as large, the hint and the quick stock entry are whole', async ({ page }) => {
@@ -105,12 +107,12 @@ test.describe('typed search on the home screen', () => {
   test('a SKU finds its item; an item without photos shows the placeholder picture', async ({ page }) => {
     await signIn(page);
     await searchFor(page, '4006381333931');
-    await expect(results(page).getByRole('button')).toHaveCount(1);
-    await expect(results(page).getByRole('button', { name: /Café Crème Beans 1 kg/ })).toBeVisible();
+    await expect(results(page).getByRole('button').filter({ hasNotText: /^Count$/ })).toHaveCount(1);
+    await expect(results(page).getByRole('button', { name: /^Café Crème Beans 1 kg/ })).toBeVisible();
 
     await searchField(page).fill('');
     await searchFor(page, 'Jalape');
-    const picture = results(page).getByRole('button', { name: /Jalapeño Peppers 200 g/ }).locator('img');
+    const picture = results(page).getByRole('button', { name: /^Jalapeño Peppers 200 g/ }).locator('img');
     await expect(picture).not.toHaveAttribute('src', /uploads/);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   });
@@ -125,7 +127,7 @@ test.describe('typed search on the home screen', () => {
     await expect(page.getByRole('button', { name: 'Cancel search' })).toHaveCount(0);
 
     await searchFor(page, 'l');
-    await expect(results(page).getByRole('button').first()).toBeVisible();
+    await expect(results(page).getByRole('button').filter({ hasNotText: /^Count$/ }).first()).toBeVisible();
     await page.getByRole('button', { name: 'Cancel search' }).click();
     await expect(searchField(page)).toHaveValue('');
     await expect(results(page)).toHaveCount(0);
@@ -139,7 +141,7 @@ test.describe('typed search on the home screen', () => {
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'CANCEL' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(results(page).getByRole('button')).toHaveCount(0);
+    await expect(results(page).getByRole('button').filter({ hasNotText: /^Count$/ })).toHaveCount(0);
     expect((await preferences(page)).is_first_time).toBe(true);
     await page.screenshot({ path: `${SCREENSHOTS}/search-empty.png` });
 

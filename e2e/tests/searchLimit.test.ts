@@ -23,12 +23,12 @@ test.describe('a search with more matches than the back end sends', () => {
     await signIn(page);
     await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially(`${word} Widget`, { delay: 20 });
     const results = page.getByRole('list', { name: 'Search results' });
-    await expect(results.getByRole('button')).toHaveCount(100);
+    await expect(results.getByRole('button').filter({ hasNotText: /^Count$/ })).toHaveCount(100);
     await expect(page.getByText(CAPPED)).toBeVisible();
 
     // A text that matches fewer says nothing of the kind.
     await page.getByRole('searchbox', { name: 'Search inventory' }).fill(`${word} Widget 109`);
-    await expect(results.getByRole('button')).toHaveCount(1);
+    await expect(results.getByRole('button').filter({ hasNotText: /^Count$/ })).toHaveCount(1);
     await expect(page.getByText(CAPPED)).toHaveCount(0);
   });
 
@@ -41,7 +41,7 @@ test.describe('a search with more matches than the back end sends', () => {
     await expect(page.getByText(CAPPED)).toBeVisible({ timeout: 15_000 });
 
     await page.getByRole('searchbox', { name: 'Search inventory' }).fill(`${word} Widget 109`);
-    await expect(page.getByRole('list', { name: 'Inventory items' }).getByRole('button')).toHaveCount(1, { timeout: 15_000 });
+    await expect(page.getByRole('list', { name: 'Inventory items' }).getByRole('button').filter({ hasNotText: /^Count$/ })).toHaveCount(1, { timeout: 15_000 });
     await expect(page.getByText(CAPPED)).toHaveCount(0);
   });
 });

@@ -26,7 +26,7 @@ test.describe('a login with several stores', () => {
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await pick(page, /Corner Grocer/);
     await searchField(page).pressSequentially('Milk', { delay: 30 });
-    await expect(results(page).getByRole('button', { name: /Whole Milk/ })).toBeVisible();
+    await expect(results(page).getByRole('button', { name: /^Whole Milk/ })).toBeVisible();
 
     await openDrawer(page);
     await expect(drawer(page).getByText('Corner Grocer', { exact: true })).toBeVisible();
@@ -48,7 +48,7 @@ test.describe('a login with several stores', () => {
     // Requests now go to the other store, with its own token.
     await page.reload();
     await searchField(page).pressSequentially('Croissant', { delay: 30 });
-    await expect(results(page).getByRole('button', { name: /Croissant/ })).toBeVisible();
+    await expect(results(page).getByRole('button', { name: /^Croissant/ })).toBeVisible();
     await searchField(page).fill('');
     await searchField(page).pressSequentially('Milk', { delay: 30 });
     await expect(page.getByRole('dialog', { name: 'Inventory not found! Do want to add?' })).toBeVisible();

@@ -25,7 +25,7 @@ async function openManageInventory(page: Page) {
   await expect(cards(page).first()).toBeVisible();
 }
 
-const cards = (page: Page) => page.getByRole('list', { name: 'Inventory items' }).getByRole('button');
+const cards = (page: Page) => page.getByRole('list', { name: 'Inventory items' }).getByRole('button').filter({ hasNotText: /^Count$/ });
 const editorTitle = (page: Page) => page.getByRole('heading', { name: 'Edit Inventory' });
 
 /** The box of the element, to tell left from right. */

@@ -29,7 +29,7 @@ const EDITORS: Editor[] = [
     name: 'item',
     open: async (page) => {
       await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially('Orange', { delay: 30 });
-      await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /100% Orange Juice 1 l/ }).click();
+      await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: /^100% Orange Juice 1 l/ }).click();
     },
     heading: 'Edit Inventory',
     field: 'Item Name',

@@ -80,7 +80,10 @@ describe('every reply', () => {
       expect(reply.headers['quillon-stock-guard']).toBe('1');
       expect(reply.headers['quillon-stock-history']).toBe('1');
       expect(reply.headers['quillon-stock-takes']).toBe('1');
-      expect(reply.headers['access-control-expose-headers']).toBe('Quillon-Stock-Guard, Quillon-Stock-History, Quillon-Stock-Takes, Quillon-Device-Proof, Retry-After');
+      expect(reply.headers['quillon-list-order']).toBe('1');
+      expect(reply.headers['access-control-expose-headers']).toBe(
+        'Quillon-Stock-Guard, Quillon-Stock-History, Quillon-Stock-Takes, Quillon-List-Order, Quillon-Device-Proof, Retry-After',
+      );
       const token = await server.signIn('merchant', 'solo@quillon.test');
       const search = await server.post('/api/v5/get/inventory_with_category', { merchant_id: '1', search: 'tea' }, { appAuthToken: token });
       expect(search.headers['quillon-stock-guard']).toBe('1');

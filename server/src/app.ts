@@ -46,12 +46,16 @@ export const STOCK_HISTORY_HEADER = 'Quillon-Stock-History';
 /** Sent with every reply: the stock take endpoints (`api/v5/add/stock_take` and the two reads) answer here. */
 export const STOCK_TAKES_HEADER = 'Quillon-Stock-Takes';
 
+/** Sent with every reply: item pages take `sort`, `category_id` and `vendor_id` here. */
+export const LIST_ORDER_HEADER = 'Quillon-List-Order';
+
 const EVERY_REPLY_HEADERS = {
   // Announces that counts here carry count ids and merge (the app's "auto" stock guard).
   [STOCK_GUARD_HEADER]: '1',
   [STOCK_HISTORY_HEADER]: '1',
   [STOCK_TAKES_HEADER]: '1',
-  'access-control-expose-headers': [STOCK_GUARD_HEADER, STOCK_HISTORY_HEADER, STOCK_TAKES_HEADER, DEVICE_PROOF_HEADER, 'Retry-After'].join(', '),
+  [LIST_ORDER_HEADER]: '1',
+  'access-control-expose-headers': [STOCK_GUARD_HEADER, STOCK_HISTORY_HEADER, STOCK_TAKES_HEADER, LIST_ORDER_HEADER, DEVICE_PROOF_HEADER, 'Retry-After'].join(', '),
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',

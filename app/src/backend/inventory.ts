@@ -64,9 +64,52 @@ export async function searchInventory(search: string): Promise<InventoryList> {
   return listNotingGuard(json, headers);
 }
 
-/** One page of all the merchant's items, from page 1; a page holds at most 10. */
-export async function readInventoryPage(page: number): Promise<InventoryList> {
-  const { json, headers } = await postFormReply(ENDPOINTS.inventoryWithCategory, [await merchantIdField(), ['page', String(page)]]);
+/** The managed list's orders: as the items were added (the protocol's pages), by name, by stock, low first. */
+export type ListSort = 'added' | 'name' | 'stock' | 'lowFirst';
+
+/** An order of the merchant's items, of one category or one vendor (by id) when given. */
+export interface ListOrder {
+  sort: ListSort;
+  categoryId?: string;
+  vendorId?: string;
+}
+
+export const PLAIN_ORDER: ListOrder = { sort: 'added' };
+
+/** The header with which a back end says that its item pages take an order and filters. */
+export const LIST_ORDER_HEADER = 'quillon-list-order';
+
+const SORT_FIELDS: Readonly<Record<ListSort, string | undefined>> = { added: undefined, name: 'name', stock: 'stock', lowFirst: 'low_first' };
+
+/** The fields a page request carries for `order`: none for the plain pages, as the protocol has them. */
+export function listOrderFields(order: ListOrder): Fields {
+  const fields: Array<readonly [string, string]> = [];
+  const sort = SORT_FIELDS[order.sort];
+  if (sort !== undefined) fields.push(['sort', sort]);
+  if (order.categoryId) fields.push(['category_id', order.categoryId]);
+  if (order.vendorId) fields.push(['vendor_id', order.vendorId]);
+  return fields;
+}
+
+/** Whether the latest page reply came from a back end that announced list orders. */
+let pagesOfferOrders = false;
+
+/** Whether the managed list may offer its orders and filters: the latest page's reply said so. */
+export function listOrdersOffered(): boolean {
+  return pagesOfferOrders;
+}
+
+/**
+ * One page of the merchant's items, from page 1; a page holds at most 10. With an `order` other
+ * than the plain one (only for a back end that offers it, `listOrdersOffered`), that order's page.
+ */
+export async function readInventoryPage(page: number, order: ListOrder = PLAIN_ORDER): Promise<InventoryList> {
+  const { json, headers } = await postFormReply(ENDPOINTS.inventoryWithCategory, [
+    await merchantIdField(),
+    ['page', String(page)],
+    ...listOrderFields(order),
+  ]);
+  pagesOfferOrders = headers[LIST_ORDER_HEADER]?.trim() === '1';
   return listNotingGuard(json, headers);
 }
 
@@ -215,8 +258,8 @@ export type StockConflict = ReturnType<typeof StockConflict.fromJson>;
 export interface StockUpdateResult extends StatusResult {
   /** On a refusal because the stock changed meanwhile: the item's current stock. */
   conflict?: StockConflict;
-  /** On success, where the back end says it: the stock that resulted (a merged count's too). */
-  stockQty?: string;
+  /** On success, where the reply says: the stock the back end holds now (a merged count's included). */
+  savedStockQty?: string;
 }
 
 /**
@@ -240,9 +283,10 @@ export async function updateInventoryStock(item: StockUpdate): Promise<StockUpda
   if (item.expectedStockQty !== undefined) fields.push(['expected_stock_qty', item.expectedStockQty]);
   const json = await postForm(ENDPOINTS.editInventory, fields);
   const result: StockUpdateResult = readWith(LenientStatusReply.schema, json);
+  // Both a refusal and a success may name the item's stock as `data[0]`.
   const stock = conflictOf(json.data);
   if (!result.status && stock) result.conflict = stock;
-  if (result.status && stock?.stockQty) result.stockQty = stock.stockQty;
+  if (result.status && stock?.stockQty && stock.inventoryId === item.inventoryId) result.savedStockQty = stock.stockQty;
   return result;
 }
 
@@ -268,8 +312,8 @@ export interface StockCount {
 }
 
 export type StockCountOutcome =
-  /** `stockQty`: the stock that resulted, where the back end says it. */
-  | { kind: 'saved'; stockQty?: string }
+  /** `stockQty`: the stock now, as the back end says, or as sent where it does not. */
+  | { kind: 'saved'; stockQty: string }
   | { kind: 'refused' }
   /** Another device kept changing the stock; `stockQty` is the latest one seen. */
   | { kind: 'stockChanged'; stockQty: string }
@@ -298,7 +342,7 @@ export async function sendStockCount(
       inventoryId: count.inventoryId,
       ...(count.guarded ? { countId: count.countId, expectedStockQty: base } : {}),
     });
-    if (result.status) return result.stockQty === undefined ? { kind: 'saved' } : { kind: 'saved', stockQty: result.stockQty };
+    if (result.status) return { kind: 'saved', stockQty: result.savedStockQty ?? newStock };
     if (!result.conflict?.stockQty) return { kind: 'refused' };
     base = result.conflict.stockQty;
     onStockChanged(base);

@@ -40,9 +40,9 @@ describe('the inventory search page', () => {
     expect(http.requests).toHaveLength(1);
     expect(http.last!.fields).toContainEqual(['search', 'mil']);
     const list = results()!;
-    expect(within(list).getAllByRole('button').map((tile) => tile.textContent)).toEqual([
-      'Whole MilkFIXED',
-      'Milk ChocolateFIXED',
+    expect(within(list).getAllByRole('button', { name: /^(?!Count )/ }).map((tile) => tile.textContent)).toEqual([
+      'Whole MilkStock 12 unit_name 1',
+      'Milk ChocolateStock 12 unit_name 1',
     ]);
   });
 

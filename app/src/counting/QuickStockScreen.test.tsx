@@ -413,4 +413,42 @@ describe('quick stock entry', () => {
       expect(fieldsOf(1).count_id).toBe(fieldsOf(0).count_id);
     });
   });
+
+  describe("opened from a list's Count button", () => {
+    async function openForAnswer() {
+      const opened = await openScreen(<p>list</p>, { preferences: { merchant_id: 'm1' } });
+      http = opened.http;
+      let answer: Promise<unknown> = Promise.resolve(undefined);
+      act(() => {
+        answer = opened.navigator.pushForAnswer(<QuickStockScreen {...found} />, { name: 'quickStock', args: found }).answer;
+      });
+      await act(async () => {});
+      return { ...opened, answer };
+    }
+
+    it.each([
+      ['the stock the reply names (a count merged onto a newer stock)', jsonReply({ status: true, message: ['ok'], data: [{ inventory_id: '41', stock_qty: '20' }] }), '20'],
+      ['the stock sent, where the reply names none', ok(), '17'],
+    ])('goes back to the list with %s', async (_case, reply, stock) => {
+      const { navigator, user, retype, answer } = await openForAnswer();
+      http.reply(reply);
+      await retype('Add Stock Quantity', '5');
+      await user.click(screen.getByRole('button', { name: 'Save' }));
+      await expect(answer).resolves.toEqual({ itemId: '41', stockQty: stock });
+      expect(navigator.routes).toHaveLength(1);
+      expect(screen.getByText('list')).toBeVisible();
+      expect(currentToast()?.text).toBe('Add stock successfully');
+    });
+
+    it('opens a fresh home screen as ever when counting on by scanning', async () => {
+      const { navigator, user, retype, answer } = await openForAnswer();
+      http.reply(ok());
+      await user.click(screen.getByLabelText('Scan next after saving'));
+      await retype('Add Stock Quantity', '5');
+      await user.click(screen.getByRole('button', { name: 'Save' }));
+      // The fresh home screen (which opens the scanner at once) in place of the entry.
+      await waitFor(() => expect(navigator.routes[1]?.target?.name).toBe('home'));
+      await expect(answer).resolves.toBeUndefined();
+    });
+  });
 });

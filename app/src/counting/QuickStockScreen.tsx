@@ -6,9 +6,9 @@ import { placeholderUrl } from '../backend/client';
 import { NetworkFailure } from '../backend/failures';
 import { addInventory, sendStockCount, stockGuardFor, stockGuardForNewItem, type StockCount, type StockCountOutcome } from '../backend/inventory';
 import { useNav, type NavContext } from '../navigation/context';
-import { navigateReplaceTo, navigateTo } from '../navigation/navigate';
+import { answerOpener, navigateReplaceTo, navigateTo } from '../navigation/navigate';
 import { stockHistoryOffered } from '../backend/stockTakes';
-import type { QuickStockArgs } from '../navigation/routes';
+import type { CountedStock, QuickStockArgs } from '../navigation/routes';
 import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { useOnline } from '../shell/ConnectivityGate';
@@ -312,7 +312,7 @@ export async function saveStockCount(
     if (kept) callbacks.onSaved();
   } else if (outcome.kind === 'saved') {
     await noteSavedCount(count, outcome.stockQty, callbacks.undoable === true);
-    saved(context, merchantId, count, callbacks.scanNext ?? false, count.guarded && callbacks.undoable === true);
+    saved(context, merchantId, count, callbacks.scanNext ?? false, count.guarded && callbacks.undoable === true, { itemId: count.inventoryId, stockQty: outcome.stockQty });
   }
   else if (outcome.kind === 'notANumber') showToast(NOT_A_NUMBER);
   else if (outcome.kind === 'stockChanged') showToast(STOCK_CHANGED);
@@ -345,11 +345,13 @@ export async function addLookedUpItem(
 
 /**
  * After a save: the entry gives way to a fresh home screen, ready for the next code, which opens
- * the scanner at once when the user counts item after item.
+ * the scanner at once when the user counts item after item. Opened from a list's Count button
+ * (and not counting on by scanning), it goes back to that list instead, with the new stock.
  */
-function saved(context: NavContext, merchantId: string, item: { sku: string; name: string }, scanNext: boolean, undoable: boolean): void {
+function saved(context: NavContext, merchantId: string, item: { sku: string; name: string }, scanNext: boolean, undoable: boolean, counted?: CountedStock): void {
   markCounted(item.sku, item.name);
   showToast('Add stock successfully', 'short', undoable ? { label: UNDO, run: () => void undoLastCount() } : undefined);
+  if (!scanNext && counted && answerOpener(context, 'quickStock', counted)) return;
   navigateReplaceTo(context, 'home', { searchText: '', merchantId, ...(scanNext ? { scanNext } : {}) });
 }
 

@@ -57,7 +57,9 @@ async function search(field: HTMLInputElement, text: string) {
 
 const tap = (name: string | RegExp) => act(async () => void fireEvent.click(screen.getByRole('button', { name })));
 const results = () => screen.queryByRole('list', { name: 'Search results' });
-const tileTexts = () => within(results()!).queryAllByRole('button').map((tile) => tile.textContent);
+/** The tiles that open an item (each row also has its Count button). */
+const tiles = () => within(results()!).queryAllByRole('button').filter((button) => !button.classList.contains('count-button'));
+const tileTexts = () => tiles().map((tile) => tile.textContent);
 const cancelControl = () => screen.queryByRole('button', { name: 'Cancel search' });
 const spinner = () => screen.queryByRole('progressbar', { name: 'Loading items' });
 const searched = (http: FakeHttpClient) => http.requests.map((request) => new URLSearchParams(request.text).get('search'));
@@ -100,7 +102,7 @@ describe('typing and the pause', () => {
 
     await replies.send(0, found('Café Crème'));
     expect(spinner()).toBeNull();
-    expect(tileTexts()).toEqual(['Café CrèmeFIXED']);
+    expect(tileTexts()).toEqual(['Café CrèmeStock 12 unit_name 1']);
   });
 
   it('lists each match with its picture, name and price type, in reply order', async () => {
@@ -114,8 +116,8 @@ describe('typing and the pause', () => {
       ),
     );
     await search(field, 'caf');
-    expect(tileTexts()).toEqual(['Café Crème Beans 1 kgFIXED', 'Café Latte BeansPER_UNIT']);
-    const pictures = within(results()!).getAllByRole('button').map((tile) => tile.querySelector('img')!.getAttribute('src'));
+    expect(tileTexts()).toEqual(['Café Crème Beans 1 kgStock 12 unit_name 1', 'Café Latte BeansStock 12 unit_name 1Type: PER_UNIT']);
+    const pictures = tiles().map((tile) => tile.querySelector('img')!.getAttribute('src'));
     expect(pictures[0]).toBe(`${PHOTOS}demo/cafe-creme.jpg`);
     expect(pictures[1]).not.toContain(PHOTOS);
   });
@@ -137,7 +139,7 @@ describe('typing and the pause', () => {
     http.reply(found('Whole Milk'));
     await search(field, 'milk');
     await type(field, '{Backspace}{Backspace}');
-    expect(tileTexts()).toEqual(['Whole MilkFIXED']);
+    expect(tileTexts()).toEqual(['Whole MilkStock 12 unit_name 1']);
     await pass(500);
     expect(results()).toBeNull();
     expect(cancelControl()).toBeNull();
@@ -151,7 +153,7 @@ describe('typing and the pause', () => {
     await type(field, '{Backspace}k');
     await pass(500);
     expect(http.requests).toHaveLength(1);
-    expect(tileTexts()).toEqual(['Whole MilkFIXED']);
+    expect(tileTexts()).toEqual(['Whole MilkStock 12 unit_name 1']);
     expect(results()).not.toHaveAttribute('aria-busy');
   });
 });
@@ -164,11 +166,11 @@ describe('a newer search', () => {
     await replies.send(0, found('Café Crème'));
     await search(field, '{Backspace}{Backspace}{Backspace}milk');
     expect(searched(http)).toEqual(['caf', 'milk']);
-    expect(tileTexts()).toEqual(['Café CrèmeFIXED']);
+    expect(tileTexts()).toEqual(['Café CrèmeStock 12 unit_name 1']);
     expect(results()).toHaveAttribute('aria-busy', 'true');
 
     await replies.send(1, found('Whole Milk'));
-    expect(tileTexts()).toEqual(['Whole MilkFIXED']);
+    expect(tileTexts()).toEqual(['Whole MilkStock 12 unit_name 1']);
     expect(results()).not.toHaveAttribute('aria-busy');
   });
 
@@ -183,7 +185,7 @@ describe('a newer search', () => {
     expect(searched(http)).toEqual(['mil', 'milk']);
     const lists = [found('Stale Milk'), found('Fresh Milk')];
     for (const index of order) await replies.send(index, lists[index]!);
-    expect(tileTexts()).toEqual(['Fresh MilkFIXED']);
+    expect(tileTexts()).toEqual(['Fresh MilkStock 12 unit_name 1']);
   });
 
   it('never shows the failure of a superseded search', async () => {
@@ -223,7 +225,7 @@ describe('failures', () => {
     expect(failure).toBeDisabled();
 
     await replies.send(0, found('Whole Milk'));
-    expect(tileTexts()).toEqual(['Whole MilkFIXED']);
+    expect(tileTexts()).toEqual(['Whole MilkStock 12 unit_name 1']);
     expect(screen.queryByText(/Tap to try again/)).toBeNull();
   });
 });
@@ -333,7 +335,7 @@ describe('opening an item', () => {
       ),
     );
     await search(field, 'ü or ä');
-    await tap(/Äpfel/);
+    await tap(/^Äpfel/);
     expect(open).toHaveBeenCalledTimes(1);
     expect(open.mock.calls[0]![1]).toMatchObject({
       name: 'Edit Inventory',
@@ -347,12 +349,49 @@ describe('opening an item', () => {
     const { field, http, open } = setup();
     http.reply(found('Whole Milk'));
     await search(field, 'milk');
-    const tile = () => within(results()!).getByRole('button');
+    const tile = () => tiles()[0]!;
     act(() => void fireEvent.error(tile().querySelector('img')!));
     expect(tile().querySelector('img')).toBeNull();
     expect(tile().querySelector('ion-icon')).not.toBeNull();
-    await tap(/Whole Milk/);
+    await tap(/^Whole Milk/);
     expect(open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the Count button of a match', () => {
+  it('opens the quick stock entry for that item, not the editor, and shows the stock it saved', async () => {
+    const { field, http, navigator, open } = setup();
+    http.reply(
+      jsonReply(
+        inventoryListJson([
+          inventoryJson({ inventory_id: '7', name: 'Loose Carrots', sku: '', stock_qty: '4', low_count: '5', unit_name: 'kg', price_type: 'PER_UNIT', price: '1.20', invetory_images: [] }),
+          inventoryJson({ inventory_id: '8', name: 'Carrot Cake', stock_qty: '2', low_count: '', unit_name: '' }),
+        ]),
+      ),
+    );
+    await search(field, 'carrot');
+    expect(tileTexts()).toEqual(['Loose CarrotsStock 4 kgLowType: PER_UNIT', 'Carrot CakeStock 2']);
+
+    await tap('Count Loose Carrots');
+    expect(open).not.toHaveBeenCalled();
+    const entry = navigator.top;
+    expect(entry.target).toEqual({
+      name: 'quickStock',
+      args: expect.objectContaining({ pageTitle: 'Quick Update Inventory Stock', isUpdate: true, itemId: '7', itemName: 'Loose Carrots', sku: '', itemStockQty: '4', itemPriceType: 'PER_UNIT', price: '1.20' }),
+    });
+
+    await act(async () => void navigator.answer(entry.id, 'quickStock', { itemId: '7', stockQty: '9.5' }));
+    expect(navigator.routes).toHaveLength(1);
+    expect(tileTexts()).toEqual(['Loose CarrotsStock 9.5 kgType: PER_UNIT', 'Carrot CakeStock 2']);
+  });
+
+  it('changes nothing when the entry closes without a save', async () => {
+    const { field, http, navigator } = setup();
+    http.reply(found('Whole Milk'));
+    await search(field, 'milk');
+    await tap('Count Whole Milk');
+    await act(async () => void (await navigator.backPress()));
+    expect(tileTexts()).toEqual(['Whole MilkStock 12 unit_name 1']);
   });
 });
 

@@ -8,7 +8,9 @@ import type { Inventory } from '../backend/records/inventory';
 import { useNav, type NavContext } from '../navigation/context';
 import { errorTextForm, failureText } from '../shell/failureToast';
 import { HintedSearchInput } from '../shell/HintedSearchInput';
+import type { CountedStock } from '../navigation/routes';
 import { scanWithCameraPermission } from './cameraScan';
+import { withCountedStock } from './countedStock';
 import { offerToAddItem, SearchResults, type ResultsShown } from './SearchResults';
 import './SearchField.css';
 
@@ -37,7 +39,8 @@ type SearchAction =
   | { type: 'search'; query: string }
   | { type: 'retry' }
   | { type: 'reset' }
-  | { type: 'replied'; shown: ResultsShown };
+  | { type: 'replied'; shown: ResultsShown }
+  | { type: 'counted'; counted: CountedStock };
 
 const IDLE: SearchState = { query: undefined, attempt: 0, shown: { kind: 'nothing' }, pending: false };
 
@@ -53,6 +56,8 @@ function reduce(state: SearchState, action: SearchAction): SearchState {
       return IDLE;
     case 'replied':
       return { ...state, shown: action.shown, pending: false };
+    case 'counted':
+      return state.shown.kind === 'items' ? { ...state, shown: { kind: 'items', items: withCountedStock(state.shown.items, action.counted) } } : state;
   }
 }
 
@@ -158,7 +163,12 @@ export function SearchField() {
       </div>
       <div className="search-bar-content">
         <div className="search-bar-results">
-          <SearchResults shown={state.shown} pending={state.pending} onRetry={() => dispatch({ type: 'retry' })} />
+          <SearchResults
+            shown={state.shown}
+            pending={state.pending}
+            onRetry={() => dispatch({ type: 'retry' })}
+            onCounted={(counted) => dispatch({ type: 'counted', counted })}
+          />
         </div>
       </div>
     </div>

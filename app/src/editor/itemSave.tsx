@@ -11,7 +11,7 @@ import {
   type InventoryItemFields,
 } from '../backend/inventory';
 import type { NavContext } from '../navigation/context';
-import { navigateTo, popUntil, showDialog } from '../navigation/navigate';
+import { draftsOfNearest, navigateToWithDrafts, popUntil, showDialog } from '../navigation/navigate';
 import { showToast } from '../platform/toast';
 import { YesNoDialog } from '../shell/dialogs';
 import { reportFailure } from '../shell/failureToast';
@@ -127,14 +127,18 @@ export const CLOSED_AFTER_SAVE = 3;
 
 /**
  * After a save: closes the editor and the screens under it, as many as there are up to `closes`,
- * and opens a fresh managed list on what is left, which asks the back end again.
+ * and opens a fresh managed list on what is left, which asks the back end again. A list the
+ * editor was opened from hands its place to the fresh one, which comes back at the edited item.
  */
 export function openManagedListAfterSave(context: NavContext, closes = CLOSED_AFTER_SAVE): void {
   if (!context.navigator.isLive(context.routeId)) return;
+  const routes = context.navigator.routes;
   let passed = 0;
+  const closed = routes.filter((_route, index) => index > 0 && index >= routes.length - closes);
+  const place = closed.some((route) => route.target?.name === 'manageInventory') ? draftsOfNearest(context, 'manageInventory') : undefined;
   popUntil(context, () => ++passed > closes);
   // The editor has gone: the list is opened from the screen now on top.
-  navigateTo({ navigator: context.navigator, routeId: context.navigator.top.id }, 'manageInventory');
+  navigateToWithDrafts({ navigator: context.navigator, routeId: context.navigator.top.id }, place, 'manageInventory');
 }
 
 /** Asks the yes/no question; a tap outside or the back key counts as "No". */

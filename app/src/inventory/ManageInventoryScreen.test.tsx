@@ -59,7 +59,11 @@ function mount(count = 25) {
 }
 
 const settle = () => act(async () => {});
-const cards = () => within(screen.getByRole('list', { name: 'Inventory items' })).getAllByRole('button');
+/** The cards' own buttons, which open the item (each card also has its Count button). */
+const cards = () =>
+  within(screen.getByRole('list', { name: 'Inventory items' }))
+    .getAllByRole('button')
+    .filter((button) => !button.classList.contains('count-button'));
 const tap = (name: string | RegExp) => act(async () => void fireEvent.click(screen.getByRole('button', { name })));
 /** The app bar's icon buttons keep their native button in a shadow root. */
 const tapBar = async (name: string) => {
@@ -82,8 +86,8 @@ describe('the managed inventory list', () => {
     expect(asked(http)).toEqual(['page 1', 'page 2']);
     expect(http.last!.fields[0]).toEqual(['merchant_id', 'm-1']);
     expect(cards().slice(0, 2).map((card) => card.textContent)).toEqual([
-      'Item 1SKU:SKU-1 Price:1.50 Type:FIXED',
-      'Item 2SKU:SKU-2 Price:2.50 Type:FIXED',
+      'Item 1SKU:SKU-1 Price:1.50 Type:FIXEDStock 12 unit_name 1',
+      'Item 2SKU:SKU-2 Price:2.50 Type:FIXEDStock 12 unit_name 1',
     ]);
     expect(cards()[0]!.querySelector('img')!.getAttribute('src')).toMatch(/^http:\/\/backend\.test\/uploads\/inventory\//);
     // Virtualised: the rows in view, not all twenty loaded.

@@ -1,30 +1,25 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { add, close, search, sync } from 'ionicons/icons';
-import { forwardRef, useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
-import { Virtuoso, type ContextProp, type ItemProps, type ListProps } from 'react-virtuoso';
-import { syncInventory } from '../backend/inventory';
-import type { Inventory } from '../backend/records/inventory';
-import { firstImageUrl } from '../editor/editorArguments';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { PLAIN_ORDER, syncInventory, type ListOrder } from '../backend/inventory';
 import { useDraft } from '../navigation/draft';
 import { useNav, type NavContext } from '../navigation/context';
-import { navigateReplaceTo, navigateTo } from '../navigation/navigate';
-import { useEditorBeside } from '../navigation/NavigationHost';
+import { navigateTo, reopenInPlace } from '../navigation/navigate';
 import { showToast } from '../platform/toast';
 import { AppBar } from '../shell/AppBar';
 import { ConnectivityGate } from '../shell/ConnectivityGate';
 import { FloatingButton } from '../shell/FloatingButton';
 import { HintedSearchInput } from '../shell/HintedSearchInput';
-import { NetworkImage } from '../shell/NetworkImage';
-import { SearchLimitNote } from '../shell/SearchLimitNote';
 import { withLoader } from '../shell/withLoader';
-import { cardEditorArguments, cardSubtitle, newItemEditorArguments } from './inventoryCard';
-import { InventoryPager, MIN_SEARCH_CHARACTERS, type PagerState } from './inventoryPager';
+import { newItemEditorArguments } from './inventoryCard';
+import { InventoryPager, MIN_SEARCH_CHARACTERS } from './inventoryPager';
+import { ListOrderBar } from './ListOrderBar';
+import { ManagedList } from './ManagedList';
 import './ManageInventoryScreen.css';
 
 export const TITLE = 'Manage Inventory';
 export const HINT_TEXT = 'Please enter at least 3 character to search inventory.';
-export const LOAD_ERROR_TEXT = 'Error while loading photos, tap to try again';
-export const NOT_FOUND_TEXT = 'Inventory not found ';
+export { LOAD_ERROR_TEXT, NO_FILTERED_ITEMS_TEXT, NOT_FOUND_TEXT, PLACE_SEARCH_ROWS } from './ManagedList';
 export const SYNC_WAIT_TEXT =
   'Please wait while your full inventory list is being loaded, this may take longer depending on the amount of items in your inventory.';
 /** The back end's answer when the merchant's Clover link cannot be used. */
@@ -35,13 +30,15 @@ export const RELINK_TEXT =
 /**
  * Asks the back end to synchronise the inventory with Clover, under the long-wait loader. The
  * back key closes the loader but cannot call off the sync: its answer is still shown when it
- * comes. A successful sync puts a fresh list, loaded from page 1, in place of this one.
+ * comes. A successful sync puts a fresh list, loaded from page 1, in place of this one; it comes
+ * back at the card that was in view, when that item is still there.
  */
 export async function syncWithClover(context: NavContext): Promise<void> {
   const outcome = await withLoader(context, SYNC_WAIT_TEXT, syncInventory, 'long');
   if (!outcome.ok) return;
   const { status, message } = outcome.value;
-  if (status) navigateReplaceTo(context, 'manageInventory');
+  // A fresh list, from page 1, that comes back at the card that was in view.
+  if (status) reopenInPlace(context, 'manageInventory');
   const first = message[0];
   if (first === undefined) return;
   showToast(!status && first === CLOVER_NOT_LINKED ? RELINK_TEXT : first);
@@ -58,15 +55,19 @@ export function ManageInventoryScreen() {
 
 function InventoryManage() {
   const context = useNav();
-  const [pager] = useState(() => new InventoryPager());
+  // The order and filters stay with the screen, and with the fresh list a save or a sync opens.
+  const [order, setOrder] = useDraft<ListOrder>('order', PLAIN_ORDER);
+  const [pager] = useState(() => new InventoryPager(undefined, undefined, order));
   const state = useSyncExternalStore(pager.subscribe, pager.snapshot);
+  // The pager may go back to the plain pages (a back end that takes no order): the draft follows.
+  useEffect(() => setOrder(state.order), [state.order, setOrder]);
   const [searchOpen, setSearchOpen] = useDraft('searchOpen', false);
   const [text, setText] = useDraft('search', '');
 
   useEffect(() => {
     pager.start();
-    // A restored screen searches again for the text it held.
-    if (text) pager.searchTextChanged(text);
+    // A restored screen, or the fresh one a save opens, searches again at once for the text it held.
+    if (text) pager.searchNow(text);
     return () => pager.dispose();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the text as the screen opened with it
   }, [pager]);
@@ -107,8 +108,15 @@ function InventoryManage() {
         }
       />
       <IonContent scrollY={false}>
-        {searchOpen && <SearchWait text={text} searchIn={state.searchIn} />}
-        <ManagedList context={context} state={state} pager={pager} />
+        <div className="managed-body">
+          {state.ordersOffered && !searchOpen && (
+            <ListOrderBar order={state.order} onChange={(chosen) => pager.setOrder(chosen)} />
+          )}
+          <div className="managed-list-area">
+            {searchOpen && <SearchWait text={text} searchIn={state.searchIn} />}
+            <ManagedList context={context} state={state} pager={pager} />
+          </div>
+        </div>
         <FloatingButton label="Add" icon={add} onClick={() => navigateTo(context, 'itemEditor', newItemEditorArguments())} />
       </IonContent>
     </IonPage>
@@ -153,119 +161,5 @@ function SearchWait({ text, searchIn }: { text: string; searchIn: number | undef
       {tooShort ? HINT_TEXT : searchWaitText(searchIn)}
       {!tooShort && <div key={text} className="manage-search-wait-line" aria-hidden="true" />}
     </div>
-  );
-}
-
-interface ListContext {
-  /** Whether the row after the cards is shown: more pages may follow. */
-  footer: boolean;
-  error: boolean;
-  retry: () => void;
-  /** The number of matches a search brought; undefined while pages of all items are shown. */
-  matches: number | undefined;
-}
-
-function TapToRetry({ text, onTap }: { text: string; onTap: () => void }) {
-  return (
-    <button type="button" className="managed-list-text" onClick={onTap}>
-      {text}
-    </button>
-  );
-}
-
-function Spinner() {
-  return (
-    <div className="managed-list-spinner" role="progressbar" aria-label="Loading items">
-      <IonSpinner name="circular" aria-hidden="true" />
-    </div>
-  );
-}
-
-type ListPartProps<P> = P & ContextProp<ListContext>;
-
-const CardList = forwardRef<HTMLDivElement, ListPartProps<ListProps>>(function CardList({ context: _context, ...props }, ref) {
-  return <ul {...props} ref={ref as Ref<HTMLUListElement>} className="managed-cards" aria-label="Inventory items" />;
-});
-
-function CardRow({ children, item: _item, context: _context, ...props }: ListPartProps<ItemProps<Inventory>>) {
-  return <li {...props}>{children}</li>;
-}
-
-/** After the cards, while more pages may follow: a spinner, or the failure to tap. */
-function ListFooter({ context }: { context?: ListContext }) {
-  return (
-    <>
-      {context?.footer &&
-        (context.error ? (
-          <div className="managed-list-footer">
-            <TapToRetry text={LOAD_ERROR_TEXT} onTap={context.retry} />
-          </div>
-        ) : (
-          <Spinner />
-        ))}
-      {context?.matches !== undefined && <SearchLimitNote matches={context.matches} />}
-      <div className="managed-list-end" />
-    </>
-  );
-}
-
-function InventoryCard({ context, item }: { context: NavContext; item: Inventory }) {
-  const picture = firstImageUrl(item);
-  // On a tablet, the item open in the editor beside the list.
-  const selected = useEditorBeside('itemEditor')?.itemId === item.inventoryId && item.inventoryId !== '';
-  return (
-    <button
-      type="button"
-      className={`inventory-card${selected ? ' list-entry-open' : ''}`}
-      aria-current={selected || undefined}
-      onClick={() => navigateTo(context, 'itemEditor', cardEditorArguments(item))}
-    >
-      <NetworkImage src={picture} alt="" shape="round" width={50} height={50} decorative />
-      <span className="inventory-card-text">
-        <span className="inventory-card-title">{item.name}</span>
-        <span className="inventory-card-subtitle">{cardSubtitle(item)}</span>
-      </span>
-    </button>
-  );
-}
-
-const LIST_COMPONENTS = { List: CardList, Item: CardRow, Footer: ListFooter };
-
-/** The cards, virtualised: only the rows in view (and a few around them) are in the page. */
-function ManagedList({ context, state, pager }: { context: NavContext; state: PagerState; pager: InventoryPager }) {
-  const { items, loading, error, notFound, more, searching } = state;
-  const retry = () => pager.retry();
-  // The first card in view, kept as the screen's draft; a restored list pages down to it again
-  // and only then shows, starting at that card.
-  const [top, setTop] = useDraft('top', 0);
-  const goal = useRef(top);
-  const restoring = goal.current > 0 && !searching && items.length <= goal.current && more && !error;
-  useEffect(() => {
-    if (restoring && !loading) pager.rowsInView(items.length - 1);
-  }, [restoring, loading, items.length, pager]);
-  useEffect(() => {
-    if (!restoring && items.length > 0) goal.current = 0;
-  });
-  if (items.length === 0) {
-    if (loading) return <Spinner />;
-    if (error) return <TapToRetry text={LOAD_ERROR_TEXT} onTap={retry} />;
-    if (notFound) return <TapToRetry text={NOT_FOUND_TEXT} onTap={retry} />;
-    return null;
-  }
-  if (restoring) return <Spinner />;
-  return (
-    <Virtuoso<Inventory, ListContext>
-      className="managed-list"
-      data={items}
-      context={{ footer: more && !searching, error, retry, matches: searching ? items.length : undefined }}
-      computeItemKey={(index, item) => item.inventoryId || `row-${index}`}
-      initialTopMostItemIndex={Math.min(goal.current, items.length - 1)}
-      rangeChanged={(range) => {
-        pager.rowsInView(range.endIndex);
-        setTop(range.startIndex);
-      }}
-      components={LIST_COMPONENTS}
-      itemContent={(_index, item) => <InventoryCard context={context} item={item} />}
-    />
   );
 }

@@ -287,3 +287,45 @@ describe('the search', () => {
     expect(flags(pager)).toMatchObject({ count: 10, page: 2, loading: false, more: true });
   });
 });
+
+describe('pages in another order', () => {
+  it('start again from page 1 in the order chosen, and a page of the order before is dropped', async () => {
+    const asked: string[] = [];
+    const answers: Array<(items: Inventory[]) => void> = [];
+    const source: InventorySource = {
+      readPage: (page, order) =>
+        new Promise((resolve) => {
+          asked.push(`page ${page} ${order.sort}${order.vendorId ? ` vendor ${order.vendorId}` : ''}`);
+          answers.push((items) => resolve(list(items)));
+        }),
+      search: async () => list([]),
+      ordersOffered: () => true,
+    };
+    const pager = new InventoryPager(source);
+    pager.start();
+    pager.setOrder({ sort: 'lowFirst', vendorId: '7' });
+    answers[1]!(ids(50, 10));
+    await flush();
+    answers[0]!(ids(1, 10));
+    await flush();
+    expect(asked).toEqual(['page 1 added', 'page 1 lowFirst vendor 7']);
+    expect(names(pager)).toEqual(ids(50, 10).map((entry) => entry.inventoryId));
+    expect(pager.snapshot()).toMatchObject({ page: 2, ordersOffered: true, order: { sort: 'lowFirst', vendorId: '7' } });
+  });
+
+  it('an order kept from before goes back to the plain pages where the back end takes none', async () => {
+    const asked: string[] = [];
+    const source: InventorySource = {
+      readPage: async (page, order) => (asked.push(`page ${page} ${order.sort}`), list(ids(1, 10))),
+      search: async () => list([]),
+      ordersOffered: () => false,
+    };
+    const pager = new InventoryPager(source, SEARCH_DELAY_MS, { sort: 'name' });
+    pager.start();
+    await flush();
+    await flush();
+    expect(asked).toEqual(['page 1 name', 'page 1 added']);
+    expect(pager.snapshot()).toMatchObject({ order: { sort: 'added' }, ordersOffered: false });
+    expect(names(pager)).toHaveLength(10);
+  });
+});

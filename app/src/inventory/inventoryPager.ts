@@ -1,5 +1,7 @@
-import { readInventoryPage, searchInventory } from '../backend/inventory';
+import { listOrdersOffered, PLAIN_ORDER, readInventoryPage, searchInventory, type ListOrder } from '../backend/inventory';
 import type { Inventory, InventoryList } from '../backend/records/inventory';
+import { withCountedStock } from '../counting/countedStock';
+import type { CountedStock } from '../navigation/routes';
 
 /** The back end's page size; the app never sends it, but a full page means another may follow. */
 export const PAGE_SIZE = 10;
@@ -26,6 +28,10 @@ export interface PagerState {
   readonly searching: boolean;
   /** Whole seconds until a typed search runs; undefined while none is waiting. */
   readonly searchIn: number | undefined;
+  /** The order and filters of the pages. */
+  readonly order: ListOrder;
+  /** The back end's latest page said that it takes an order and filters. */
+  readonly ordersOffered: boolean;
 }
 
 export const INITIAL_STATE: PagerState = {
@@ -37,14 +43,20 @@ export const INITIAL_STATE: PagerState = {
   notFound: false,
   searching: false,
   searchIn: undefined,
+  order: PLAIN_ORDER,
+  ordersOffered: false,
 };
 
 export interface InventorySource {
-  readPage(page: number): Promise<InventoryList>;
+  readPage(page: number, order: ListOrder): Promise<InventoryList>;
   search(text: string): Promise<InventoryList>;
+  /** Whether the back end's latest page offered orders and filters. */
+  ordersOffered?(): boolean;
 }
 
-const BACKEND: InventorySource = { readPage: readInventoryPage, search: searchInventory };
+const BACKEND: InventorySource = { readPage: readInventoryPage, search: searchInventory, ordersOffered: listOrdersOffered };
+
+const isPlainOrder = (order: ListOrder) => order.sort === 'added' && !order.categoryId && !order.vendorId;
 
 const characterCount = (text: string) => Array.from(text).length;
 
@@ -74,7 +86,11 @@ export class InventoryPager {
   constructor(
     private readonly source: InventorySource = BACKEND,
     private readonly searchDelayMs = SEARCH_DELAY_MS,
-  ) {}
+    /** The order a restored list had; the pages start in it. */
+    order: ListOrder = PLAIN_ORDER,
+  ) {
+    this.state = { ...INITIAL_STATE, order };
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -126,10 +142,14 @@ export class InventoryPager {
     const generation = this.generation;
     if (this.pageLoadOf === generation) return;
     this.pageLoadOf = generation;
-    this.source.readPage(this.state.page).then(
+    this.source.readPage(this.state.page, this.state.order).then(
       (reply) => {
         if (generation !== this.generation) return;
         this.pageLoadOf = undefined;
+        const offered = this.source.ordersOffered?.() ?? false;
+        if (offered !== this.state.ordersOffered) this.set({ ordersOffered: offered });
+        // An order kept from before (a restored list) that this back end does not take: the plain pages.
+        if (!offered && !isPlainOrder(this.state.order)) return this.setOrder(PLAIN_ORDER);
         this.appendPage(reply.data);
         this.loadNextPageIfNear();
       },
@@ -154,6 +174,11 @@ export class InventoryPager {
       loading: false,
       error: false,
     });
+  }
+
+  /** An item was counted from its card: it shows its new stock where it stands. */
+  counted(counted: CountedStock): void {
+    this.set({ items: withCountedStock(this.state.items, counted) });
   }
 
   /** The tap on the error or not-found text: the failed or empty load again. */
@@ -216,6 +241,16 @@ export class InventoryPager {
         this.set({ loading: false, error: true });
       },
     );
+  }
+
+  /** Pages in another order, or of one category or vendor: the list starts again from page 1. */
+  setOrder(order: ListOrder): void {
+    // While a search is shown, the order waits for the pages to come back (`endSearch`).
+    if (this.state.searching) return this.set({ order });
+    this.generation++;
+    this.lastRowInView = -1;
+    this.set({ order, items: [], page: 1, more: true, error: false, loading: true });
+    this.loadPage();
   }
 
   /** Leaves the search: a pending search is called off and the pages start again from page 1. */

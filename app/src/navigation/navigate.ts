@@ -58,6 +58,33 @@ export function navigateReplaceTo<N extends RouteName>(context: NavContext, name
   context.navigator.replaceScreenOf(context.routeId, targetOf(name, args));
 }
 
+/** What a screen's fields and places held (`useDraft`), for a fresh copy of it to take up. */
+export type Drafts = Readonly<Record<string, unknown>>;
+
+/** The drafts of the nearest screen of route `name` on the stack, from the top down. */
+export function draftsOfNearest(context: NavContext, name: RouteName): Drafts | undefined {
+  const route = [...context.navigator.routes].reverse().find((entry) => entry.kind === 'screen' && entry.target?.name === name);
+  return route ? context.navigator.draftsOf(route.id) : undefined;
+}
+
+/**
+ * As `navigateTo`, with the new screen starting from `drafts` (see `draftsOfNearest`): a fresh
+ * list that asks the back end again and still comes back where the one before it was.
+ */
+export function navigateToWithDrafts<N extends RouteName>(context: NavContext, drafts: Drafts | undefined, name: N, ...args: ArgsOf<N>): void {
+  if (!live(context)) return;
+  context.navigator.push(targetOf(name, args), undefined, drafts);
+}
+
+/**
+ * As `navigateReplaceTo`, with the new screen taking up the caller's screen's drafts: a fresh list
+ * that asks the back end again and comes back where the one it replaces was.
+ */
+export function reopenInPlace<N extends RouteName>(context: NavContext, name: N, ...args: ArgsOf<N>): void {
+  if (!live(context)) return;
+  context.navigator.replaceScreenOf(context.routeId, targetOf(name, args), undefined, context.navigator.draftsOf(context.routeId));
+}
+
 /**
  * The back arrow of the caller's screen: a back press, which the screen's back guard may keep
  * (to ask about unsaved changes, say). The first screen has no screen to go back to.

@@ -145,6 +145,13 @@ export type RouteName = keyof RouteArgs;
 export interface RouteAnswers {
   /** The code read for the item editor's SKU. */
   scanner: string;
+  /** The counted item's stock after the save, for the list it was opened from. */
+  quickStock: CountedStock;
+}
+
+export interface CountedStock {
+  itemId: string;
+  stockQty: string;
 }
 
 export type RoutesWithAnswers = keyof RouteAnswers;

@@ -146,6 +146,13 @@ export class Navigator {
     return owner === undefined ? undefined : this.drafts.get(owner)?.[key];
   }
 
+  /** Every draft of the screen of the route with this id, for a fresh copy of it to take up. */
+  draftsOf(id: number): Readonly<Record<string, unknown>> | undefined {
+    const owner = this.owners.get(id);
+    const drafts = owner === undefined ? undefined : this.drafts.get(owner);
+    return drafts ? { ...drafts } : undefined;
+  }
+
   setDraft(id: number, key: string, value: unknown): void {
     const owner = this.owners.get(id);
     if (owner === undefined) return;
@@ -195,9 +202,13 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  /** Pushes a screen with a forward transition; back returns to the caller. */
-  push(screen: ScreenSpec, target?: RouteTarget): Route {
+  /**
+   * Pushes a screen with a forward transition; back returns to the caller. `drafts`: what its
+   * fields start from, as a restored screen's do.
+   */
+  push(screen: ScreenSpec, target?: RouteTarget, drafts?: Readonly<Record<string, unknown>>): Route {
     const route = this.route('screen', screen, true, undefined, target);
+    if (drafts) this.drafts.set(route.id, { ...drafts });
     this.set(bounded([...this.stack, route]));
     return route;
   }
@@ -250,11 +261,12 @@ export class Navigator {
    * Replaces the screen of the route with this id, and the dialogs over it, with a new screen:
    * a screen that opens its successor takes its own loaders and questions with it.
    */
-  replaceScreenOf(id: number, screen: ScreenSpec, target?: RouteTarget): Route | undefined {
+  replaceScreenOf(id: number, screen: ScreenSpec, target?: RouteTarget, drafts?: Readonly<Record<string, unknown>>): Route | undefined {
     const owner = this.owners.get(id);
     const index = this.stack.findIndex((route) => route.id === owner);
     if (index < 0) return undefined;
     const route = this.route('screen', screen, true, undefined, target);
+    if (drafts) this.drafts.set(route.id, { ...drafts });
     this.set(bounded([...this.stack.slice(0, index), route]));
     return route;
   }

@@ -161,6 +161,20 @@ export interface StockLogEntry {
  */
 export const MAX_SEARCH_CANDIDATES = 5_000;
 
+/** The managed list's orders beyond the plain one (the order items were added). */
+export type ListSort = 'added' | 'name' | 'stock' | 'lowFirst';
+
+/**
+ * One order of the merchant's items, of one category or one vendor when given: `name` by name,
+ * `stock` lowest stock first, `lowFirst` the items at or below their low count first, each part
+ * by name. Ties go by id.
+ */
+export interface ListOrder {
+  sort: ListSort;
+  categoryId?: number;
+  vendorId?: number;
+}
+
 export interface ItemStore {
   getItem(merchantId: number, itemId: number): Promise<Item | undefined>;
   /**
@@ -172,6 +186,8 @@ export interface ItemStore {
   searchItems(merchantId: number, text: string, limit: number, options?: { codesOnly?: boolean }): Promise<Item[]>;
   /** Items in the order they were added. */
   listItems(merchantId: number, offset: number, limit: number): Promise<Item[]>;
+  /** A page of the items in the order given, read through an index of that order. */
+  listItemsInOrder(merchantId: number, order: ListOrder, offset: number, limit: number): Promise<Item[]>;
   addItem(item: NewItem): Promise<AddItemResult>;
   changeItem(change: ItemChange): Promise<ChangeItemResult>;
   stockLog(itemId: number): Promise<StockLogEntry[]>;

@@ -16,7 +16,7 @@ import {
 import { checkEmployee, requireMerchantSession, sessionOf } from '../plugins/session';
 import { canonicalQuantity } from '../quantity';
 import { type Session } from '../repository/accounts';
-import { BLANK_ITEM_FIELDS, type Item, type ItemFields, type ItemLinks, type LinkKind } from '../repository/items';
+import { BLANK_ITEM_FIELDS, type Item, type ItemFields, type ItemLinks, type LinkKind, type ListOrder, type ListSort } from '../repository/items';
 import { itemListJson, itemsReplyJson } from './inventory-record';
 
 export const PAGE_SIZE = 10;
@@ -123,6 +123,33 @@ function withoutUndefined<T extends object>(value: T): T {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as T;
 }
 
+/** The `sort` values of a page request, as they travel. */
+const LIST_SORTS: Readonly<Record<string, ListSort>> = { name: 'name', stock: 'stock', low_first: 'lowFirst' };
+
+/**
+ * The order and filters a page request asks for (`sort`, `category_id`, `vendor_id`, each
+ * optional); undefined when it sends none of them, and the page is then the plain one.
+ */
+export function listOrderOf(form: Form): ListOrder | undefined {
+  const sortText = optionalText(form, 'sort', 20)?.trim();
+  const category = optionalText(form, 'category_id', 20)?.trim();
+  const vendor = optionalText(form, 'vendor_id', 20)?.trim();
+  if (sortText === undefined && category === undefined && vendor === undefined) return undefined;
+  const sort = sortText === undefined || sortText === '' ? 'added' : LIST_SORTS[sortText];
+  if (sort === undefined) badRequest('The field "sort" must be one of name, stock, low_first.');
+  const order: ListOrder = { sort };
+  for (const [name, text, key] of [
+    ['category_id', category, 'categoryId'],
+    ['vendor_id', vendor, 'vendorId'],
+  ] as const) {
+    if (text === undefined || text === '') continue;
+    const id = parseId(text);
+    if (id === undefined) badRequest(`The field "${name}" must be an id.`);
+    order[key] = id;
+  }
+  return order;
+}
+
 function unknownReference(link: LinkKind, id: number): never {
   badRequest(`There is no ${LINK_FIELD[link]} with the id ${id}.`);
 }
@@ -149,7 +176,10 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     if (pageText === undefined) badRequest('Send either "search" or "page".');
     const page = parseId(pageText.trim());
     if (page === undefined || page > 1e9) badRequest('The field "page" must be a page number from 1.');
-    return reply.type(JSON_TYPE).send(itemListJson(await stores.items.listItems(merchantId, (page - 1) * PAGE_SIZE, PAGE_SIZE)));
+    const offset = (page - 1) * PAGE_SIZE;
+    const order = listOrderOf(form);
+    const items = order ? await stores.items.listItemsInOrder(merchantId, order, offset, PAGE_SIZE) : await stores.items.listItems(merchantId, offset, PAGE_SIZE);
+    return reply.type(JSON_TYPE).send(itemListJson(items));
   });
 
   app.post('/api/v5/add/inventory', async (request, reply) => {

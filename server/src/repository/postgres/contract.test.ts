@@ -331,6 +331,19 @@ describe.skipIf(!testingOnPostgres())('PostgreSQL plans over 20,000 items', () =
     );
   });
 
+  it.each([
+    ['i.name_folded, i.id', 'items_by_name_order'],
+    ['i.stock_number, i.id', 'items_by_stock_order'],
+    ['i.low_rank, i.name_folded, i.id', 'items_by_low_order'],
+  ])('reads a deep page of the list ordered by %s from its index, without sorting', async (orderBy, index) => {
+    const found = await plan(
+      `SELECT i.id, row_number() OVER (ORDER BY ${orderBy}) AS ord FROM items i WHERE i.merchant_id = ? ORDER BY ${orderBy} LIMIT 10 OFFSET 15000`,
+      1,
+    );
+    expect(found).toContain(index);
+    expect(found).not.toMatch(/Sort|Seq Scan/);
+  });
+
   it('finds names and SKUs that hold a text through the trigram indexes', async () => {
     const found = await plan(
       "SELECT id FROM items WHERE merchant_id = ? AND (name_folded LIKE ? ESCAPE '\\' OR sku_folded LIKE ? ESCAPE '\\') ORDER BY name_folded, id LIMIT 100",

@@ -2,7 +2,7 @@ import type { ItemStore } from '../items';
 import { gtinKey } from '../../gtin';
 import { addQuantities, sameQuantity, subtractQuantities } from '../../quantity';
 import { escapeLike, foldCase } from '../../text';
-import { type AddItemResult, type ChangeItemResult, type Item, type ItemChange, type ItemFields, MAX_SEARCH_CANDIDATES, type NewItem, type StockLogEntry } from '../items';
+import { type AddItemResult, type ChangeItemResult, type Item, type ItemChange, type ItemFields, type ListOrder, MAX_SEARCH_CANDIDATES, type NewItem, type StockLogEntry } from '../items';
 import { TrigramCounts } from '../sqlite/search-phrase';
 import { inTransaction, now, type PostgresSql, type Queryable, RolledBack } from './database';
 import { checkReferences, columnsOf, insertItem, logStock, pickedItems, readItem, UnknownReference, updateItem, writeLinks } from './item-rows';
@@ -149,6 +149,31 @@ export class PostgresItemStore implements ItemStore {
     return pickedItems(
       this.sql,
       this.sql`SELECT id, list_position AS ord FROM items WHERE merchant_id = ${merchantId} AND list_position > ${offset} ORDER BY list_position LIMIT ${limit}`,
+    );
+  }
+
+  async listItemsInOrder(merchantId: number, order: ListOrder, offset: number, limit: number): Promise<Item[]> {
+    const { sort, categoryId, vendorId } = order;
+    if (sort === 'added' && categoryId === undefined && vendorId === undefined) return this.listItems(merchantId, offset, limit);
+    const sql = this.sql;
+    // The columns of each order's index (after the merchant), ties by id.
+    const orderBy = {
+      added: sql`i.list_position`,
+      name: sql`i.name_folded, i.id`,
+      stock: sql`i.stock_number, i.id`,
+      lowFirst: sql`i.low_rank, i.name_folded, i.id`,
+    }[sort];
+    // The whole list walks the index of its order; one vendor's or one category's items are read
+    // through their own index and only they are put in order.
+    const from =
+      categoryId !== undefined
+        ? sql`item_categories l JOIN items i ON i.id = l.item_id WHERE l.category_id = ${categoryId} AND i.merchant_id = ${merchantId}`
+        : sql`items i WHERE i.merchant_id = ${merchantId}`;
+    const vendor = vendorId !== undefined ? sql`AND i.vendor_id = ${vendorId}` : sql``;
+    return pickedItems(
+      sql,
+      sql`SELECT i.id, row_number() OVER (ORDER BY ${orderBy}) AS ord FROM ${from} ${vendor}
+           ORDER BY ${orderBy} LIMIT ${limit} OFFSET ${offset}`,
     );
   }
 

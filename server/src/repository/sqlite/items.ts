@@ -1,7 +1,7 @@
 import { gtinKey } from '../../gtin';
 import { addQuantities, sameQuantity, subtractQuantities } from '../../quantity';
 import { compareUtf8, escapeLike, foldCase } from '../../text';
-import { type AddItemResult, type ChangeItemResult, type Item, type ItemChange, type ItemFields, type ItemStore, MAX_SEARCH_CANDIDATES, type NewItem, type StockLogEntry } from '../items';
+import { type AddItemResult, type ChangeItemResult, type Item, type ItemChange, type ItemFields, type ItemStore, type ListOrder, type ListSort, MAX_SEARCH_CANDIDATES, type NewItem, type StockLogEntry } from '../items';
 import { now, type SqliteConnection } from './connection';
 import { checkReferences, columnsOf, insertItem, logStock, readItem, rowsInOrder, UnknownReference, withDetails, writeLinks } from './item-rows';
 import { TrigramCounts } from './search-phrase';
@@ -11,6 +11,14 @@ export { MAX_SEARCH_CANDIDATES } from '../items';
 /** About how many items, picked at random, the trigram counts of search are taken from, and how often. */
 const TRIGRAM_SAMPLE = 5000;
 const TRIGRAM_RECOUNT_MS = 10 * 60_000;
+
+/** Each order of the list as the columns of its index (after the merchant), ties by id. */
+export const LIST_ORDER_COLUMNS: Record<ListSort, string> = {
+  added: 'list_position',
+  name: 'name_folded, id',
+  stock: 'stock_number, id',
+  lowFirst: 'low_rank, name_folded, id',
+};
 
 /** Runs a change whose links may name what does not exist: that is then its result, not an error. */
 function refusingUnknownReferences<T>(change: () => T): T | { kind: 'unknown-reference'; link: UnknownReference['link']; id: number } {
@@ -48,6 +56,37 @@ export class SqliteItemStore implements ItemStore {
         .prepare('SELECT id FROM items WHERE merchant_id = ? AND list_position > ? ORDER BY list_position LIMIT ?')
         .pluck()
         .all(merchantId, offset, limit) as number[];
+      return withDetails(this.conn, rowsInOrder(this.conn, ids));
+    });
+  }
+
+  async listItemsInOrder(merchantId: number, order: ListOrder, offset: number, limit: number): Promise<Item[]> {
+    if (order.sort === 'added' && order.categoryId === undefined && order.vendorId === undefined) return this.listItems(merchantId, offset, limit);
+    return this.conn.read(() => {
+      const orderBy = LIST_ORDER_COLUMNS[order.sort]
+        .split(', ')
+        .map((column) => `i.${column}`)
+        .join(', ');
+      // The whole list walks the index of its order. One vendor's or one category's items are
+      // read through their own index and only they are put in order.
+      const from =
+        order.categoryId !== undefined
+          ? // CROSS JOIN keeps SQLite to this order: the category's links first, never every item.
+            'item_categories l CROSS JOIN items i WHERE l.category_id = @categoryId AND i.id = l.item_id AND i.merchant_id = @merchantId'
+          : order.vendorId !== undefined
+            ? 'items i INDEXED BY items_by_vendor WHERE i.merchant_id = @merchantId'
+            : 'items i WHERE i.merchant_id = @merchantId';
+      const vendor = order.vendorId !== undefined ? ' AND i.vendor_id = @vendorId' : '';
+      const ids = this.conn
+        .prepare(`SELECT i.id FROM ${from}${vendor} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`)
+        .pluck()
+        .all({
+          merchantId,
+          limit,
+          offset,
+          ...(order.categoryId !== undefined ? { categoryId: order.categoryId } : {}),
+          ...(order.vendorId !== undefined ? { vendorId: order.vendorId } : {}),
+        }) as number[];
       return withDetails(this.conn, rowsInOrder(this.conn, ids));
     });
   }

@@ -47,10 +47,10 @@ beforeAll(async () => {
 afterAll(() => stores.close());
 
 /** What SQLite's planner says it does for each statement the call ran. */
-async function plansOf(call: () => Promise<unknown>): Promise<string[]> {
+async function plansOf(call: () => Promise<unknown>, only?: RegExp): Promise<string[]> {
   ran = [];
   await call();
-  const statements = ran;
+  const statements = ran.filter(({ sql }) => !only || only.test(sql));
   ran = undefined;
   return statements.flatMap(({ sql, parameters }) =>
     (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]).map((row) => row.detail),
@@ -101,5 +101,30 @@ describe('a search that more items match than it reads', () => {
     } finally {
       await many.close();
     }
+  });
+});
+
+/** The statement that picks a page's ids (the rest read those rows and their lists). */
+const PAGE_PICK = /OFFSET @offset/;
+
+describe('list pages in another order read items through indexes', () => {
+  it.each([
+    ['by name', { sort: 'name' }, 'items_by_name_order'],
+    ['by stock', { sort: 'stock' }, 'items_by_stock_order'],
+    ['low first', { sort: 'lowFirst' }, 'items_by_low_order'],
+    ['of a vendor', { sort: 'added', vendorId: 1 }, 'items_by_vendor'],
+  ] as const)('%s: the index of the order, no walk of all items and no sort', async (_case, order, index) => {
+    const plans = await plansOf(() => stores.items.listItemsInOrder(1, order, 200, 10), PAGE_PICK);
+    expect(plans.join('\n')).toContain(index);
+    expect(plans.filter((detail) => /^SCAN (items|i)\b/.test(detail) || /TEMP B-TREE FOR ORDER BY/.test(detail))).toEqual([]);
+  });
+
+  it.each([
+    ['of a vendor by name', { sort: 'name', vendorId: 1 }, 'items_by_vendor'],
+    ['of a category by stock', { sort: 'stock', categoryId: 1 }, 'item_categories_by_category'],
+  ] as const)("%s: only that list's items are read, then ordered", async (_case, order, index) => {
+    const plans = await plansOf(() => stores.items.listItemsInOrder(1, order, 0, 10), PAGE_PICK);
+    expect(plans.join('\n')).toContain(index);
+    expect(plans.filter((detail) => /^SCAN (items|i)\b|\(merchant_id=\?\)$/.test(detail))).toEqual([]);
   });
 });
