@@ -19,6 +19,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { loginRoutes } from './routes/login';
 import { passwordResetRoutes, resetLimits } from './routes/password-reset';
 import { photoRoutes } from './routes/photos';
+import { reorderRoutes } from './routes/reorder';
 import { stockTakeRoutes } from './routes/stock-takes';
 import { syncRoutes } from './routes/sync';
 import { registerStoredFiles } from './pictures/serve';
@@ -46,12 +47,16 @@ export const STOCK_HISTORY_HEADER = 'Quillon-Stock-History';
 /** Sent with every reply: the stock take endpoints (`api/v5/add/stock_take` and the two reads) answer here. */
 export const STOCK_TAKES_HEADER = 'Quillon-Stock-Takes';
 
+/** Sent with every reply: `api/v5/get/reorder_list` answers here. */
+export const REORDER_HEADER = 'Quillon-Reorder';
+
 const EVERY_REPLY_HEADERS = {
   // Announces that counts here carry count ids and merge (the app's "auto" stock guard).
   [STOCK_GUARD_HEADER]: '1',
   [STOCK_HISTORY_HEADER]: '1',
   [STOCK_TAKES_HEADER]: '1',
-  'access-control-expose-headers': [STOCK_GUARD_HEADER, STOCK_HISTORY_HEADER, STOCK_TAKES_HEADER, DEVICE_PROOF_HEADER, 'Retry-After'].join(', '),
+  [REORDER_HEADER]: '1',
+  'access-control-expose-headers': [STOCK_GUARD_HEADER, STOCK_HISTORY_HEADER, STOCK_TAKES_HEADER, REORDER_HEADER, DEVICE_PROOF_HEADER, 'Retry-After'].join(', '),
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
@@ -246,6 +251,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await api.register(appUpdateRoutes, { config });
     await api.register(syncRoutes, { config });
     await api.register(stockTakeRoutes);
+    await api.register(reorderRoutes);
   });
   await registerStoredFiles(app, config);
   await registerWebApp(app, config.appDist, config.appOrigins);
