@@ -75,6 +75,30 @@ describe('which items are at or below their low count', () => {
   });
 });
 
+describe('pages across vendors', () => {
+  beforeAll(async () => {
+    const [zed, ann] = [await stores.seeding.addVendor(2, 'zed'), await stores.seeding.addVendor(2, 'Ann')];
+    for (const [name, vendorId] of [['b', zed], ['a', zed], ['c', null], ['e', ann], ['d', ann], ['f', ann], ['g', null]] as const) {
+      await insert(2, name, '1', '1');
+      if (vendorId !== null) await other.run('UPDATE items SET vendor_id = ? WHERE merchant_id = 2 AND name = ?', vendorId, name);
+    }
+  });
+
+  it.each([1, 2, 3, 4, 7, 20])('in pages of %i give the whole list in order, each page with the total', async (size) => {
+    const whole = await stores.reorder.reorderPage(2, 0, 100);
+    // "Another merchant’s" item has no vendor and sorts before the other vendorless ones.
+    expect(whole.lines.map((line) => `${line.vendorName ?? '-'}:${line.name}`)).toEqual(['Ann:d', 'Ann:e', 'Ann:f', 'zed:a', 'zed:b', '-:Another merchant’s', '-:c', '-:g']);
+    const paged = [];
+    for (let offset = 0; offset < whole.total + size; offset += size) {
+      const page = await stores.reorder.reorderPage(2, offset, size);
+      expect(page.total).toBe(8);
+      expect(page.lines.length).toBe(Math.max(0, Math.min(size, 8 - offset)));
+      paged.push(...page.lines);
+    }
+    expect(paged).toEqual(whole.lines);
+  });
+});
+
 describe('the reorder query', () => {
   beforeAll(async () => {
     if (testingOnPostgres()) {
@@ -96,5 +120,12 @@ describe('the reorder query', () => {
     const found = await plan(`SELECT id FROM items WHERE merchant_id = ? AND ${low()}`);
     expect(found).toContain('items_at_low_count');
     expect(found).not.toMatch(/Seq Scan|SCAN items(?! USING)/);
+  });
+
+  // PostgreSQL may still sort the few rows of one vendor it read from the index, as its costs say.
+  it('reads a vendor’s part from the index, on SQLite in name order, sorting nothing', async () => {
+    const found = await plan(`SELECT id FROM items WHERE merchant_id = ? AND ${low()} AND vendor_id IS NULL ORDER BY name_folded, id LIMIT 100`);
+    expect(found).toContain('items_at_low_count');
+    expect(found).not.toMatch(/Seq Scan|TEMP B-TREE/);
   });
 });

@@ -26,3 +26,41 @@ export interface ReorderStore {
    */
   reorderPage(merchantId: number, offset: number, limit: number): Promise<ReorderPage>;
 }
+
+/** A vendor's part of the list (vendorId null: the items without one), with how many items it holds. */
+export interface ReorderGroup {
+  vendorId: number | null;
+  vendorName: string | null;
+  count: number;
+}
+
+/** A part of one group that a page shows: `limit` of its lines from `offset` within it, in name order. */
+export interface GroupSlice {
+  group: ReorderGroup;
+  offset: number;
+  limit: number;
+}
+
+/**
+ * Which parts of which groups (in list order) a page of `limit` lines from `offset` shows. Each
+ * group's lines are then read from the index in their order, so no query sorts all the low items
+ * to cut a page out of them.
+ */
+export function slicesOfPage(groups: ReorderGroup[], offset: number, limit: number): GroupSlice[] {
+  const slices: GroupSlice[] = [];
+  let start = 0;
+  let left = limit;
+  for (const group of groups) {
+    const end = start + group.count;
+    if (end > offset && left > 0) {
+      const from = Math.max(0, offset - start);
+      const take = Math.min(group.count - from, left);
+      slices.push({ group, offset: from, limit: take });
+      left -= take;
+    }
+    start = end;
+  }
+  return slices;
+}
+
+export const totalOf = (groups: ReorderGroup[]) => groups.reduce((sum, group) => sum + group.count, 0);

@@ -114,6 +114,10 @@ describe('what to order', () => {
     ['999999999999.000001', '999999999999.5', '0.499999'],
     ['12', '10', '0'],
     ['3', '', null],
+    ['007', '10', '3'],
+    ['2', '+10', '8'],
+    ['2.5', '10', '7.5'],
+    ['999999999999999', '1000000000000000', '1'],
   ])('with a stock of %s and a maximum of "%s" is %s', (stock, max, expected) => {
     expect(toOrder(stock, max)).toBe(expected);
   });

@@ -16,15 +16,21 @@ function pageOf(text: string | undefined): number {
   return page;
 }
 
+const WHOLE = /^-?\d{1,15}$/;
+
 /**
  * What to order to fill the item up to its maximum: the maximum less the stock, exactly; "0" when
  * the stock is above the maximum already; null without a maximum.
  */
 export function toOrder(stockQty: string, maxCount: string): string | null {
+  if (maxCount === '') return null;
+  // Whole numbers (most counts) below 10^15 are exact as plain numbers, and far quicker so.
+  if (WHOLE.test(stockQty) && WHOLE.test(maxCount)) return String(Math.max(0, Number(maxCount) - Number(stockQty)));
   if (canonicalQuantity(maxCount) === undefined || canonicalQuantity(stockQty) === undefined) return null;
   const missing = subtractQuantities(maxCount, stockQty);
   return missing.startsWith('-') ? '0' : missing;
 }
+
 
 export function reorderRecord(line: ReorderLine) {
   return {

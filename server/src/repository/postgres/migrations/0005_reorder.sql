@@ -6,5 +6,6 @@ CREATE FUNCTION quantity_value(quantity TEXT) RETURNS NUMERIC
   AS $$ SELECT CASE WHEN quantity ~ '^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)$' THEN quantity::numeric END $$;
 
 -- The items at or below their low count (an item without one is never there): the reorder list
--- and its count read this index alone, never every item of the merchant.
-CREATE INDEX items_at_low_count ON items (merchant_id, vendor_id) WHERE quantity_value(stock_qty) <= quantity_value(low_count);
+-- and its counts read this index alone, never every item of the merchant, and it holds each
+-- vendor's items in the order the list shows them.
+CREATE INDEX items_at_low_count ON items (merchant_id, vendor_id, name_folded, id) WHERE quantity_value(stock_qty) <= quantity_value(low_count);

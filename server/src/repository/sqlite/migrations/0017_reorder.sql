@@ -17,5 +17,6 @@ ALTER TABLE items ADD COLUMN low_key INTEGER GENERATED ALWAYS AS (
   END) VIRTUAL;
 
 -- The items at or below their low count (an item without one is never there): the reorder list
--- and its count read this index alone, never every item of the merchant.
-CREATE INDEX items_at_low_count ON items (merchant_id, vendor_id) WHERE stock_key <= low_key;
+-- and its counts read this index alone, never every item of the merchant, and it holds each
+-- vendor's items in the order the list shows them.
+CREATE INDEX items_at_low_count ON items (merchant_id, vendor_id, name_folded, id) WHERE stock_key <= low_key;
