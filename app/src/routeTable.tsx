@@ -27,6 +27,7 @@ const LOADERS: Loaders = {
   quickStock: () => import('./counting/QuickStockScreen').then((module) => ({ default: module.QuickStockScreen })),
   scanner: () => import('./counting/ScannerScreen').then((module) => ({ default: module.ScannerScreen })),
   manageInventory: () => import('./inventory/ManageInventoryScreen').then((module) => ({ default: module.ManageInventoryScreen })),
+  reorderList: () => import('./inventory/ReorderScreen').then((module) => ({ default: module.ReorderScreen })),
   itemEditor: () => import('./editor/ItemEditorScreen').then((module) => ({ default: module.ItemEditorScreen })),
   categoryList: () => import('./catalogue/CategoryListScreen').then((module) => ({ default: module.CategoryListScreen })),
   categoryEditor: () => import('./catalogue/CategoryEditorScreen').then((module) => ({ default: module.CategoryEditorScreen })),
@@ -50,6 +51,7 @@ const TITLES: { [N in LoadedName]: (args: RouteArgs[N]) => string | undefined } 
   quickStock: (args) => args.pageTitle,
   scanner: () => 'QR Code Scanner',
   manageInventory: () => 'Manage Inventory',
+  reorderList: () => 'Reorder',
   itemEditor: (args) => args.name,
   categoryList: () => 'Category Manage',
   categoryEditor: (args) => args.pageTitle,
@@ -72,6 +74,7 @@ export const LIKELY_NEXT: Partial<Record<LoadedName, readonly LoadedName[]>> = {
   home: ['scanner', 'quickStock', 'itemEditor'],
   scanner: ['quickStock'],
   manageInventory: ['itemEditor'],
+  reorderList: ['itemEditor'],
   categoryList: ['categoryEditor'],
   vendorList: ['vendorEditor'],
 };
