@@ -95,6 +95,18 @@ describe('the reorder screen', () => {
     expect(await screen.findByRole('heading', { name: 'Acme Foods' })).toBeInTheDocument();
   });
 
+  it('keeps the pages read when a later one fails, and reads them all again on "Try again"', async () => {
+    let fail = true;
+    const { http, user } = await open(reorderOnly((page) => (page === 1 ? reorderReply(LIST.slice(0, 3), 4, 3) : fail ? { status: 502, contentType: 'text/html', body: new Uint8Array() } : reorderReply(LIST.slice(3), 4, 3))));
+    expect(await screen.findByText('Exception: Failed to load jobs from API')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Beta Drinks' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Export CSV for Beta Drinks' })).toHaveAttribute('disabled');
+    fail = false;
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: 'No vendor' })).toBeInTheDocument();
+    expect(http.requests.map((request) => request.fields.find(([name]) => name === 'page')?.[1])).toEqual(['1', '2', '1', '2']);
+  });
+
   it('reads every page, and lets a vendor be exported only once its section is whole', async () => {
     let release: () => void = () => {};
     const secondPage = new Promise<void>((resolve) => (release = resolve));

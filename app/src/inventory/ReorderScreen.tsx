@@ -33,7 +33,8 @@ type ListState =
   | { kind: 'loading' }
   | { kind: 'notOffered' }
   | { kind: 'failed'; text: string }
-  | { kind: 'loaded'; items: ReorderItem[]; total: number; complete: boolean };
+  /** `failed`: a later page could not be read; what came before it stays on show. */
+  | { kind: 'loaded'; items: ReorderItem[]; total: number; complete: boolean; failed?: string };
 
 /**
  * The whole reorder list, page after page as the pages come: the first shows at once. Nothing is
@@ -58,7 +59,9 @@ function useReorderList(): [ListState, () => void] {
       },
       () => gone,
     ).catch((error: unknown) => {
-      if (!gone) setState(error instanceof ReorderNotOffered ? { kind: 'notOffered' } : { kind: 'failed', text: errorTextForm(error) });
+      if (gone) return;
+      if (error instanceof ReorderNotOffered) setState({ kind: 'notOffered' });
+      else setState((shown) => (shown.kind === 'loaded' ? { ...shown, failed: errorTextForm(error) } : { kind: 'failed', text: errorTextForm(error) }));
     });
     return () => {
       gone = true;
@@ -119,7 +122,17 @@ function ReorderBody({ context, state, retry }: { context: NavContext; state: Li
         // A vendor's section is whole once a later one has begun, or the last page has come.
         <Section key={section.vendorId ?? 'none'} context={context} section={section} complete={state.complete || index < sections.length - 1} />
       ))}
-      {!state.complete && <Spinner label="Loading more items" />}
+      {!state.complete &&
+        (state.failed ? (
+          <div className="reorder-state">
+            <p>{state.failed}</p>
+            <button type="button" className="reorder-retry" onClick={retry}>
+              Try again
+            </button>
+          </div>
+        ) : (
+          <Spinner label="Loading more items" />
+        ))}
     </>
   );
 }
