@@ -46,6 +46,7 @@ const BOTH_ORIENTATIONS = new Set([
   'category-editor',
   'category-editor-empty',
   'vendor-list',
+  'reorder-list',
   'vendor-editor',
   'vendor-editor-empty',
   'manage-inventory',
@@ -412,6 +413,11 @@ const shots: Record<string, Shot> = {
     await openDrawerEntry(page, 'Manage Category');
     await page.getByRole('button', { name: 'Add' }).click();
     await page.getByRole('button', { name: 'Save' }).click();
+    await page.waitForTimeout(400);
+  },
+  async 'reorder-list'(page) {
+    await openDrawerEntry(page, 'Reorder');
+    await page.getByRole('heading', { level: 2 }).first().waitFor();
     await page.waitForTimeout(400);
   },
   async 'vendor-list'(page) {

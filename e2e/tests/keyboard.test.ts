@@ -108,7 +108,7 @@ test.describe('the app by keyboard alone', () => {
     await page.screenshot({ path: 'screenshots/drawer-landscape-more.png' });
 
     await drawer.getByRole('button', { name: 'Receiving' }).focus();
-    for (let press = 0; press < 9; press++) await page.keyboard.press('Tab');
+    for (let press = 0; press < 10; press++) await page.keyboard.press('Tab');
     await expect(drawer.getByRole('button', { name: 'Logout' })).toBeFocused();
     await expect(drawer.getByRole('button', { name: 'Logout' })).toBeInViewport();
     await expect(drawer.getByRole('button', { name: 'Help' })).toBeInViewport();

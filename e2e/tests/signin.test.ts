@@ -148,7 +148,7 @@ test.describe('home screen', () => {
     await expect(page.getByRole('heading', { name: 'Receiving' })).toBeVisible();
   });
 
-  test('the drawer lists the ten entries in order and the back key closes it first', async ({ page }) => {
+  test('the drawer lists the eleven entries in order and the back key closes it first', async ({ page }) => {
     await signIn(page);
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     const drawer = page.getByRole('navigation', { name: 'Navigation menu' });
@@ -157,6 +157,8 @@ test.describe('home screen', () => {
       'Receiving',
       'Manage Inventory',
       'Stock take',
+      // With the number of items to reorder beside it.
+      /^Reorder\d*$/,
       'Manage Category',
       'Manage Modifier',
       'Manage Variant',

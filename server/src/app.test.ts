@@ -72,7 +72,7 @@ describe('every reply', () => {
     ['a sign-in refused', '/api/v5/login', {}],
     ['a request without a token', '/api/v5/get/inventory_with_category', {}],
     ['an address that does not exist', '/api/v5/no/such/endpoint', {}],
-  ])('announces the stock guard, the stock history and stock takes, even %s', async (_case, path, fields) => {
+  ])('announces the stock guard, the stock history, stock takes and the reorder list, even %s', async (_case, path, fields) => {
     const server = await startTestServer({ dataDir });
     try {
       const reply = await server.post(path, fields);
@@ -81,8 +81,9 @@ describe('every reply', () => {
       expect(reply.headers['quillon-stock-history']).toBe('1');
       expect(reply.headers['quillon-stock-takes']).toBe('1');
       expect(reply.headers['quillon-list-order']).toBe('1');
+      expect(reply.headers['quillon-reorder']).toBe('1');
       expect(reply.headers['access-control-expose-headers']).toBe(
-        'Quillon-Stock-Guard, Quillon-Stock-History, Quillon-Stock-Takes, Quillon-List-Order, Quillon-Device-Proof, Retry-After',
+        'Quillon-Stock-Guard, Quillon-Stock-History, Quillon-Stock-Takes, Quillon-List-Order, Quillon-Reorder, Quillon-Device-Proof, Retry-After',
       );
       const token = await server.signIn('merchant', 'solo@quillon.test');
       const search = await server.post('/api/v5/get/inventory_with_category', { merchant_id: '1', search: 'tea' }, { appAuthToken: token });

@@ -19,6 +19,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { loginRoutes } from './routes/login';
 import { passwordResetRoutes, resetLimits } from './routes/password-reset';
 import { photoRoutes } from './routes/photos';
+import { reorderRoutes } from './routes/reorder';
 import { stockTakeRoutes } from './routes/stock-takes';
 import { syncRoutes } from './routes/sync';
 import { registerStoredFiles } from './pictures/serve';
@@ -48,6 +49,8 @@ export const STOCK_TAKES_HEADER = 'Quillon-Stock-Takes';
 
 /** Sent with every reply: item pages take `sort`, `category_id` and `vendor_id` here. */
 export const LIST_ORDER_HEADER = 'Quillon-List-Order';
+/** Sent with every reply: `api/v5/get/reorder_list` answers here. */
+export const REORDER_HEADER = 'Quillon-Reorder';
 
 const EVERY_REPLY_HEADERS = {
   // Announces that counts here carry count ids and merge (the app's "auto" stock guard).
@@ -55,7 +58,8 @@ const EVERY_REPLY_HEADERS = {
   [STOCK_HISTORY_HEADER]: '1',
   [STOCK_TAKES_HEADER]: '1',
   [LIST_ORDER_HEADER]: '1',
-  'access-control-expose-headers': [STOCK_GUARD_HEADER, STOCK_HISTORY_HEADER, STOCK_TAKES_HEADER, LIST_ORDER_HEADER, DEVICE_PROOF_HEADER, 'Retry-After'].join(', '),
+  [REORDER_HEADER]: '1',
+  'access-control-expose-headers': [STOCK_GUARD_HEADER, STOCK_HISTORY_HEADER, STOCK_TAKES_HEADER, LIST_ORDER_HEADER, REORDER_HEADER, DEVICE_PROOF_HEADER, 'Retry-After'].join(', '),
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
@@ -250,6 +254,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await api.register(appUpdateRoutes, { config });
     await api.register(syncRoutes, { config });
     await api.register(stockTakeRoutes);
+    await api.register(reorderRoutes);
   });
   await registerStoredFiles(app, config);
   await registerWebApp(app, config.appDist, config.appOrigins);

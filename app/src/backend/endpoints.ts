@@ -78,4 +78,6 @@ export const ENDPOINTS = {
   addStockTake: checkedSave(form('api/v5/add/stock_take')),
   stockTakes: checkedSave(form('api/v5/get/stock_takes')),
   stockTake: checkedSave(form('api/v5/get/stock_take')),
+  // This back end's own too, announced the same way (backend/reorder.ts).
+  reorderList: checkedSave(form('api/v5/get/reorder_list', 'Failed to load jobs from API')),
 } as const satisfies Record<string, Endpoint>;

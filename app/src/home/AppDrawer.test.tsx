@@ -4,6 +4,10 @@ import { heldBack, markCounted, noteLookup } from '../counting/countingSession';
 import { useNav } from '../navigation/context';
 import { openScreen, routed } from '../test/screens';
 import { topArgs } from '../test/routes';
+import { postFormReply } from '../backend/client';
+import { ENDPOINTS } from '../backend/endpoints';
+import { installFakeServices } from '../platform/fakes';
+import { installFakeHttp, jsonReply } from '../platform/http.fake';
 import { AppDrawer } from './AppDrawer';
 
 const STORES: StoreChoice[] = [
@@ -64,5 +68,39 @@ describe('the drawer header and store switching', () => {
     await user.click(header().getByRole('button', { name: 'Switch store' }));
     await user.click(within(screen.getByRole('dialog', { name: 'Select Merchant' })).getByRole('button', { name: 'OK' }));
     expect(navigator.routes.map((route) => route.id)).toEqual([home]);
+  });
+});
+
+describe('the reorder entry', () => {
+  const OFFERED = { 'quillon-reorder': '1' };
+  const reorderPage = (total: string) => jsonReply({ status: true, message: ['Reorder list'], data: [], total, page_size: '100' }, 200, 'application/json', OFFERED);
+
+  /** The drawer opened after a reply with `heard` headers, the back end answering the list with `total`. */
+  async function openWith(heard: Record<string, string>, total: string) {
+    installFakeServices();
+    installFakeHttp().reply(jsonReply({ status: true, message: [], data: [] }, 200, 'application/json', heard));
+    await postFormReply(ENDPOINTS.vendors, []);
+    const opened = await openScreen(routed('home', { searchText: '', merchantId: '7' }, <OpenDrawer merchantId="7" />), {
+      reply: (request) => (request.url.endsWith('reorder_list') ? reorderPage(total) : jsonReply({ status: true, message: [], data: [] }, 200, 'application/json', heard)),
+      before: () => storeLoginRecord('7', 'solo@quillon.test', '', 'Sam Solo', '', 'token'),
+    });
+    await act(async () => {});
+    return opened;
+  }
+
+  it('shows the number of items to reorder, and opens the reorder list', async () => {
+    const { navigator, user } = await openWith(OFFERED, '12');
+    const entry = await header().findByRole('button', { name: /^Reorder\s?12$/ }, { timeout: 4000 });
+    await user.click(entry);
+    expect(topArgs(navigator, 'reorderList')).toEqual({});
+  });
+
+  it.each([
+    ['nothing is low', OFFERED, '0'],
+    ['the back end does not offer the list', { 'content-type': 'application/json' }, '5'],
+  ])('shows no number when %s', async (_case, heard, total) => {
+    const { http } = await openWith(heard, total);
+    expect(header().getByRole('button', { name: 'Reorder' })).toBeInTheDocument();
+    if (heard !== OFFERED) expect(http.requests.some((request) => request.url.endsWith('reorder_list'))).toBe(false);
   });
 });

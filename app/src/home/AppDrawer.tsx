@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
+  cartOutline,
   checkmarkDoneOutline,
   clipboardOutline,
   cloudDownloadOutline,
@@ -25,6 +26,7 @@ import { appIconUrl } from '../shell/appIcon';
 import { forgetDeviceData } from '../counting/deviceCatalogue';
 import { unsentCount, useOfflineState } from '../counting/offlineState';
 import { OfflineDrawerSection } from './OfflineDrawerSection';
+import { useReorderCount } from './reorderBadge';
 import { AppearanceSetting } from '../shell/AppearanceSetting';
 import './AppDrawer.css';
 
@@ -44,6 +46,7 @@ const ENTRIES: Entry[] = [
   { title: 'Receiving', icon: home },
   { title: 'Manage Inventory', icon: listOutline, open: (context) => navigateTo(context, 'manageInventory') },
   { title: 'Stock take', icon: clipboardOutline, open: (context) => navigateTo(context, 'stockTakes') },
+  { title: 'Reorder', icon: cartOutline, open: (context) => navigateTo(context, 'reorderList') },
   { title: 'Manage Category', icon: shapesOutline, open: (context) => navigateTo(context, 'categoryList') },
   { title: 'Manage Modifier', icon: addCircleOutline, open: (context) => navigateTo(context, 'modifierList', { fromItemEditor: false }) },
   { title: 'Manage Variant', icon: checkmarkDoneOutline, open: (context) => navigateTo(context, 'variantList', { fromItemEditor: false }) },
@@ -152,6 +155,7 @@ export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps
   const [moreBelow, measure] = useMoreBelow(panel, open);
   const waiting = unsentCount(useOfflineState());
   const store = useSignedInStore(open, merchantId);
+  const reorderCount = useReorderCount(open);
   storeShownVersion();
 
   useEffect(() => {
@@ -221,6 +225,11 @@ export function AppDrawer({ context, merchantId, open, onClose }: AppDrawerProps
               <button type="button" className="drawer-entry" onClick={() => choose(entry)}>
                 <IonIcon icon={entry.icon} aria-hidden="true" className="drawer-entry-icon" />
                 <span>{entry.title}</span>
+                {entry.title === 'Reorder' && reorderCount !== undefined && reorderCount > 0 && (
+                  <span className="drawer-badge">
+                    {reorderCount > 999 ? '999+' : reorderCount}
+                  </span>
+                )}
               </button>
             </li>
           ))}

@@ -124,6 +124,7 @@ export interface RouteArgs {
   quickStock: QuickStockArgs;
   scanner: ScannerArgs;
   manageInventory: NoArgs;
+  reorderList: NoArgs;
   itemEditor: ItemEditorArguments;
   categoryList: NoArgs;
   categoryEditor: CategoryEditorArgs;

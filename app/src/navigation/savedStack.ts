@@ -31,6 +31,7 @@ const RESTORE: { [N in RouteName]: 'keep' | 'drop' | ((args: Record<string, unkn
   quickStock: 'keep',
   scanner: 'drop',
   manageInventory: 'keep',
+  reorderList: 'keep',
   itemEditor: 'keep',
   categoryList: 'keep',
   categoryEditor: 'keep',

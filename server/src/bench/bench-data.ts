@@ -14,7 +14,7 @@ import type { SeedPlan } from '../repository/seeding';
 import { openSqliteStores } from '../repository/sqlite/stores';
 import { openStores, type Stores } from '../repository/stores';
 import { loadConfig } from '../config';
-import { BENCH_DATA_VERSION, benchItem, ITEMS } from './bench-items';
+import { BENCH_DATA_VERSION, benchItem, benchVendorOf, ITEMS, VENDORS } from './bench-items';
 import { broadTexts } from './bench-texts';
 
 export const BENCH_EMAIL = 'bench@quillon.test';
@@ -32,7 +32,24 @@ function cacheDir(): string {
 
 async function benchPlan(): Promise<SeedPlan> {
   return {
-    merchants: [{ name: 'Bench', businessName: 'Bench Market', phone: '', items: Array.from({ length: ITEMS }, (_, n) => ({ fields: benchItem(n + 1), images: [] })) }],
+    merchants: [
+      {
+        name: 'Bench',
+        businessName: 'Bench Market',
+        phone: '',
+        catalogue: {
+          categories: [],
+          vendors: VENDORS.map((companyName) => ({ companyName, firstName: '', lastName: '', email: '', primaryPhone: '', mobile: '' })),
+          variants: [],
+          modifierGroups: [],
+          taxRates: [],
+        },
+        items: Array.from({ length: ITEMS }, (_, k) => {
+          const vendor = benchVendorOf(k + 1);
+          return { fields: benchItem(k + 1), images: [], ...(vendor ? { links: { vendor } } : {}) };
+        }),
+      },
+    ],
     // A throw-away login: the password hash need not be costly.
     logins: [{ kind: 'merchant', email: BENCH_EMAIL, passwordHash: await hashPassword(BENCH_PASSWORD, { N: 2 ** 10, r: 8, p: 1 }), name: 'Bench', merchants: [0] }],
   };

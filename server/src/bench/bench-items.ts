@@ -6,9 +6,17 @@ export const ITEMS = 100_000;
  * Goes up whenever what benchItem makes changes: the benchmark keeps the database it writes (and
  * the search texts it works out) in a temporary folder named after it, and writes them anew then.
  */
-export const BENCH_DATA_VERSION = 1;
+export const BENCH_DATA_VERSION = 2;
 export const ADJECTIVES = ['Fresh', 'Organic', 'Smoked', 'Spicy', 'Sweet', 'Crunchy', 'Golden', 'Wild', 'Classic', 'Roasted'];
 export const NOUNS = ['Apple', 'Bread', 'Cheese', 'Coffee', 'Honey', 'Olive', 'Pasta', 'Rice', 'Salmon', 'Tea', 'Tomato', 'Yoghurt'];
+
+/**
+ * The vendors the items are spread over; every 21st item has none. Stocks run 0…199 with a low
+ * count of 9, so one item in twenty (5,000 of 100,000) is at or below it: the reorder list.
+ */
+export const VENDORS = Array.from({ length: 20 }, (_, k) => `Vendor ${String.fromCharCode(65 + k)}`);
+export const LOW_ITEMS = ITEMS / 20;
+export const benchVendorOf = (n: number): string | undefined => (n % 21 === 0 ? undefined : VENDORS[n % 21 - 1]);
 
 /** The SKU of the benchmark's `n`-th item. */
 export const benchSku = (n: number) => `BENCH-${String(n).padStart(6, '0')}`;
@@ -27,7 +35,7 @@ export function benchItem(n: number): ItemFields {
     price: `${(n % 50) + 0.99}`,
     priceType: 'FIXED',
     stockQty: String(n % 200),
-    lowCount: '5',
+    lowCount: '9',
     maxCount: '100',
     unitName: '',
     inHandCount: '',

@@ -5,7 +5,7 @@
  * Each case is printed beside the baseline measured around it in the same run, with its target.
  *
  *   --quick               fewer seconds per case (a smoke run)
- *   --cases a,b           only these: sku, name, miss, page1, page5000, scale, memory
+ *   --cases a,b           only these: sku, name, miss, page1, page5000, reorder, scale, memory
  *   --engines a,b         sqlite (default), postgres (needs QUILLON_DATABASE_URL)
  *   --profile             CPU profiles of the server's processes in the cases (node --cpu-prof)
  */
@@ -14,13 +14,13 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
-import { benchSku, ITEMS, MIXED_COUNT_CONNECTIONS, MIXED_SEARCH_CONNECTIONS } from './bench-items';
+import { benchSku, ITEMS, LOW_ITEMS, MIXED_COUNT_CONNECTIONS, MIXED_SEARCH_CONNECTIONS } from './bench-items';
 import { BENCH_EMAIL, BENCH_PASSWORD, type BenchData, prepareBenchData } from './bench-data';
 import { broadTexts, BROAD_RESULTS, noTextsUsed, TEXT_KINDS, TextPools, type TextKind, type TextOffsets } from './bench-texts';
 import { type LoadResult, type LoadSpec, percentileOf } from './load-worker';
 import { buildServer, machineTicks, processorSeconds, rssMb, runLoads, type Running, servingProcesses, startBaseline, startServer } from './processes';
 
-const ALL_CASES = ['sku', 'name', 'miss', 'page1', 'page5000', 'scale', 'memory'] as const;
+const ALL_CASES = ['sku', 'name', 'miss', 'page1', 'page5000', 'reorder', 'scale', 'memory'] as const;
 type CaseName = (typeof ALL_CASES)[number];
 type Engine = 'sqlite' | 'postgres';
 
@@ -47,6 +47,7 @@ const CONNECTIONS = 10;
 const COUNTED = Array.from({ length: 2_000 }, (_, k) => 1 + k * Math.floor(ITEMS / 2_000));
 const LIST = '/api/v5/get/inventory_with_category';
 const EDIT = '/api/v5/edit/inventory';
+const REORDER = '/api/v5/get/reorder_list';
 
 const selected = new Set(options.cases.split(',').map((name) => name.trim()));
 for (const name of selected) if (!(ALL_CASES as readonly string[]).includes(name)) throw new Error(`Unknown case "${name}": choose from ${ALL_CASES.join(', ')}`);
@@ -126,6 +127,19 @@ async function checkTexts(served: Served, pools: TextPools): Promise<void> {
       const reply = await post(served.server.url, LIST, { merchant_id: '1', search: text }, headers);
       if (!expect[kind](reply.data.length, text, reply.data[0])) throw new Error(`The ${kind} text "${text}" found ${reply.data.length} items on the server`);
     }
+  }
+}
+
+/** Checks that the reorder list holds the low items the data promises, so the case measures them all. */
+async function checkReorder(served: Served): Promise<void> {
+  const reply = await fetch(`${served.server.url}${REORDER}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', appAuthToken: served.token },
+    body: new URLSearchParams({ merchant_id: '1', page: '1' }),
+  });
+  const body = (await reply.json()) as { total?: string; data?: unknown[] };
+  if (body.total !== String(LOW_ITEMS) || body.data?.length !== 100) {
+    throw new Error(`The reorder list holds ${body.total} items (${body.data?.length} on page 1), not ${LOW_ITEMS}`);
   }
 }
 
@@ -229,6 +243,8 @@ interface CaseDef {
   title: string;
   fields?: Record<string, string>;
   kinds?: TextKind[];
+  /** The endpoint, when not the item list. */
+  path?: string;
 }
 
 const CASES: CaseDef[] = [
@@ -237,6 +253,7 @@ const CASES: CaseDef[] = [
   { name: 'miss', title: 'search, no match', kinds: ['miss'] },
   { name: 'page1', title: 'page 1 (10 items)', fields: { page: '1' } },
   { name: 'page5000', title: 'page 5,000 (10 items)', fields: { page: '5000' } },
+  { name: 'reorder', title: `reorder list, page 1 (100 of ${LOW_ITEMS.toLocaleString('en')} low)`, path: REORDER, fields: { page: '1' } },
 ];
 
 interface CaseRow {
@@ -258,6 +275,7 @@ async function perProcess(data: BenchData, engine: Engine, baseline: Running, po
   const baselines: Measured[] = [];
   try {
     await checkTexts(served, pools);
+    if (cases.some((entry) => entry.name === 'reorder')) await checkReorder(served);
     const pids = servingProcesses(served.server.pid);
     const spec = (url: string, path: string, entry?: CaseDef): LoadSpec => ({
       url,
@@ -275,7 +293,7 @@ async function perProcess(data: BenchData, engine: Engine, baseline: Running, po
     const measureBaseline = async () => (await measure([spread(baselineSpec(), CASE_LOADS)], [baseline.pid]))[0] as Measured;
     baselines.push(await measureBaseline());
     for (const entry of cases) {
-      const [measured] = (await measure([spread(spec(served.server.url, LIST, entry), CASE_LOADS)], pids)) as [Measured];
+      const [measured] = (await measure([spread(spec(served.server.url, entry.path ?? LIST, entry), CASE_LOADS)], pids)) as [Measured];
       if (measured.offsets) served.offsets = measured.offsets;
       const before = baselines.at(-1) as Measured;
       const after = await measureBaseline();
@@ -307,6 +325,8 @@ function targetOf(name: CaseName, measured: Measured, ratio: number, earlier: Ca
     }
     case 'name':
       return { target: 'p99 ≤ 25 ms', pass: clean(measured.p99 <= 25) };
+    case 'reorder':
+      return { target: 'p99 ≤ 20 ms', pass: clean(measured.p99 <= 20) };
     default:
       return { target: '', pass: false };
   }

@@ -8,6 +8,7 @@ import type { PhotoStore } from './photos';
 import type { PointOfSaleStore } from './point-of-sale';
 import type { ReleaseStore } from './releases';
 import type { SeedStore } from './seeding';
+import type { ReorderStore } from './reorder';
 import type { StockTakeStore } from './stock-takes';
 import { openPostgresStores } from './postgres/stores';
 import { openSqliteStores } from './sqlite/stores';
@@ -31,6 +32,8 @@ export interface Stores {
   limits: LimitStore;
   /** Applied stock takes and the items' stock history. */
   stockTakes: StockTakeStore;
+  /** The items at or below their low count, by vendor. */
+  reorder: ReorderStore;
   close(): Promise<void>;
 }
 

@@ -46,6 +46,7 @@ const ENDPOINTS: [path: string, fields: Record<string, string>, kind: Kind][] = 
   ['/api/v5/get/inventory_modifier_group', {}, 'form'],
   ['/api/v5/add/modifier_group', { name: 'Intruder' }, 'form'],
   ['/api/v5/update/modifier_group', { name: 'Hacked', modifier_id: '1' }, 'form'],
+  ['/api/v5/get/reorder_list', { page: '1' }, 'form'],
 ];
 
 /** Sends the request as the endpoint takes it; multipart ones that take a picture get one. */

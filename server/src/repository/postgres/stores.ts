@@ -9,6 +9,7 @@ import { PostgresPhotoStore } from './photos';
 import { PostgresPointOfSaleStore } from './point-of-sale';
 import { PostgresReleaseStore } from './releases';
 import { PostgresSeedStore } from './seeding';
+import { PostgresReorderStore } from './reorder';
 import { PostgresStockTakeStore } from './stock-takes';
 
 /** Every store over one pool; a database lost mid-request surfaces as DatabaseUnavailableError. */
@@ -24,6 +25,7 @@ export function postgresStores(sql: PostgresSql): Stores {
     seeding: guarded(new PostgresSeedStore(sql)),
     limits: guarded(new PostgresLimitStore(sql)),
     stockTakes: guarded(new PostgresStockTakeStore(sql)),
+    reorder: guarded(new PostgresReorderStore(sql)),
     async close(): Promise<void> {
       await sql.end({ timeout: 5 });
     },

@@ -10,6 +10,7 @@ import { SqlitePhotoStore } from './photos';
 import { SqlitePointOfSaleStore } from './point-of-sale';
 import { SqliteReleaseStore } from './releases';
 import { SqliteSeedStore } from './seeding';
+import { SqliteReorderStore } from './reorder';
 import { SqliteStockTakeStore } from './stock-takes';
 
 /** The stores over one SQLite connection. */
@@ -25,6 +26,7 @@ export function sqliteStores(conn: SqliteConnection): Stores {
     seeding: new SqliteSeedStore(conn),
     limits: new SqliteLimitStore(conn),
     stockTakes: new SqliteStockTakeStore(conn),
+    reorder: new SqliteReorderStore(conn),
     close: async () => conn.close(),
   };
 }
