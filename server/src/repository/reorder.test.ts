@@ -114,18 +114,24 @@ describe('the reorder query', () => {
     if (testingOnPostgres()) return (await other.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${query}`, 1)).map((row) => row['QUERY PLAN']).join('\n');
     return (await other.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`, 1)).map((row) => row.detail).join('\n');
   };
-  const low = () => (testingOnPostgres() ? 'quantity_value(stock_qty) <= quantity_value(low_count)' : 'stock_key <= low_key');
+  // The store's own conditions; on SQLite its statements name the index (INDEXED BY fails to
+  // prepare where the index cannot answer the condition).
+  const low = () => (testingOnPostgres() ? 'low_rank = 0' : 'stock_key <= low_key');
+  const from = () => (testingOnPostgres() ? 'items' : 'items INDEXED BY items_at_low_count');
+
+  // PostgreSQL may take the low-first order's index instead: it too holds the low items together.
+  const lowIndex = () => (testingOnPostgres() ? /items_at_low_count|items_by_low_order[^\n]*\n[^\n]*low_rank = 0/ : /items_at_low_count/);
 
   it('reads the low items from their index, not every item', async () => {
-    const found = await plan(`SELECT id FROM items WHERE merchant_id = ? AND ${low()}`);
-    expect(found).toContain('items_at_low_count');
+    const found = await plan(`SELECT id FROM ${from()} WHERE merchant_id = ? AND ${low()}`);
+    expect(found).toMatch(lowIndex());
     expect(found).not.toMatch(/Seq Scan|SCAN items(?! USING)/);
   });
 
   // PostgreSQL may still sort the few rows of one vendor it read from the index, as its costs say.
   it('reads a vendor’s part from the index, on SQLite in name order, sorting nothing', async () => {
-    const found = await plan(`SELECT id FROM items WHERE merchant_id = ? AND ${low()} AND vendor_id IS NULL ORDER BY name_folded, id LIMIT 100`);
-    expect(found).toContain('items_at_low_count');
+    const found = await plan(`SELECT id FROM ${from()} WHERE merchant_id = ? AND ${low()} AND vendor_id IS NULL ORDER BY name_folded, id LIMIT 100`);
+    expect(found).toMatch(lowIndex());
     expect(found).not.toMatch(/Seq Scan|TEMP B-TREE/);
   });
 });

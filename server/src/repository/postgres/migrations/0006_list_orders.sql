@@ -5,11 +5,7 @@
 ALTER TABLE items ADD COLUMN stock_number numeric GENERATED ALWAYS AS (
   CASE WHEN stock_qty ~ '^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$' THEN trim(stock_qty)::numeric ELSE 0 END
 ) STORED;
--- 0 for an item at or below its low count (one that has one), 1 for every other: the same exact
--- comparison as the reorder list's (quantity_value), so both show the same items as low.
-ALTER TABLE items ADD COLUMN low_rank smallint GENERATED ALWAYS AS (
-  CASE WHEN quantity_value(stock_qty) <= quantity_value(low_count) THEN 0 ELSE 1 END
-) STORED;
+-- low_rank (of the reorder list's migration) orders the items at or below their low count first.
 
 CREATE INDEX items_by_name_order ON items (merchant_id, name_folded, id);
 CREATE INDEX items_by_stock_order ON items (merchant_id, stock_number, id);
