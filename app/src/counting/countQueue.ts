@@ -44,6 +44,25 @@ export async function queueCount(count: Omit<NewQueuedCount, 'countId' | 'at'> &
   return queued;
 }
 
+/** A count of an item the device knows: the change, and the stock the device saw it against. */
+export interface ItemCount {
+  countId: string;
+  inventoryId: string;
+  name: string;
+  sku: string;
+  priceType: string;
+  price: string;
+  quantity: string;
+  /** The stock the device saw. */
+  stockQty: string;
+}
+
+/** Keeps a count of a known item on the device; resolves once it is written. */
+export function queueItemCount(count: ItemCount): Promise<QueuedCount> {
+  const { countId, inventoryId, name, sku, priceType, price, quantity, stockQty } = count;
+  return queueCount({ kind: 'count', countId, inventoryId, name, sku, priceType, price, quantity, expectedStock: stockQty });
+}
+
 /** Takes a count off the list before it is sent (or drops a refused one). */
 export async function removeWaiting(seq: number): Promise<void> {
   const where = await scope();

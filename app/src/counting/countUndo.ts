@@ -3,7 +3,7 @@ import { NetworkFailure } from '../backend/failures';
 import { newRequestId, sendStockCount } from '../backend/inventory';
 import { services } from '../platform/services';
 import { showToast } from '../platform/toast';
-import { queueCount, sendWaitingCounts } from './countQueue';
+import { queueItemCount, sendWaitingCounts } from './countQueue';
 import { noteCountedOnDevice, noteStockOnDevice } from './deviceCatalogue';
 import { addQuantities, formatQuantity, parseQuantity } from './quantity';
 
@@ -185,17 +185,7 @@ export async function undoLastCount(now = Date.now()): Promise<UndoOutcome> {
 
 async function keepOnDevice(undo: UndoableCount, inverse: string): Promise<UndoOutcome> {
   try {
-    await queueCount({
-      kind: 'count',
-      countId: undo.undoId,
-      inventoryId: undo.inventoryId,
-      name: undo.name,
-      sku: undo.sku,
-      priceType: undo.priceType,
-      price: undo.price,
-      quantity: inverse,
-      expectedStock: undo.stockAfter,
-    });
+    await queueItemCount({ ...undo, countId: undo.undoId, quantity: inverse, stockQty: undo.stockAfter });
   } catch {
     showToast('This undo could not be kept on this device.');
     return 'failed';

@@ -4,7 +4,7 @@ import type { NavContext } from '../navigation/context';
 import { navigateReplaceTo } from '../navigation/navigate';
 import { services } from '../platform/services';
 import { showToast } from '../platform/toast';
-import { queueCount, sendWaitingCounts } from './countQueue';
+import { queueCount, queueItemCount, sendWaitingCounts } from './countQueue';
 import { markCounted } from './countingSession';
 import { noteCountedOnDevice } from './deviceCatalogue';
 import { offlineState } from './offlineState';
@@ -31,17 +31,7 @@ export interface DeviceCount {
 /** Keeps a count on the device; once it is written, says so and opens a fresh home screen. */
 export async function saveCountOnDevice(context: NavContext, count: DeviceCount, scanNext: boolean, undoable = false): Promise<boolean> {
   try {
-    await queueCount({
-      kind: 'count',
-      countId: count.countId,
-      inventoryId: count.inventoryId,
-      name: count.name,
-      sku: count.sku,
-      priceType: count.priceType,
-      price: count.price,
-      quantity: count.quantity,
-      expectedStock: count.stockQty,
-    });
+    await queueItemCount(count);
   } catch {
     showToast(NOT_KEPT);
     return false;

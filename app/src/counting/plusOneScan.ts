@@ -2,7 +2,7 @@ import { NetworkFailure } from '../backend/failures';
 import { lookupInventory, newRequestId, sendStockCount, stockGuardFor } from '../backend/inventory';
 import type { CatalogueItem } from '../platform/offlineStore';
 import { services } from '../platform/services';
-import { queueCount, sendWaitingCounts } from './countQueue';
+import { queueItemCount, sendWaitingCounts } from './countQueue';
 import { forgetUndo, rememberCount } from './countUndo';
 import { findOnDevice, loadOfflineState, noteCountedOnDevice, noteStockOnDevice } from './deviceCatalogue';
 import { NOT_KEPT } from './offlineSave';
@@ -90,7 +90,7 @@ async function keepOnDevice(
   const total = addQuantities(count.stockQty, '1');
   if (total === undefined) return { kind: 'failed', text: 'Something went wrong.' };
   try {
-    await queueCount({ kind: 'count', countId: count.countId, inventoryId: count.inventoryId, name: count.name, sku: count.sku, priceType: count.priceType, price: count.price, quantity: '1', expectedStock: count.stockQty });
+    await queueItemCount({ ...count, quantity: '1' });
   } catch {
     return { kind: 'failed', text: NOT_KEPT };
   }

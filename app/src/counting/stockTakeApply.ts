@@ -2,7 +2,7 @@ import { HttpStatusFailure, NetworkFailure } from '../backend/failures';
 import { onceOnlyAddsAccepted, sendStockCount, stockGuardFor } from '../backend/inventory';
 import { saveStockTake } from '../backend/stockTakes';
 import { services } from '../platform/services';
-import { DELETED_REASON, queueCount, sendWaitingCounts, TAKEN_REASON } from './countQueue';
+import { DELETED_REASON, queueItemCount, sendWaitingCounts, TAKEN_REASON } from './countQueue';
 import { noteCountedOnDevice } from './deviceCatalogue';
 import { offlineState } from './offlineState';
 import { addQuantities } from './quantity';
@@ -39,17 +39,7 @@ function guarded(count: LineCount): boolean {
 
 async function queue(count: LineCount): Promise<LineOutcome> {
   try {
-    await queueCount({
-      kind: 'count',
-      countId: count.countId,
-      inventoryId: count.inventoryId,
-      name: count.name,
-      sku: count.sku,
-      priceType: count.priceType,
-      price: count.price,
-      quantity: count.quantity,
-      expectedStock: count.stockQty,
-    });
+    await queueItemCount(count);
   } catch {
     return { kind: 'refused', reason: NOT_KEPT_REASON };
   }
