@@ -122,7 +122,8 @@ test.describe('toasts', () => {
     await expect(shown).toContainText('The Clover Token linked to this account needs to be relink.');
 
     const fab = (await page.getByRole('button', { name: 'Add' }).boundingBox())!;
-    const box = (await shown.locator('.toast').boundingBox())!;
+    // The toast's box, its text (the live region) and its buttons inside it.
+    const box = (await page.locator('.toast-region .toast').boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(fab.y);
     await page.screenshot({ path: `${SCREENSHOTS}/toast-long-above-add.png` });
     // The floating button can still be tapped while the toast is up.

@@ -104,7 +104,7 @@ test.describe('undo of the last count', () => {
     expect(await api.stock(item.sku)).toBe(7);
 
     await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially(item.sku, { delay: 20 });
-    await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(item.name) }).click();
+    await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: new RegExp(`^${item.name}`) }).click();
     await expect(page.getByRole('heading', { name: 'Edit Inventory' })).toBeVisible();
     await page.getByRole('button', { name: 'Stock history' }).click();
     await expect(historyRows(page)).toHaveCount(4);

@@ -9,8 +9,8 @@ import { SearchLimitNote } from '../shell/SearchLimitNote';
 import { addInventoryArguments, editInventoryArguments, firstImageUrl, itemEditor } from '../editor/editorArguments';
 import { priceTypeLabel } from '../inventory/inventoryCard';
 import type { CountedStock } from '../navigation/routes';
-import { CountButton } from './CountButton';
-import { StockLine } from './stockLine';
+import { CountButton } from '../shell/CountButton';
+import { StockLine } from '../shell/StockLine';
 import './SearchResults.css';
 
 export const NOT_FOUND_TEXT = 'Inventory not found! Do want to add?';

@@ -3,7 +3,7 @@ import { firstImageUrl } from '../editor/editorArguments';
 import type { NavContext } from '../navigation/context';
 import { navigateForAnswer } from '../navigation/navigate';
 import type { CountedStock } from '../navigation/routes';
-import './stockLine.css';
+import './StockLine.css';
 
 /**
  * Opens the quick stock entry for a listed item (one without a code to scan, say); gives its

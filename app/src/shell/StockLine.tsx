@@ -1,6 +1,6 @@
 import type { Inventory } from '../backend/records/inventory';
-import { parseQuantity } from './quantity';
-import './stockLine.css';
+import { parseQuantity } from '../counting/quantity';
+import './StockLine.css';
 
 type StockFacts = Pick<Inventory, 'stockQty' | 'lowCount' | 'unit_name'>;
 

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { isLowStock, LOW_TEXT, StockLine, stockText } from './stockLine';
+import { isLowStock, LOW_TEXT, StockLine, stockText } from './StockLine';
 
 const item = (stockQty: string | null, lowCount: string | null, unit_name: string | null = null) => ({ stockQty, lowCount, unit_name });
 
