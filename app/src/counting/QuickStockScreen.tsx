@@ -180,7 +180,7 @@ export function QuickStockScreen(props: QuickStockArgs) {
     <IonPage>
       <AppBar title={pageTitle} back />
       <IonContent>
-        <div className="quick-rows">
+        <div className={`quick-rows${isUpdate ? ' quick-rows-update' : ''}`}>
           {offline && (
             <div className="quick-offline-note" role="note">
               {OFFLINE_NOTE}
@@ -188,68 +188,72 @@ export function QuickStockScreen(props: QuickStockArgs) {
           )}
           {isUpdate ? (
             <>
-              <div className="quick-picture">
-                <NetworkImage src={props.pictureUrl ?? placeholderUrl()} alt="" shape="square" decorative />
+              <div className="quick-item">
+                <div className="quick-picture">
+                  <NetworkImage src={props.pictureUrl ?? placeholderUrl()} alt="" shape="square" decorative />
+                </div>
+                <div className="quick-facts">
+                  <ReadOnlyRow label="SKU : " value={sku} />
+                  <ReadOnlyRow label="Item Name : " value={name} />
+                  <ReadOnlyRow label="Stock Quantity : " value={stock} />
+                </div>
+                {historyOffered && !offline && props.itemId !== '' && (
+                  <button
+                    type="button"
+                    className="text-button quick-history"
+                    onClick={() => navigateTo(context, 'stockHistory', { inventoryId: props.itemId, itemName: props.itemName.trim(), sku: props.sku.trim() })}
+                  >
+                    Stock history
+                  </button>
+                )}
               </div>
-              <div className="quick-facts">
-                <ReadOnlyRow label="SKU : " value={sku} />
-                <ReadOnlyRow label="Item Name : " value={name} />
-                <ReadOnlyRow label="Stock Quantity : " value={stock} />
-              </div>
-              {historyOffered && !offline && props.itemId !== '' && (
-                <button
-                  type="button"
-                  className="text-button quick-history"
-                  onClick={() => navigateTo(context, 'stockHistory', { inventoryId: props.itemId, itemName: props.itemName.trim(), sku: props.sku.trim() })}
-                >
-                  Stock history
-                </button>
-              )}
-              <CountModeChoice
-                mode={mode}
-                onChange={(chosen) => {
-                  setMode(chosen);
-                  storeCountMode(chosen);
-                }}
-              />
-              <div className="quick-signed">
-                <IonInput
-                  // A new label is a new field: the floating label is laid out once.
-                  key={mode}
-                  ref={addedField}
-                  className={`quick-field${errors.added ? ' ion-invalid ion-touched' : ''}`}
-                  label={mode === 'add' ? 'Add Stock Quantity' : 'Total on Shelf'}
-                  labelPlacement="floating"
-                  fill="outline"
-                  type="text"
-                  inputmode="decimal"
-                  enterkeyhint="done"
-                  value={added}
-                  errorText={errors.added}
-                  onIonInput={(event) => {
-                    const text = String(event.detail.value ?? '');
-                    if (text === '') fastRun.reset();
-                    setAdded(text);
-                  }}
-                  onKeyDown={(event) => {
-                    fastRun.key(event.key, event.timeStamp);
-                    if (keepBurstOut(event, typedAdded())) {
-                      // The scanned code was kept out of the field: what is left was typed.
-                      fastRun.reset();
-                      return;
-                    }
-                    if (event.key === 'Enter') onSave();
+              <div className="quick-count">
+                <CountModeChoice
+                  mode={mode}
+                  onChange={(chosen) => {
+                    setMode(chosen);
+                    storeCountMode(chosen);
                   }}
                 />
-                {/* Number keyboards often lack a minus sign: this turns a count into a correction. */}
-                <button
-                  type="button"
-                  className="sign-button"
-                  aria-label="Toggle minus sign"
-                  onClick={() => setAdded((text) => (text.trim().startsWith('-') ? text.trim().slice(1) : `-${text.trim()}`))}
-                >
-                  ±
-                </button>
+                <div className="quick-signed">
+                  <IonInput
+                    // A new label is a new field: the floating label is laid out once.
+                    key={mode}
+                    ref={addedField}
+                    className={`quick-field${errors.added ? ' ion-invalid ion-touched' : ''}`}
+                    label={mode === 'add' ? 'Add Stock Quantity' : 'Total on Shelf'}
+                    labelPlacement="floating"
+                    fill="outline"
+                    type="text"
+                    inputmode="decimal"
+                    enterkeyhint="done"
+                    value={added}
+                    errorText={errors.added}
+                    onIonInput={(event) => {
+                      const text = String(event.detail.value ?? '');
+                      if (text === '') fastRun.reset();
+                      setAdded(text);
+                    }}
+                    onKeyDown={(event) => {
+                      fastRun.key(event.key, event.timeStamp);
+                      if (keepBurstOut(event, typedAdded())) {
+                        // The scanned code was kept out of the field: what is left was typed.
+                        fastRun.reset();
+                        return;
+                      }
+                      if (event.key === 'Enter') onSave();
+                    }}
+                  />
+                  {/* Number keyboards often lack a minus sign: this turns a count into a correction. */}
+                  <button
+                    type="button"
+                    className="sign-button"
+                    aria-label="Toggle minus sign"
+                    onClick={() => setAdded((text) => (text.trim().startsWith('-') ? text.trim().slice(1) : `-${text.trim()}`))}
+                  >
+                    ±
+                  </button>
+                </div>
               </div>
             </>
           ) : (
