@@ -33,6 +33,8 @@ export function InventorySearch({ searchText, scanNext = false }: InventorySearc
   useEffect(() => {
     if (!offlineWork.automatic) return void loadOfflineState();
     startSendingWaitingCounts();
+    // Loaded apart: the home screen's code does not carry the stock takes'.
+    void import('./stockTakeApply').then((module) => module.startSavingDueRecords());
     void loadOfflineState().then(() => refreshCatalogue());
   }, []);
 

@@ -7,7 +7,7 @@ import { offlineState } from './offlineState';
 import { config } from '../config';
 import { subtractQuantities } from './countRules';
 import { addQuantities } from './quantity';
-import { applySession, saveUnsavedRecords, undoLastAppliedLine } from './stockTakeApply';
+import { applySession, saveUnsavedRecords, startSavingDueRecords, undoLastAppliedLine } from './stockTakeApply';
 import { countLine, newSession, readSession, writeSession, type SessionItem } from './stockTakeSession';
 
 /**
@@ -147,6 +147,20 @@ describe('Apply', () => {
     await sendWaitingCounts();
     await saveUnsavedRecords([(await readSession(session.id))!]);
     expect([...backend.stock.values()]).toEqual(['10.0', '4', '9']);
+    expect(backend.records).toHaveLength(1);
+  });
+
+  it('offline, the record goes by itself once the connection is back, the list never opened, and once only', async () => {
+    const session = await countedSession();
+    fakes.connectivity.set(false);
+    await applySession(session.id);
+    startSavingDueRecords();
+    fakes.connectivity.set(true);
+    await vi.waitFor(async () => expect((await readSession(session.id))?.recordSaved).toBe(true));
+    expect(backend.records).toHaveLength(1);
+    // Nothing is due any more: coming back to the foreground sends it no second time.
+    document.dispatchEvent(new Event('visibilitychange'));
+    await sendWaitingCounts();
     expect(backend.records).toHaveLength(1);
   });
 

@@ -10,6 +10,7 @@ import {
   canUndoLastLine,
   countsToApply,
   readSession,
+  readSessions,
   recordOf,
   undoCountOf,
   writeSession,
@@ -141,7 +142,8 @@ export async function saveRecord(session: StockTakeSession): Promise<StockTakeSe
   } catch {
     return session;
   }
-  const saved = { ...session, recordSaved: true };
+  // Read again: the session may have changed while the record was on its way (a line undone).
+  const saved = { ...((await readSession(session.id)) ?? session), recordSaved: true };
   await writeSession(saved);
   return saved;
 }
@@ -151,6 +153,50 @@ export async function saveUnsavedRecords(sessions: readonly StockTakeSession[]):
   const out: StockTakeSession[] = [];
   for (const session of sessions) out.push(session.appliedAt && !session.recordSaved && !applying.has(session.id) ? await saveRecord(session) : session);
   return out;
+}
+
+let watchingRecords = false;
+
+/**
+ * Sends the records of applied stock takes that the back end does not hold yet: at once, each
+ * time the connection comes back and each time the app comes back to the foreground, so that a
+ * session applied without a connection is recorded without the stock take list being opened.
+ */
+export function startSavingDueRecords(): void {
+  if (!watchingRecords) {
+    watchingRecords = true;
+    services().connectivity.subscribe((online) => {
+      if (online) void saveDueRecords();
+    });
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void saveDueRecords();
+    });
+  }
+  void saveDueRecords();
+}
+
+let savingRecords: Promise<void> | undefined;
+let saveAgain = false;
+
+/** One run at a time; asked again while it runs, it goes once more at the end. */
+function saveDueRecords(): Promise<void> {
+  if (savingRecords) {
+    saveAgain = true;
+    return savingRecords;
+  }
+  savingRecords = (async () => {
+    do {
+      saveAgain = false;
+      try {
+        await saveUnsavedRecords(await readSessions());
+      } catch {
+        // Kept on the device: tried again at the next connection, or when the list is opened.
+      }
+    } while (saveAgain);
+  })().finally(() => {
+    savingRecords = undefined;
+  });
+  return savingRecords;
 }
 
 /**
