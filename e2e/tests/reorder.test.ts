@@ -81,8 +81,15 @@ test.describe('the reorder list', () => {
     const tonic = page.getByRole('button', { name: new RegExp(`^${tag} Tonic`) });
     await expect(tonic).toBeVisible();
 
-    await api.setStock(await api.item(`${tag}-T`), '4.5');
+    // Counted on the home screen from its search result: 1 + 4 is above its low count of 4.
     await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('searchbox', { name: 'Search inventory' }).pressSequentially(`${tag} Tonic`, { delay: 30 });
+    await page.getByRole('list', { name: 'Search results' }).getByRole('button', { name: `Count ${tag} Tonic` }).click();
+    await expect(page.getByText('Stock Quantity : 1')).toBeVisible();
+    await page.getByLabel('Add Stock Quantity').fill('4');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(toast(page)).toHaveText('Add stock successfully');
+    expect((await api.search(`${tag}-T`)).map((found) => found.stock_qty)).toEqual(['5']);
     await openDrawer(page);
     await expect(reorderEntry(page).locator('.drawer-badge')).toHaveText(String(before + 4));
     await reorderEntry(page).click();
