@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { SCALAR_MEMBERS } from '../../routes/inventory-record';
 import type { SqliteConnection } from './connection';
 
@@ -156,5 +157,11 @@ const RECORDS_SELECT = `
 
 /** The records of these items, in the order of the ids, as JSON between two texts, in UTF-8. */
 export function recordsUtf8(conn: SqliteConnection, ids: number[], [before, after]: readonly [string, string]): Buffer {
-  return conn.prepare(RECORDS_SELECT).pluck().get({ ids: JSON.stringify(ids), before, after }) as Buffer;
+  const bytes = conn.prepare(RECORDS_SELECT).pluck().get({ ids: JSON.stringify(ids), before, after }) as Buffer;
+  // A text stored with bytes that are not UTF-8 (half of a surrogate pair, from a JavaScript
+  // string that held one; an operator's hand edit) is read into JavaScript with each bad
+  // sequence as U+FFFD, which is what the reply then says: the same here. JSON's escapes are
+  // all of ASCII characters, which no bad sequence takes in, so it makes no odds that they were
+  // written before.
+  return isUtf8(bytes) ? bytes : Buffer.from(bytes.toString('utf8'), 'utf8');
 }
