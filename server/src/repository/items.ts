@@ -188,6 +188,13 @@ export interface ItemStore {
   listItems(merchantId: number, offset: number, limit: number): Promise<Item[]>;
   /** A page of the items in the order given, read through an index of that order. */
   listItemsInOrder(merchantId: number, order: ListOrder, offset: number, limit: number): Promise<Item[]>;
+  /**
+   * Where the store writes item records itself: the records of what searchItems finds, or of a
+   * page (in the order given, or as added), as JSON texts joined by commas between the two texts
+   * of `around`, in UTF-8.
+   */
+  searchRecordsUtf8?(merchantId: number, text: string, limit: number, options: { codesOnly?: boolean }, around: readonly [string, string]): Promise<Buffer>;
+  listRecordsUtf8?(merchantId: number, order: ListOrder | undefined, offset: number, limit: number, around: readonly [string, string]): Promise<Buffer>;
   addItem(item: NewItem): Promise<AddItemResult>;
   changeItem(change: ItemChange): Promise<ChangeItemResult>;
   stockLog(itemId: number): Promise<StockLogEntry[]>;

@@ -202,3 +202,6 @@ export function itemsReplyJson(message: string, items: Item[], start = replyStar
 export function itemListJson(items: Item[]): string {
   return itemsReplyJson('Inventory list', items, LIST_REPLY_START);
 }
+
+/** The reply to a page or a search on either side of its records (their JSON texts, joined by commas). */
+export const ITEM_LIST_AROUND: readonly [string, string] = [LIST_REPLY_START, ']}'];

@@ -17,7 +17,7 @@ import { checkEmployee, requireMerchantSession, sessionOf } from '../plugins/ses
 import { canonicalQuantity } from '../quantity';
 import { type Session } from '../repository/accounts';
 import { BLANK_ITEM_FIELDS, type Item, type ItemFields, type ItemLinks, type LinkKind, type ListOrder, type ListSort } from '../repository/items';
-import { itemListJson, itemsReplyJson } from './inventory-record';
+import { ITEM_LIST_AROUND, itemListJson, itemsReplyJson } from './inventory-record';
 
 export const PAGE_SIZE = 10;
 export const SEARCH_LIMIT = 100;
@@ -169,8 +169,10 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
       // the items whose SKU or product code it is, from their indexes. The app types searches of
       // three characters on; a scanned code of one or two (a short SKU) is still looked up.
       const codesOnly = [...text].length < MIN_SEARCH_LENGTH;
-      const found = text === '' ? [] : await stores.items.searchItems(merchantId, text, SEARCH_LIMIT, { codesOnly });
-      return reply.type(JSON_TYPE).send(itemListJson(found));
+      if (text === '') return reply.type(JSON_TYPE).send(itemListJson([]));
+      const written = await stores.items.searchRecordsUtf8?.(merchantId, text, SEARCH_LIMIT, { codesOnly }, ITEM_LIST_AROUND);
+      if (written !== undefined) return reply.type(JSON_TYPE).send(written);
+      return reply.type(JSON_TYPE).send(itemListJson(await stores.items.searchItems(merchantId, text, SEARCH_LIMIT, { codesOnly })));
     }
     const pageText = optionalText(form, 'page', 20);
     if (pageText === undefined) badRequest('Send either "search" or "page".');
@@ -178,6 +180,8 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     if (page === undefined || page > 1e9) badRequest('The field "page" must be a page number from 1.');
     const offset = (page - 1) * PAGE_SIZE;
     const order = listOrderOf(form);
+    const written = await stores.items.listRecordsUtf8?.(merchantId, order, offset, PAGE_SIZE, ITEM_LIST_AROUND);
+    if (written !== undefined) return reply.type(JSON_TYPE).send(written);
     const items = order ? await stores.items.listItemsInOrder(merchantId, order, offset, PAGE_SIZE) : await stores.items.listItems(merchantId, offset, PAGE_SIZE);
     return reply.type(JSON_TYPE).send(itemListJson(items));
   });

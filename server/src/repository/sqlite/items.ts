@@ -4,6 +4,7 @@ import { compareUtf8, escapeLike, foldCase } from '../../text';
 import { type AddItemResult, type ChangeItemResult, type Item, type ItemChange, type ItemFields, type ItemStore, type ListOrder, type ListSort, MAX_SEARCH_CANDIDATES, type NewItem, type StockLogEntry } from '../items';
 import { now, type SqliteConnection } from './connection';
 import { checkReferences, columnsOf, insertItem, logStock, readItem, rowsInOrder, UnknownReference, withDetails, writeLinks } from './item-rows';
+import { recordsUtf8 } from './item-records';
 import { TrigramCounts } from './search-phrase';
 
 export { MAX_SEARCH_CANDIDATES } from '../items';
@@ -44,51 +45,69 @@ export class SqliteItemStore implements ItemStore {
   }
 
   async searchItems(merchantId: number, text: string, limit: number, options: { codesOnly?: boolean } = {}): Promise<Item[]> {
-    return this.conn.read(() => withDetails(this.conn, rowsInOrder(this.conn, this.searchedIds(merchantId, text, limit, options.codesOnly === true))));
+    return this.conn.read(() => this.itemsOf(this.searchedIds(merchantId, text, limit, options.codesOnly === true)));
+  }
+
+  async searchRecordsUtf8(merchantId: number, text: string, limit: number, options: { codesOnly?: boolean }, around: readonly [string, string]): Promise<Buffer> {
+    return this.conn.read(() => recordsUtf8(this.conn, this.searchedIds(merchantId, text, limit, options.codesOnly === true), around));
   }
 
   async listItems(merchantId: number, offset: number, limit: number): Promise<Item[]> {
-    return this.conn.read(() => {
-      // Each item holds its place among the merchant's items (1, 2, 3… by id, kept so by the
-      // inserts and by triggers), so a page starts at its place in the index however deep it is;
-      // only its own rows are then read and joined.
-      const ids = this.conn
-        .prepare('SELECT id FROM items WHERE merchant_id = ? AND list_position > ? ORDER BY list_position LIMIT ?')
-        .pluck()
-        .all(merchantId, offset, limit) as number[];
-      return withDetails(this.conn, rowsInOrder(this.conn, ids));
-    });
+    return this.conn.read(() => this.itemsOf(this.pageIds(merchantId, offset, limit)));
   }
 
   async listItemsInOrder(merchantId: number, order: ListOrder, offset: number, limit: number): Promise<Item[]> {
-    if (order.sort === 'added' && order.categoryId === undefined && order.vendorId === undefined) return this.listItems(merchantId, offset, limit);
-    return this.conn.read(() => {
-      const orderBy = LIST_ORDER_COLUMNS[order.sort]
-        .split(', ')
-        .map((column) => `i.${column}`)
-        .join(', ');
-      // The whole list walks the index of its order. One vendor's or one category's items are
-      // read through their own index and only they are put in order.
-      const from =
-        order.categoryId !== undefined
-          ? // CROSS JOIN keeps SQLite to this order: the category's links first, never every item.
-            'item_categories l CROSS JOIN items i WHERE l.category_id = @categoryId AND i.id = l.item_id AND i.merchant_id = @merchantId'
-          : order.vendorId !== undefined
-            ? 'items i INDEXED BY items_by_vendor WHERE i.merchant_id = @merchantId'
-            : 'items i WHERE i.merchant_id = @merchantId';
-      const vendor = order.vendorId !== undefined ? ' AND i.vendor_id = @vendorId' : '';
-      const ids = this.conn
-        .prepare(`SELECT i.id FROM ${from}${vendor} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`)
-        .pluck()
-        .all({
-          merchantId,
-          limit,
-          offset,
-          ...(order.categoryId !== undefined ? { categoryId: order.categoryId } : {}),
-          ...(order.vendorId !== undefined ? { vendorId: order.vendorId } : {}),
-        }) as number[];
-      return withDetails(this.conn, rowsInOrder(this.conn, ids));
-    });
+    return this.conn.read(() => this.itemsOf(this.orderedPageIds(merchantId, order, offset, limit)));
+  }
+
+  async listRecordsUtf8(merchantId: number, order: ListOrder | undefined, offset: number, limit: number, around: readonly [string, string]): Promise<Buffer> {
+    return this.conn.read(() =>
+      recordsUtf8(this.conn, order ? this.orderedPageIds(merchantId, order, offset, limit) : this.pageIds(merchantId, offset, limit), around),
+    );
+  }
+
+  private itemsOf(ids: number[]): Item[] {
+    return withDetails(this.conn, rowsInOrder(this.conn, ids));
+  }
+
+  /** The ids of a page of the items in the order they were added. */
+  private pageIds(merchantId: number, offset: number, limit: number): number[] {
+    // Each item holds its place among the merchant's items (1, 2, 3… by id, kept so by the
+    // inserts and by triggers), so a page starts at its place in the index however deep it is;
+    // only its own rows are then read and joined.
+    return this.conn
+      .prepare('SELECT id FROM items WHERE merchant_id = ? AND list_position > ? ORDER BY list_position LIMIT ?')
+      .pluck()
+      .all(merchantId, offset, limit) as number[];
+  }
+
+  /** The ids of a page of the items in the order given. */
+  private orderedPageIds(merchantId: number, order: ListOrder, offset: number, limit: number): number[] {
+    if (order.sort === 'added' && order.categoryId === undefined && order.vendorId === undefined) return this.pageIds(merchantId, offset, limit);
+    const orderBy = LIST_ORDER_COLUMNS[order.sort]
+      .split(', ')
+      .map((column) => `i.${column}`)
+      .join(', ');
+    // The whole list walks the index of its order. One vendor's or one category's items are
+    // read through their own index and only they are put in order.
+    const from =
+      order.categoryId !== undefined
+        ? // CROSS JOIN keeps SQLite to this order: the category's links first, never every item.
+          'item_categories l CROSS JOIN items i WHERE l.category_id = @categoryId AND i.id = l.item_id AND i.merchant_id = @merchantId'
+        : order.vendorId !== undefined
+          ? 'items i INDEXED BY items_by_vendor WHERE i.merchant_id = @merchantId'
+          : 'items i WHERE i.merchant_id = @merchantId';
+    const vendor = order.vendorId !== undefined ? ' AND i.vendor_id = @vendorId' : '';
+    return this.conn
+      .prepare(`SELECT i.id FROM ${from}${vendor} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`)
+      .pluck()
+      .all({
+        merchantId,
+        limit,
+        offset,
+        ...(order.categoryId !== undefined ? { categoryId: order.categoryId } : {}),
+        ...(order.vendorId !== undefined ? { vendorId: order.vendorId } : {}),
+      }) as number[];
   }
 
   async addItem({ merchantId, fields, links, by, addId, refuseDuplicate }: NewItem): Promise<AddItemResult> {
