@@ -1,5 +1,5 @@
 import { isUtf8 } from 'node:buffer';
-import { SCALAR_MEMBERS } from '../../routes/inventory-record';
+import { SCALAR_MEMBERS } from '../../item-record-members';
 import type { SqliteConnection } from './connection';
 
 /**
