@@ -10,6 +10,8 @@ import { HomeCounting } from './OfflineSearch';
 import { startSendingWaitingCounts } from './countQueue';
 import { loadOfflineState, refreshCatalogue } from './deviceCatalogue';
 import { offlineWork } from './offlineState';
+import { STOCK_TAKE_RECORD_DUE } from './countingSession';
+import { services } from '../platform/services';
 
 export interface InventorySearchProps {
   /** A code to look up at once (the scanner opens the home screen with one); "" for none. */
@@ -33,8 +35,12 @@ export function InventorySearch({ searchText, scanNext = false }: InventorySearc
   useEffect(() => {
     if (!offlineWork.automatic) return void loadOfflineState();
     startSendingWaitingCounts();
-    // Loaded apart: the home screen's code does not carry the stock takes'.
-    void import('./stockTakeApply').then((module) => module.startSavingDueRecords());
+    // Only where a stock take's record was left unsent: the home screen loads no stock take code.
+    void services()
+      .preferences.getString(STOCK_TAKE_RECORD_DUE)
+      .then((due) => {
+        if (due) void import('./stockTakeApply').then((module) => module.startSavingDueRecords());
+      });
     void loadOfflineState().then(() => refreshCatalogue());
   }, []);
 

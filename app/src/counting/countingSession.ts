@@ -16,6 +16,12 @@ const PREF = {
   countMode: 'count_mode',
 } as const;
 
+/**
+ * Set while an applied stock take's record has not reached the back end: the home screen then
+ * loads the stock takes' code to send it, and otherwise leaves that code unloaded.
+ */
+export const STOCK_TAKE_RECORD_DUE = 'stock_take_record_due';
+
 let lastLookup: string | undefined;
 /**
  * The item counted last, held back from a scanner that reopened itself after the save, however

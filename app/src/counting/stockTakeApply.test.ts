@@ -8,6 +8,7 @@ import { config } from '../config';
 import { subtractQuantities } from './countRules';
 import { addQuantities } from './quantity';
 import { applySession, saveUnsavedRecords, startSavingDueRecords, undoLastAppliedLine } from './stockTakeApply';
+import { STOCK_TAKE_RECORD_DUE } from './countingSession';
 import { countLine, newSession, readSession, writeSession, type SessionItem } from './stockTakeSession';
 
 /**
@@ -154,10 +155,13 @@ describe('Apply', () => {
     const session = await countedSession();
     fakes.connectivity.set(false);
     await applySession(session.id);
-    startSavingDueRecords();
+    expect(await fakes.preferences.getString(STOCK_TAKE_RECORD_DUE)).toBe('1');
     fakes.connectivity.set(true);
     await vi.waitFor(async () => expect((await readSession(session.id))?.recordSaved).toBe(true));
     expect(backend.records).toHaveLength(1);
+    await vi.waitFor(async () => expect(await fakes.preferences.getString(STOCK_TAKE_RECORD_DUE)).toBeUndefined());
+    // At the next start the home screen finds nothing due.
+    startSavingDueRecords();
     // Nothing is due any more: coming back to the foreground sends it no second time.
     document.dispatchEvent(new Event('visibilitychange'));
     await sendWaitingCounts();

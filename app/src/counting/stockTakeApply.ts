@@ -1,8 +1,9 @@
 import { HttpStatusFailure, NetworkFailure } from '../backend/failures';
 import { onceOnlyAddsAccepted, sendStockCount, stockGuardFor } from '../backend/inventory';
 import { saveStockTake } from '../backend/stockTakes';
-import { services } from '../platform/services';
+import { services, type Services } from '../platform/services';
 import { DELETED_REASON, queueItemCount, sendWaitingCounts, TAKEN_REASON } from './countQueue';
+import { STOCK_TAKE_RECORD_DUE } from './countingSession';
 import { noteCountedOnDevice } from './deviceCatalogue';
 import { offlineState } from './offlineState';
 import { addQuantities } from './quantity';
@@ -127,7 +128,8 @@ export async function applySession(id: string, onProgress: (session: StockTakeSe
 
 /** Sends the session's record once (again unchanged after a lost reply); kept unsent when there is no answer. */
 export async function saveRecord(session: StockTakeSession): Promise<StockTakeSession> {
-  if (session.recordSaved || !session.appliedAt || !services().connectivity.isOnline()) return session;
+  if (session.recordSaved || !session.appliedAt) return session;
+  if (!services().connectivity.isOnline()) return recordDue(session);
   // Recorded once every line has its outcome, so that the one record holds them all.
   if (session.lines.some((line) => line.outcome === undefined)) return session;
   const record = recordOf(session);
@@ -140,7 +142,7 @@ export async function saveRecord(session: StockTakeSession): Promise<StockTakeSe
   try {
     await saveStockTake(record);
   } catch {
-    return session;
+    return recordDue(session);
   }
   // Read again: the session may have changed while the record was on its way (a line undone).
   const saved = { ...((await readSession(session.id)) ?? session), recordSaved: true };
@@ -155,23 +157,41 @@ export async function saveUnsavedRecords(sessions: readonly StockTakeSession[]):
   return out;
 }
 
-let watchingRecords = false;
+/** The connectivity watched, and whether the foreground is: once each for the services in use. */
+let watchedConnectivity: Services['connectivity'] | undefined;
+let watchingForeground = false;
 
 /**
- * Sends the records of applied stock takes that the back end does not hold yet: at once, each
- * time the connection comes back and each time the app comes back to the foreground, so that a
- * session applied without a connection is recorded without the stock take list being opened.
+ * Sends the records of applied stock takes that the back end does not hold yet each time the
+ * connection comes back and each time the app comes back to the foreground, so that a session
+ * applied without a connection is recorded without the stock take list being opened.
  */
-export function startSavingDueRecords(): void {
-  if (!watchingRecords) {
-    watchingRecords = true;
-    services().connectivity.subscribe((online) => {
+function watchDueRecords(): void {
+  const { connectivity } = services();
+  if (watchedConnectivity !== connectivity) {
+    watchedConnectivity = connectivity;
+    connectivity.subscribe((online) => {
       if (online) void saveDueRecords();
     });
+  }
+  if (!watchingForeground) {
+    watchingForeground = true;
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void saveDueRecords();
     });
   }
+}
+
+/** A record left unsent: noted on the device (for the next start) and watched for in this run. */
+function recordDue(session: StockTakeSession): StockTakeSession {
+  services().preferences.setString(STOCK_TAKE_RECORD_DUE, '1');
+  watchDueRecords();
+  return session;
+}
+
+/** At start, where a record was left unsent: sends it now, and again at each chance after. */
+export function startSavingDueRecords(): void {
+  watchDueRecords();
   void saveDueRecords();
 }
 
@@ -188,7 +208,8 @@ function saveDueRecords(): Promise<void> {
     do {
       saveAgain = false;
       try {
-        await saveUnsavedRecords(await readSessions());
+        const sessions = await saveUnsavedRecords(await readSessions());
+        if (!sessions.some((session) => session.appliedAt && !session.recordSaved)) services().preferences.remove(STOCK_TAKE_RECORD_DUE);
       } catch {
         // Kept on the device: tried again at the next connection, or when the list is opened.
       }

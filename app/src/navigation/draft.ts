@@ -1,4 +1,4 @@
-import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { FieldValues, Path, PathValue, UseFormReturn } from 'react-hook-form';
 import { useNav } from './context';
 
@@ -10,7 +10,9 @@ import { useNav } from './context';
 
 /**
  * A `useState` whose value is the screen's draft under `key`: it starts from the draft a restored
- * screen brought, or from `initial`.
+ * screen brought, or from `initial`. A change is the draft at once, before the screen renders it,
+ * so a stack written down straight after a keystroke (the page reloaded, the app sent to the
+ * background) holds it.
  */
 export function useDraft<T>(key: string, initial: T | (() => T)): [T, Dispatch<SetStateAction<T>>] {
   const { navigator, routeId } = useNav();
@@ -19,8 +21,18 @@ export function useDraft<T>(key: string, initial: T | (() => T)): [T, Dispatch<S
     if (saved !== undefined) return saved as T;
     return typeof initial === 'function' ? (initial as () => T)() : initial;
   });
-  useEffect(() => navigator.setDraft(routeId, key, value), [navigator, routeId, key, value]);
-  return [value, setValue];
+  const latest = useRef(value);
+  const set = useCallback<Dispatch<SetStateAction<T>>>(
+    (next) => {
+      const changed = typeof next === 'function' ? (next as (previous: T) => T)(latest.current) : next;
+      latest.current = changed;
+      navigator.setDraft(routeId, key, changed);
+      setValue(changed);
+    },
+    [navigator, routeId, key],
+  );
+  useEffect(() => navigator.setDraft(routeId, key, latest.current), [navigator, routeId, key]);
+  return [value, set];
 }
 
 /**

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryBackend } from '../platform/keyValueStore';
 import { createPreferenceStore } from '../platform/preferences';
@@ -162,5 +162,28 @@ describe('a screen draft', () => {
     const saved = Promise.resolve(restorableScreens(raw, 'someone else', SAVED_AT + HOUR));
     await act(() => resumeOrReplaceTo(contextOf(third), saved, 'home', { searchText: '', merchantId: 'm-2' }));
     expect(names(third)).toEqual(['home']);
+  });
+  it('is the draft from the moment of the change, before the screen has rendered it', async () => {
+    let setName: ((name: string) => void) | undefined;
+    function Capture() {
+      const [, set] = useDraft('name', 'Tea');
+      setName = set;
+      return null;
+    }
+    const navigator = new Navigator({ name: 'splash', args: {} });
+    navigator.restore([{ target: home, drafts: {} }, { target: editor, drafts: {} }]);
+    render(<NavigationHost navigator={navigator} renderScreen={(target) => (target.name === 'itemEditor' ? <Capture /> : <Home />)} />);
+    await waitFor(() => expect(setName).toBeDefined());
+    // As a page being left writes the stack down straight after a keystroke, before React renders
+    // (outside act on purpose: act would render and run the effects first).
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      setName!('Green tea');
+      expect(savedStackRecord(navigator, LOGIN, SAVED_AT)).toContain('Green tea');
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+    await act(async () => {});
   });
 });
