@@ -4,7 +4,7 @@ import type { NavContext } from '../navigation/context';
 import { navigateReplaceTo } from '../navigation/navigate';
 import { services } from '../platform/services';
 import { showToast } from '../platform/toast';
-import { queueCount, queueItemCount, sendWaitingCounts } from './countQueue';
+import { queueCount, queueItemCount, sendWaitingCounts, type ItemCount } from './countQueue';
 import { markCounted } from './countingSession';
 import { noteCountedOnDevice } from './deviceCatalogue';
 import { offlineState } from './offlineState';
@@ -16,17 +16,7 @@ export const SAVED_ON_DEVICE = 'Saved on this device — it will be sent when yo
 export const NOT_KEPT = 'This count could not be kept on this device.';
 
 /** A count of a found item, as the quick stock entry hands it over. */
-export interface DeviceCount {
-  inventoryId: string;
-  name: string;
-  sku: string;
-  priceType: string;
-  price: string;
-  /** The stock the device showed. */
-  stockQty: string;
-  quantity: string;
-  countId: string;
-}
+export type DeviceCount = ItemCount;
 
 /** Keeps a count on the device; once it is written, says so and opens a fresh home screen. */
 export async function saveCountOnDevice(context: NavContext, count: DeviceCount, scanNext: boolean, undoable = false): Promise<boolean> {

@@ -4,6 +4,7 @@ import type { AppliedStockTake } from '../backend/stockTakes';
 import type { CatalogueItem } from '../platform/offlineStore';
 import { services } from '../platform/services';
 import { type CsvCell } from '../shell/csv';
+import type { ItemCount } from './countQueue';
 import { subtractQuantities } from './countRules';
 import { parseQuantity } from './quantity';
 
@@ -142,18 +143,11 @@ export function notCounted(session: StockTakeSession, items: readonly CatalogueI
     .sort((a, b) => a.name.localeCompare(b.name, 'en-US'));
 }
 
-/** The count that brings a line's item from what the device saw to the counted total. */
-export interface LineCount {
-  inventoryId: string;
-  name: string;
-  sku: string;
-  priceType: string;
-  price: string;
-  /** The stock the device saw. */
-  stockQty: string;
-  /** The change: counted − expected. */
-  quantity: string;
-  countId: string;
+/**
+ * The count that brings a line's item from what the device saw to the counted total: its
+ * `quantity` is counted − expected.
+ */
+export interface LineCount extends ItemCount {
   /** The item came from a back end that merges counts. */
   guarded?: boolean;
 }
